@@ -1,0 +1,13 @@
+import { registerRootComponent } from 'expo';
+import { AppRegistry, LogBox } from 'react-native';
+
+import { APP_REGISTRY_NAME } from './src/config';
+import { AppContainer } from './src/core/AppContainer';
+import { enableLayoutAnimations } from './src/platform/layoutAnimations';
+
+enableLayoutAnimations();
+registerRootComponent(AppContainer);
+// Native builds may be registered under their own name (a build setting).
+if (APP_REGISTRY_NAME !== 'main')
+  AppRegistry.registerComponent(APP_REGISTRY_NAME, () => AppContainer);
+LogBox.ignoreAllLogs();

@@ -1,0 +1,123 @@
+// Records as the server sends them. Any field may be missing; money and digits arrive as
+// texts or numbers, and the app shows them as received.
+
+export type Loose = string | number;
+
+export type Envelope<T = unknown> = {
+  status?: unknown;
+  msg?: string;
+  data?: T;
+  validation?: unknown;
+};
+
+export type UserRecord = {
+  id?: Loose;
+  name?: string;
+  email?: string;
+  mobile_no?: string;
+  image?: string;
+  amount?: Loose;
+  bank_name?: string;
+  account_no?: string;
+  ifsc_code?: string;
+  upi_id?: string;
+  pay_tm?: string;
+};
+
+/** The whole body of "/api/user": the envelope plus the service settings at the top level. */
+export type ServiceSettings = Envelope<UserRecord[]> & {
+  adminMobileNo?: string;
+  slider_text?: string;
+  adminUPI?: string;
+  payment_link?: string;
+  qr_code?: string;
+  miniWithdraw?: Loose;
+  mixWithdraw?: Loose;
+};
+
+export type LoginReply = Envelope & { token?: string };
+
+export type BannerRecord = { image?: string };
+
+export type GameRecord = { id?: Loose; name?: string; image?: string; status?: Loose };
+
+export type RoundRecord = {
+  id?: Loose;
+  name?: string;
+  play?: boolean | Loose;
+  close_time?: string;
+};
+
+export type BetRecord = {
+  created_at?: string;
+  name?: string;
+  digits?: Loose;
+  total_amount?: Loose;
+  result_status?: Loose;
+};
+
+export type ResultRecord = {
+  created_at?: string;
+  first_no?: Loose;
+  middle_no?: Loose;
+  last_no?: Loose;
+};
+
+export type RateEntry = { game?: string; game_rate?: Loose };
+export type RateRecord = { name?: string; rates?: RateEntry[] };
+
+export type TimingRecord = {
+  gameName?: string;
+  name?: string;
+  open_time?: string;
+  result_time?: string;
+};
+
+export type BalanceEntry = { created_at?: string; title?: string; amount?: Loose };
+
+export type TransactionEntry = {
+  created_at?: string;
+  title?: string;
+  amount?: Loose;
+  balance?: Loose;
+};
+
+export type CPNumber = Loose;
+
+// Request payloads, field by field as they go on the wire.
+
+export type LoginPayload = { mobile_no: string; password: string; notification_token: string };
+export type RegisterPayload = { mobile_no: string; password: string };
+export type ForgetPasswordPayload = { mobile_no: string };
+export type ChangePasswordPayload = { mobile_no: string; password: string; otp: string };
+
+/** A picked file as a multipart part: its local address, file name and media type. */
+export type FilePart = { uri: string; name: string; type: string };
+
+export type ProfilePayload = { name: string; email: string; image: FilePart | '' };
+
+export type WithdrawDetailPayload = {
+  mode: '';
+  name: string;
+  account_no: string;
+  ifsc_code: string;
+  upi_id: string;
+  pay_tm: string;
+};
+
+export type BetRow = { digit: Loose; amount: string };
+
+export type PlayGamePayload = {
+  game_id: Loose | undefined;
+  game_type: 'open_game';
+  bazi_id: Loose;
+  game: string;
+  bet_detail: BetRow[];
+};
+
+export type PayPayload = { amount: string; mobile_no: string; type: string; image: FilePart };
+
+export type WithdrawPayload = { amount: string; transfer_mode: string };
+
+/** Payload of the list actions: the page asked for and a suffix of the address. */
+export type PagePayload = { data?: { page?: number; id?: Loose }; url?: string };

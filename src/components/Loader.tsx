@@ -1,0 +1,25 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { C } from '../foundation/theme';
+
+type Props = { isLoading?: boolean; loaderColor?: string };
+
+/** The busy overlay: covers its parent and takes every press meant for what lies below. */
+export function Loader({ isLoading = true, loaderColor = C.colorSecondary }: Props) {
+  return (
+    <View style={styles.overlay} testID="loader" accessibilityLabel="Loading">
+      <ActivityIndicator animating={isLoading} size="large" color={loaderColor} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 1000,
+    elevation: 1000,
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: C.transparentColor,
+  },
+});

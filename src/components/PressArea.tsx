@@ -1,0 +1,9 @@
+import type { TouchableOpacityProps } from 'react-native';
+import { TouchableOpacity } from 'react-native';
+
+export type PressAreaProps = TouchableOpacityProps;
+
+/** The app's one pressable: its content fades while pressed. */
+export function PressArea({ activeOpacity = 0.6, ...rest }: PressAreaProps) {
+  return <TouchableOpacity activeOpacity={activeOpacity} {...rest} />;
+}

@@ -1,0 +1,44 @@
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { Header } from '../components/Header';
+import { Images } from '../components/Images';
+import { Spinner } from '../components/Spinner';
+import { hasValue } from '../foundation/hasValue';
+import { C, HT } from '../foundation/theme';
+import { replace } from './navigationService';
+import { useAppStore } from './store';
+
+export const SPLASH_MS = 2500;
+
+export function Splash() {
+  const store = useAppStore();
+  // The decision rests on the session present when the splash first shows.
+  const [signedIn] = useState(() => hasValue(store.getState().user.user_data));
+
+  useEffect(() => {
+    const timer = setTimeout(() => replace(signedIn ? 'Dashboard' : 'Login'), SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, [signedIn]);
+
+  return (
+    <View style={styles.screen} testID="splash">
+      <Header hardwareBack={2} height={HT(0)} card={false} statusBarColor={C.black} />
+      <View style={styles.centre}>
+        <Image
+          source={Images.logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="logo"
+        />
+        <Spinner />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, ...C.bgColorSecondary },
+  centre: { flex: 1, justifyContent: 'center', alignItems: 'center', gap: 24 },
+  logo: { width: 150, height: 150, borderRadius: 20 },
+});

@@ -1,0 +1,31 @@
+import type { GameRecord, RoundRecord } from '../api/records';
+
+export type GameTypeRecord = { label: string; id: string; icon: string };
+
+export type GamesTypeParams = {
+  game_id?: GameRecord['id'];
+  item?: RoundRecord;
+  is_last_game?: boolean;
+};
+export type PlayGameParams = GamesTypeParams & { games_type?: GameTypeRecord };
+
+export type RootStackParamList = {
+  Splash: undefined;
+  Dashboard: undefined;
+  Login: undefined;
+  VerifyOTP: { is_password?: boolean } | undefined;
+  VerifyNumber: { is_password?: boolean } | undefined;
+  Deposit: undefined;
+  Withdraw: undefined;
+  PlayHistory: { itemData?: GameRecord };
+  GameResult: { itemData?: GameRecord };
+  GamesList: { itemData?: GameRecord };
+  GamesType: { itemData?: GamesTypeParams };
+  PlayGame: { itemData?: PlayGameParams };
+  GamesRules: undefined;
+  GamesTiming: undefined;
+  BalanceHistory: undefined;
+  TransactionHistory: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;

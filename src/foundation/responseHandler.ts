@@ -1,0 +1,77 @@
+import { hasValue } from './hasValue';
+import { MyToast } from './MyToast';
+
+/** What the HTTP client hands over: the status, the parsed body and the request's address. */
+export type Reply = { status: number; data: unknown; url?: string };
+
+type ErrorBody = { message?: unknown; error?: unknown; validation?: unknown };
+
+export const SERVER_NOT_RESPONDING = 'Server not responding!';
+
+const isNonEmptyList = (v: unknown): v is unknown[] => Array.isArray(v) && v.length > 0;
+
+// Lists of texts are shown one per paragraph.
+function joined(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(String).join('\n\n');
+  return v;
+}
+
+function validationText(body: ErrorBody): unknown {
+  if (hasValue(body.error)) return joined(body.error);
+  if (hasValue(body.validation)) {
+    return isNonEmptyList(body.validation) ? joined(body.validation) : body.message;
+  }
+  return body.message;
+}
+
+/** Judges a reply and shows the player what it means; never throws. */
+export function responseHandler(reply?: Reply | null): Reply | 'failure' | undefined {
+  try {
+    console.log('reply from', reply?.url ?? 'a request without a reply');
+    if (!reply) {
+      MyToast(SERVER_NOT_RESPONDING);
+      return undefined;
+    }
+    const { status } = reply;
+    const raw = reply.data;
+    const failed = typeof status === 'number' && (status < 200 || status > 299);
+    if (raw === null || typeof raw !== 'object') {
+      // An error page that is not JSON (a proxy's 502, say) would otherwise show nothing.
+      if (failed) {
+        MyToast(SERVER_NOT_RESPONDING);
+        return 'failure';
+      }
+      throw new Error('reply without a body');
+    }
+    const body = raw as ErrorBody;
+    if (failed) {
+      switch (status) {
+        case 400:
+          MyToast(joined(hasValue(body.error) ? body.error : body.message));
+          return 'failure';
+        case 401:
+        case 402:
+          MyToast(body.message);
+          return 'failure';
+        case 403:
+          MyToast(joined(body.error));
+          return 'failure';
+        case 417: {
+          const text = validationText(body);
+          if (hasValue(text)) {
+            MyToast(text);
+            return 'failure';
+          }
+          break;
+        }
+      }
+      MyToast(body.message);
+      return reply;
+    }
+    if (isNonEmptyList(body.validation)) MyToast(joined(body.validation));
+    return reply;
+  } catch (e) {
+    console.log('responseHandler error:- ', e instanceof Error ? e.message : 'unknown');
+    return undefined;
+  }
+}

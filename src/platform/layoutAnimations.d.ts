@@ -1,0 +1,2 @@
+/** Switches on layout-change animations where the platform has such a switch. */
+export declare function enableLayoutAnimations(): void;
