@@ -11,5 +11,13 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns,
     },
+    {
+      displayName: 'backend',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/backend/test/**/*.test.ts'],
+      transform: { '\\.[jt]s$': 'babel-jest' },
+      // A few server dependencies ship only ES modules.
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
+    },
   ],
 };

@@ -1,0 +1,124 @@
+// Staff commands on the same database the server uses: npm run admin -- <command> [--json]
+import { userByMobile } from './accounts';
+import { configFrom } from './config';
+import type { Ctx } from './context';
+import { Refusal } from './context';
+import { openDatabase } from './db';
+import { seedDemo } from './demo';
+import { declareResult, roundsToday } from './games';
+import { credit, decideDeposit, decideWithdrawal } from './wallet';
+
+type Row = Record<string, unknown>;
+
+const USAGE = `usage: npm run admin -- <command> [--json]
+  deposits                       deposit requests, newest first
+  approve-deposit <id>           credit a pending deposit
+  reject-deposit <id>            refuse a pending deposit
+  withdrawals                    withdrawal requests, newest first
+  pay-withdrawal <id>            mark a held withdrawal as paid
+  reject-withdrawal <id>         refuse a withdrawal and refund the held amount
+  rounds                         today's rounds with their ids and times
+  declare-result <round> <patti> declare today's result of a round and settle its bets
+  credit <mobile> <amount>       credit a player's wallet
+  player <mobile>                a player's record and ledger
+  outbox                         one-time codes sent (stands in for SMS)`;
+
+function table(rows: Row[]): string {
+  if (!rows.length) return '(none)';
+  const cols = Object.keys(rows[0]);
+  const cell = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  const widths = cols.map((c) => Math.max(c.length, ...rows.map((r) => cell(r[c]).length)));
+  const line = (vals: string[]) => vals.map((v, i) => v.padEnd(widths[i])).join('  ').trimEnd();
+  return [line(cols), line(widths.map((w) => '-'.repeat(w))), ...rows.map((r) => line(cols.map((c) => cell(r[c]))))].join('\n');
+}
+
+function id(text: string | undefined): number {
+  const n = Number(text);
+  if (!text || !Number.isInteger(n) || n < 1) throw new Refusal(`not an id: ${text ?? '(missing)'}`);
+  return n;
+}
+
+function player(ctx: Ctx, mobile: string | undefined) {
+  const u = mobile ? userByMobile(ctx, mobile) : undefined;
+  if (!u) throw new Refusal(`no player with mobile number ${mobile ?? '(missing)'}`);
+  return u;
+}
+
+export function run(ctx: Ctx, args: string[]): { rows?: Row[]; record?: Row; message?: string } {
+  const [command, a, b] = args;
+  const q = (sql: string, ...p: unknown[]) => ctx.db.prepare(sql).all(...p) as Row[];
+  switch (command) {
+    case 'deposits':
+      return {
+        rows: q(
+          'SELECT d.id, u.mobile_no AS player, d.amount, d.type, d.mobile_no AS paid_from, d.status, d.image, d.created_at FROM deposits d JOIN users u ON u.id = d.user_id ORDER BY d.id DESC',
+        ),
+      };
+    case 'withdrawals':
+      return {
+        rows: q(
+          'SELECT w.id, u.mobile_no AS player, w.amount, w.transfer_mode, w.payee, w.status, w.created_at FROM withdrawals w JOIN users u ON u.id = w.user_id ORDER BY w.id DESC',
+        ),
+      };
+    case 'approve-deposit':
+    case 'reject-deposit':
+      decideDeposit(ctx, id(a), command === 'approve-deposit');
+      return { message: `deposit ${a} ${command === 'approve-deposit' ? 'approved' : 'rejected'}` };
+    case 'pay-withdrawal':
+    case 'reject-withdrawal':
+      decideWithdrawal(ctx, id(a), command === 'pay-withdrawal');
+      return { message: `withdrawal ${a} ${command === 'pay-withdrawal' ? 'paid' : 'rejected and refunded'}` };
+    case 'rounds':
+      return { rows: roundsToday(ctx) };
+    case 'declare-result': {
+      if (!b) throw new Refusal('usage: declare-result <round id> <patti>');
+      const r = declareResult(ctx, id(a), b);
+      return { message: `round ${a}: ${b}-${r.single}; ${r.settled} bet(s) settled` };
+    }
+    case 'credit': {
+      const u = player(ctx, a);
+      const balance = credit(ctx, u.id, b ?? '');
+      return { message: `credited ₹${b} to ${u.mobile_no}; balance ₹${balance}` };
+    }
+    case 'player': {
+      const u = player(ctx, a);
+      return {
+        record: { id: u.id, mobile_no: u.mobile_no, name: u.name, email: u.email, balance: u.balance },
+        rows: q('SELECT id, amount, balance_after, title, created_at FROM ledger WHERE user_id = ? ORDER BY id DESC', u.id),
+      };
+    }
+    case 'outbox':
+      return { rows: q('SELECT id, mobile_no, text, created_at FROM outbox ORDER BY id DESC') };
+    default:
+      throw new Refusal(command ? `unknown command: ${command}\n${USAGE}` : USAGE);
+  }
+}
+
+function main(): number {
+  const argv = process.argv.slice(2);
+  const json = argv.includes('--json');
+  const args = argv.filter((x) => x !== '--json');
+  const config = configFrom();
+  const db = openDatabase(config.dbPath);
+  const ctx: Ctx = { db, config };
+  seedDemo(ctx);
+  try {
+    const out = run(ctx, args);
+    if (json) console.log(JSON.stringify(out, null, 2));
+    else {
+      if (out.record) console.log(table([out.record]));
+      if (out.rows) console.log(table(out.rows));
+      if (out.message) console.log(out.message);
+    }
+    return 0;
+  } catch (e) {
+    const msg = e instanceof Error ? e.message : String(e);
+    if (json) console.log(JSON.stringify({ error: msg }));
+    else console.error(msg);
+    return e instanceof Refusal ? 2 : 1;
+  } finally {
+    db.close();
+  }
+}
+
+if (require.main === module) process.exitCode = main();

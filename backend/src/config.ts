@@ -1,0 +1,53 @@
+import path from 'node:path';
+
+export type Config = {
+  port: number;
+  host: string;
+  dbPath: string;
+  uploadDir: string;
+  gameTz: string;
+  /** Fixed or shifted clock for demos and tests; unset means the real time. */
+  now: () => Date;
+  tokenTtlDays: number;
+  /** Where the web build lives; served at / when present. */
+  webDir: string;
+  /** Origin allowed to call the API from another address (the Expo dev server). */
+  corsOrigin: string | null;
+  /** Print one-time codes of the development outbox on the server's log. */
+  printOutbox: boolean;
+  logRequests: boolean;
+  /** The address players reach the server by; taken from each request when unset. */
+  publicUrl: string | null;
+  loginLimitPerNumber: number;
+  loginLimitPerAddress: number;
+};
+
+const root = path.resolve(__dirname, '..', '..');
+
+function clockFrom(env: NodeJS.ProcessEnv): () => Date {
+  if (env.NOW) {
+    const fixed = new Date(env.NOW);
+    if (Number.isNaN(fixed.getTime())) throw new Error(`NOW is not a date: ${env.NOW}`);
+    return () => new Date(fixed);
+  }
+  return () => new Date();
+}
+
+export function configFrom(env: NodeJS.ProcessEnv = process.env): Config {
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dbPath: env.DB_PATH ?? path.join(root, 'data', 'backend.sqlite'),
+    uploadDir: env.UPLOAD_DIR ?? path.join(root, 'data', 'uploads'),
+    gameTz: env.GAME_TZ ?? 'Asia/Kolkata',
+    now: clockFrom(env),
+    tokenTtlDays: Number(env.TOKEN_TTL_DAYS ?? 30),
+    webDir: env.WEB_DIR ?? path.join(root, 'dist'),
+    corsOrigin: env.CORS_ORIGIN || null,
+    printOutbox: env.PRINT_OUTBOX !== '0',
+    logRequests: env.LOG_REQUESTS === '1',
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
+    loginLimitPerNumber: Number(env.LOGIN_LIMIT_PER_NUMBER ?? 10),
+    loginLimitPerAddress: Number(env.LOGIN_LIMIT_PER_ADDRESS ?? 200),
+  };
+}

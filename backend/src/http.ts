@@ -1,0 +1,44 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Ctx } from './context';
+import { Refusal } from './context';
+import { authenticate } from './accounts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    userId: number;
+  }
+}
+
+/** Runs a handler; a refusal becomes 200 {status:false,msg}, a result {status:true,msg,data}. */
+export function answer<T>(handler: (req: FastifyRequest) => Promise<T> | T, msg = '') {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      const out = await handler(req);
+      if (out && typeof out === 'object' && !Array.isArray(out) && 'envelope' in (out as object)) {
+        return (out as { envelope: unknown }).envelope;
+      }
+      return { status: true, msg, data: out ?? [] };
+    } catch (e) {
+      if (e instanceof Refusal) return reply.code(200).send({ status: false, msg: e.message });
+      throw e;
+    }
+  };
+}
+
+/** A reply whose envelope the handler builds itself (extra top-level fields, a custom msg). */
+export const envelope = (body: Record<string, unknown>) => ({ envelope: { status: true, ...body } });
+
+export function requireSession(ctx: Ctx) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const header = req.headers.authorization ?? '';
+    const token = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
+    const userId = authenticate(ctx, token);
+    if (userId === null) return reply.code(401).send({ message: 'Unauthenticated.' });
+    req.userId = userId;
+  };
+}
+
+/** The address the app reaches this server by, for absolute picture addresses. */
+export const originOf = (ctx: Ctx, req: FastifyRequest): string =>
+  ctx.config.publicUrl ?? `${req.protocol}://${req.host}`;

@@ -1,0 +1,21 @@
+import { configFrom } from './config';
+import { createBackend } from './server';
+
+async function main() {
+  const config = configFrom();
+  const backend = createBackend(config);
+  const address = await backend.listen();
+  console.log(`backend listening on ${address}`);
+  console.log(`database: ${config.dbPath}`);
+  const stop = async () => {
+    await backend.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  console.error('backend failed to start:', e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,73 @@
+import crypto from 'node:crypto';
+
+const SCRYPT = { N: 1 << 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const KEY_LENGTH = 32;
+
+function scrypt(password: string, salt: Buffer, opts = SCRYPT): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    crypto.scrypt(password, salt, KEY_LENGTH, opts, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, n, r, p, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await scrypt(password, Buffer.from(salt, 'base64'), {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: SCRYPT.maxmem,
+  });
+  return key.length === expected.length && crypto.timingSafeEqual(key, expected);
+}
+
+// A hash to compare against when the number is unknown, so both paths cost the same.
+let decoy: Promise<string> | null = null;
+export const decoyHash = (): Promise<string> => (decoy ??= hashPassword('decoy-password'));
+
+export const newToken = (): string => crypto.randomBytes(32).toString('base64url');
+
+export const sha256 = (text: string): string =>
+  crypto.createHash('sha256').update(text).digest('hex');
+
+export const newOtp = (): string => String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/** Attempts per key in a sliding window, kept in memory. */
+export class RateLimiter {
+  private hits = new Map<string, number[]>();
+
+  constructor(
+    private limit: number,
+    private windowMs: number,
+  ) {}
+
+  /** Records an attempt; false when the key is over its limit. */
+  attempt(key: string, now = Date.now()): boolean {
+    const recent = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (recent.length >= this.limit) {
+      this.hits.set(key, recent);
+      return false;
+    }
+    recent.push(now);
+    this.hits.set(key, recent);
+    if (this.hits.size > 10_000) this.prune(now);
+    return true;
+  }
+
+  private prune(now: number): void {
+    for (const [k, v] of this.hits) if (v.every((t) => now - t >= this.windowMs)) this.hits.delete(k);
+  }
+}

@@ -1,0 +1,45 @@
+import type { Ctx } from './context';
+
+export type Settings = {
+  adminMobileNo: string;
+  slider_text: string;
+  adminUPI: string;
+  payment_link: string;
+  qr_code: string;
+  miniWithdraw: string;
+  mixWithdraw: string;
+  minDeposit: string;
+  maxDeposit: string;
+  minBet: string;
+  maxBet: string;
+};
+
+export const DEFAULT_SETTINGS: Settings = {
+  adminMobileNo: '9000000000',
+  slider_text:
+    'Welcome to Tarvolo bet! Deposits are credited after verification. Results are declared on time, every round.',
+  adminUPI: 'tarvolobet@upi',
+  payment_link: 'https://tarvolobet.example/pay',
+  qr_code: '/demo/qr.png',
+  miniWithdraw: '500',
+  mixWithdraw: '25000',
+  minDeposit: '100',
+  maxDeposit: '50000',
+  minBet: '1',
+  maxBet: '9999',
+};
+
+export function readSettings(ctx: Ctx): Settings {
+  const rows = ctx.db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
+  const out: Settings = { ...DEFAULT_SETTINGS };
+  for (const { key, value } of rows) if (key in out) out[key as keyof Settings] = value;
+  return out;
+}
+
+export function writeSetting(ctx: Ctx, key: keyof Settings, value: string): void {
+  ctx.db
+    .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+    .run(key, value);
+}
+
+export const limit = (s: Settings, key: keyof Settings): number => Number(s[key]);
