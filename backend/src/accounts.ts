@@ -1,6 +1,14 @@
 import type { Ctx } from './context';
-import { nowIso, refuse } from './context';
-import { decoyHash, hashPassword, newOtp, newToken, sameText, sha256, verifyPassword } from './security';
+import { nowIso, refuse, sql } from './context';
+import {
+  decoyHash,
+  hashPassword,
+  newOtp,
+  newToken,
+  sameText,
+  sha256,
+  verifyPassword,
+} from './security';
 import { balanceOf } from './wallet';
 
 export const MOBILE = /^[0-9]{10}$/;
@@ -24,10 +32,10 @@ export type UserRow = {
 };
 
 const byMobile = (ctx: Ctx, mobile: string) =>
-  ctx.db.prepare('SELECT * FROM users WHERE mobile_no = ?').get(mobile) as UserRow | undefined;
+  sql(ctx, 'SELECT * FROM users WHERE mobile_no = ?').get(mobile) as UserRow | undefined;
 
 export const userById = (ctx: Ctx, id: number) =>
-  ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  sql(ctx, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 
 export const userByMobile = byMobile;
 
@@ -37,7 +45,8 @@ function checkMobile(mobile: string): void {
 
 // Passwords are compared exactly as typed: never trimmed or folded.
 function checkPassword(password: string): void {
-  if (password.length < MIN_PASSWORD) refuse(`Password must be at least ${MIN_PASSWORD} characters`);
+  if (password.length < MIN_PASSWORD)
+    refuse(`Password must be at least ${MIN_PASSWORD} characters`);
   if (password.length > 128) refuse('Password must be at most 128 characters');
 }
 
@@ -47,9 +56,11 @@ export async function register(ctx: Ctx, mobile: string, password: string): Prom
   if (byMobile(ctx, mobile)) refuse('This mobile number is already registered. Please login.');
   const hash = await hashPassword(password);
   try {
-    ctx.db
-      .prepare('INSERT INTO users (mobile_no, password_hash, created_at) VALUES (?, ?, ?)')
-      .run(mobile, hash, nowIso(ctx));
+    sql(ctx, 'INSERT INTO users (mobile_no, password_hash, created_at) VALUES (?, ?, ?)').run(
+      mobile,
+      hash,
+      nowIso(ctx),
+    );
   } catch (e) {
     // Two registrations of one number at once: the second loses at the unique index.
     if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
@@ -60,27 +71,31 @@ export async function register(ctx: Ctx, mobile: string, password: string): Prom
 
 const INVALID_LOGIN = 'Invalid mobile number or password';
 
-export async function login(ctx: Ctx, mobile: string, password: string, notificationToken: string): Promise<string> {
+export async function login(
+  ctx: Ctx,
+  mobile: string,
+  password: string,
+  notificationToken: string,
+): Promise<string> {
   const user = byMobile(ctx, mobile);
   const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
   if (!user || !ok) return refuse(INVALID_LOGIN);
   const token = newToken();
   const now = ctx.config.now();
   const expires = new Date(now.getTime() + ctx.config.tokenTtlDays * 86_400_000);
-  ctx.db
-    .prepare(
-      'INSERT INTO sessions (user_id, token_hash, notification_token, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(user.id, sha256(token), notificationToken, now.toISOString(), expires.toISOString());
+  sql(
+    ctx,
+    'INSERT INTO sessions (user_id, token_hash, notification_token, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(user.id, sha256(token), notificationToken, now.toISOString(), expires.toISOString());
   return token;
 }
 
 /** The player a bearer token belongs to, or null when it is unknown or expired. */
 export function authenticate(ctx: Ctx, token: string): number | null {
   if (!token) return null;
-  const row = ctx.db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(sha256(token)) as
-    | { user_id: number; expires_at: string }
-    | undefined;
+  const row = sql(ctx, 'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(
+    sha256(token),
+  ) as { user_id: number; expires_at: string } | undefined;
   if (!row || row.expires_at <= nowIso(ctx)) return null;
   return row.user_id;
 }
@@ -97,13 +112,17 @@ export function sendResetCode(ctx: Ctx, mobile: string): string | null {
   ctx.db
     .transaction(() => {
       // Only the newest code counts.
-      ctx.db.prepare('UPDATE otps SET used = 1 WHERE mobile_no = ? AND used = 0').run(mobile);
-      ctx.db
-        .prepare('INSERT INTO otps (mobile_no, code_hash, expires_at) VALUES (?, ?, ?)')
-        .run(mobile, sha256(`${mobile}:${code}`), expires);
-      ctx.db
-        .prepare('INSERT INTO outbox (mobile_no, text, created_at) VALUES (?, ?, ?)')
-        .run(mobile, `Your Tarvolo bet password reset code is ${code}. It is valid for ${OTP_MINUTES} minutes.`, now.toISOString());
+      sql(ctx, 'UPDATE otps SET used = 1 WHERE mobile_no = ? AND used = 0').run(mobile);
+      sql(ctx, 'INSERT INTO otps (mobile_no, code_hash, expires_at) VALUES (?, ?, ?)').run(
+        mobile,
+        sha256(`${mobile}:${code}`),
+        expires,
+      );
+      sql(ctx, 'INSERT INTO outbox (mobile_no, text, created_at) VALUES (?, ?, ?)').run(
+        mobile,
+        `Your Tarvolo bet password reset code is ${code}. It is valid for ${OTP_MINUTES} minutes.`,
+        now.toISOString(),
+      );
     })
     .immediate();
   return code;
@@ -111,28 +130,37 @@ export function sendResetCode(ctx: Ctx, mobile: string): string | null {
 
 const BAD_CODE = 'Invalid or expired OTP';
 
-export async function resetPassword(ctx: Ctx, mobile: string, otp: string, password: string): Promise<void> {
+export async function resetPassword(
+  ctx: Ctx,
+  mobile: string,
+  otp: string,
+  password: string,
+): Promise<void> {
   checkMobile(mobile);
   if (!/^[0-9]{6}$/.test(otp)) refuse(BAD_CODE);
   checkPassword(password);
-  const row = ctx.db
-    .prepare('SELECT * FROM otps WHERE mobile_no = ? AND used = 0 ORDER BY id DESC LIMIT 1')
-    .get(mobile) as { id: number; code_hash: string; expires_at: string; attempts: number } | undefined;
+  const row = sql(
+    ctx,
+    'SELECT * FROM otps WHERE mobile_no = ? AND used = 0 ORDER BY id DESC LIMIT 1',
+  ).get(mobile) as
+    { id: number; code_hash: string; expires_at: string; attempts: number } | undefined;
   if (!row || row.expires_at <= nowIso(ctx)) refuse(BAD_CODE);
   if (!sameText(row!.code_hash, sha256(`${mobile}:${otp}`))) {
     const attempts = row!.attempts + 1;
-    ctx.db
-      .prepare('UPDATE otps SET attempts = ?, used = ? WHERE id = ?')
-      .run(attempts, attempts >= OTP_TRIES ? 1 : 0, row!.id);
+    sql(ctx, 'UPDATE otps SET attempts = ?, used = ? WHERE id = ?').run(
+      attempts,
+      attempts >= OTP_TRIES ? 1 : 0,
+      row!.id,
+    );
     refuse(BAD_CODE);
   }
   const hash = await hashPassword(password);
   ctx.db
     .transaction(() => {
       const user = byMobile(ctx, mobile)!;
-      ctx.db.prepare('UPDATE otps SET used = 1 WHERE id = ?').run(row!.id);
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+      sql(ctx, 'UPDATE otps SET used = 1 WHERE id = ?').run(row!.id);
+      sql(ctx, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      sql(ctx, 'DELETE FROM sessions WHERE user_id = ?').run(user.id);
     })
     .immediate();
 }
@@ -159,11 +187,23 @@ export function userRecord(ctx: Ctx, id: number, origin: string) {
 const NAME = /^[\p{L}][\p{L} .'-]{2,59}$/u;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export function updateProfile(ctx: Ctx, id: number, f: { name: string; email: string }, image: string | null): void {
+export function updateProfile(
+  ctx: Ctx,
+  id: number,
+  f: { name: string; email: string },
+  image: string | null,
+): void {
   if (!NAME.test(f.name)) refuse('Please enter a valid name (letters, at least 3)');
-  if (f.email && (!EMAIL.test(f.email) || f.email.length > 120)) refuse('Please enter a valid email');
-  if (image) ctx.db.prepare('UPDATE users SET name = ?, email = ?, image = ? WHERE id = ?').run(f.name, f.email, image, id);
-  else ctx.db.prepare('UPDATE users SET name = ?, email = ? WHERE id = ?').run(f.name, f.email, id);
+  if (f.email && (!EMAIL.test(f.email) || f.email.length > 120))
+    refuse('Please enter a valid email');
+  if (image)
+    sql(ctx, 'UPDATE users SET name = ?, email = ?, image = ? WHERE id = ?').run(
+      f.name,
+      f.email,
+      image,
+      id,
+    );
+  else sql(ctx, 'UPDATE users SET name = ?, email = ? WHERE id = ?').run(f.name, f.email, id);
 }
 
 export type WithdrawDetail = {
@@ -176,12 +216,16 @@ export type WithdrawDetail = {
 };
 
 export function updateWithdrawDetail(ctx: Ctx, id: number, f: WithdrawDetail): void {
-  if (f.account_no && !/^[0-9]{6,20}$/.test(f.account_no)) refuse('Please enter a valid account number');
-  if (f.ifsc_code && !/^[A-Za-z]{4}0[A-Za-z0-9]{6}$/.test(f.ifsc_code)) refuse('Please enter a valid IFSC code');
+  if (f.account_no && !/^[0-9]{6,20}$/.test(f.account_no))
+    refuse('Please enter a valid account number');
+  if (f.ifsc_code && !/^[A-Za-z]{4}0[A-Za-z0-9]{6}$/.test(f.ifsc_code))
+    refuse('Please enter a valid IFSC code');
   if (f.pay_tm && !MOBILE.test(f.pay_tm)) refuse('Please enter a valid 10-digit payment number');
-  if (f.upi_id && !/^[\w.-]{2,}@[A-Za-z]{2,}$/.test(f.upi_id)) refuse('Please enter a valid UPI id');
+  if (f.upi_id && !/^[\w.-]{2,}@[A-Za-z]{2,}$/.test(f.upi_id))
+    refuse('Please enter a valid UPI id');
   if (f.name.length > 80) refuse('Please enter a valid bank name');
-  ctx.db
-    .prepare('UPDATE users SET bank_name = ?, account_no = ?, ifsc_code = ?, pay_tm = ?, upi_id = ? WHERE id = ?')
-    .run(f.name, f.account_no, f.ifsc_code.toUpperCase(), f.pay_tm, f.upi_id, id);
+  sql(
+    ctx,
+    'UPDATE users SET bank_name = ?, account_no = ?, ifsc_code = ?, pay_tm = ?, upi_id = ? WHERE id = ?',
+  ).run(f.name, f.account_no, f.ifsc_code.toUpperCase(), f.pay_tm, f.upi_id, id);
 }

@@ -28,13 +28,22 @@ function table(rows: Row[]): string {
   const cols = Object.keys(rows[0]);
   const cell = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   const widths = cols.map((c) => Math.max(c.length, ...rows.map((r) => cell(r[c]).length)));
-  const line = (vals: string[]) => vals.map((v, i) => v.padEnd(widths[i])).join('  ').trimEnd();
-  return [line(cols), line(widths.map((w) => '-'.repeat(w))), ...rows.map((r) => line(cols.map((c) => cell(r[c]))))].join('\n');
+  const line = (vals: string[]) =>
+    vals
+      .map((v, i) => v.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
+  return [
+    line(cols),
+    line(widths.map((w) => '-'.repeat(w))),
+    ...rows.map((r) => line(cols.map((c) => cell(r[c])))),
+  ].join('\n');
 }
 
 function id(text: string | undefined): number {
   const n = Number(text);
-  if (!text || !Number.isInteger(n) || n < 1) throw new Refusal(`not an id: ${text ?? '(missing)'}`);
+  if (!text || !Number.isInteger(n) || n < 1)
+    throw new Refusal(`not an id: ${text ?? '(missing)'}`);
   return n;
 }
 
@@ -67,7 +76,9 @@ export function run(ctx: Ctx, args: string[]): { rows?: Row[]; record?: Row; mes
     case 'pay-withdrawal':
     case 'reject-withdrawal':
       decideWithdrawal(ctx, id(a), command === 'pay-withdrawal');
-      return { message: `withdrawal ${a} ${command === 'pay-withdrawal' ? 'paid' : 'rejected and refunded'}` };
+      return {
+        message: `withdrawal ${a} ${command === 'pay-withdrawal' ? 'paid' : 'rejected and refunded'}`,
+      };
     case 'rounds':
       return { rows: roundsToday(ctx) };
     case 'declare-result': {
@@ -83,8 +94,17 @@ export function run(ctx: Ctx, args: string[]): { rows?: Row[]; record?: Row; mes
     case 'player': {
       const u = player(ctx, a);
       return {
-        record: { id: u.id, mobile_no: u.mobile_no, name: u.name, email: u.email, balance: u.balance },
-        rows: q('SELECT id, amount, balance_after, title, created_at FROM ledger WHERE user_id = ? ORDER BY id DESC', u.id),
+        record: {
+          id: u.id,
+          mobile_no: u.mobile_no,
+          name: u.name,
+          email: u.email,
+          balance: u.balance,
+        },
+        rows: q(
+          'SELECT id, amount, balance_after, title, created_at FROM ledger WHERE user_id = ? ORDER BY id DESC',
+          u.id,
+        ),
       };
     }
     case 'outbox':

@@ -1,5 +1,9 @@
+import type Database from 'better-sqlite3';
+
 import type { Config } from './config';
 import type { DB } from './db';
+
+type Statement = Database.Statement<unknown[], unknown>;
 
 export type Ctx = { db: DB; config: Config };
 
@@ -11,3 +15,14 @@ export const refuse = (msg: string): never => {
 };
 
 export const nowIso = (ctx: Ctx): string => ctx.config.now().toISOString();
+
+const statements = new WeakMap<object, Map<string, Statement>>();
+
+/** A prepared statement, made once per database and text. */
+export function sql(ctx: Ctx, text: string): Statement {
+  let cache = statements.get(ctx.db);
+  if (!cache) statements.set(ctx.db, (cache = new Map()));
+  let s = cache.get(text);
+  if (!s) cache.set(text, (s = ctx.db.prepare(text)));
+  return s;
+}

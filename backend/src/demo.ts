@@ -1,7 +1,8 @@
 import type { Ctx } from './context';
 import { DEFAULT_SETTINGS, writeSetting } from './settings';
 
-const hhmm = (h: number, m: number) => `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
+const hhmm = (h: number, m: number) =>
+  `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
 
 type DemoGame = { name: string; image: string; rounds: [close: string, result: string][] };
 
@@ -16,8 +17,23 @@ const GAMES: DemoGame[] = [
       return [hhmm(h, m), hhmm(h, m + 10)];
     }),
   },
-  { name: 'Mumbai Day', image: '', rounds: [['12:00', '12:15'], ['15:00', '15:15'], ['18:00', '18:15']] },
-  { name: 'Night Star', image: '', rounds: [['21:00', '21:10'], ['22:30', '22:40']] },
+  {
+    name: 'Mumbai Day',
+    image: '',
+    rounds: [
+      ['12:00', '12:15'],
+      ['15:00', '15:15'],
+      ['18:00', '18:15'],
+    ],
+  },
+  {
+    name: 'Night Star',
+    image: '',
+    rounds: [
+      ['21:00', '21:10'],
+      ['22:30', '22:40'],
+    ],
+  },
   {
     name: 'Round the Clock',
     image: '',
@@ -49,12 +65,16 @@ export function seedDemo(ctx: Ctx): boolean {
           .run(g.name, g.image, gi);
         g.rounds.forEach(([close, result], ri) =>
           ctx.db
-            .prepare('INSERT INTO rounds (game_id, name, close_time, result_time, sort) VALUES (?, ?, ?, ?, ?)')
+            .prepare(
+              'INSERT INTO rounds (game_id, name, close_time, result_time, sort) VALUES (?, ?, ?, ?, ?)',
+            )
             .run(lastInsertRowid, `Baji ${ri + 1}`, close, result, ri),
         );
       });
       RATES.forEach(([type, label, rate], i) =>
-        ctx.db.prepare('INSERT INTO rates (game_type, label, rate, sort) VALUES (?, ?, ?, ?)').run(type, label, rate, i),
+        ctx.db
+          .prepare('INSERT INTO rates (game_type, label, rate, sort) VALUES (?, ?, ?, ?)')
+          .run(type, label, rate, i),
       );
     })
     .immediate();

@@ -1,28 +1,45 @@
 import type { Ctx } from './context';
-import { nowIso, refuse } from './context';
+import { nowIso, refuse, sql } from './context';
 import type { GameKind } from './rules';
-import { cpExpansion, digitValid, GAME_KINDS, isPatti, KIND_BY_LABEL, singleOf, wholeRupees } from './rules';
+import {
+  cpExpansion,
+  digitValid,
+  GAME_KINDS,
+  isPatti,
+  KIND_BY_LABEL,
+  singleOf,
+  wholeRupees,
+} from './rules';
 import { limit, readSettings } from './settings';
 import { clock12, minutesOf, zoned } from './time';
 import { move, PAGE_SIZE } from './wallet';
 
 type GameRow = { id: number; name: string; image: string; sort: number };
-type RoundRow = { id: number; game_id: number; name: string; close_time: string; result_time: string; sort: number };
+type RoundRow = {
+  id: number;
+  game_id: number;
+  name: string;
+  close_time: string;
+  result_time: string;
+  sort: number;
+};
 type ResultRow = { round_id: number; day: string; patti: string; single: string };
 
 const today = (ctx: Ctx) => zoned(ctx.config.now(), ctx.config.gameTz);
 
 const gameById = (ctx: Ctx, id: unknown) =>
-  ctx.db.prepare('SELECT * FROM games WHERE id = ?').get(String(id)) as GameRow | undefined;
+  sql(ctx, 'SELECT * FROM games WHERE id = ?').get(String(id)) as GameRow | undefined;
 
 const roundsOf = (ctx: Ctx, gameId: number) =>
-  ctx.db.prepare('SELECT * FROM rounds WHERE game_id = ? ORDER BY sort').all(gameId) as RoundRow[];
+  sql(ctx, 'SELECT * FROM rounds WHERE game_id = ? ORDER BY sort').all(gameId) as RoundRow[];
 
 const resultsOn = (ctx: Ctx, day: string) =>
   new Map(
-    (ctx.db.prepare('SELECT round_id, day, patti, single FROM results WHERE day = ?').all(day) as ResultRow[]).map(
-      (r) => [r.round_id, r],
-    ),
+    (
+      sql(ctx, 'SELECT round_id, day, patti, single FROM results WHERE day = ?').all(
+        day,
+      ) as ResultRow[]
+    ).map((r) => [r.round_id, r]),
   );
 
 /** A round takes bets until its close time, and never once its result is declared. */
@@ -33,11 +50,16 @@ function isOpen(round: RoundRow, minutes: number, declared: boolean): boolean {
 export function allMatch(ctx: Ctx, origin: string) {
   const now = today(ctx);
   const declared = resultsOn(ctx, now.day);
-  const games = ctx.db.prepare('SELECT * FROM games ORDER BY sort').all() as GameRow[];
+  const games = sql(ctx, 'SELECT * FROM games ORDER BY sort').all() as GameRow[];
   return games.map((g) => {
     const open = roundsOf(ctx, g.id).some((r) => isOpen(r, now.minutes, declared.has(r.id)));
     // "0" means open for play: the app compares the text exactly.
-    return { id: g.id, name: g.name, image: g.image ? origin + g.image : '', status: open ? '0' : '1' };
+    return {
+      id: g.id,
+      name: g.name,
+      image: g.image ? origin + g.image : '',
+      status: open ? '0' : '1',
+    };
   });
 }
 
@@ -72,7 +94,11 @@ export type PlayRequest = {
 
 const MAX_ROWS = 300;
 
-export function playGame(ctx: Ctx, userId: number, p: PlayRequest): { total: number; balance: number } {
+export function playGame(
+  ctx: Ctx,
+  userId: number,
+  p: PlayRequest,
+): { total: number; balance: number } {
   const game = gameById(ctx, p.game_id);
   if (!game) return refuse('Game not found');
   const rounds = roundsOf(ctx, game.id);
@@ -101,31 +127,36 @@ export function playGame(ctx: Ctx, userId: number, p: PlayRequest): { total: num
     .transaction(() => {
       // The clock and the declared results are read inside the transaction that debits.
       const now = today(ctx);
-      const declared = ctx.db.prepare('SELECT 1 FROM results WHERE round_id = ? AND day = ?').get(round.id, now.day);
+      const declared = sql(ctx, 'SELECT 1 FROM results WHERE round_id = ? AND day = ?').get(
+        round.id,
+        now.day,
+      );
       if (!isOpen(round, now.minutes, Boolean(declared))) refuse('This Baji is closed for bets');
       const balance = move(ctx, userId, -total, `Bet: ${game.name} ${round.name}`, 'bet');
-      const insert = ctx.db.prepare(
+      const insert = sql(
+        ctx,
         'INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       );
       const at = nowIso(ctx);
-      for (const r of rows) insert.run(userId, game.id, round.id, now.day, kind, r.digits, r.amount, at);
+      for (const r of rows)
+        insert.run(userId, game.id, round.id, now.day, kind, r.digits, r.amount, at);
       return { total, balance };
     })
     .immediate();
 }
 
 export function myBids(ctx: Ctx, userId: number, gameId?: string, label?: string) {
-  let sql =
+  let text =
     'SELECT b.created_at, r.name, b.digits, b.amount, b.result_status, b.game, g.name AS game_name FROM bets b JOIN rounds r ON r.id = b.round_id JOIN games g ON g.id = b.game_id WHERE b.user_id = ?';
   const args: (string | number)[] = [userId];
   if (gameId !== undefined) {
     const kind = KIND_BY_LABEL[label ?? ''];
     if (!kind) return refuse('Unknown game type');
-    sql += ' AND b.game_id = ? AND b.game = ?';
+    text += ' AND b.game_id = ? AND b.game = ?';
     args.push(gameId, kind);
   }
-  sql += ' ORDER BY b.id DESC LIMIT 100';
-  const rows = ctx.db.prepare(sql).all(...args) as {
+  text += ' ORDER BY b.id DESC LIMIT 100';
+  const rows = sql(ctx, text).all(...args) as {
     created_at: string;
     name: string;
     digits: string;
@@ -149,16 +180,15 @@ export function myBids(ctx: Ctx, userId: number, gameId?: string, label?: string
 export function chart(ctx: Ctx, page: number, gameId?: string) {
   const where = gameId === undefined ? '' : 'WHERE r.game_id = ?';
   const args = gameId === undefined ? [] : [gameId];
-  const rows = ctx.db
-    .prepare(
-      `SELECT res.day, res.patti, res.single, r.id AS round_id, r.game_id, r.sort, r.name,
+  const rows = sql(
+    ctx,
+    `SELECT res.day, res.patti, res.single, r.id AS round_id, r.game_id, r.sort, r.name,
               (SELECT n.single FROM results n JOIN rounds nr ON nr.id = n.round_id
                 WHERE nr.game_id = r.game_id AND n.day = res.day
                   AND nr.sort = (SELECT MIN(sort) FROM rounds WHERE game_id = r.game_id AND sort > r.sort)) AS next_single
          FROM results res JOIN rounds r ON r.id = res.round_id ${where}
         ORDER BY res.day DESC, r.game_id, r.sort LIMIT ? OFFSET ?`,
-    )
-    .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
+  ).all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
     day: string;
     patti: string;
     single: string;
@@ -175,9 +205,10 @@ export function chart(ctx: Ctx, page: number, gameId?: string) {
 }
 
 export function gameTimes(ctx: Ctx) {
-  const rows = ctx.db
-    .prepare('SELECT g.name AS gameName, r.name, r.close_time, r.result_time FROM rounds r JOIN games g ON g.id = r.game_id ORDER BY g.sort, r.sort')
-    .all() as { gameName: string; name: string; close_time: string; result_time: string }[];
+  const rows = sql(
+    ctx,
+    'SELECT g.name AS gameName, r.name, r.close_time, r.result_time FROM rounds r JOIN games g ON g.id = r.game_id ORDER BY g.sort, r.sort',
+  ).all() as { gameName: string; name: string; close_time: string; result_time: string }[];
   return rows.map((r) => ({
     gameName: r.gameName,
     name: r.name,
@@ -189,24 +220,36 @@ export function gameTimes(ctx: Ctx) {
 type RateRow = { game_type: string; label: string; rate: number };
 
 const rates = (ctx: Ctx) =>
-  ctx.db.prepare('SELECT game_type, label, rate FROM rates ORDER BY sort').all() as RateRow[];
+  sql(ctx, 'SELECT game_type, label, rate FROM rates ORDER BY sort').all() as RateRow[];
 
 export function allRates(ctx: Ctx) {
   const list = rates(ctx).map((r) => ({ game: `${r.label} (per ₹1)`, game_rate: String(r.rate) }));
-  const games = ctx.db.prepare('SELECT name FROM games ORDER BY sort').all() as { name: string }[];
+  const games = sql(ctx, 'SELECT name FROM games ORDER BY sort').all() as { name: string }[];
   return games.map((g) => ({ name: g.name, rates: list }));
 }
 
 // Settlement.
 
-function settle(ctx: Ctx, roundId: number, day: string, kinds: GameKind[], winning: string, title: string): void {
+function settle(
+  ctx: Ctx,
+  roundId: number,
+  day: string,
+  kinds: GameKind[],
+  winning: string,
+  title: string,
+): void {
   const rate = new Map(rates(ctx).map((r) => [r.game_type, r.rate]));
-  const bets = ctx.db
-    .prepare(
-      `SELECT id, user_id, game, digits, amount FROM bets WHERE round_id = ? AND day = ? AND result_status = 0 AND game IN (${kinds.map(() => '?').join(',')})`,
-    )
-    .all(roundId, day, ...kinds) as { id: number; user_id: number; game: GameKind; digits: string; amount: number }[];
-  const mark = ctx.db.prepare('UPDATE bets SET result_status = ?, win_amount = ? WHERE id = ?');
+  const bets = sql(
+    ctx,
+    `SELECT id, user_id, game, digits, amount FROM bets WHERE round_id = ? AND day = ? AND result_status = 0 AND game IN (${kinds.map(() => '?').join(',')})`,
+  ).all(roundId, day, ...kinds) as {
+    id: number;
+    user_id: number;
+    game: GameKind;
+    digits: string;
+    amount: number;
+  }[];
+  const mark = sql(ctx, 'UPDATE bets SET result_status = ?, win_amount = ? WHERE id = ?');
   for (const b of bets) {
     if (b.digits === winning) {
       const win = b.amount * (rate.get(b.game) ?? 0);
@@ -219,20 +262,29 @@ function settle(ctx: Ctx, roundId: number, day: string, kinds: GameKind[], winni
 }
 
 /** Declares today's result of a round and settles its bets (and a neighbour's Jodi bets). */
-export function declareResult(ctx: Ctx, roundId: number, patti: string): { single: string; settled: number } {
+export function declareResult(
+  ctx: Ctx,
+  roundId: number,
+  patti: string,
+): { single: string; settled: number } {
   if (!isPatti(patti)) return refuse(`${patti} is not one of the 220 standard pattis`);
-  const round = ctx.db.prepare('SELECT * FROM rounds WHERE id = ?').get(roundId) as RoundRow | undefined;
+  const round = sql(ctx, 'SELECT * FROM rounds WHERE id = ?').get(roundId) as RoundRow | undefined;
   if (!round) return refuse(`No round with id ${roundId}`);
   const day = today(ctx).day;
   const single = singleOf(patti);
   return ctx.db
     .transaction(() => {
-      if (ctx.db.prepare('SELECT 1 FROM results WHERE round_id = ? AND day = ?').get(roundId, day))
+      if (sql(ctx, 'SELECT 1 FROM results WHERE round_id = ? AND day = ?').get(roundId, day))
         refuse('The result of this round is already declared today');
-      ctx.db
-        .prepare('INSERT INTO results (round_id, day, patti, single, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(roundId, day, patti, single, nowIso(ctx));
-      const before = (ctx.db.prepare('SELECT COUNT(*) AS n FROM bets WHERE result_status = 0').get() as { n: number }).n;
+      sql(
+        ctx,
+        'INSERT INTO results (round_id, day, patti, single, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(roundId, day, patti, single, nowIso(ctx));
+      const before = (
+        sql(ctx, 'SELECT COUNT(*) AS n FROM bets WHERE result_status = 0').get() as {
+          n: number;
+        }
+      ).n;
       const game = gameById(ctx, round.game_id)!;
       const label = `${game.name} ${round.name}`;
       settle(ctx, roundId, day, ['single'], single, label);
@@ -244,9 +296,21 @@ export function declareResult(ctx: Ctx, roundId: number, patti: string): { singl
       const next = siblings[i + 1];
       const prevResult = prev && declared.get(prev.id);
       const nextResult = next && declared.get(next.id);
-      if (prevResult) settle(ctx, prev.id, day, ['jodi'], prevResult.single + single, `${game.name} ${prev.name}`);
+      if (prevResult)
+        settle(
+          ctx,
+          prev.id,
+          day,
+          ['jodi'],
+          prevResult.single + single,
+          `${game.name} ${prev.name}`,
+        );
       if (nextResult) settle(ctx, roundId, day, ['jodi'], single + nextResult.single, label);
-      const after = (ctx.db.prepare('SELECT COUNT(*) AS n FROM bets WHERE result_status = 0').get() as { n: number }).n;
+      const after = (
+        sql(ctx, 'SELECT COUNT(*) AS n FROM bets WHERE result_status = 0').get() as {
+          n: number;
+        }
+      ).n;
       return { single, settled: before - after };
     })
     .immediate();
@@ -256,9 +320,10 @@ export function roundsToday(ctx: Ctx) {
   const now = today(ctx);
   const declared = resultsOn(ctx, now.day);
   return (
-    ctx.db
-      .prepare('SELECT r.*, g.name AS game FROM rounds r JOIN games g ON g.id = r.game_id ORDER BY g.sort, r.sort')
-      .all() as (RoundRow & { game: string })[]
+    sql(
+      ctx,
+      'SELECT r.*, g.name AS game FROM rounds r JOIN games g ON g.id = r.game_id ORDER BY g.sort, r.sort',
+    ).all() as (RoundRow & { game: string })[]
   ).map((r) => {
     const res = declared.get(r.id);
     return {

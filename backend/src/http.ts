@@ -15,8 +15,8 @@ export function answer<T>(handler: (req: FastifyRequest) => Promise<T> | T, msg 
   return async (req: FastifyRequest, reply: FastifyReply) => {
     try {
       const out = await handler(req);
-      if (out && typeof out === 'object' && !Array.isArray(out) && 'envelope' in (out as object)) {
-        return (out as { envelope: unknown }).envelope;
+      if (out && typeof out === 'object' && !Array.isArray(out) && 'envelope' in out) {
+        return (out as unknown as { envelope: unknown }).envelope;
       }
       return { status: true, msg, data: out ?? [] };
     } catch (e) {
@@ -27,7 +27,9 @@ export function answer<T>(handler: (req: FastifyRequest) => Promise<T> | T, msg 
 }
 
 /** A reply whose envelope the handler builds itself (extra top-level fields, a custom msg). */
-export const envelope = (body: Record<string, unknown>) => ({ envelope: { status: true, ...body } });
+export const envelope = (body: Record<string, unknown>) => ({
+  envelope: { status: true, ...body },
+});
 
 export function requireSession(ctx: Ctx) {
   return async (req: FastifyRequest, reply: FastifyReply) => {

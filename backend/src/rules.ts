@@ -1,14 +1,12 @@
 // Game rules of the reference service (written down in backend/README.md).
 
-/** Order of digits inside a patti: 1 < 2 < … < 9 < 0. */
-const rank = (d: string): number => (d === '0' ? 10 : Number(d));
-
-/** The 220 standard pattis: three digits in non-decreasing order, 0 counting as 10. */
+/** The 220 standard pattis: three digits in non-decreasing order, 0 counting as 10 (1 < … < 9 < 0). */
 export const PATTIS: readonly string[] = (() => {
   const digits = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'];
   const out: string[] = [];
   for (let a = 0; a < 10; a++)
-    for (let b = a; b < 10; b++) for (let c = b; c < 10; c++) out.push(digits[a] + digits[b] + digits[c]);
+    for (let b = a; b < 10; b++)
+      for (let c = b; c < 10; c++) out.push(digits[a] + digits[b] + digits[c]);
   return out;
 })();
 
@@ -60,4 +58,3 @@ export function wholeRupees(text: unknown): number | null {
   if (typeof text !== 'string' || !/^(0|[1-9][0-9]{0,8})$/.test(text)) return null;
   return Number(text);
 }
-

@@ -18,13 +18,21 @@ import { userRoutes } from './routes/user';
 import { walletRoutes } from './routes/wallet';
 import { MAX_UPLOAD } from './uploads';
 
-const PUBLIC = new Set(['/api/login', '/api/verifyOtp', '/api/forgetPassword', '/api/verifyForgetPassword']);
+const PUBLIC = new Set([
+  '/api/login',
+  '/api/verifyOtp',
+  '/api/forgetPassword',
+  '/api/verifyForgetPassword',
+]);
 
 type ValidationItem = { instancePath?: string; message?: string; params?: Record<string, unknown> };
 
 function validationTexts(items: ValidationItem[]): string[] {
   return items.map((v) => {
-    const field = v.params?.missingProperty ?? v.params?.additionalProperty ?? v.instancePath?.replace(/^\//, '');
+    const field =
+      v.params?.missingProperty ??
+      v.params?.additionalProperty ??
+      v.instancePath?.replace(/^\//, '');
     if (v.params?.additionalProperty) return `${field} is not expected`;
     if (v.params?.missingProperty) return `${field} is required`;
     return `${field || 'request'} ${v.message ?? 'is invalid'}`;
@@ -49,10 +57,19 @@ export function createBackend(overrides: Partial<Config> = {}): Backend {
     bodyLimit: 256 * 1024,
     trustProxy: false,
     // Texts stay texts: money and digits are checked as typed, and unknown fields are refused.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true, allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: true,
+        allowUnionTypes: true,
+      },
+    },
   });
 
-  app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 10_000 } });
+  app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 10_000 },
+  });
   if (config.corsOrigin) app.register(cors, { origin: config.corsOrigin });
 
   app.addHook('onSend', async (_req, reply) => {
@@ -66,10 +83,15 @@ export function createBackend(overrides: Partial<Config> = {}): Backend {
 
   app.setErrorHandler((err: FastifyError & { validationTexts?: string[] }, req, reply) => {
     if (err.validation) {
-      return reply.code(417).send({ message: 'The given data was invalid.', validation: validationTexts(err.validation) });
+      return reply.code(417).send({
+        message: 'The given data was invalid.',
+        validation: validationTexts(err.validation),
+      });
     }
     if (err.validationTexts) {
-      return reply.code(417).send({ message: 'The given data was invalid.', validation: err.validationTexts });
+      return reply
+        .code(417)
+        .send({ message: 'The given data was invalid.', validation: err.validationTexts });
     }
     if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(413).send({ message: 'The upload is too large (at most 5 MB).' });
@@ -77,9 +99,13 @@ export function createBackend(overrides: Partial<Config> = {}): Backend {
     if (err.statusCode === 415 || err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
       return reply.code(415).send({ message: 'Unsupported content type.' });
     }
-    if (err.statusCode === 400) return reply.code(400).send({ message: 'The request could not be read.' });
+    if (err.statusCode === 400)
+      return reply.code(400).send({ message: 'The request could not be read.' });
     if (err.statusCode === 429) return reply.code(429).send({ message: 'Too many requests.' });
-    console.error(`error in ${req.method} ${req.routeOptions.url ?? 'unknown route'}:`, err.stack ?? err.message);
+    console.error(
+      `error in ${req.method} ${req.routeOptions.url ?? 'unknown route'}:`,
+      err.stack ?? err.message,
+    );
     return reply.code(500).send({ message: 'Something went wrong. Please try again.' });
   });
 
@@ -98,7 +124,12 @@ export function createBackend(overrides: Partial<Config> = {}): Backend {
   });
 
   fs.mkdirSync(config.uploadDir, { recursive: true });
-  app.register(fastifyStatic, { root: path.resolve(config.uploadDir), prefix: '/uploads/', index: false, list: false });
+  app.register(fastifyStatic, {
+    root: path.resolve(config.uploadDir),
+    prefix: '/uploads/',
+    index: false,
+    list: false,
+  });
   app.register(fastifyStatic, {
     root: path.resolve(__dirname, '..', 'assets'),
     prefix: '/demo/',
@@ -107,12 +138,24 @@ export function createBackend(overrides: Partial<Config> = {}): Backend {
   });
   const web = fs.existsSync(path.join(config.webDir, 'index.html'));
   if (web) {
-    app.register(fastifyStatic, { root: path.resolve(config.webDir), prefix: '/', decorateReply: false, wildcard: true });
+    app.register(fastifyStatic, {
+      root: path.resolve(config.webDir),
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {
-    if (web && req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/uploads/')) {
-      return reply.type('text/html').send(fs.createReadStream(path.join(config.webDir, 'index.html')));
+    if (
+      web &&
+      req.method === 'GET' &&
+      !req.url.startsWith('/api/') &&
+      !req.url.startsWith('/uploads/')
+    ) {
+      return reply
+        .type('text/html')
+        .send(fs.createReadStream(path.join(config.webDir, 'index.html')));
     }
     return reply.code(404).send({ message: 'Not found' });
   });

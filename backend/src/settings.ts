@@ -1,4 +1,5 @@
 import type { Ctx } from './context';
+import { sql } from './context';
 
 export type Settings = {
   adminMobileNo: string;
@@ -30,16 +31,20 @@ export const DEFAULT_SETTINGS: Settings = {
 };
 
 export function readSettings(ctx: Ctx): Settings {
-  const rows = ctx.db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
+  const rows = sql(ctx, 'SELECT key, value FROM settings').all() as {
+    key: string;
+    value: string;
+  }[];
   const out: Settings = { ...DEFAULT_SETTINGS };
   for (const { key, value } of rows) if (key in out) out[key as keyof Settings] = value;
   return out;
 }
 
 export function writeSetting(ctx: Ctx, key: keyof Settings, value: string): void {
-  ctx.db
-    .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
-    .run(key, value);
+  sql(
+    ctx,
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
 }
 
 export const limit = (s: Settings, key: keyof Settings): number => Number(s[key]);

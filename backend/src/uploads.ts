@@ -10,15 +10,26 @@ export const MAX_UPLOAD = 5 * 1024 * 1024;
 
 /** The picture's kind from its first bytes; the name and type a client claims are ignored. */
 export function pictureKind(b: Buffer): 'png' | 'jpg' | 'webp' | null {
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+  if (
+    b.length >= 8 &&
+    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
     return 'png';
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
-  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP')
+  if (
+    b.length >= 12 &&
+    b.toString('latin1', 0, 4) === 'RIFF' &&
+    b.toString('latin1', 8, 12) === 'WEBP'
+  )
     return 'webp';
   return null;
 }
 
-export type Form = { fields: Record<string, string>; file: Buffer | null; fileField: string | null };
+export type Form = {
+  fields: Record<string, string>;
+  file: Buffer | null;
+  fileField: string | null;
+};
 
 /** Reads a multipart form of text fields and at most one file, refusing unexpected fields. */
 export async function readForm(req: FastifyRequest, allowed: string[]): Promise<Form> {

@@ -1,5 +1,5 @@
 import type { Ctx } from './context';
-import { nowIso, refuse } from './context';
+import { nowIso, refuse, sql } from './context';
 import { readSettings, limit } from './settings';
 import { wholeRupees } from './rules';
 import { zoned } from './time';
@@ -10,22 +10,28 @@ export const INSUFFICIENT = 'Insufficient balance';
  * One money movement: the balance and its ledger row change together. Must run inside a
  * transaction; there is no await in here, so no other request can slip in between.
  */
-export function move(ctx: Ctx, userId: number, amount: number, title: string, kind: string): number {
-  const row = ctx.db.prepare('SELECT balance FROM users WHERE id = ?').get(userId) as
-    | { balance: number }
-    | undefined;
+export function move(
+  ctx: Ctx,
+  userId: number,
+  amount: number,
+  title: string,
+  kind: string,
+): number {
+  const row = sql(ctx, 'SELECT balance FROM users WHERE id = ?').get(userId) as
+    { balance: number } | undefined;
   if (!row) return refuse('Player not found');
   const after = row.balance + amount;
   if (after < 0) return refuse(INSUFFICIENT);
-  ctx.db.prepare('UPDATE users SET balance = ? WHERE id = ?').run(after, userId);
-  ctx.db
-    .prepare('INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(userId, amount, after, title, kind, nowIso(ctx));
+  sql(ctx, 'UPDATE users SET balance = ? WHERE id = ?').run(after, userId);
+  sql(
+    ctx,
+    'INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(userId, amount, after, title, kind, nowIso(ctx));
   return after;
 }
 
 export const balanceOf = (ctx: Ctx, userId: number): number =>
-  (ctx.db.prepare('SELECT balance FROM users WHERE id = ?').get(userId) as { balance: number }).balance;
+  (sql(ctx, 'SELECT balance FROM users WHERE id = ?').get(userId) as { balance: number }).balance;
 
 export const PAY_TYPES = ['GPay', 'PhonePe', 'PayTM'] as const;
 export const TRANSFER_MODES = ['Bank Account', 'Upi Id', 'Gpay/Phonepe/Paytm'] as const;
@@ -41,7 +47,7 @@ function rupeesWithin(text: unknown, min: number, max: number, what: string): nu
 export function requestDeposit(
   ctx: Ctx,
   userId: number,
-  f: { amount: unknown; mobile_no: unknown; type: unknown },
+  f: { amount?: unknown; mobile_no?: unknown; type?: unknown },
   storePicture: () => string,
 ): void {
   const s = readSettings(ctx);
@@ -51,35 +57,59 @@ export function requestDeposit(
   if (!PAY_TYPES.includes(f.type as (typeof PAY_TYPES)[number])) refuse('Select transfer mode');
   // Fields are checked before the picture is written, so a refused request stores nothing.
   const image = storePicture();
-  ctx.db
-    .prepare('INSERT INTO deposits (user_id, amount, mobile_no, type, image, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(userId, amount, f.mobile_no, f.type, image, nowIso(ctx));
+  sql(
+    ctx,
+    'INSERT INTO deposits (user_id, amount, mobile_no, type, image, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(userId, amount, f.mobile_no, f.type, image, nowIso(ctx));
 }
 
-type Payee = { bank_name: string; account_no: string; ifsc_code: string; upi_id: string; pay_tm: string };
+type Payee = {
+  bank_name: string;
+  account_no: string;
+  ifsc_code: string;
+  upi_id: string;
+  pay_tm: string;
+};
 
 function payeeFor(mode: string, u: Payee): string | null {
   if (mode === 'Bank Account')
-    return u.bank_name && u.account_no && u.ifsc_code ? `${u.bank_name} ${u.account_no} ${u.ifsc_code}` : null;
+    return u.bank_name && u.account_no && u.ifsc_code
+      ? `${u.bank_name} ${u.account_no} ${u.ifsc_code}`
+      : null;
   if (mode === 'Upi Id') return u.upi_id || null;
   return u.pay_tm || null;
 }
 
-export function requestWithdrawal(ctx: Ctx, userId: number, f: { amount: string; transfer_mode: string }): void {
+export function requestWithdrawal(
+  ctx: Ctx,
+  userId: number,
+  f: { amount: string; transfer_mode: string },
+): void {
   const s = readSettings(ctx);
-  const amount = rupeesWithin(f.amount, limit(s, 'miniWithdraw'), limit(s, 'mixWithdraw'), 'withdrawal');
-  if (!TRANSFER_MODES.includes(f.transfer_mode as (typeof TRANSFER_MODES)[number])) refuse('Select transfer mode');
+  const amount = rupeesWithin(
+    f.amount,
+    limit(s, 'miniWithdraw'),
+    limit(s, 'mixWithdraw'),
+    'withdrawal',
+  );
+  if (!TRANSFER_MODES.includes(f.transfer_mode as (typeof TRANSFER_MODES)[number]))
+    refuse('Select transfer mode');
   ctx.db
     .transaction(() => {
-      const u = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as Payee;
+      const u = sql(ctx, 'SELECT * FROM users WHERE id = ?').get(userId) as Payee;
       const payee = payeeFor(f.transfer_mode, u);
       if (!payee) refuse(`Please add your ${f.transfer_mode} details on the Account page first`);
-      const after = move(ctx, userId, -amount, `Withdrawal requested (${f.transfer_mode})`, 'withdrawal_hold');
-      ctx.db
-        .prepare(
-          'INSERT INTO withdrawals (user_id, amount, transfer_mode, payee, balance_after, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(userId, amount, f.transfer_mode, payee, after, nowIso(ctx));
+      const after = move(
+        ctx,
+        userId,
+        -amount,
+        `Withdrawal requested (${f.transfer_mode})`,
+        'withdrawal_hold',
+      );
+      sql(
+        ctx,
+        'INSERT INTO withdrawals (user_id, amount, transfer_mode, payee, balance_after, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(userId, amount, f.transfer_mode, payee, after, nowIso(ctx));
     })
     .immediate();
 }
@@ -89,9 +119,8 @@ export function requestWithdrawal(ctx: Ctx, userId: number, f: { amount: string;
 type Decided = { id: number; user_id: number; amount: number; status: string };
 
 function pending(ctx: Ctx, table: 'deposits' | 'withdrawals', id: number): Decided {
-  const row = ctx.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as
-    | (Decided & { type?: string })
-    | undefined;
+  const row = sql(ctx, `SELECT * FROM ${table} WHERE id = ?`).get(id) as
+    (Decided & { type?: string }) | undefined;
   if (!row) return refuse(`No ${table === 'deposits' ? 'deposit' : 'withdrawal'} with id ${id}`);
   if (row.status !== 'pending') return refuse(`That request is already ${row.status}`);
   return row;
@@ -102,10 +131,12 @@ export function decideDeposit(ctx: Ctx, id: number, approve: boolean): void {
     .transaction(() => {
       const d = pending(ctx, 'deposits', id) as Decided & { type: string };
       let after: number | null = null;
-      if (approve) after = move(ctx, d.user_id, d.amount, `Deposit approved (${d.type})`, 'deposit');
-      ctx.db
-        .prepare('UPDATE deposits SET status = ?, balance_after = ?, decided_at = ? WHERE id = ?')
-        .run(approve ? 'approved' : 'rejected', after, nowIso(ctx), id);
+      if (approve)
+        after = move(ctx, d.user_id, d.amount, `Deposit approved (${d.type})`, 'deposit');
+      sql(
+        ctx,
+        'UPDATE deposits SET status = ?, balance_after = ?, decided_at = ? WHERE id = ?',
+      ).run(approve ? 'approved' : 'rejected', after, nowIso(ctx), id);
     })
     .immediate();
 }
@@ -115,9 +146,11 @@ export function decideWithdrawal(ctx: Ctx, id: number, pay: boolean): void {
     .transaction(() => {
       const w = pending(ctx, 'withdrawals', id);
       if (!pay) move(ctx, w.user_id, w.amount, 'Withdrawal rejected (refund)', 'withdrawal_refund');
-      ctx.db
-        .prepare('UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ?')
-        .run(pay ? 'paid' : 'rejected', nowIso(ctx), id);
+      sql(ctx, 'UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ?').run(
+        pay ? 'paid' : 'rejected',
+        nowIso(ctx),
+        id,
+      );
     })
     .immediate();
 }
@@ -125,7 +158,9 @@ export function decideWithdrawal(ctx: Ctx, id: number, pay: boolean): void {
 export function credit(ctx: Ctx, userId: number, amountText: string): number {
   const amount = wholeRupees(amountText);
   if (!amount) return refuse('The amount must be a whole positive number of rupees');
-  return ctx.db.transaction(() => move(ctx, userId, amount, 'Credited by staff', 'credit')).immediate();
+  return ctx.db
+    .transaction(() => move(ctx, userId, amount, 'Credited by staff', 'credit'))
+    .immediate();
 }
 
 // Histories, 20 rows a page, newest first.
@@ -138,21 +173,27 @@ export function pageNumber(q: unknown): number {
 }
 
 export function balanceHistory(ctx: Ctx, userId: number, page: number) {
-  const rows = ctx.db
-    .prepare('SELECT created_at, title, amount, balance_after FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
+  const rows = sql(
+    ctx,
+    'SELECT created_at, title, amount, balance_after FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  ).all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
     created_at: string;
     title: string;
     amount: number;
     balance_after: number;
   }[];
-  return rows.map((r) => ({ created_at: r.created_at, title: r.title, amount: r.amount, balance: r.balance_after }));
+  return rows.map((r) => ({
+    created_at: r.created_at,
+    title: r.title,
+    amount: r.amount,
+    balance: r.balance_after,
+  }));
 }
 
 export function transactions(ctx: Ctx, userId: number, page: number) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT created_at, title, amount, balance FROM (
+  const rows = sql(
+    ctx,
+    `SELECT created_at, title, amount, balance FROM (
          SELECT d.id, d.created_at, 'Deposit ' || d.type || ' (' || d.status || ')' AS title, d.amount,
                 COALESCE(d.balance_after, '') AS balance, 'd' AS src
            FROM deposits d WHERE d.user_id = @u
@@ -161,12 +202,14 @@ export function transactions(ctx: Ctx, userId: number, page: number) {
                 w.balance_after, 'w'
            FROM withdrawals w WHERE w.user_id = @u)
        ORDER BY created_at DESC, src, id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ u: userId, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as {
+  ).all({ u: userId, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as {
     created_at: string;
     title: string;
     amount: number;
     balance: number | string;
   }[];
-  return rows.map((r) => ({ ...r, created_at: zoned(new Date(r.created_at), ctx.config.gameTz).stamp }));
+  return rows.map((r) => ({
+    ...r,
+    created_at: zoned(new Date(r.created_at), ctx.config.gameTz).stamp,
+  }));
 }

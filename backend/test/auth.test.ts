@@ -9,7 +9,9 @@ afterAll(() => t.close());
 const register = (mobile_no: unknown, password: unknown) =>
   call(t.url, 'POST', '/api/verifyOtp', { json: { mobile_no, password } });
 const login = (mobile_no: string, password: string) =>
-  call(t.url, 'POST', '/api/login', { json: { mobile_no, password, notification_token: 'push-1' } });
+  call(t.url, 'POST', '/api/login', {
+    json: { mobile_no, password, notification_token: 'push-1' },
+  });
 
 describe('registration and sign-in', () => {
   it('registers once per number and signs in with the exact password', async () => {
@@ -22,15 +24,24 @@ describe('registration and sign-in', () => {
     expect(ok.body).toMatchObject({ status: true });
     expect(typeof ok.body.token).toBe('string');
     // Only a hash of the token is kept.
-    const stored = t.backend.ctx.db.prepare('SELECT token_hash, notification_token FROM sessions').all() as {
+    const stored = t.backend.ctx.db
+      .prepare('SELECT token_hash, notification_token FROM sessions')
+      .all() as {
       token_hash: string;
       notification_token: string;
     }[];
     expect(stored.some((s) => s.token_hash === ok.body.token)).toBe(false);
-    expect(stored.some((s) => s.token_hash === sha256(ok.body.token) && s.notification_token === 'push-1')).toBe(true);
+    expect(
+      stored.some(
+        (s) => s.token_hash === sha256(ok.body.token) && s.notification_token === 'push-1',
+      ),
+    ).toBe(true);
 
     for (const wrong of ['spaced pass', ' spaced pass', ' SPACED PASS ']) {
-      expect((await login(mobile, wrong)).body).toEqual({ status: false, msg: 'Invalid mobile number or password' });
+      expect((await login(mobile, wrong)).body).toEqual({
+        status: false,
+        msg: 'Invalid mobile number or password',
+      });
     }
     expect((await login(newMobile(), 'whatever1')).body.status).toBe(false);
   });
@@ -48,8 +59,16 @@ describe('registration and sign-in', () => {
 
   it.each([
     ['a missing field', { mobile_no: '9876543210' }, 'password is required'],
-    ['an unknown field', { mobile_no: '9876543210', password: 'password123', admin: true }, 'admin is not expected'],
-    ['a number for a text', { mobile_no: 9876543210, password: 'password123' }, 'mobile_no must be string'],
+    [
+      'an unknown field',
+      { mobile_no: '9876543210', password: 'password123', admin: true },
+      'admin is not expected',
+    ],
+    [
+      'a number for a text',
+      { mobile_no: 9876543210, password: 'password123' },
+      'mobile_no must be string',
+    ],
   ])('answers 417 with a validation list for %s', async (_n, json, text) => {
     const r = await call(t.url, 'POST', '/api/verifyOtp', { json });
     expect(r.status).toBe(417);
@@ -111,7 +130,8 @@ describe('sessions', () => {
 });
 
 describe('password reset', () => {
-  const forget = (mobile_no: string) => call(t.url, 'POST', '/api/forgetPassword', { json: { mobile_no } });
+  const forget = (mobile_no: string) =>
+    call(t.url, 'POST', '/api/forgetPassword', { json: { mobile_no } });
   const verify = (mobile_no: string, otp: string, password: string) =>
     call(t.url, 'POST', '/api/verifyForgetPassword', { json: { mobile_no, otp, password } });
   const lastCode = (mobile: string): string => {
@@ -154,7 +174,12 @@ describe('password reset', () => {
 
   it('answers the same for an unknown number and sends nothing', async () => {
     const mobile = newMobile();
-    expect((await forget(mobile)).body).toEqual({ status: true, msg: 'OTP sent to your mobile number' });
-    expect(t.backend.ctx.db.prepare('SELECT 1 FROM outbox WHERE mobile_no = ?').get(mobile)).toBeUndefined();
+    expect((await forget(mobile)).body).toEqual({
+      status: true,
+      msg: 'OTP sent to your mobile number',
+    });
+    expect(
+      t.backend.ctx.db.prepare('SELECT 1 FROM outbox WHERE mobile_no = ?').get(mobile),
+    ).toBeUndefined();
   });
 });

@@ -21,7 +21,7 @@ export async function startBackend(now = '2026-06-01T09:00:00+05:30'): Promise<T
   let clock = new Date(now);
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'uploads-'));
   const backend = createBackend({
-    ...configFrom({}),
+    ...configFrom({} as NodeJS.ProcessEnv),
     dbPath: ':memory:',
     uploadDir,
     webDir: path.join(uploadDir, 'no-web'),
@@ -64,10 +64,14 @@ export async function call(
 }
 
 let counter = 0;
-export const newMobile = (): string => `9${String(100000000 + ((Date.now() + counter++ * 7919) % 899999999)).slice(-9)}`;
+export const newMobile = (): string =>
+  `9${String(100000000 + ((Date.now() + counter++ * 7919) % 899999999)).slice(-9)}`;
 
 /** Registers and signs in a new player; returns the number and the session token. */
-export async function signUp(url: string, password = 'password123'): Promise<{ mobile: string; token: string }> {
+export async function signUp(
+  url: string,
+  password = 'password123',
+): Promise<{ mobile: string; token: string }> {
   const mobile = newMobile();
   const reg = await call(url, 'POST', '/api/verifyOtp', { json: { mobile_no: mobile, password } });
   if (reg.body.status !== true) throw new Error(`registration refused: ${reg.body.msg}`);
@@ -85,7 +89,9 @@ export function creditPlayer(t: TestBackend, mobile: string, amount: number): vo
 /** Every player's balance equals the sum of their ledger and is never negative. */
 export function ledgerConsistent(t: TestBackend): boolean {
   const rows = t.backend.ctx.db
-    .prepare('SELECT u.balance, COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id), 0) AS sum FROM users u')
+    .prepare(
+      'SELECT u.balance, COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id), 0) AS sum FROM users u',
+    )
     .all() as { balance: number; sum: number }[];
   return rows.every((r) => r.balance === r.sum && r.balance >= 0);
 }

@@ -24,11 +24,15 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const limited = (kind: string, ip: string, mobile: string) =>
     !perAddress.attempt(`${kind}:${ip}`) || !perNumber.attempt(`${kind}:${mobile}`);
 
-  app.post('/api/verifyOtp', { schema: body(['mobile_no', 'password']) }, answer(async (req) => {
-    const b = req.body as { mobile_no: string; password: string };
-    await register(ctx, b.mobile_no, b.password);
-    return envelope({ msg: 'Registration successful. Please login.' });
-  }));
+  app.post(
+    '/api/verifyOtp',
+    { schema: body(['mobile_no', 'password']) },
+    answer(async (req) => {
+      const b = req.body as { mobile_no: string; password: string };
+      await register(ctx, b.mobile_no, b.password);
+      return envelope({ msg: 'Registration successful. Please login.' });
+    }),
+  );
 
   app.post(
     '/api/login',
@@ -49,7 +53,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return answer(() => {
       // The same answer for unknown numbers, so numbers cannot be probed.
       if (sendResetCode(ctx, b.mobile_no) && ctx.config.printOutbox) {
-        console.log(`outbox: a reset code was sent to ${masked(b.mobile_no)} (read it with: npm run admin -- outbox)`);
+        console.log(
+          `outbox: a reset code was sent to ${masked(b.mobile_no)} (read it with: npm run admin -- outbox)`,
+        );
       }
       return envelope({ msg: 'OTP sent to your mobile number' });
     })(req, reply);

@@ -36,31 +36,67 @@ type Params = { gameId?: string; label?: string; digits?: string };
 type Query = { page?: string };
 
 export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/api/banners', answer((req) => {
-    const origin = originOf(ctx, req);
-    const rows = ctx.db.prepare('SELECT image FROM banners ORDER BY sort').all() as { image: string }[];
-    return rows.map((b) => ({ image: b.image.startsWith('/') ? origin + b.image : b.image }));
-  }));
+  app.get(
+    '/api/banners',
+    answer((req) => {
+      const origin = originOf(ctx, req);
+      const rows = ctx.db.prepare('SELECT image FROM banners ORDER BY sort').all() as {
+        image: string;
+      }[];
+      return rows.map((b) => ({ image: b.image.startsWith('/') ? origin + b.image : b.image }));
+    }),
+  );
 
-  app.get('/api/allMatch', answer((req) => allMatch(ctx, originOf(ctx, req))));
-  app.get('/api/getbazi/:gameId', answer((req) => bazi(ctx, (req.params as Params).gameId!)));
-  app.get('/api/getCPNumbers/:digits', answer((req) => cpNumbers((req.params as Params).digits!)));
-  app.get('/api/gameTimes', answer(() => gameTimes(ctx)));
-  app.get('/api/all-rates', answer(() => allRates(ctx)));
+  app.get(
+    '/api/allMatch',
+    answer((req) => allMatch(ctx, originOf(ctx, req))),
+  );
+  app.get(
+    '/api/getbazi/:gameId',
+    answer((req) => bazi(ctx, (req.params as Params).gameId!)),
+  );
+  app.get(
+    '/api/getCPNumbers/:digits',
+    answer((req) => cpNumbers((req.params as Params).digits!)),
+  );
+  app.get(
+    '/api/gameTimes',
+    answer(() => gameTimes(ctx)),
+  );
+  app.get(
+    '/api/all-rates',
+    answer(() => allRates(ctx)),
+  );
 
-  app.post('/api/playGame', { schema: playSchema }, answer((req) => {
-    const { total } = playGame(ctx, req.userId, req.body as PlayRequest);
-    return envelope({ msg: `Bet placed successfully. ₹${total} debited from your wallet.` });
-  }));
+  app.post(
+    '/api/playGame',
+    { schema: playSchema },
+    answer((req) => {
+      const { total } = playGame(ctx, req.userId, req.body as PlayRequest);
+      return envelope({ msg: `Bet placed successfully. ₹${total} debited from your wallet.` });
+    }),
+  );
 
-  app.get('/api/showHistory', answer((req) => myBids(ctx, req.userId)));
-  app.get('/api/showHistory/:gameId/:label', answer((req) => {
-    const p = req.params as Params;
-    return myBids(ctx, req.userId, p.gameId, p.label);
-  }));
+  app.get(
+    '/api/showHistory',
+    answer((req) => myBids(ctx, req.userId)),
+  );
+  app.get(
+    '/api/showHistory/:gameId/:label',
+    answer((req) => {
+      const p = req.params as Params;
+      return myBids(ctx, req.userId, p.gameId, p.label);
+    }),
+  );
 
-  app.get('/api/chartDetail', answer((req) => chart(ctx, pageNumber((req.query as Query).page))));
-  app.get('/api/chartDetail/:gameId', answer((req) =>
-    chart(ctx, pageNumber((req.query as Query).page), (req.params as Params).gameId),
-  ));
+  app.get(
+    '/api/chartDetail',
+    answer((req) => chart(ctx, pageNumber((req.query as Query).page))),
+  );
+  app.get(
+    '/api/chartDetail/:gameId',
+    answer((req) =>
+      chart(ctx, pageNumber((req.query as Query).page), (req.params as Params).gameId),
+    ),
+  );
 }

@@ -11,28 +11,39 @@ const text = { type: 'string', maxLength: 200 } as const;
 const DETAIL_FIELDS = ['mode', 'name', 'account_no', 'ifsc_code', 'pay_tm', 'upi_id'];
 
 export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/api/user', answer((req) => {
-    const origin = originOf(ctx, req);
-    const s = readSettings(ctx);
-    return envelope({
-      msg: '',
-      data: [userRecord(ctx, req.userId, origin)],
-      adminMobileNo: s.adminMobileNo,
-      slider_text: s.slider_text,
-      adminUPI: s.adminUPI,
-      payment_link: s.payment_link,
-      qr_code: s.qr_code.startsWith('/') ? origin + s.qr_code : s.qr_code,
-      miniWithdraw: s.miniWithdraw,
-      mixWithdraw: s.mixWithdraw,
-    });
-  }));
+  app.get(
+    '/api/user',
+    answer((req) => {
+      const origin = originOf(ctx, req);
+      const s = readSettings(ctx);
+      return envelope({
+        msg: '',
+        data: [userRecord(ctx, req.userId, origin)],
+        adminMobileNo: s.adminMobileNo,
+        slider_text: s.slider_text,
+        adminUPI: s.adminUPI,
+        payment_link: s.payment_link,
+        qr_code: s.qr_code.startsWith('/') ? origin + s.qr_code : s.qr_code,
+        miniWithdraw: s.miniWithdraw,
+        mixWithdraw: s.mixWithdraw,
+      });
+    }),
+  );
 
-  app.post('/api/updateProfile', answer(async (req) => {
-    const form = await readForm(req, ['name', 'email', 'image']);
-    const picture = form.file ? savePicture(ctx.config.uploadDir, form.file) : null;
-    updateProfile(ctx, req.userId, { name: form.fields.name ?? '', email: form.fields.email ?? '' }, picture);
-    return envelope({ msg: 'Profile updated successfully' });
-  }));
+  app.post(
+    '/api/updateProfile',
+    answer(async (req) => {
+      const form = await readForm(req, ['name', 'email', 'image']);
+      const picture = form.file ? savePicture(ctx.config.uploadDir, form.file) : null;
+      updateProfile(
+        ctx,
+        req.userId,
+        { name: form.fields.name ?? '', email: form.fields.email ?? '' },
+        picture,
+      );
+      return envelope({ msg: 'Profile updated successfully' });
+    }),
+  );
 
   app.put(
     '/api/update-withdraw-detail',

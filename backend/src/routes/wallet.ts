@@ -4,18 +4,29 @@ import type { Ctx } from '../context';
 import { refuse } from '../context';
 import { answer, envelope } from '../http';
 import { readForm, savePicture } from '../uploads';
-import { balanceHistory, pageNumber, requestDeposit, requestWithdrawal, transactions } from '../wallet';
+import {
+  balanceHistory,
+  pageNumber,
+  requestDeposit,
+  requestWithdrawal,
+  transactions,
+} from '../wallet';
 
 type Query = { page?: string };
 
 export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/api/recharge', answer(async (req) => {
-    const form = await readForm(req, ['amount', 'mobile_no', 'type', 'image']);
-    const file = form.file;
-    if (!file) return refuse('Please upload screenshot');
-    requestDeposit(ctx, req.userId, form.fields, () => savePicture(ctx.config.uploadDir, file));
-    return envelope({ msg: 'Deposit request submitted. It will be credited after verification.' });
-  }));
+  app.post(
+    '/api/recharge',
+    answer(async (req) => {
+      const form = await readForm(req, ['amount', 'mobile_no', 'type', 'image']);
+      const file = form.file;
+      if (!file) return refuse('Please upload screenshot');
+      requestDeposit(ctx, req.userId, form.fields, () => savePicture(ctx.config.uploadDir, file));
+      return envelope({
+        msg: 'Deposit request submitted. It will be credited after verification.',
+      });
+    }),
+  );
 
   app.post(
     '/api/withdraw',
@@ -25,16 +36,27 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           required: ['amount', 'transfer_mode'],
           additionalProperties: false,
-          properties: { amount: { type: 'string', maxLength: 20 }, transfer_mode: { type: 'string', maxLength: 40 } },
+          properties: {
+            amount: { type: 'string', maxLength: 20 },
+            transfer_mode: { type: 'string', maxLength: 40 },
+          },
         },
       },
     },
     answer((req) => {
       requestWithdrawal(ctx, req.userId, req.body as { amount: string; transfer_mode: string });
-      return envelope({ msg: 'Withdrawal request submitted. The amount is held until it is paid.' });
+      return envelope({
+        msg: 'Withdrawal request submitted. The amount is held until it is paid.',
+      });
     }),
   );
 
-  app.get('/api/balanceHistory', answer((req) => balanceHistory(ctx, req.userId, pageNumber((req.query as Query).page))));
-  app.get('/api/transactions', answer((req) => transactions(ctx, req.userId, pageNumber((req.query as Query).page))));
+  app.get(
+    '/api/balanceHistory',
+    answer((req) => balanceHistory(ctx, req.userId, pageNumber((req.query as Query).page))),
+  );
+  app.get(
+    '/api/transactions',
+    answer((req) => transactions(ctx, req.userId, pageNumber((req.query as Query).page))),
+  );
 }

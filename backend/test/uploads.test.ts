@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { TestBackend } from './helpers';
+import { call, PNG, signUp, startBackend } from './helpers';
+
+let t: TestBackend;
+beforeAll(async () => (t = await startBackend()));
+afterAll(() => t.close());
+
+const profile = (
+  token: string,
+  file: Buffer | null,
+  filename = 'me.png',
+  extra: Record<string, string> = {},
+) => {
+  const form = new FormData();
+  form.append('name', 'Asha Rao');
+  form.append('email', 'asha@example.com');
+  for (const [k, v] of Object.entries(extra)) form.append(k, v);
+  if (file) form.append('image', new Blob([new Uint8Array(file)], { type: 'image/png' }), filename);
+  else form.append('image', '');
+  return call(t.url, 'POST', '/api/updateProfile', { token, form });
+};
+
+describe('uploads', () => {
+  it('stores a picture under a generated name and serves it back', async () => {
+    const { token } = await signUp(t.url);
+    expect((await profile(token, PNG, '../../../etc/passwd.png')).body.status).toBe(true);
+    const user = (await call(t.url, 'GET', '/api/user', { token })).body.data[0];
+    expect(user).toMatchObject({ name: 'Asha Rao', email: 'asha@example.com' });
+    expect(user.image).toMatch(new RegExp(`^${t.url}/uploads/[0-9a-f-]{36}\\.png$`));
+    const served = await fetch(user.image);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+    expect(fs.readdirSync(t.backend.ctx.config.uploadDir)).toHaveLength(1);
+    expect(fs.existsSync(path.join(t.backend.ctx.config.uploadDir, 'passwd.png'))).toBe(false);
+  });
+
+  it('keeps the old picture when none is sent', async () => {
+    const { token } = await signUp(t.url);
+    await profile(token, PNG);
+    const before = (await call(t.url, 'GET', '/api/user', { token })).body.data[0].image;
+    expect((await profile(token, null)).body.status).toBe(true);
+    expect((await call(t.url, 'GET', '/api/user', { token })).body.data[0].image).toBe(before);
+  });
+
+  it.each([
+    ['text named .png', Buffer.from('<?php echo 1; ?>'), 200, false],
+    ['an HTML page', Buffer.from('<html><script>alert(1)</script></html>'), 200, false],
+    ['over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 + 10)]), 413, undefined],
+  ])('refuses %s', async (_n, file, status, ok) => {
+    const { token } = await signUp(t.url);
+    const files = fs.readdirSync(t.backend.ctx.config.uploadDir).length;
+    const r = await profile(token, file);
+    expect(r.status).toBe(status);
+    if (ok !== undefined) expect(r.body.status).toBe(ok);
+    else expect(r.body.message).toMatch(/too large/);
+    expect(fs.readdirSync(t.backend.ctx.config.uploadDir)).toHaveLength(files);
+  });
+
+  it('refuses unexpected form fields', async () => {
+    const { token } = await signUp(t.url);
+    const r = await profile(token, null, 'x.png', { balance: '1000000' });
+    expect(r.status).toBe(417);
+    expect(r.body.validation).toEqual(['balance is not expected']);
+  });
+
+  it('answers errors without internals', async () => {
+    const { token } = await signUp(t.url);
+    const r = await call(t.url, 'POST', '/api/updateProfile', { token, json: { name: 'x' } });
+    expect(r.status).toBe(415);
+    expect(JSON.stringify(r.body)).not.toMatch(/stack|sqlite|node_modules/i);
+  });
+});
