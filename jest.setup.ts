@@ -25,3 +25,19 @@ jest.mock('./src/platform/push', () => ({
 
 // Diagnostic lines stay readable to tests (console.log.mock.calls) without flooding the output.
 jest.spyOn(console, 'log').mockImplementation(() => {});
+
+// React Native uploads a picked file from its local address natively; in Node the test reads it.
+jest.mock('./src/platform/fileParts', () => ({
+  appendFile: async (form: FormData, field: string, file: { uri: string; name: string; type: string }) => {
+    const data = require('node:fs').readFileSync(file.uri.replace(/^file:\/\//, ''));
+    form.append(field, new Blob([new Uint8Array(data)], { type: file.type }), file.name);
+  },
+}));
+
+// Tests that start the reference backend point the app at it (its port is chosen at start).
+jest.mock('./src/config', () => {
+  const actual = jest.requireActual('./src/config');
+  return Object.defineProperty({ ...actual }, 'BASE_URL', {
+    get: () => (globalThis as { __SERVER_URL__?: string }).__SERVER_URL__ ?? actual.BASE_URL,
+  });
+});

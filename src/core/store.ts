@@ -2,6 +2,7 @@ import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { masterReducer } from '../api/masterSlice';
+import { bindTokenSource } from '../api/session';
 import { userReducer } from './userSlice';
 
 const rootReducer = combineReducers({ user: userReducer, master: masterReducer });
@@ -9,12 +10,15 @@ const rootReducer = combineReducers({ user: userReducer, master: masterReducer }
 export type RootState = ReturnType<typeof rootReducer>;
 
 export function makeStore(preloadedState?: Partial<RootState>) {
-  return configureStore({
+  const made = configureStore({
     reducer: rootReducer,
     preloadedState,
     // Server records are plain JSON; the checks only cost time on a cheap phone.
     middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
   });
+  // Requests carry the token of the store the app (or a test) runs on.
+  bindTokenSource(() => made.getState().user.user_token);
+  return made;
 }
 
 export type AppStore = ReturnType<typeof makeStore>;

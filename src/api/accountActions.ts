@@ -1,0 +1,176 @@
+import { replace, navigate } from '../core/navigationService';
+import { common_state, login_state, logout_user } from '../core/userSlice';
+import { clearStorage } from '../core/storage';
+import { MyToast } from '../foundation/MyToast';
+import { appendFile } from '../platform/fileParts';
+import { performGetRequest, performPostRequest, performPutRequest, uploadDirect } from './client';
+import { API } from './endpoints';
+import type {
+  ChangePasswordPayload,
+  ForgetPasswordPayload,
+  LoginPayload,
+  LoginReply,
+  ProfilePayload,
+  RegisterPayload,
+  ServiceSettings,
+  UserRecord,
+  WithdrawDetailPayload,
+} from './records';
+import { createAppAsyncThunk, envelopeOf, recordsOf, reportFailure, succeeded } from './thunk';
+
+const busyOn = () => common_state({ isLoading: true });
+const busyOff = () => common_state();
+
+export const doLogin = createAppAsyncThunk(
+  'user/doLogin',
+  async (payload: LoginPayload, { dispatch, getState }) => {
+    const T = getState().user.user_token;
+    const settle = () =>
+      dispatch(
+        login_state({ isLoading: false, user_data: null, user_token: getState().user.user_token }),
+      );
+    dispatch(login_state({ isLoading: true, user_data: null, user_token: T }));
+    try {
+      const body = envelopeOf<LoginReply>(await performPostRequest(API.login, payload));
+      if (succeeded(body)) {
+        const token = typeof body.token === 'string' ? body.token : '';
+        dispatch(login_state({ isLoading: false, user_data: null, user_token: token }));
+        replace('Dashboard');
+      } else {
+        MyToast(body.msg);
+        settle();
+      }
+    } catch (e) {
+      reportFailure(e);
+      settle();
+    }
+  },
+);
+
+export const doVerifyOTP = createAppAsyncThunk(
+  'user/doVerifyOTP',
+  async (payload: RegisterPayload, { dispatch, getState }) => {
+    const settle = () =>
+      dispatch(
+        login_state({ isLoading: false, user_data: null, user_token: getState().user.user_token }),
+      );
+    dispatch(login_state({ isLoading: true }));
+    try {
+      const body = envelopeOf(await performPostRequest(API.verifyOtp, payload));
+      MyToast(body.msg);
+      if (succeeded(body)) {
+        dispatch(login_state({ isLoading: false }));
+        replace('Login');
+      } else settle();
+    } catch (e) {
+      reportFailure(e);
+      settle();
+    }
+  },
+);
+
+export const sendForgetPasswordOtp = createAppAsyncThunk(
+  'user/sendForgetPasswordOtp',
+  async (payload: ForgetPasswordPayload, { dispatch }) => {
+    dispatch(busyOn());
+    try {
+      const body = envelopeOf(await performPostRequest(API.sendForgetPasswordOtp, payload));
+      MyToast(body.msg);
+      if (succeeded(body)) navigate('VerifyOTP', { is_password: true });
+    } catch (e) {
+      reportFailure(e);
+    }
+    dispatch(busyOff());
+  },
+);
+
+export const VerifyOtpAndChangePassword = createAppAsyncThunk(
+  'user/VerifyOtpAndChangePassword',
+  async (payload: ChangePasswordPayload, { dispatch }) => {
+    dispatch(busyOn());
+    try {
+      const body = envelopeOf(await performPostRequest(API.VerifyOtpAndChangePassword, payload));
+      MyToast(body.msg);
+      if (succeeded(body)) replace('Login');
+    } catch (e) {
+      reportFailure(e);
+    }
+    dispatch(busyOff());
+  },
+);
+
+export const getUser = createAppAsyncThunk(
+  'user/getUser',
+  async (_payload: unknown, { dispatch, getState }) => {
+    const T = getState().user.user_token;
+    dispatch(login_state({ isLoading: false, user_token: T }));
+    try {
+      const body = envelopeOf<ServiceSettings>(await performGetRequest(API.user));
+      if (succeeded(body)) {
+        // A good reply without a data list is a fault in handling it: the failure path.
+        if (!Array.isArray(body.data)) throw new Error('user reply without a data list');
+        const user_data = recordsOf<UserRecord>(body.data)[0] ?? null;
+        dispatch(login_state({ isLoading: false, user_data, admin: body, user_token: T }));
+      } else {
+        dispatch(login_state({ user_token: T }));
+      }
+    } catch (e) {
+      reportFailure(e);
+      dispatch(login_state({ user_token: T }));
+    }
+  },
+);
+
+export const doLogout = createAppAsyncThunk(
+  'user/doLogout',
+  async (_payload: unknown, { dispatch }) => {
+    try {
+      dispatch(logout_user());
+      await clearStorage();
+      replace('Login');
+    } catch (e) {
+      console.log('logout failed:', String(e));
+    }
+  },
+);
+
+export const updateProfile = createAppAsyncThunk(
+  'user/updateProfile',
+  async (payload: ProfilePayload, { dispatch }) => {
+    dispatch(busyOn());
+    try {
+      const form = new FormData();
+      form.append('name', payload.name);
+      form.append('email', payload.email);
+      if (payload.image) await appendFile(form, 'image', payload.image);
+      else form.append('image', '');
+      const body = (await uploadDirect(API.updateProfile, form)) as {
+        status?: unknown;
+        msg?: unknown;
+      } | null;
+      MyToast(body?.msg);
+      if (body?.status === true) void dispatch(getUser(undefined));
+      dispatch(busyOff());
+    } catch (e) {
+      // No connection or a body that is not JSON: nothing to tell beyond the cleared overlay.
+      console.log('profile upload failed:', e instanceof Error ? e.message : 'unknown');
+      dispatch(busyOff());
+    }
+  },
+);
+
+export const updateWithdrawDetail = createAppAsyncThunk(
+  'user/updateWithdrawDetail',
+  async (payload: WithdrawDetailPayload, { dispatch }) => {
+    dispatch(busyOn());
+    try {
+      const body = envelopeOf(await performPutRequest(API.update_withdraw_detail, payload));
+      MyToast(body.msg);
+      dispatch(busyOff());
+      if (succeeded(body)) void dispatch(getUser(undefined));
+    } catch (e) {
+      reportFailure(e);
+      dispatch(busyOff());
+    }
+  },
+);
