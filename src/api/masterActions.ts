@@ -79,7 +79,7 @@ function plainList(name: string, key: ListKey, address: (p?: PagePayload) => str
   );
 }
 
-function pagedList(name: string, key: PagedKey, base: string) {
+function pagedList(name: string, key: PagedKey, base: () => string) {
   const operation = OPERATION[key];
   const pageKey = PAGE_FIELD[key];
   return createAppAsyncThunk(
@@ -90,7 +90,7 @@ function pagedList(name: string, key: PagedKey, base: string) {
       // The old list stays on screen while the next page loads.
       dispatch(operation({ isLoading: true, [key]: old, [pageKey]: state[pageKey] }));
       try {
-        const body = envelopeOf(await performGetRequest(base + suffix(payload)));
+        const body = envelopeOf(await performGetRequest(base() + suffix(payload)));
         if (succeeded(body)) {
           const page = pageOf(payload);
           const merged = mergePage(old, listFrom(key, body.data), page);
@@ -114,10 +114,18 @@ export const getCPNumbers = plainList(
 export const gameTimes = plainList('gameTimes', 'game_times', () => API.gameTimes);
 export const allRates = plainList('allRates', 'all_rates', () => API.all_rates);
 
-export const getResultHistory = pagedList('getResultHistory', 'result_history', API.result_history);
-export const getBazi = pagedList('getBazi', 'bazi', API.getbazi);
-export const balanceHistory = pagedList('balanceHistory', 'balance_history', API.balanceHistory);
-export const getTransactions = pagedList('getTransactions', 'transactions', API.transactions);
+export const getResultHistory = pagedList(
+  'getResultHistory',
+  'result_history',
+  () => API.result_history,
+);
+export const getBazi = pagedList('getBazi', 'bazi', () => API.getbazi);
+export const balanceHistory = pagedList(
+  'balanceHistory',
+  'balance_history',
+  () => API.balanceHistory,
+);
+export const getTransactions = pagedList('getTransactions', 'transactions', () => API.transactions);
 
 /** Bid history replaces its list whatever the page. */
 export const getMyBid = createAppAsyncThunk(
@@ -166,11 +174,11 @@ export const onPay = createAppAsyncThunk(
   },
 );
 
-function postThenDashboard<P>(name: string, address: string) {
+function postThenDashboard<P>(name: string, address: () => string) {
   return createAppAsyncThunk(`master/${name}`, async (payload: P, { dispatch }) => {
     dispatch(m.common_state({ isLoading: true }));
     try {
-      const body = envelopeOf(await performPostRequest(address, payload));
+      const body = envelopeOf(await performPostRequest(address(), payload));
       MyToast(body.msg);
       dispatch(m.common_state());
       if (succeeded(body)) replace('Dashboard');
@@ -183,9 +191,9 @@ function postThenDashboard<P>(name: string, address: string) {
 
 export const addWithdrawAccount = postThenDashboard<WithdrawPayload>(
   'addWithdrawAccount',
-  API.withdraw,
+  () => API.withdraw,
 );
-export const playGame = postThenDashboard<PlayGamePayload>('playGame', API.playGame);
+export const playGame = postThenDashboard<PlayGamePayload>('playGame', () => API.playGame);
 
 export const shareMessage = (): string =>
   [

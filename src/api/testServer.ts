@@ -13,7 +13,7 @@ export const sent: { method: string; url: string; authorization: string | null }
 /** Node's own HTTP stack in place of React Native's, which cannot run in Node. */
 export function useRealNetwork(): void {
   const undici = require('undici');
-  const recordingFetch = (input: RequestInfo, init?: RequestInit) => {
+  const recordingFetch = (input: string | URL | Request, init?: RequestInit) => {
     const req = new undici.Request(input, init);
     sent.push({
       method: req.method,

@@ -1,0 +1,219 @@
+import { Share } from 'react-native';
+
+import { credit } from '../../backend/src/wallet';
+import { makeStore } from '../core/store';
+import { captureNotices } from '../test-utils';
+import { doLogin, doVerifyOTP, getUser } from './accountActions';
+import {
+  addWithdrawAccount,
+  allRates,
+  balanceHistory,
+  gameTimes,
+  getAllMatch,
+  getBanners,
+  getBazi,
+  getCPNumbers,
+  getMyBid,
+  getResultHistory,
+  getTransactions,
+  mergePage,
+  onPay,
+  playGame,
+  shareIt,
+  shareMessage,
+} from './masterActions';
+import { masterActions } from './masterSlice';
+import type { Server } from './testServer';
+import { freshMobile, PICTURE, startServer, useRealNetwork } from './testServer';
+
+useRealNetwork();
+
+let server: Server;
+let notices: ReturnType<typeof captureNotices>;
+// 09:00 in the game time zone: "Round the Clock" Baji 10 (closes 09:58) is open.
+beforeAll(async () => (server = await startServer('2026-06-01T09:00:00+05:30')));
+afterAll(() => server.close());
+beforeEach(() => (notices = captureNotices()));
+afterEach(() => notices.restore());
+
+async function player(balance = 0) {
+  const store = makeStore();
+  const mobile_no = freshMobile();
+  await store.dispatch(doVerifyOTP({ mobile_no, password: 'password123' }));
+  await store.dispatch(doLogin({ mobile_no, password: 'password123', notification_token: '' }));
+  const { ctx } = server.backend;
+  const id = (
+    ctx.db.prepare('SELECT id FROM users WHERE mobile_no = ?').get(mobile_no) as { id: number }
+  ).id;
+  if (balance) credit(ctx, id, String(balance));
+  notices.texts.length = 0;
+  return { store, mobile_no, id };
+}
+
+const openRound = () =>
+  (
+    server.backend.ctx.db.prepare("SELECT id FROM rounds WHERE close_time = '09:58'").get() as {
+      id: number;
+    }
+  ).id;
+
+describe('mergePage', () => {
+  it.each([
+    ['empty old takes the reply whole', [], [1, 2], 2, [1, 2]],
+    ['page 1 replaces', [1, 2], [3], 1, [3]],
+    ['page 2 appends', [1, 2], [3, 4], 2, [1, 2, 3, 4]],
+    ['an empty page 2 keeps the list', [1, 2], [], 2, [1, 2]],
+    ['an empty page 1 empties it', [1, 2], [], 1, []],
+  ])('%s', (_n, old, fresh, page, expected) => {
+    expect(mergePage(old, fresh, page)).toEqual(expected);
+  });
+});
+
+describe('master actions against the reference backend', () => {
+  it('the dashboard lists: banners, games, bids, results', async () => {
+    const { store } = await player();
+    await Promise.all([
+      store.dispatch(getBanners(undefined)),
+      store.dispatch(getAllMatch(undefined)),
+      store.dispatch(getMyBid({ data: { page: 1 }, url: '' })),
+      store.dispatch(getResultHistory({ data: { page: 1 }, url: '' })),
+    ]);
+    const m = store.getState().master;
+    expect(m.banners).toHaveLength(3);
+    expect(m.banners[0].image).toMatch(/\/demo\/banner1\.png$/);
+    expect(m.allMatch.map((g) => g.name)).toEqual([
+      'Kolkata Fatafat',
+      'Mumbai Day',
+      'Night Star',
+      'Round the Clock',
+    ]);
+    expect(m.my_bid).toEqual([]);
+    expect(m.isLoading).toBe(false);
+  });
+
+  it('rounds, CP numbers, times and rates', async () => {
+    const { store } = await player();
+    await store.dispatch(getBazi({ data: { page: 1 }, url: '/4' }));
+    expect(store.getState().master.bazi).toHaveLength(24);
+    await store.dispatch(getCPNumbers({ data: {}, url: '/1234' }));
+    expect(store.getState().master.cp_numbers).toEqual(['123', '124', '134', '234']);
+    await store.dispatch(getCPNumbers({ data: {}, url: '/12' }));
+    expect(store.getState().master.cp_numbers).toEqual([]);
+    await store.dispatch(gameTimes({ data: { page: 1 }, url: '' }));
+    await store.dispatch(allRates({ data: { page: 1 }, url: '' }));
+    expect(store.getState().master.game_times.length).toBeGreaterThan(30);
+    expect(store.getState().master.all_rates[0].rates).toHaveLength(4);
+  });
+
+  it('places a bet: message, debit, bid history', async () => {
+    const { store } = await player(100);
+    const payload = {
+      game_id: 4,
+      game_type: 'open_game' as const,
+      bazi_id: openRound(),
+      game: 'single',
+      bet_detail: [
+        { digit: '7', amount: '10' },
+        { digit: '7', amount: '10' },
+      ],
+    };
+    await store.dispatch(playGame(payload));
+    expect(notices.texts).toEqual(['Bet placed successfully. ₹20 debited from your wallet.']);
+    await store.dispatch(getUser(undefined));
+    expect(store.getState().user.user_data?.amount).toBe(80);
+    await store.dispatch(getMyBid({ data: { page: 1, id: 4 }, url: '/4/Single' }));
+    expect(store.getState().master.my_bid).toHaveLength(2);
+
+    await store.dispatch(playGame({ ...payload, bet_detail: [] }));
+    expect(notices.texts[1]).toBe('Please add at least one bet');
+    expect(store.getState().master.isLoading).toBe(false);
+  });
+
+  it('sends a deposit with a real picture as a pending request', async () => {
+    const { store, id } = await player();
+    await store.dispatch(
+      onPay({
+        amount: '500',
+        mobile_no: '9123456780',
+        type: 'PhonePe',
+        image: { uri: `file://${PICTURE}`, name: 'image.png', type: 'image/png' },
+      }),
+    );
+    expect(notices.texts).toEqual([
+      'Deposit request submitted. It will be credited after verification.',
+    ]);
+    expect(store.getState().master.upload_screenshot).toBe(true);
+    const row = server.backend.ctx.db
+      .prepare('SELECT amount, type, status, image FROM deposits WHERE user_id = ?')
+      .get(id);
+    expect(row).toMatchObject({
+      amount: 500,
+      type: 'PhonePe',
+      status: 'pending',
+      image: expect.stringMatching(/^\/uploads\//),
+    });
+  });
+
+  it('a refused deposit keeps the pop-up flag down', async () => {
+    const { store } = await player();
+    await store.dispatch(
+      onPay({
+        amount: '0',
+        mobile_no: '91',
+        type: 'GPay',
+        image: { uri: `file://${PICTURE}`, name: 'image.png', type: 'image/png' },
+      }),
+    );
+    expect(notices.texts).toEqual(['Minimum deposit is ₹100']);
+    expect(store.getState().master.upload_screenshot).toBe(false);
+  });
+
+  it('a withdrawal within the limits holds the amount', async () => {
+    const { store, id } = await player(1000);
+    server.backend.ctx.db.prepare("UPDATE users SET upi_id = 'asha@okbank' WHERE id = ?").run(id);
+    await store.dispatch(addWithdrawAccount({ amount: '600', transfer_mode: 'Upi Id' }));
+    expect(notices.texts).toEqual([
+      'Withdrawal request submitted. The amount is held until it is paid.',
+    ]);
+    await store.dispatch(getUser(undefined));
+    expect(store.getState().user.user_data?.amount).toBe(400);
+  });
+
+  it('pages balance history and transactions across pages', async () => {
+    const { store, id } = await player();
+    for (let i = 1; i <= 23; i++) credit(server.backend.ctx, id, String(i));
+    await store.dispatch(balanceHistory({ data: { page: 1 }, url: '?page=1' }));
+    expect(store.getState().master.balance_history).toHaveLength(20);
+    await store.dispatch(balanceHistory({ data: { page: 2 }, url: '?page=2' }));
+    expect(store.getState().master.balance_history).toHaveLength(23);
+    await store.dispatch(balanceHistory({ data: { page: 3 }, url: '?page=3' }));
+    expect(store.getState().master.balance_history).toHaveLength(23);
+    expect(store.getState().master.balance_history_page).toBe(3);
+    await store.dispatch(balanceHistory({ data: { page: 1 }, url: '?page=1' }));
+    expect(store.getState().master.balance_history).toHaveLength(20);
+
+    await store.dispatch(getTransactions({ data: { page: 1 }, url: '?page=1' }));
+    expect(store.getState().master.transactions).toEqual([]);
+    expect(store.getState().master.transactions_page).toBe(1);
+  });
+
+  it('getMyBid replaces its list whatever the page', async () => {
+    const { store } = await player();
+    store.dispatch(masterActions.my_bid_state({ my_bid: [{ name: 'old' }], my_bid_page: 1 }));
+    await store.dispatch(getMyBid({ data: { page: 2 }, url: '/4/Single' }));
+    expect(store.getState().master.my_bid).toEqual([]);
+    expect(store.getState().master.my_bid_page).toBe(2);
+  });
+
+  it('shareIt sends the three paragraphs ending with the download site', async () => {
+    const spy = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    await makeStore().dispatch(shareIt(undefined));
+    const message = spy.mock.calls[0][0] as { message: string; title?: string };
+    expect(message).toEqual({ message: shareMessage() });
+    const parts = message.message.split('\n\n');
+    expect(parts).toHaveLength(3);
+    expect(parts[0]).toBe('*Earn Up to ₹50,000/Day with Tarvolobet!*');
+    expect(parts[2]).toBe(' *Download Now:* https://tarvolobet.example');
+    spy.mockRestore();
+  });
+});
