@@ -14,9 +14,9 @@ import {
   VerifyOtpAndChangePassword,
 } from './accountActions';
 import type { Server } from './testServer';
-import { freshMobile, outboxCode, PICTURE, sent, startServer, useRealNetwork } from './testServer';
+import { freshMobile, outboxCode, PICTURE, sent, startServer, withRealNetwork } from './testServer';
 
-useRealNetwork();
+withRealNetwork();
 
 let server: Server;
 let notices: ReturnType<typeof captureNotices>;

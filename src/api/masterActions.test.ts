@@ -24,9 +24,9 @@ import {
 } from './masterActions';
 import { masterActions } from './masterSlice';
 import type { Server } from './testServer';
-import { freshMobile, PICTURE, startServer, useRealNetwork } from './testServer';
+import { freshMobile, PICTURE, startServer, withRealNetwork } from './testServer';
 
-useRealNetwork();
+withRealNetwork();
 
 let server: Server;
 let notices: ReturnType<typeof captureNotices>;

@@ -1,5 +1,6 @@
 // Helpers for tests that talk to the reference backend over real HTTP.
 import axios from 'axios';
+import * as undici from 'undici';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,9 +12,8 @@ import { createBackend } from '../../backend/src/server';
 export const sent: { method: string; url: string; authorization: string | null }[] = [];
 
 /** Node's own HTTP stack in place of React Native's, which cannot run in Node. */
-export function useRealNetwork(): void {
-  const undici = require('undici');
-  const recordingFetch = (input: string | URL | Request, init?: RequestInit) => {
+export function withRealNetwork(): void {
+  const recordingFetch = (input: undici.RequestInfo, init?: undici.RequestInit) => {
     const req = new undici.Request(input, init);
     sent.push({
       method: req.method,
@@ -31,13 +31,14 @@ export function useRealNetwork(): void {
       Response: undici.Response,
     });
     axios.defaults.adapter = 'fetch';
+    // undici's own types differ from the DOM's in details that do not matter here.
     axios.defaults.env = {
       ...axios.defaults.env,
       fetch: recordingFetch,
       Request: undici.Request,
       Response: undici.Response,
       FormData: undici.FormData,
-    };
+    } as unknown as typeof axios.defaults.env;
   });
 }
 
