@@ -28,7 +28,11 @@ jest.spyOn(console, 'log').mockImplementation(() => {});
 
 // React Native uploads a picked file from its local address natively; in Node the test reads it.
 jest.mock('./src/platform/fileParts', () => ({
-  appendFile: async (form: FormData, field: string, file: { uri: string; name: string; type: string }) => {
+  appendFile: async (
+    form: FormData,
+    field: string,
+    file: { uri: string; name: string; type: string },
+  ) => {
     const data = require('node:fs').readFileSync(file.uri.replace(/^file:\/\//, ''));
     form.append(field, new Blob([new Uint8Array(data)], { type: file.type }), file.name);
   },
@@ -41,3 +45,10 @@ jest.mock('./src/config', () => {
     get: () => (globalThis as { __SERVER_URL__?: string }).__SERVER_URL__ ?? actual.BASE_URL,
   });
 });
+
+// React Native's test set-up swaps in a `performance` without the timing hook that undici
+// (Node's HTTP stack, used by the tests that talk to the backend) reads when it loads.
+{
+  const perf = globalThis.performance as unknown as Record<string, unknown>;
+  if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
+}

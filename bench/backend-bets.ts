@@ -47,7 +47,9 @@ function post(
 }
 
 /** The server runs in its own process, so the load does not share its event loop. */
-async function startServer(env: Record<string, string>): Promise<{ base: string; stop: () => void }> {
+async function startServer(
+  env: Record<string, string>,
+): Promise<{ base: string; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
