@@ -52,3 +52,14 @@ jest.mock('./src/config', () => {
   const perf = globalThis.performance as unknown as Record<string, unknown>;
   if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
 }
+
+// Android's toast is a native module; the tests read the texts handed to it.
+jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 0, BOTTOM: 1, CENTER: 2 }),
+    show: jest.fn(),
+    showWithGravity: jest.fn(),
+    showWithGravityAndOffset: jest.fn(),
+  },
+}));

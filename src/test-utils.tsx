@@ -1,10 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Alert } from 'react-native';
+import type { ComponentType } from 'react';
+import { Alert, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { navigationRef } from './core/navigationService';
+import type { RootStackParamList, RouteName } from './core/routes';
 import type { RootState } from './core/store';
 import { makeStore } from './core/store';
 
@@ -31,4 +34,63 @@ export function renderWithProviders(
     </Provider>
   );
   return { store, ...render(tree) };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** A stand-in screen that shows its route's name and parameters. */
+function standIn(name: string) {
+  return function StandIn({ route }: { route: { params?: object } }) {
+    return <Text>{`${name} screen ${JSON.stringify(route.params ?? {})}`}</Text>;
+  };
+}
+
+const ROUTES: RouteName[] = [
+  'Splash',
+  'Dashboard',
+  'Login',
+  'VerifyOTP',
+  'VerifyNumber',
+  'Deposit',
+  'Withdraw',
+  'PlayHistory',
+  'GameResult',
+  'GamesList',
+  'GamesType',
+  'PlayGame',
+  'GamesRules',
+  'GamesTiming',
+  'BalanceHistory',
+  'TransactionHistory',
+];
+const STAND_INS = Object.fromEntries(ROUTES.map((r) => [r, standIn(r)])) as Record<
+  RouteName,
+  ComponentType<object>
+>;
+
+/**
+ * Renders the app's stack with the given real screens; every other route is a stand-in that
+ * shows its name, so navigation is visible as text.
+ */
+export function renderRoutes(
+  screens: Partial<Record<RouteName, ComponentType<any>>>,
+  initial: RouteName,
+  options: { params?: object; preloadedState?: Partial<RootState> } = {},
+) {
+  return renderWithProviders(
+    <Stack.Navigator
+      initialRouteName={initial}
+      screenOptions={{ headerShown: false, animation: 'none' }}
+    >
+      {ROUTES.map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={screens[name] ?? STAND_INS[name]}
+          initialParams={name === initial ? (options.params as never) : undefined}
+        />
+      ))}
+    </Stack.Navigator>,
+    { navigation: true, preloadedState: options.preloadedState },
+  );
 }

@@ -34,3 +34,13 @@ export async function setUpPush(p: Push = push): Promise<void> {
     console.log('push set-up failed:', e instanceof Error ? e.message : 'unknown');
   }
 }
+
+/** The device token for sign-in; the empty text where there is none (browsers, no push service). */
+export async function pushTokenForSignIn(p: Push = push): Promise<string> {
+  try {
+    return await p.getDeviceToken();
+  } catch (e) {
+    console.log('no push token for sign-in:', e instanceof Error ? e.message : 'unknown');
+    return '';
+  }
+}

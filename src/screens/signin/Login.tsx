@@ -1,0 +1,83 @@
+import { useState } from 'react';
+import { Image, Keyboard, StyleSheet, Text, View } from 'react-native';
+
+import { doLogin } from '../../api/accountActions';
+import { Button } from '../../components/Button';
+import { Images } from '../../components/Images';
+import { PressArea } from '../../components/PressArea';
+import { TextField } from '../../components/TextField';
+import { navigate } from '../../core/navigationService';
+import { pushTokenForSignIn } from '../../core/pushSetup';
+import { useAppDispatch } from '../../core/store';
+import { MyToast } from '../../foundation/MyToast';
+import { strings } from '../../foundation/strings';
+import { C, F } from '../../foundation/theme';
+import { loginCheck } from './signInChecks';
+import { formStyles, SignInFrame } from './SignInFrame';
+
+export function Login() {
+  const dispatch = useAppDispatch();
+  const [mobile_no, setMobile] = useState('');
+  const [password, setPassword] = useState('');
+
+  const onLogin = async () => {
+    try {
+      const problem = loginCheck(mobile_no, password);
+      if (problem) return MyToast(problem);
+      // Without a push service the token is the empty text: sign-in still goes ahead.
+      const notification_token = await pushTokenForSignIn();
+      void dispatch(doLogin({ mobile_no, password, notification_token }));
+      Keyboard.dismiss();
+    } catch (e) {
+      console.log('sign-in press failed:', String(e));
+    }
+  };
+
+  return (
+    <SignInFrame title={strings.login} back={false}>
+      <Image
+        source={Images.logo}
+        style={formStyles.logo}
+        resizeMode="contain"
+        accessibilityLabel="logo"
+      />
+      <TextField
+        style={formStyles.input}
+        placeholder={strings.enter_mobile}
+        placeholderTextColor={C.pColor.color}
+        keyboardType="number-pad"
+        maxLength={10}
+        value={mobile_no}
+        onChangeText={setMobile}
+      />
+      <TextField
+        style={formStyles.input}
+        placeholder={strings.password_enter}
+        placeholderTextColor={C.pColor.color}
+        secureTextEntry
+        value={password}
+        onChangeText={setPassword}
+      />
+      <PressArea
+        onPress={() => navigate('VerifyNumber', { is_password: true })}
+        accessibilityRole="link"
+      >
+        <Text style={formStyles.link}>{strings.forgot_password}</Text>
+      </PressArea>
+      <Button label={strings.login} onPress={onLogin} style={formStyles.button} />
+      <View style={styles.signup}>
+        <PressArea onPress={() => navigate('VerifyOTP')} accessibilityRole="link">
+          <Text style={styles.signupText}>
+            {strings.do_not_have_a_account} <Text style={styles.bold}>{strings.signup}</Text>
+          </Text>
+        </PressArea>
+      </View>
+    </SignInFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  signup: { alignItems: 'center', marginTop: 24 },
+  signupText: { ...C.lColor, ...F.ffM, ...F.fsOne7 },
+  bold: { ...F.ffB, ...F.fwB, ...C.fcColorSecondary },
+});

@@ -1,0 +1,62 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Header } from '../../components/Header';
+import { Loader } from '../../components/Loader';
+import { useAppSelector } from '../../core/store';
+import { C, F, HT } from '../../foundation/theme';
+
+type Props = { title: string; back: boolean; children: ReactNode };
+
+/** What the sign-in screens share: the busy overlay, the header, a title with its bar. */
+export function SignInFrame({ title, back, children }: Props) {
+  const isLoading = useAppSelector((s) => s.user.isLoading);
+  return (
+    <View style={styles.screen}>
+      {back ? (
+        <Header
+          hardwareBack={1}
+          left_press={1}
+          ic_left="keyboard-backspace"
+          statusBarColor={C.black}
+          card={false}
+        />
+      ) : (
+        <Header hardwareBack={2} height={HT(0)} card={false} statusBarColor={C.black} />
+      )}
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        <View style={styles.bar} />
+        {children}
+      </ScrollView>
+      {isLoading ? <Loader /> : null}
+    </View>
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  logo: { width: '100%', height: 160, marginVertical: 16 },
+  input: {
+    height: 48,
+    borderWidth: 1,
+    ...C.brLight,
+    borderRadius: 8,
+    paddingHorizontal: 14,
+    marginBottom: 14,
+    ...C.lColor,
+    ...F.ffM,
+    ...F.fsOne7,
+  },
+  button: { marginTop: 12 },
+  link: { ...C.fcBlue, ...F.ffM, ...F.fsOne7, ...F.tDL, alignSelf: 'flex-end', marginBottom: 8 },
+  subtitle: { ...C.lColor, ...F.ffM, ...F.fsOne7, marginTop: 8 },
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, ...C.bgWhite },
+  content: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 40 },
+  title: { ...C.fcWhite, ...F.ffB, ...F.fsThree },
+  bar: { width: 48, height: 4, borderRadius: 2, marginTop: 6, ...C.bgPrimary },
+});

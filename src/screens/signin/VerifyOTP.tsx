@@ -1,0 +1,84 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { Image, Keyboard, Text } from 'react-native';
+
+import { doVerifyOTP, VerifyOtpAndChangePassword } from '../../api/accountActions';
+import { Button } from '../../components/Button';
+import { Images } from '../../components/Images';
+import { TextField } from '../../components/TextField';
+import type { RootStackParamList } from '../../core/routes';
+import { useAppDispatch } from '../../core/store';
+import { hasValue } from '../../foundation/hasValue';
+import { MyToast } from '../../foundation/MyToast';
+import { strings } from '../../foundation/strings';
+import { C } from '../../foundation/theme';
+import { formStyles, SignInFrame } from './SignInFrame';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'VerifyOTP'>;
+
+export function VerifyOTP({ route }: Props) {
+  const dispatch = useAppDispatch();
+  // Fixed for the life of the screen.
+  const [passwordMode] = useState(() => hasValue(route.params?.is_password));
+  const [mobile_no, setMobile] = useState('');
+  const [otp, setOtp] = useState('');
+  const [password, setPassword] = useState('');
+
+  const onContinue = () => {
+    try {
+      if (passwordMode) {
+        // The reset must prove the number: the code from the SMS comes first.
+        if (!otp) return MyToast(strings.please_enter_OTP);
+        if (!password) return MyToast(strings.please_new_enter_password);
+        void dispatch(VerifyOtpAndChangePassword({ mobile_no, password, otp }));
+      } else {
+        if (!password) return MyToast(strings.please_enter_password);
+        void dispatch(doVerifyOTP({ mobile_no, password }));
+      }
+      Keyboard.dismiss();
+    } catch (e) {
+      console.log('continue press failed:', String(e));
+    }
+  };
+
+  return (
+    <SignInFrame title={strings.signup} back>
+      <Text style={formStyles.subtitle}>{strings.to_ensure}</Text>
+      <Image
+        source={Images.logo}
+        style={formStyles.logo}
+        resizeMode="contain"
+        accessibilityLabel="logo"
+      />
+      <TextField
+        style={formStyles.input}
+        placeholder={strings.enter_mobile}
+        placeholderTextColor={C.pColor.color}
+        keyboardType="number-pad"
+        maxLength={10}
+        value={mobile_no}
+        onChangeText={setMobile}
+      />
+      {passwordMode ? (
+        <TextField
+          style={formStyles.input}
+          placeholder={strings.enter_otp}
+          placeholderTextColor={C.pColor.color}
+          keyboardType="number-pad"
+          maxLength={6}
+          value={otp}
+          onChangeText={setOtp}
+        />
+      ) : null}
+      <TextField
+        style={formStyles.input}
+        placeholder={passwordMode ? strings.new_enter_password : strings.enter_password}
+        placeholderTextColor={C.pColor.color}
+        secureTextEntry
+        value={password}
+        onChangeText={setPassword}
+      />
+      <Button label={strings.continue} onPress={onContinue} style={formStyles.button} />
+    </SignInFrame>
+  );
+}
