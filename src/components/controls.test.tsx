@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Keyboard, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Keyboard, StyleSheet, Text } from 'react-native';
 
 import { Button } from './Button';
 import { Loader } from './Loader';
@@ -46,9 +46,7 @@ describe('controls', () => {
 
   it('a Loader without isLoading spins, in the accent colour', () => {
     render(<Loader />);
-    const spinner = screen.getByTestId('loader').children[0] as {
-      props: { animating: boolean; color: string };
-    };
+    const spinner = screen.UNSAFE_getByType(ActivityIndicator);
     expect(spinner.props).toMatchObject({ animating: true, color: '#de0e0e' });
   });
 });
