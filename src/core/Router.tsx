@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { DashboardDrawer } from '../screens/dashboard/DashboardDrawer';
 import { Login } from '../screens/signin/Login';
 import { VerifyNumber } from '../screens/signin/VerifyNumber';
 import { VerifyOTP } from '../screens/signin/VerifyOTP';
@@ -15,6 +16,7 @@ export function Router() {
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Splash" component={Splash} />
+        <Stack.Screen name="Dashboard" component={DashboardDrawer} />
         <Stack.Screen name="Login" component={Login} />
         <Stack.Screen name="VerifyOTP" component={VerifyOTP} />
         <Stack.Screen name="VerifyNumber" component={VerifyNumber} />

@@ -1,4 +1,4 @@
-import { showAlert, showToast } from '../platform/notice';
+import { showAlert, showConfirm, showToast } from '../platform/notice';
 import { hasValue } from './hasValue';
 
 export function MyToast(text: unknown): void {
@@ -16,5 +16,16 @@ export function MyAlert(text: unknown): void {
     showAlert(String(text));
   } catch (e) {
     console.log('MyAlert failed:', String(e));
+  }
+}
+
+export type ConfirmButton = { text: string; style?: 'cancel' | 'default'; onPress?: () => void };
+
+/** A question with buttons that cannot be dismissed beside it (the sign-out question). */
+export function MyConfirm(message: string, buttons: ConfirmButton[]): void {
+  try {
+    showConfirm(message, buttons);
+  } catch (e) {
+    console.log('MyConfirm failed:', String(e));
   }
 }

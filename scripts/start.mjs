@@ -1,0 +1,101 @@
+// npm start: builds the web app when its sources changed, then serves it and the API on one
+// address with the reference backend and its demo data. Ctrl-C stops everything.
+import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const stampFile = path.join(dist, '.build-stamp');
+const port = process.env.PORT ?? '8080';
+const host = process.env.HOST ?? '127.0.0.1';
+const dataDir = path.join(root, 'data');
+const dbPath = process.env.DB_PATH ?? path.join(dataDir, 'backend.sqlite');
+
+// What the web build is made from; any change means a new build.
+const INPUTS = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json'];
+
+function filesUnder(p) {
+  const full = path.join(root, p);
+  if (!fs.existsSync(full)) return [];
+  if (fs.statSync(full).isFile()) return [p];
+  return fs
+    .readdirSync(full, { withFileTypes: true })
+    .filter((e) => !e.name.endsWith('.test.ts') && !e.name.endsWith('.test.tsx'))
+    .flatMap((e) => filesUnder(path.join(p, e.name)));
+}
+
+export function sourceStamp() {
+  const hash = crypto.createHash('sha256');
+  // The web build talks to the address it is served from.
+  hash.update(`BASE_URL=${process.env.BASE_URL ?? ''}\n`);
+  for (const f of INPUTS.flatMap(filesUnder).sort()) {
+    hash.update(f);
+    hash.update(fs.readFileSync(path.join(root, f)));
+  }
+  return hash.digest('hex');
+}
+
+export function buildWeb({ quiet = false } = {}) {
+  const stamp = sourceStamp();
+  const current = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8') : '';
+  if (current === stamp && fs.existsSync(path.join(dist, 'index.html'))) {
+    if (!quiet) console.log('web app is up to date (dist/)');
+    return;
+  }
+  console.log('building the web app (dist/) …');
+  const r = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    {
+      cwd: root,
+      stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+      env: {
+        ...process.env,
+        BASE_URL: process.env.BASE_URL ?? '',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        CI: process.env.CI ?? '1',
+      },
+    },
+  );
+  if (r.status !== 0) throw new Error('the web build failed');
+  fs.writeFileSync(stampFile, stamp);
+}
+
+function main() {
+  buildWeb();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, PORT: port, HOST: host, WEB_DIR: dist, DB_PATH: dbPath },
+  });
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk) => {
+    process.stdout.write(chunk);
+    if (/listening on/.test(chunk)) {
+      console.log('');
+      console.log(`  Tarvolo bet is running at  http://localhost:${port}`);
+      console.log(
+        `  staff commands:            npm run admin -- <command>   (npm run admin -- help)`,
+      );
+      console.log(`  data:                      ${dbPath} and ${path.join(dataDir, 'uploads')}`);
+      console.log('  stop with Ctrl-C');
+    }
+  });
+  const stop = () => child.kill('SIGTERM');
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  child.on('exit', (code) => process.exit(code ?? 0));
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    main();
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,174 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { DrawerScreenProps } from '@react-navigation/drawer';
+import { useFocusEffect } from '@react-navigation/native';
+import { memo, useCallback } from 'react';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { getUser } from '../../api/accountActions';
+import { getAllMatch, getBanners, getMyBid, getResultHistory } from '../../api/masterActions';
+import type { PageInfo } from '../../api/masterSlice';
+import { masterActions } from '../../api/masterSlice';
+import { Header } from '../../components/Header';
+import { Images } from '../../components/Images';
+import { PressArea } from '../../components/PressArea';
+import { useAppDispatch, useAppSelector } from '../../core/store';
+import { openLink, telLink } from '../../foundation/openLink';
+import { C, F, HT } from '../../foundation/theme';
+import { MyBid, Result } from './GamesPage';
+import { Home } from './Home';
+import type { PageProps } from './pages';
+import { TABS } from './pages';
+import { ProfileTab } from './ProfileTab';
+
+type Props = DrawerScreenProps<{ Dashboard: undefined }, 'Dashboard'>;
+
+const PAGES: Record<string, (p: PageProps) => React.ReactElement> = {
+  home: Home,
+  my_bid: MyBid,
+  result: Result,
+  account: ProfileTab,
+};
+
+const tab = (pageId: string) => TABS.find((t) => t.pageId === pageId)!;
+
+const TabItem = memo(function TabItem({
+  page,
+  selected,
+  onPress,
+}: {
+  page: (typeof TABS)[number];
+  selected: boolean;
+  onPress: (p: PageInfo) => void;
+}) {
+  const colour = selected ? C.colorPrimary : undefined;
+  return (
+    <PressArea
+      style={styles.item}
+      onPress={() => onPress({ pageId: page.pageId, title: page.title })}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      accessibilityLabel={page.title}
+    >
+      {page.icon ? (
+        <MaterialCommunityIcons name={page.icon} size={22} color={colour} />
+      ) : (
+        <Image source={Images.help} style={styles.help} resizeMode="contain" />
+      )}
+      <Text style={[styles.itemText, colour ? { color: colour } : null]}>{page.title}</Text>
+    </PressArea>
+  );
+});
+
+export function Dashboard({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const pageId = useAppSelector((s) => s.master.tab_state?.pageId ?? 'home');
+  const number = useAppSelector((s) => s.user.admin?.adminMobileNo);
+  const insets = useSafeAreaInsets();
+
+  // Every time the dashboard comes into view; opening the drawer or switching tabs is no focus.
+  useFocusEffect(
+    useCallback(() => {
+      try {
+        void dispatch(getUser(undefined));
+        void dispatch(getBanners(undefined));
+        void dispatch(getAllMatch(undefined));
+        void dispatch(getMyBid({ data: { page: 1 }, url: '' }));
+        void dispatch(getResultHistory({ data: { page: 1 }, url: '' }));
+      } catch (e) {
+        console.log('dashboard fetch failed to start:', String(e));
+      }
+    }, [dispatch]),
+  );
+
+  const onTab = useCallback(
+    (page: PageInfo) => {
+      try {
+        if (page.pageId === 'contact')
+          return openLink(telLink(typeof number === 'string' ? number : ''));
+        dispatch(masterActions.tab_state({ tab_state: page }));
+      } catch (e) {
+        console.log('tab press failed:', String(e));
+      }
+    },
+    [dispatch, number],
+  );
+
+  const known = PAGES[pageId] ? pageId : 'home';
+  const Page = PAGES[known];
+  const info = tab(known);
+
+  return (
+    <View style={[styles.screen, C.bgScreen]}>
+      <Header hardwareBack={2} height={HT(0)} card={false} statusBarColor={C.black} />
+      <View style={styles.content}>
+        <Page
+          key={known}
+          navigation={navigation}
+          pageInfo={{ pageId: info.pageId, title: info.title }}
+        />
+      </View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
+        <TabItem page={tab('my_bid')} selected={known === 'my_bid'} onPress={onTab} />
+        <TabItem page={tab('result')} selected={known === 'result'} onPress={onTab} />
+        <View style={styles.gap} />
+        <TabItem page={tab('account')} selected={known === 'account'} onPress={onTab} />
+        <TabItem page={tab('contact')} selected={false} onPress={onTab} />
+        <PressArea
+          style={styles.home}
+          onPress={() => onTab({ pageId: 'home', title: 'Home' })}
+          accessibilityRole="tab"
+          accessibilityLabel="Home"
+          accessibilityState={{ selected: known === 'home' }}
+        >
+          <MaterialCommunityIcons name="home" size={40} color={C.white} />
+        </PressArea>
+      </View>
+    </View>
+  );
+}
+
+const ITEM_HEIGHT = Platform.select({ ios: 55, default: 45 });
+const HOME_SIZE = 64;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderTopWidth: 1,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    ...C.brLightest,
+    ...C.bgWhite,
+    elevation: 8,
+    shadowColor: '#A1A1AA',
+    shadowOpacity: 0.6,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: -1 },
+  },
+  item: {
+    flex: 1,
+    height: ITEM_HEIGHT,
+    paddingBottom: Platform.select({ ios: 10, default: 0 }),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  itemText: { ...F.ffM, ...F.fsOne3 },
+  help: { width: 41, height: 20 },
+  gap: { width: HOME_SIZE + 8 },
+  home: {
+    position: 'absolute',
+    left: '50%',
+    marginLeft: -HOME_SIZE / 2,
+    bottom: ITEM_HEIGHT / 2,
+    width: HOME_SIZE,
+    height: HOME_SIZE,
+    borderRadius: HOME_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...C.bgPrimary,
+    elevation: 6,
+  },
+});

@@ -1,0 +1,100 @@
+import { memo } from 'react';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+
+import type { GameRecord } from '../../api/records';
+import { Header } from '../../components/Header';
+import { PressArea } from '../../components/PressArea';
+import { navigate } from '../../core/navigationService';
+import { useAppSelector } from '../../core/store';
+import { strings } from '../../foundation/strings';
+import { C, F } from '../../foundation/theme';
+
+type Target = 'PlayHistory' | 'GameResult';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+const GameRow = memo(function GameRow({ game, target }: { game: GameRecord; target: Target }) {
+  const image = text(game.image);
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.cell, styles.name]} numberOfLines={2}>
+        {text(game.name)}
+      </Text>
+      <View style={styles.cell}>
+        {image ? <Image source={{ uri: image }} style={styles.picture} /> : null}
+      </View>
+      <View style={[styles.cell, styles.end]}>
+        <PressArea
+          style={styles.view}
+          accessibilityRole="button"
+          onPress={() => navigate(target, { itemData: game })}
+        >
+          <Text style={styles.viewText}>View</Text>
+        </PressArea>
+      </View>
+    </View>
+  );
+});
+
+/** Today's games, each with "View" into its history: the My Bid and Result tabs. */
+function GamesPage({ heading, target }: { heading: string; target: Target }) {
+  const games = useAppSelector((s) => s.master.allMatch);
+  return (
+    <View style={styles.page}>
+      <Header
+        hardwareBack={2}
+        label_center={strings.app_name}
+        label_left
+        statusBarColor={C.black}
+      />
+      <FlatList
+        data={games}
+        keyExtractor={(_g, i) => String(i)}
+        renderItem={({ item }) => <GameRow game={item} target={target} />}
+        ListHeaderComponent={<Text style={styles.heading}>{heading}</Text>}
+        contentContainerStyle={styles.list}
+        initialNumToRender={10}
+        windowSize={5}
+      />
+    </View>
+  );
+}
+
+export const MyBid = () => <GamesPage heading="Playing History" target="PlayHistory" />;
+export const Result = () => <GamesPage heading="Todays Game Result" target="GameResult" />;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingHorizontal: 12, paddingBottom: 100 },
+  heading: {
+    marginTop: 20,
+    marginBottom: 10,
+    ...C.fcWhite,
+    ...F.ffB,
+    ...F.fsTwo,
+    textAlign: 'center',
+  },
+  row: {
+    height: 50,
+    borderRadius: 25,
+    marginBottom: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    ...C.bgGreen,
+  },
+  cell: { width: '30%', alignItems: 'center' },
+  name: { ...C.fcBlack, ...F.ffB, ...F.fsOne7, textAlign: 'left' },
+  end: { alignItems: 'flex-end' },
+  picture: { width: 40, height: 40, borderRadius: 8 },
+  view: {
+    width: 70,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...C.bgPrimary,
+  },
+  viewText: { ...C.fcPrimary, ...F.ffB, ...F.fsOne6 },
+});

@@ -1,0 +1,194 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback, useEffect, useRef } from 'react';
+import type { AppStateStatus } from 'react-native';
+import { AppState, FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { getAllMatch, getBanners } from '../../api/masterActions';
+import type { GameRecord } from '../../api/records';
+import { Button } from '../../components/Button';
+import { Header } from '../../components/Header';
+import { Images } from '../../components/Images';
+import { PressArea } from '../../components/PressArea';
+import { navigate } from '../../core/navigationService';
+import { useAppDispatch, useAppSelector } from '../../core/store';
+import { hasValue } from '../../foundation/hasValue';
+import { openLink, telLink, whatsAppLink } from '../../foundation/openLink';
+import { strings } from '../../foundation/strings';
+import { C, F } from '../../foundation/theme';
+import { BannerCarousel } from './BannerCarousel';
+import type { PageProps } from './pages';
+import { NoticeLine } from './NoticeLine';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export const isOpenForPlay = (game: GameRecord): boolean => game.status === '0';
+
+const GameCard = memo(function GameCard({ game }: { game: GameRecord }) {
+  const name = text(game.name);
+  const picture = text(game.image) ? { uri: text(game.image) } : Images.logo;
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>{`${name} Play`}</Text>
+      <View style={styles.cardRow}>
+        <View style={styles.cardLeft}>
+          <Image source={picture} style={styles.gamePicture} />
+          <Text style={styles.gameName}>{name}</Text>
+        </View>
+        <View style={styles.cardRight}>
+          {isOpenForPlay(game) ? (
+            <PressArea
+              style={styles.play}
+              accessibilityRole="button"
+              onPress={() => navigate('GamesList', { itemData: game })}
+            >
+              <Text style={styles.playText}>Play</Text>
+            </PressArea>
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+});
+
+export function Home({ navigation }: PageProps) {
+  const dispatch = useAppDispatch();
+  const banners = useAppSelector((s) => s.master.banners);
+  const games = useAppSelector((s) => s.master.allMatch);
+  const isLoading = useAppSelector((s) => s.master.isLoading);
+  const number = useAppSelector((s) => text(s.user.admin?.adminMobileNo));
+  const notice = useAppSelector((s) => text(s.user.admin?.slider_text));
+  const appState = useRef<AppStateStatus>(AppState.currentState);
+
+  const fetchData = useCallback(() => {
+    try {
+      void dispatch(getBanners(undefined));
+      void dispatch(getAllMatch(undefined));
+    } catch (e) {
+      console.log('home fetch failed to start:', String(e));
+    }
+  }, [dispatch]);
+
+  // Coming back to the app refreshes the page, only while this tab is showing.
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (next) => {
+      if (/inactive|background/.test(appState.current) && next === 'active') {
+        console.log('App has come to the foreground!');
+      }
+      appState.current = next;
+      if (next === 'active') fetchData();
+      console.log('AppState', next);
+    });
+    return () => sub.remove();
+  }, [fetchData]);
+
+  const onContact = (kind: 1 | 2) => openLink(kind === 1 ? whatsAppLink(number) : telLink(number));
+
+  const top = (
+    <View>
+      {hasValue(banners) ? <BannerCarousel banners={banners} /> : null}
+      {!isLoading ? (
+        <View style={styles.actions}>
+          <Button
+            label="Add Balance"
+            style={styles.money}
+            txtStyle={styles.moneyText}
+            onPress={() => navigate('Deposit')}
+          />
+          <View style={styles.middle}>
+            <PressArea
+              style={styles.square}
+              onPress={() => onContact(1)}
+              accessibilityLabel="WhatsApp"
+            >
+              <MaterialCommunityIcons name="whatsapp" size={22} color={C.white} />
+            </PressArea>
+            <Text style={styles.today}>Todays Game</Text>
+            <PressArea style={styles.square} onPress={() => onContact(2)} accessibilityLabel="Call">
+              <MaterialCommunityIcons name="phone" size={22} color={C.white} />
+            </PressArea>
+          </View>
+          <Button
+            label="Withdraw Balance"
+            style={styles.money}
+            txtStyle={styles.moneyText}
+            onPress={() => navigate('Withdraw')}
+          />
+        </View>
+      ) : null}
+      <NoticeLine text={notice} />
+      <View style={{ height: 20 }} />
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <Header
+        hardwareBack={2}
+        label_center={strings.app_name}
+        ic_left="menu"
+        left_press={2}
+        label_left
+        statusBarColor={C.black}
+        navigation={navigation}
+      />
+      <FlatList
+        data={games}
+        keyExtractor={(_g, i) => String(i)}
+        renderItem={({ item }) => <GameCard game={item} />}
+        ListHeaderComponent={top}
+        refreshControl={<RefreshControl refreshing={isLoading} onRefresh={fetchData} />}
+        initialNumToRender={6}
+        maxToRenderPerBatch={10}
+        windowSize={5}
+        contentContainerStyle={styles.list}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingBottom: 100 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    padding: 6,
+    ...C.bgWhite,
+  },
+  money: { width: '18%', height: 54, borderRadius: 8, marginHorizontal: 0 },
+  moneyText: { ...F.fsOne3, textAlign: 'center' },
+  middle: {
+    width: '60%',
+    height: 54,
+    borderRadius: 8,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    ...C.bgPrimary,
+  },
+  square: {
+    width: 36,
+    height: 36,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...C.bgBlack,
+  },
+  today: { ...C.fcBlack, ...F.ffB, ...F.fsOne8 },
+  card: { marginHorizontal: 12, marginBottom: 12, padding: 12, borderRadius: 12, ...C.bgWhite },
+  cardTitle: { ...C.fcWhite, ...F.ffM, ...F.fsOne6 },
+  cardRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 8,
+  },
+  cardLeft: { width: '70%', flexDirection: 'row', alignItems: 'center' },
+  gamePicture: { width: 50, height: 50, borderRadius: 25, marginRight: 12 },
+  gameName: { ...C.fcWhite, ...F.ffB, ...F.fsTwo, flexShrink: 1 },
+  cardRight: { width: '25%', alignItems: 'flex-end' },
+  play: { paddingHorizontal: 18, paddingVertical: 8, borderRadius: 20, ...C.bgPrimary },
+  playText: { ...C.fcPrimary, ...F.ffB, ...F.fsOne7 },
+});

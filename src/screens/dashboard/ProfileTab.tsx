@@ -1,0 +1,201 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { updateProfile, updateWithdrawDetail } from '../../api/accountActions';
+import type { UserRecord, WithdrawDetailPayload } from '../../api/records';
+import { BottomSheet } from '../../components/BottomSheet';
+import { Button } from '../../components/Button';
+import { Header } from '../../components/Header';
+import { Images } from '../../components/Images';
+import { Loader } from '../../components/Loader';
+import { PressArea } from '../../components/PressArea';
+import { TextField } from '../../components/TextField';
+import { useAppDispatch, useAppSelector } from '../../core/store';
+import { hasValue } from '../../foundation/hasValue';
+import { MyToast } from '../../foundation/MyToast';
+import { strings } from '../../foundation/strings';
+import { C, F } from '../../foundation/theme';
+import type { PickedPicture } from '../../foundation/pickPicture';
+import { pickPicture } from '../../foundation/pickPicture';
+import { bankCheck, fileNameOf, profileCheck } from './profileChecks';
+
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+
+const EMPTY_DETAILS: WithdrawDetailPayload = {
+  mode: '',
+  name: '',
+  account_no: '',
+  ifsc_code: '',
+  upi_id: '',
+  pay_tm: '',
+};
+
+export function ProfileTab() {
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((s) => s.user.user_data);
+  const isLoading = useAppSelector((s) => s.user.isLoading);
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [picture, setPicture] = useState('');
+  const [picked, setPicked] = useState<PickedPicture | null>(null);
+  const [popup, setPopup] = useState(false);
+  const [details, setDetails] = useState<WithdrawDetailPayload>(EMPTY_DETAILS);
+
+  // Every new user record refills the tab (adjusted while drawing); the picked picture stays.
+  const [filledFrom, setFilledFrom] = useState<typeof user | undefined>(undefined);
+  if (user !== filledFrom) {
+    setFilledFrom(user);
+    if (hasValue(user) && user) fill(user);
+  }
+
+  function fill(user: UserRecord) {
+    setName(text(user.name));
+    setEmail(text(user.email));
+    setPicture(text(user.image));
+    setDetails({
+      mode: '',
+      name: text(user.bank_name),
+      account_no: text(user.account_no),
+      ifsc_code: text(user.ifsc_code),
+      upi_id: text(user.upi_id),
+      pay_tm: text(user.pay_tm),
+    });
+  }
+
+  const setDetail = (key: keyof WithdrawDetailPayload) => (value: string) =>
+    setDetails((d) => ({ ...d, [key]: value }));
+
+  const accessPhoneStorageAndCamera = async (source: 'gallery' | 'camera') => {
+    setPopup(false);
+    try {
+      const result = await pickPicture(source);
+      if (!result) return;
+      setPicture(result.path);
+      setPicked(result);
+    } catch (e) {
+      console.log('picture not picked:', String(e));
+    }
+  };
+
+  const updateUserDetails = () => {
+    const problem = profileCheck(name, email);
+    if (problem) return MyToast(problem);
+    const image = picked
+      ? { name: fileNameOf(picked.path), type: picked.mime, uri: picked.path }
+      : ('' as const);
+    void dispatch(updateProfile({ name, email, image }));
+  };
+
+  const onSubmit = () => {
+    const problem = bankCheck(details);
+    if (problem) return MyToast(problem);
+    void dispatch(updateWithdrawDetail(details));
+  };
+
+  const field = (label: string, props: Parameters<typeof TextField>[0]) => (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextField style={styles.input} placeholderTextColor={C.pColor.color} {...props} />
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <Header
+        hardwareBack={2}
+        label_center={strings.app_name}
+        label_left
+        statusBarColor={C.black}
+      />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading}>Personal Info</Text>
+        <PressArea
+          style={styles.pictureBox}
+          onPress={() => setPopup(true)}
+          accessibilityLabel="Change picture"
+        >
+          <Image source={picture ? { uri: picture } : Images.avatar} style={styles.picture} />
+        </PressArea>
+        {field('Name', { placeholder: 'Enter Name', value: name, onChangeText: setName })}
+        {field('Email', { placeholder: 'Enter Email', value: email, onChangeText: setEmail })}
+        {field('Mobile No', {
+          placeholder: 'Enter Mobile No',
+          value: text(user?.mobile_no),
+          editable: false,
+        })}
+        <Button label={strings.update} onPress={updateUserDetails} style={styles.button} />
+
+        <Text style={styles.heading}>Bank Details Option</Text>
+        {field('Bank Name', {
+          placeholder: 'Bank Name',
+          value: details.name,
+          onChangeText: setDetail('name'),
+        })}
+        {field('Account Number', {
+          placeholder: 'Account Number',
+          keyboardType: 'number-pad',
+          value: details.account_no,
+          onChangeText: setDetail('account_no'),
+        })}
+        {field('IFSC Code', {
+          placeholder: 'IFSC Code',
+          value: details.ifsc_code,
+          onChangeText: setDetail('ifsc_code'),
+        })}
+        {field('UPI ID', {
+          placeholder: 'UPI ID',
+          value: details.upi_id,
+          onChangeText: setDetail('upi_id'),
+        })}
+        {field('Gpay/Phonepe/Paytm', {
+          placeholder: 'Gpay/Phonepe/Paytm',
+          keyboardType: 'number-pad',
+          value: details.pay_tm,
+          onChangeText: setDetail('pay_tm'),
+        })}
+        <Button label={strings.update} onPress={onSubmit} style={styles.button} />
+      </ScrollView>
+
+      <BottomSheet visible={popup} title="Upload Picture" onClose={() => setPopup(false)}>
+        <View style={styles.choices}>
+          <PressArea style={styles.choice} onPress={() => accessPhoneStorageAndCamera('gallery')}>
+            <MaterialCommunityIcons name="file-image" size={36} color={C.colorPrimary} />
+            <Text style={styles.choiceText}>gallery</Text>
+          </PressArea>
+          <PressArea style={styles.choice} onPress={() => accessPhoneStorageAndCamera('camera')}>
+            <MaterialCommunityIcons name="camera" size={36} color={C.colorPrimary} />
+            <Text style={styles.choiceText}>camera</Text>
+          </PressArea>
+        </View>
+      </BottomSheet>
+      {isLoading ? <Loader /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, paddingBottom: 120 },
+  heading: { marginTop: 8, marginBottom: 12, ...C.fcWhite, ...F.ffB, ...F.fsTwo },
+  pictureBox: { alignSelf: 'center', marginBottom: 12 },
+  picture: { width: 90, height: 90, borderRadius: 45 },
+  field: { marginBottom: 10 },
+  label: { marginBottom: 4, ...C.lColor, ...F.ffM, ...F.fsOne6 },
+  input: {
+    height: 44,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    ...C.brLight,
+    ...C.bgWhite,
+    ...C.lColor,
+    ...F.ffM,
+    ...F.fsOne7,
+  },
+  button: { marginVertical: 16 },
+  choices: { flexDirection: 'row', justifyContent: 'space-around' },
+  choice: { alignItems: 'center', padding: 12 },
+  choiceText: { marginTop: 6, ...C.lColor, ...F.ffM, ...F.fsOne7 },
+});

@@ -1,0 +1,150 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo } from 'react';
+import { FlatList, Image, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { doLogout } from '../../api/accountActions';
+import { shareIt } from '../../api/masterActions';
+import { masterActions } from '../../api/masterSlice';
+import { Images } from '../../components/Images';
+import { PressArea } from '../../components/PressArea';
+import { navigate } from '../../core/navigationService';
+import type { RouteName } from '../../core/routes';
+import type { AppDispatch } from '../../core/store';
+import { useAppDispatch, useAppSelector } from '../../core/store';
+import { MyConfirm } from '../../foundation/MyToast';
+import { openLink, telLink, whatsAppLink } from '../../foundation/openLink';
+import { strings } from '../../foundation/strings';
+import { C, F } from '../../foundation/theme';
+
+type Icon = keyof typeof MaterialCommunityIcons.glyphMap;
+type Item = { id: number; label: string; icon: Icon };
+
+// There is no item 7.
+export const MENU: Item[] = [
+  { id: 1, label: 'Home', icon: 'home' },
+  { id: 2, label: 'Add Balance', icon: 'wallet' },
+  { id: 3, label: 'Withdraw Money', icon: 'bank' },
+  { id: 4, label: 'Update account', icon: 'arrow-up-circle' },
+  { id: 5, label: 'Balance History', icon: 'history' },
+  { id: 6, label: 'Transaction History', icon: 'history' },
+  { id: 8, label: 'Games Timing', icon: 'clock-time-three' },
+  { id: 9, label: 'Games Rules', icon: 'book-edit' },
+  { id: 10, label: 'Live Chat', icon: 'whatsapp' },
+  { id: 11, label: 'Contact Us', icon: 'phone' },
+  { id: 12, label: 'Share App', icon: 'share' },
+  { id: 13, label: 'Logout', icon: 'logout' },
+];
+
+const ROUTE_OF: Partial<Record<number, RouteName>> = {
+  2: 'Deposit',
+  3: 'Withdraw',
+  5: 'BalanceHistory',
+  6: 'TransactionHistory',
+  8: 'GamesTiming',
+  9: 'GamesRules',
+};
+
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+
+function confirmLogout(dispatch: AppDispatch) {
+  MyConfirm(strings.are_you_sure_want_to_logout, [
+    { text: strings.cancel, style: 'cancel', onPress: () => console.log('CANCEL Pressed') },
+    { text: strings.logout, onPress: () => void dispatch(doLogout(undefined)) },
+  ]);
+}
+
+const MenuRow = memo(function MenuRow({
+  item,
+  onPress,
+}: {
+  item: Item;
+  onPress: (item: Item) => void;
+}) {
+  return (
+    <PressArea style={styles.item} onPress={() => onPress(item)} accessibilityRole="menuitem">
+      <View style={styles.itemLeft}>
+        <MaterialCommunityIcons name={item.icon} size={23} color={C.white} />
+        <Text style={styles.itemText}>{item.label}</Text>
+      </View>
+      <Ionicons name="caret-forward-outline" size={23} color={C.white} />
+    </PressArea>
+  );
+});
+
+type Props = { navigation: { closeDrawer: () => void } };
+
+export function SideMenu({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const image = useAppSelector((s) => text(s.user.user_data?.image));
+  const name = useAppSelector((s) => text(s.user.user_data?.name));
+  const mobile = useAppSelector((s) => text(s.user.user_data?.mobile_no));
+  const number = useAppSelector((s) => text(s.user.admin?.adminMobileNo));
+
+  const onPress = (item: Item) => {
+    try {
+      navigation.closeDrawer();
+      const route = ROUTE_OF[item.id];
+      if (route) return navigate(route);
+      switch (item.id) {
+        case 4:
+          dispatch(masterActions.tab_state({ tab_state: { pageId: 'account', title: 'Account' } }));
+          break;
+        case 10:
+          openLink(whatsAppLink(number));
+          break;
+        case 11:
+          openLink(telLink(number));
+          break;
+        case 12:
+          void dispatch(shareIt(undefined));
+          break;
+        case 13:
+          confirmLogout(dispatch);
+          break;
+      }
+    } catch (e) {
+      console.log('menu press failed:', String(e));
+    }
+  };
+
+  return (
+    <View style={styles.drawer}>
+      <View style={styles.user}>
+        <Image source={image ? { uri: image } : Images.avatar} style={styles.picture} />
+        <Text style={styles.userText} numberOfLines={3}>
+          {name}
+        </Text>
+        <Text style={styles.userText} numberOfLines={3}>
+          {mobile}
+        </Text>
+      </View>
+      <FlatList
+        style={styles.menu}
+        data={MENU}
+        keyExtractor={(item) => String(item.id)}
+        renderItem={({ item }) => <MenuRow item={item} onPress={onPress} />}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: { flex: 1, ...C.bgWhite, paddingTop: Platform.select({ ios: 25, default: 0 }) },
+  user: { height: '20%', alignItems: 'center', justifyContent: 'center', ...C.bgPrimary },
+  picture: { width: 60, height: 60, borderRadius: 30, resizeMode: 'cover' },
+  userText: { marginTop: 2, ...C.fcBlack, ...F.ffB, ...F.fwB, ...F.fsOne6, textAlign: 'center' },
+  menu: { height: '80%', ...C.bgPrimary },
+  item: {
+    height: 45,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+    borderBottomWidth: 1,
+    ...C.brWhite,
+  },
+  itemLeft: { flexDirection: 'row', alignItems: 'center' },
+  itemText: { marginLeft: 12, ...C.fcBlack, ...F.ffB, ...F.fwB, ...F.fsOne6 },
+});
