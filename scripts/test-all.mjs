@@ -27,7 +27,52 @@ function runJest() {
   }
 }
 
-runJest();
+let skipped = 0;
 
-console.log(`tests: ${passed} passed, ${failed} failed`);
+function chromiumFound() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
+  return ['chromium', 'chromium-browser'].some(
+    (name) => spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0,
+  );
+}
+
+function runJourneys() {
+  if (!chromiumFound()) {
+    if (process.env.REQUIRE_BROWSER) {
+      console.log(
+        'no Chromium found (CHROMIUM_PATH or chromium on PATH): the browser journeys cannot run',
+      );
+      broken = true;
+    } else {
+      console.log(
+        'no Chromium found (CHROMIUM_PATH or chromium on PATH): browser journeys skipped',
+      );
+      skipped += 1;
+    }
+    return;
+  }
+  const out = join(dir, 'journeys.json');
+  spawnSync(
+    'npx',
+    ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
+    },
+  );
+  if (!existsSync(out)) {
+    broken = true;
+    return;
+  }
+  const { stats, errors } = JSON.parse(readFileSync(out, 'utf8'));
+  passed += stats.expected + stats.flaky;
+  failed += stats.unexpected;
+  skipped += stats.skipped;
+  if (errors?.length || stats.expected + stats.unexpected + stats.flaky === 0) broken = true;
+}
+
+runJest();
+if (!process.env.SKIP_JOURNEYS) runJourneys();
+
+console.log(`tests: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 || broken ? 1 : 0);

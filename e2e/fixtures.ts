@@ -1,0 +1,153 @@
+import type { Locator, Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+
+/** A fixed clock at 12:30 in the game time zone, so some round is always open. */
+export const NOW = '2026-06-01T12:30:00+05:30';
+
+export type Backend = {
+  url: string;
+  env: Record<string, string>;
+  /** Every line the backend printed. */
+  output: string[];
+  admin: (...args: string[]) => unknown;
+};
+
+async function startBackend(): Promise<{ backend: Backend; stop: () => Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-'));
+  const env = {
+    DB_PATH: path.join(dir, 'db.sqlite'),
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    WEB_DIR: path.join(ROOT, 'dist'),
+    NOW,
+    PORT: '0',
+    HOST: '127.0.0.1',
+  };
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const url = await new Promise<string>((resolve, reject) => {
+    const take = (chunk: Buffer) => {
+      for (const line of chunk.toString('utf8').split('\n')) {
+        if (!line) continue;
+        output.push(line);
+        const m = /listening on (\S+)/.exec(line);
+        if (m) resolve(m[1]);
+      }
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    child.on('exit', (code) =>
+      reject(new Error(`backend exited with ${code}: ${output.join('\n')}`)),
+    );
+  });
+  const admin = (...args: string[]) =>
+    JSON.parse(
+      execFileSync(
+        process.execPath,
+        ['--import', 'tsx', 'backend/src/admin.ts', ...args, '--json'],
+        {
+          cwd: ROOT,
+          env: { ...process.env, ...env },
+          encoding: 'utf8',
+        },
+      ),
+    );
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  return { backend: { url, env, output, admin }, stop };
+}
+
+/** The page's visible copy of a control: the stack keeps earlier screens in the page, hidden. */
+export const shown = (l: Locator): Locator => l.filter({ visible: true }).first();
+
+export class App {
+  /** Every console line of the app. */
+  readonly console: string[] = [];
+
+  constructor(
+    readonly page: Page,
+    readonly backend: Backend,
+  ) {
+    page.on('console', (m) => this.console.push(m.text()));
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto(this.backend.url);
+  }
+
+  field(placeholder: string): Locator {
+    return shown(this.page.getByPlaceholder(placeholder, { exact: true }));
+  }
+
+  text(t: string | RegExp): Locator {
+    return shown(this.page.getByText(t, { exact: typeof t === 'string' }));
+  }
+
+  button(name: string): Locator {
+    return shown(this.page.getByRole('button', { name, exact: true }));
+  }
+
+  /** A notice (the web toast) with this text appears. */
+  async notice(t: string | RegExp): Promise<void> {
+    await expect(
+      this.page.locator('#toast-host [role="status"]').filter({ hasText: t }).first(),
+    ).toBeVisible();
+  }
+
+  async register(mobile: string, password: string): Promise<void> {
+    await this.text(/Sign up/).click();
+    await this.field('Enter mobile number').fill(mobile);
+    await this.field('Enter Password').fill(password);
+    await this.text('Continue').click();
+    await this.notice('Registration successful. Please login.');
+    await expect(this.field('Enter password')).toBeVisible();
+  }
+
+  async signIn(mobile: string, password: string): Promise<void> {
+    await this.field('Enter mobile number').fill(mobile);
+    await this.field('Enter password').fill(password);
+    await this.button('Login').click();
+  }
+
+  /** A new player, registered and signed in, on the dashboard. */
+  async newPlayer(password = 'password123'): Promise<string> {
+    const mobile = freshMobile();
+    await this.open();
+    await this.register(mobile, password);
+    await this.signIn(mobile, password);
+    await expect(this.text('Todays Game')).toBeVisible();
+    return mobile;
+  }
+}
+
+let counter = 0;
+export const freshMobile = (): string =>
+  `7${String(Date.now() % 1e8).padStart(8, '0')}${counter++ % 10}`.slice(0, 10);
+
+export const test = base.extend<{ app: App }, { backend: Backend }>({
+  backend: [
+    async ({}, use) => {
+      const { backend, stop } = await startBackend();
+      await use(backend);
+      await stop();
+    },
+    { scope: 'worker' },
+  ],
+  app: async ({ page, backend }, use) => {
+    await use(new App(page, backend));
+  },
+});
+
+export { expect };
