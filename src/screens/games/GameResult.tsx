@@ -1,0 +1,124 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { getResultHistory } from '../../api/masterActions';
+import type { ResultRecord } from '../../api/records';
+import { Header } from '../../components/Header';
+import { RadioRow } from '../../components/RadioRow';
+import type { RootStackParamList } from '../../core/routes';
+import { useAppDispatch, useAppSelector } from '../../core/store';
+import { dateTime } from '../../foundation/dateTime';
+import { C, F, w } from '../../foundation/theme';
+import { gameStyles } from './gameStyles';
+import { groupInOrder } from './grouping';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'GameResult'>;
+
+const VIEWS = ['Single/Patti', 'Jodi'] as const;
+type View_ = (typeof VIEWS)[number];
+
+const text = (v: unknown): string =>
+  typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+/** A missing number shows "-"; an empty text shows as it is. */
+const drawn = (v: unknown): string => (v === undefined || v === null ? '-' : text(v));
+
+export const groupResults = (records: readonly ResultRecord[]) =>
+  groupInOrder(records, (r) => r.created_at).map((g) => ({ created_at: g.key, items: g.items }));
+
+const Group = memo(function Group({
+  group,
+  view,
+}: {
+  group: ReturnType<typeof groupResults>[number];
+  view: View_;
+}) {
+  return (
+    <View style={styles.group}>
+      <Text style={styles.date}>{dateTime(group.created_at, '', 'YYYY-MM-DD')}</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+        {group.items.map((r, i) => (
+          <View key={i} style={styles.tile} testID="result-tile">
+            {view === 'Single/Patti' ? (
+              <>
+                <Text style={styles.tileText}>{drawn(r.first_no)}</Text>
+                <Text style={styles.tileText}>{drawn(r.last_no)}</Text>
+              </>
+            ) : (
+              <Text style={styles.tileText}>{drawn(r.middle_no)}</Text>
+            )}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+});
+
+export function GameResult({ route }: Props) {
+  const gameId = text(route.params?.itemData?.id);
+  const dispatch = useAppDispatch();
+  const results = useAppSelector((s) => s.master.result_history);
+  const page = useAppSelector((s) => s.master.result_history_page);
+  const [view, setView] = useState<View_>('Single/Patti');
+  const endMark = useRef(false);
+  const groups = useMemo(() => groupResults(results), [results]);
+
+  const getData = useCallback(
+    (n: number) => {
+      const p = n + 1;
+      void dispatch(
+        getResultHistory({ data: { page: p, id: gameId }, url: `/${gameId}?page=${p}` }),
+      );
+    },
+    [dispatch, gameId],
+  );
+
+  useEffect(() => getData(0), [getData]);
+
+  const onEndReached = () => {
+    if (endMark.current) return;
+    endMark.current = true;
+    getData(page);
+  };
+
+  return (
+    <View style={gameStyles.screen}>
+      <Header
+        hardwareBack={1}
+        left_press={1}
+        ic_left="keyboard-backspace"
+        label_center="Game Result"
+        statusBarColor={C.black}
+      />
+      <Text style={gameStyles.heading}>Game Results</Text>
+      <RadioRow options={VIEWS} selected={view} onSelect={setView} />
+      <FlatList
+        data={groups}
+        keyExtractor={(g, i) => `${text(g.created_at)}-${i}`}
+        renderItem={({ item }) => <Group group={item} view={view} />}
+        ItemSeparatorComponent={() => <View style={styles.separator} />}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.05}
+        onMomentumScrollBegin={() => (endMark.current = false)}
+        contentContainerStyle={gameStyles.list}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { paddingVertical: 8 },
+  date: { marginBottom: 6, ...C.fcWhite, ...F.ffB, ...F.fsOne7 },
+  tile: {
+    width: w(9.5),
+    minHeight: 44,
+    marginRight: 6,
+    paddingVertical: 4,
+    borderRadius: w(4.75),
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...C.bgPrimary,
+  },
+  tileText: { ...C.fcBlack, ...F.ffB, ...F.fsOne4 },
+  separator: { height: StyleSheet.hairlineWidth, ...C.bgBlack },
+});

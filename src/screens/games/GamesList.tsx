@@ -1,0 +1,139 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { memo, useEffect } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { getBazi } from '../../api/masterActions';
+import type { RoundRecord } from '../../api/records';
+import { Header } from '../../components/Header';
+import { Loader } from '../../components/Loader';
+import { PressArea } from '../../components/PressArea';
+import { navigate } from '../../core/navigationService';
+import type { RootStackParamList } from '../../core/routes';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../core/store';
+import { C, F } from '../../foundation/theme';
+import { isPlayable } from './gameTypes';
+import { gameStyles } from './gameStyles';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'GamesList'>;
+
+const text = (v: unknown): string =>
+  typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+
+const RoundRow = memo(function RoundRow(props: {
+  round: RoundRecord;
+  index: number;
+  last: boolean;
+  onPlay: (index: number) => void;
+}) {
+  const open = isPlayable(props.round.play);
+  return (
+    <View style={[styles.row, props.last ? { marginBottom: 140 } : null]}>
+      <Text style={[styles.part, styles.name]}>{text(props.round.name)}</Text>
+      <View style={styles.part}>
+        <View style={styles.disc}>
+          <Text style={styles.discText}>{props.index + 1}</Text>
+        </View>
+      </View>
+      <View style={[styles.part, styles.end]}>
+        <PressArea
+          style={[styles.play, open ? null : styles.closed]}
+          disabled={!open}
+          onPress={() => props.onPlay(props.index)}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !open }}
+        >
+          <Text style={styles.playText}>{open ? 'Play' : 'Close'}</Text>
+        </PressArea>
+      </View>
+    </View>
+  );
+});
+
+export function GamesList({ route }: Props) {
+  const game = route.params?.itemData ?? {};
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const rounds = useAppSelector((s) => s.master.bazi);
+  const isLoading = useAppSelector((s) => s.master.isLoading);
+
+  // One request, when the screen is first shown.
+  useEffect(() => {
+    void dispatch(getBazi({ data: { page: 1 }, url: `/${text(game.id)}` }));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onItemPress = (i: number) => {
+    try {
+      const list = store.getState().master.bazi;
+      navigate('GamesType', {
+        itemData: { game_id: game.id, item: list[i], is_last_game: i + 1 === list.length },
+      });
+    } catch (e) {
+      console.log('round press failed:', String(e));
+    }
+  };
+
+  return (
+    <View style={gameStyles.screen}>
+      <Header
+        hardwareBack={1}
+        left_press={1}
+        ic_left="keyboard-backspace"
+        label_center="Games List"
+        statusBarColor={C.black}
+      />
+      <FlatList
+        data={rounds}
+        keyExtractor={(_r, i) => String(i)}
+        ListHeaderComponent={<Text style={gameStyles.heading}>Games List</Text>}
+        renderItem={({ item, index }) => (
+          <RoundRow
+            round={item}
+            index={index}
+            last={index === rounds.length - 1}
+            onPlay={onItemPress}
+          />
+        )}
+        contentContainerStyle={gameStyles.list}
+        initialNumToRender={12}
+        windowSize={5}
+      />
+      {isLoading ? <Loader /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    height: 50,
+    marginBottom: 10,
+    borderRadius: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 10,
+    ...C.bgGreen,
+  },
+  part: { width: '30%', alignItems: 'center' },
+  name: { ...C.fcBlack, ...F.ffB, ...F.fsOne7 },
+  disc: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...C.bgLightGray,
+  },
+  discText: { ...C.fcBlack, ...F.ffB, ...F.fsOne7 },
+  end: { alignItems: 'flex-end' },
+  play: {
+    width: 70,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...C.bgPrimary,
+  },
+  closed: { opacity: 0.6 },
+  playText: { ...C.fcPrimary, ...F.ffB, ...F.fsOne6 },
+});

@@ -1,0 +1,78 @@
+import { memo, useEffect } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { allRates } from '../../api/masterActions';
+import type { RateRecord } from '../../api/records';
+import { Header } from '../../components/Header';
+import { Loader } from '../../components/Loader';
+import { useAppDispatch, useAppSelector } from '../../core/store';
+import { C, F } from '../../foundation/theme';
+import { gameStyles } from './gameStyles';
+
+const text = (v: unknown): string =>
+  typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+
+const Market = memo(function Market({ market }: { market: RateRecord }) {
+  const rates = Array.isArray(market.rates) ? market.rates : [];
+  return (
+    <View style={styles.block}>
+      <View style={styles.title}>
+        <Text style={styles.titleText}>{text(market.name)}</Text>
+      </View>
+      {rates.map((r, i) => (
+        <View key={i} style={styles.rate}>
+          <Text style={styles.half}>{text(r?.game)}</Text>
+          <Text style={styles.half}>{`₹${text(r?.game_rate)}`}</Text>
+        </View>
+      ))}
+    </View>
+  );
+});
+
+export function GamesRules() {
+  const dispatch = useAppDispatch();
+  const markets = useAppSelector((s) => s.master.all_rates);
+  const isLoading = useAppSelector((s) => s.master.isLoading);
+
+  useEffect(() => void dispatch(allRates({ data: { page: 1 }, url: '' })), [dispatch]);
+
+  return (
+    <View style={gameStyles.screen}>
+      <Header
+        hardwareBack={1}
+        left_press={1}
+        ic_left="keyboard-backspace"
+        label_center="Games Rules"
+        statusBarColor={C.black}
+      />
+      <FlatList
+        data={markets}
+        keyExtractor={(_m, i) => String(i)}
+        ListHeaderComponent={<Text style={gameStyles.heading}>Notice board for game rule</Text>}
+        renderItem={({ item }) => <Market market={item} />}
+        contentContainerStyle={gameStyles.list}
+      />
+      {isLoading ? <Loader /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginBottom: 30 },
+  title: {
+    width: '70%',
+    alignSelf: 'center',
+    padding: 10,
+    borderRadius: 10,
+    marginBottom: 8,
+    ...C.bgPrimary,
+  },
+  titleText: { textAlign: 'center', ...C.fcBlack, ...F.ffB, ...F.fsOne8 },
+  rate: {
+    flexDirection: 'row',
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    ...C.brLight,
+  },
+  half: { width: '50%', textAlign: 'center', ...C.fcWhite, ...F.ffM, ...F.fsOne7 },
+});

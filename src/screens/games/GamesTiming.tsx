@@ -1,0 +1,90 @@
+import { memo, useEffect, useMemo } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { gameTimes } from '../../api/masterActions';
+import type { TimingRecord } from '../../api/records';
+import { Header } from '../../components/Header';
+import { Loader } from '../../components/Loader';
+import { useAppDispatch, useAppSelector } from '../../core/store';
+import { C, F } from '../../foundation/theme';
+import { gameStyles } from './gameStyles';
+import { groupInOrder } from './grouping';
+
+const text = (v: unknown): string =>
+  typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+
+export const groupTimings = (records: readonly TimingRecord[]) =>
+  groupInOrder(records, (r) => r.gameName).map((g) => ({ gameName: g.key, items: g.items }));
+
+const Block = memo(function Block({ group }: { group: ReturnType<typeof groupTimings>[number] }) {
+  return (
+    <View style={styles.block}>
+      <Text style={styles.heading}>{text(group.gameName)}</Text>
+      <View style={styles.heads}>
+        <Text style={styles.head}>Last Play Time</Text>
+        <Text style={styles.head}>Result Time</Text>
+      </View>
+      <View style={styles.line} />
+      {group.items.map((t, i) => (
+        <View key={i} style={styles.row}>
+          <Text style={styles.cell}>{`${text(t.name)} ${text(t.open_time)}`}</Text>
+          <Text style={styles.cell}>{text(t.result_time)}</Text>
+        </View>
+      ))}
+    </View>
+  );
+});
+
+export function GamesTiming() {
+  const dispatch = useAppDispatch();
+  const times = useAppSelector((s) => s.master.game_times);
+  const isLoading = useAppSelector((s) => s.master.isLoading);
+  const groups = useMemo(() => groupTimings(times), [times]);
+
+  useEffect(() => void dispatch(gameTimes({ data: { page: 1 }, url: '' })), [dispatch]);
+
+  return (
+    <View style={gameStyles.screen}>
+      <Header
+        hardwareBack={1}
+        left_press={1}
+        ic_left="keyboard-backspace"
+        label_center="Games Timing"
+        statusBarColor={C.black}
+      />
+      <FlatList
+        data={groups}
+        keyExtractor={(g, i) => `${text(g.gameName)}-${i}`}
+        renderItem={({ item }) => <Block group={item} />}
+        contentContainerStyle={gameStyles.list}
+      />
+      {isLoading ? <Loader /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginBottom: 20 },
+  heading: { marginBottom: 8, ...C.fcWhite, ...F.ffB, ...F.fsTwo },
+  heads: { flexDirection: 'row', justifyContent: 'space-between' },
+  head: {
+    width: '47%',
+    padding: 8,
+    borderRadius: 8,
+    textAlign: 'center',
+    overflow: 'hidden',
+    ...C.bgPrimary,
+    ...C.fcBlack,
+    ...F.ffB,
+    ...F.fsOne6,
+  },
+  line: { height: StyleSheet.hairlineWidth, marginVertical: 6, ...C.bgBlack },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingVertical: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    ...C.brLight,
+  },
+  cell: { width: '47%', textAlign: 'center', ...C.fcWhite, ...F.ffM, ...F.fsOne6 },
+});

@@ -1,0 +1,66 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Header } from '../../components/Header';
+import { PressArea } from '../../components/PressArea';
+import { navigate } from '../../core/navigationService';
+import type { RootStackParamList } from '../../core/routes';
+import { C, F } from '../../foundation/theme';
+import { typesFor } from './gameTypes';
+import { gameStyles } from './gameStyles';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'GamesType'>;
+
+export function GamesType({ route }: Props) {
+  const itemData = route.params?.itemData;
+  const types = useMemo(() => typesFor(itemData?.is_last_game), [itemData]);
+
+  return (
+    <View style={gameStyles.screen}>
+      <Header
+        hardwareBack={1}
+        left_press={1}
+        ic_left="keyboard-backspace"
+        label_center="Games Type"
+        statusBarColor={C.black}
+      />
+      <ScrollView contentContainerStyle={gameStyles.list}>
+        <Text style={gameStyles.heading}>Games Type</Text>
+        {types.map((t) => (
+          <PressArea
+            key={t.id}
+            style={styles.type}
+            accessibilityRole="button"
+            onPress={() =>
+              navigate('PlayGame', { itemData: { ...(itemData ?? {}), games_type: t } })
+            }
+          >
+            <MaterialCommunityIcons
+              name={t.icon as keyof typeof MaterialCommunityIcons.glyphMap}
+              size={40}
+              color={C.black}
+            />
+            <Text style={styles.label}>{t.label}</Text>
+          </PressArea>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  type: {
+    height: 100,
+    width: '100%',
+    marginBottom: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    borderBottomLeftRadius: 30,
+    borderTopRightRadius: 30,
+    ...C.bgGreen,
+  },
+  label: { marginLeft: 20, ...C.fcWhite, ...F.ffB, ...F.fsTwo5 },
+});

@@ -1,0 +1,217 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { getCPNumbers, playGame } from '../../api/masterActions';
+import { masterActions } from '../../api/masterSlice';
+import type { BetRow, CPNumber } from '../../api/records';
+import { Header } from '../../components/Header';
+import { Loader } from '../../components/Loader';
+import { PressArea } from '../../components/PressArea';
+import { TextField } from '../../components/TextField';
+import type { RootStackParamList } from '../../core/routes';
+import { useAppDispatch, useAppSelector } from '../../core/store';
+import { hasValue } from '../../foundation/hasValue';
+import { MyToast } from '../../foundation/MyToast';
+import { C, F } from '../../foundation/theme';
+import { betCheck } from './gameTypes';
+import { gameStyles } from './gameStyles';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'PlayGame'>;
+
+/** A bet row with a key of its own: equal rows stay distinct. */
+type KeyedRow = BetRow & { key: string };
+
+const text = (v: unknown): string =>
+  typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+
+/** "3 bets · ₹30": what "Play Now" takes from the wallet. */
+export function stakeSummary(rows: readonly BetRow[]): string {
+  const total = rows.reduce(
+    (sum, r) => sum + (Number.isFinite(Number(r.amount)) ? Number(r.amount) : 0),
+    0,
+  );
+  return `${rows.length} ${rows.length === 1 ? 'bet' : 'bets'} · ₹${total}`;
+}
+
+export function PlayGame({ route }: Props) {
+  const itemData = route.params?.itemData ?? {};
+  const dispatch = useAppDispatch();
+  const cpNumbers = useAppSelector((s) => s.master.cp_numbers);
+  const isLoading = useAppSelector((s) => s.master.isLoading);
+  const [digit, setDigit] = useState('');
+  const [amount, setAmount] = useState('');
+  const [lastAmount, setLastAmount] = useState('');
+  const [rows, setRows] = useState<KeyedRow[]>([]);
+  const nextKey = useRef(0);
+  const cpRequest = useRef<{ abort: () => void } | null>(null);
+
+  // Every new list of CP numbers becomes the whole bet list, each row with the last amount.
+  const [expandedFrom, setExpandedFrom] = useState<CPNumber[] | null>(null);
+  if (cpNumbers !== expandedFrom) {
+    setExpandedFrom(cpNumbers);
+    setRows(cpNumbers.map((d, i) => ({ key: `cp${i}`, digit: d, amount: lastAmount })));
+  }
+
+  // Leaving drops the CP numbers, and a CP reply still on its way with them.
+  useEffect(
+    () => () => {
+      cpRequest.current?.abort();
+      dispatch(masterActions.cp_numbers_state({}));
+    },
+    [dispatch],
+  );
+
+  const addBet = () => {
+    const label = itemData.games_type?.label;
+    const problem = betCheck(label, hasValue(digit) ? digit : '', hasValue(amount) ? amount : '');
+    if (problem) return MyToast(problem);
+    if (label === 'CP') {
+      cpRequest.current = dispatch(getCPNumbers({ data: {}, url: `/${digit}` }));
+    } else {
+      const key = `row${nextKey.current++}`;
+      setRows((list) => [...list, { key, digit, amount }]);
+    }
+    Keyboard.dismiss();
+    setLastAmount(amount);
+    setDigit('');
+    setAmount('');
+  };
+
+  const onDelete = (key: string) => setRows((list) => list.filter((r) => r.key !== key));
+
+  const onPlayGame = () => {
+    void dispatch(
+      playGame({
+        game_id: itemData.game_id,
+        game_type: 'open_game',
+        bazi_id: itemData.item?.id ?? '',
+        game: itemData.games_type?.id ?? '',
+        bet_detail: rows.map(({ digit: d, amount: a }) => ({ digit: d, amount: a })),
+      }),
+    );
+  };
+
+  return (
+    <View style={gameStyles.screen}>
+      <Header
+        hardwareBack={1}
+        left_press={1}
+        ic_left="keyboard-backspace"
+        label_center="Play Game"
+        statusBarColor={C.black}
+      />
+      <ScrollView contentContainerStyle={gameStyles.list} keyboardShouldPersistTaps="handled">
+        <View style={styles.closing}>
+          <Text style={styles.closingText}>Close in</Text>
+          <MaterialCommunityIcons name="clock-time-three-outline" size={18} color={C.white} />
+          <Text style={styles.closingText}>{text(itemData.item?.close_time)}</Text>
+        </View>
+        <View style={styles.inputs}>
+          <View style={styles.inputBox}>
+            <TextField
+              style={styles.input}
+              placeholder="Digit"
+              placeholderTextColor={C.pColor.color}
+              textAlign="center"
+              keyboardType="number-pad"
+              value={digit}
+              onChangeText={setDigit}
+            />
+          </View>
+          <View style={styles.inputBox}>
+            <TextField
+              style={styles.input}
+              placeholder="Amount"
+              placeholderTextColor={C.pColor.color}
+              textAlign="center"
+              keyboardType="number-pad"
+              maxLength={4}
+              value={amount}
+              onChangeText={setAmount}
+            />
+          </View>
+        </View>
+        <PressArea style={styles.button} onPress={addBet} accessibilityRole="button">
+          <Text style={styles.buttonText}>Add Bet</Text>
+        </PressArea>
+
+        <View style={[styles.tableRow, styles.tableHead]}>
+          {['Digit', 'Amount', 'Action'].map((h) => (
+            <Text key={h} style={[styles.cell, styles.headText]}>
+              {h}
+            </Text>
+          ))}
+        </View>
+        {rows.map((r) => (
+          <View key={r.key} style={styles.tableRow} testID="bet-row">
+            <Text style={styles.cell}>{text(r.digit)}</Text>
+            <Text style={styles.cell}>{r.amount}</Text>
+            <View style={styles.cell}>
+              <PressArea
+                style={styles.delete}
+                onPress={() => onDelete(r.key)}
+                accessibilityLabel={`Delete ${text(r.digit)}`}
+              >
+                <MaterialCommunityIcons name="delete" size={20} color={C.red} />
+              </PressArea>
+            </View>
+          </View>
+        ))}
+        <Text style={styles.summary} testID="stake-summary">
+          {stakeSummary(rows)}
+        </Text>
+        <PressArea style={styles.button} onPress={onPlayGame} accessibilityRole="button">
+          <Text style={styles.buttonText}>Play Now</Text>
+        </PressArea>
+      </ScrollView>
+      {isLoading ? <Loader /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  closing: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    padding: 10,
+    borderRadius: 8,
+    ...C.bgColorSecondary,
+  },
+  closingText: { ...C.fcBlack, ...F.ffB, ...F.fsOne7 },
+  inputs: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 14 },
+  inputBox: { width: '48%', borderWidth: 1, borderRadius: 8, ...C.brLight, ...C.bgWhite },
+  input: { height: 46, ...C.lColor, ...F.ffM, ...F.fsOne8 },
+  button: {
+    marginVertical: 14,
+    height: 45,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...C.bgPrimary,
+  },
+  buttonText: { ...C.fcPrimary, ...F.ffB, ...F.fsOne9 },
+  tableRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 40,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ffffff',
+    ...C.bgGreen,
+  },
+  tableHead: { ...C.bgPrimary },
+  cell: {
+    width: '33.3%',
+    textAlign: 'center',
+    alignItems: 'center',
+    ...C.fcBlack,
+    ...F.ffM,
+    ...F.fsOne7,
+  },
+  headText: { ...F.ffB },
+  delete: { padding: 6 },
+  summary: { marginTop: 10, textAlign: 'right', ...C.fcWhite, ...F.ffB, ...F.fsOne7 },
+});

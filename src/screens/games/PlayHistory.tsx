@@ -1,0 +1,126 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { getMyBid } from '../../api/masterActions';
+import type { BetRecord } from '../../api/records';
+import { Header } from '../../components/Header';
+import { RadioRow } from '../../components/RadioRow';
+import type { RootStackParamList } from '../../core/routes';
+import { useAppDispatch, useAppSelector } from '../../core/store';
+import { dateTime } from '../../foundation/dateTime';
+import type { ViewStyle } from 'react-native';
+import { C, F } from '../../foundation/theme';
+import { gameStyles } from './gameStyles';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'PlayHistory'>;
+
+const LABELS = ['Single', 'Patti', 'Jodi', 'CP'] as const;
+type Label = (typeof LABELS)[number];
+
+const text = (v: unknown): string =>
+  typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+
+/** The result cell: the status compared loosely, so "1" and 1 are both a win. */
+export function resultCell(status: unknown): { text: string; style: ViewStyle | null } {
+  const s = text(status);
+  if (s === '0') return { text: 'Pending', style: C.bgYellow };
+  if (s === '1') return { text: 'Win', style: C.bgGreen };
+  if (s === '2') return { text: 'Loss', style: C.bgRed };
+  return { text: '', style: null };
+}
+
+const BetRow = memo(function BetRow({ bet }: { bet: BetRecord }) {
+  const result = resultCell(bet.result_status);
+  return (
+    <View style={styles.row}>
+      <Text style={styles.cell}>{dateTime(bet.created_at, '', 'YYYY-MM-DD')}</Text>
+      <Text style={styles.cell}>{text(bet.name)}</Text>
+      <Text style={styles.cell}>{text(bet.digits)}</Text>
+      <Text style={styles.cell}>{text(bet.total_amount)}</Text>
+      <Text style={[styles.cell, styles.result, result.style]}>{result.text}</Text>
+    </View>
+  );
+});
+
+export function PlayHistory({ route }: Props) {
+  const gameId = text(route.params?.itemData?.id);
+  const dispatch = useAppDispatch();
+  const bets = useAppSelector((s) => s.master.my_bid);
+  const page = useAppSelector((s) => s.master.my_bid_page);
+  const [selected, setSelected] = useState<Label>('Single');
+  const endMark = useRef(false);
+
+  const getData = useCallback(
+    (n: number, label: Label) => {
+      try {
+        void dispatch(getMyBid({ data: { page: n + 1, id: gameId }, url: `/${gameId}/${label}` }));
+      } catch (e) {
+        console.log('bid history fetch failed to start:', String(e));
+      }
+    },
+    [dispatch, gameId],
+  );
+
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => getData(0, 'Single'), []);
+
+  const onTabChange = (label: Label) => {
+    setSelected(label);
+    getData(0, label);
+  };
+
+  const onEndReached = () => {
+    if (endMark.current) return;
+    endMark.current = true;
+    getData(page, selected);
+  };
+
+  return (
+    <View style={gameStyles.screen}>
+      <Header
+        hardwareBack={1}
+        left_press={1}
+        ic_left="keyboard-backspace"
+        label_center="Play History"
+        statusBarColor={C.black}
+      />
+      <Text style={gameStyles.heading}>Playing History</Text>
+      <RadioRow options={LABELS} selected={selected} onSelect={onTabChange} />
+      <View style={[styles.row, styles.head]}>
+        {['Date', 'Baji', 'Number', 'Amount', 'Result'].map((h) => (
+          <Text key={h} style={[styles.cell, styles.headText]}>
+            {h}
+          </Text>
+        ))}
+      </View>
+      <FlatList
+        data={bets}
+        keyExtractor={(_b, i) => String(i)}
+        renderItem={({ item }) => <BetRow bet={item} />}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.05}
+        onMomentumScrollBegin={() => (endMark.current = false)}
+        initialNumToRender={14}
+        windowSize={5}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 40,
+    paddingHorizontal: '2%',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    ...C.brLight,
+    ...C.bgWhite,
+  },
+  head: { ...C.bgPrimary },
+  cell: { width: '18%', textAlign: 'center', ...C.fcWhite, ...F.ffM, ...F.fsOne4 },
+  headText: { ...C.fcBlack, ...F.ffB },
+  result: { paddingVertical: 4, borderRadius: 4, overflow: 'hidden' },
+});

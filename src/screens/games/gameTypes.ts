@@ -1,0 +1,34 @@
+import type { GameTypeRecord } from '../../core/routes';
+
+export const GAME_TYPES: readonly GameTypeRecord[] = [
+  { label: 'Single', id: 'single', icon: 'cards-playing-heart' },
+  { label: 'Patti', id: 'single_patti', icon: 'cards-spade' },
+  { label: 'Jodi', id: 'jodi', icon: 'cards-playing-heart-multiple' },
+  { label: 'CP', id: 'cp', icon: 'cards-club' },
+];
+
+/** Jodi needs the next round's result, so the last round of the day does not offer it. */
+export const typesFor = (isLastGame: unknown): GameTypeRecord[] =>
+  GAME_TYPES.filter((t) => !(isLastGame === true && t.id === 'jodi'));
+
+/** A round takes bets when `play` is true in the loose sense: true, 1 or "1". */
+// eslint-disable-next-line eqeqeq
+export const isPlayable = (play: unknown): boolean => play == true;
+
+/** The first failing "Add Bet" check's notice, or null when the bet may be added. */
+export function betCheck(label: string | undefined, digit: string, amount: string): string | null {
+  if (!digit) return 'Please enter Digit';
+  if (!amount) return 'Please enter Amount';
+  const n = digit.length;
+  const valid =
+    label === 'Single'
+      ? n <= 1
+      : label === 'Jodi'
+        ? n === 2
+        : label === 'Patti'
+          ? n === 3
+          : label === 'CP'
+            ? n >= 4 && n <= 6
+            : true;
+  return valid ? null : 'Please enter valid Digit';
+}

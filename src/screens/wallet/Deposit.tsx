@@ -1,0 +1,212 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { Image, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { onPay } from '../../api/masterActions';
+import { masterActions } from '../../api/masterSlice';
+import { BottomSheet } from '../../components/BottomSheet';
+import { Button } from '../../components/Button';
+import { Header } from '../../components/Header';
+import { Loader } from '../../components/Loader';
+import { PressArea } from '../../components/PressArea';
+import { RadioRow } from '../../components/RadioRow';
+import { TextField } from '../../components/TextField';
+import { useAppDispatch, useAppSelector } from '../../core/store';
+import { copyText } from '../../foundation/copyText';
+import { MyAlert, MyToast } from '../../foundation/MyToast';
+import { openLink } from '../../foundation/openLink';
+import { pickPicture } from '../../foundation/pickPicture';
+import { strings } from '../../foundation/strings';
+import { C, F } from '../../foundation/theme';
+import { walletStyles } from './walletStyles';
+import { depositCheck } from './walletChecks';
+
+const CHOICES = ['Upi ID', 'Payment Link', 'QR Code'] as const;
+const MODES = ['GPay', 'PhonePe', 'PayTM'] as const;
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export function Deposit() {
+  const dispatch = useAppDispatch();
+  const adminUPI = useAppSelector((s) => text(s.user.admin?.adminUPI));
+  const paymentLink = useAppSelector((s) => text(s.user.admin?.payment_link));
+  const qrCode = useAppSelector((s) => text(s.user.admin?.qr_code));
+  const isLoading = useAppSelector((s) => s.master.isLoading);
+  const popup = useAppSelector((s) => s.master.upload_screenshot);
+  const [choice, setChoice] = useState<(typeof CHOICES)[number]>('Upi ID');
+  const [amount, setAmount] = useState('');
+  const [mobile_no, setMobile] = useState('');
+  const [type, setType] = useState<(typeof MODES)[number] | ''>('');
+  const [screenshot, setScreenshot] = useState('');
+
+  const setPopup = (open: boolean) =>
+    dispatch(masterActions.upload_screenshot_state(open ? { upload_screenshot: true } : {}));
+
+  const copyToClipboard = async () => {
+    await copyText(adminUPI);
+    MyAlert(strings.upi_id_copied);
+  };
+
+  const openPaymentLink = () => {
+    if (paymentLink) openLink(paymentLink);
+  };
+
+  const accessPhoneStorageAndCamera = async () => {
+    try {
+      const picked = await pickPicture('gallery');
+      if (picked) setScreenshot(picked.path);
+    } catch (e) {
+      console.log('screenshot not picked:', String(e));
+    }
+  };
+
+  const doPayment = () => {
+    const problem = depositCheck({ amount, mobile_no, type, screenshot });
+    if (problem) return MyToast(problem);
+    // The server takes every screenshot as a PNG part, whatever was picked.
+    void dispatch(
+      onPay({
+        amount,
+        mobile_no,
+        type,
+        image: { uri: screenshot, name: 'image.png', type: 'image/png' },
+      }),
+    );
+    Keyboard.dismiss();
+  };
+
+  return (
+    <View style={walletStyles.screen}>
+      <Header
+        hardwareBack={1}
+        left_press={1}
+        ic_left="keyboard-backspace"
+        label_center="ADD BALANCE"
+        statusBarColor={C.black}
+      />
+      <ScrollView contentContainerStyle={walletStyles.content} keyboardShouldPersistTaps="handled">
+        <RadioRow options={CHOICES} selected={choice} onSelect={setChoice} />
+        <View style={styles.detail}>
+          {choice === 'Upi ID' ? (
+            <PressArea
+              style={styles.upi}
+              onPress={copyToClipboard}
+              accessibilityLabel="Copy UPI Id"
+            >
+              <Text style={styles.upiText}>{`${strings.upi_id}: ${adminUPI}`}</Text>
+              <MaterialCommunityIcons name="content-copy" size={20} color={C.colorPrimary} />
+            </PressArea>
+          ) : null}
+          {choice === 'Payment Link' ? (
+            <Button label="Payment Link" onPress={openPaymentLink} />
+          ) : null}
+          {choice === 'QR Code' ? (
+            <Image
+              source={qrCode ? { uri: qrCode } : undefined}
+              style={styles.qr}
+              resizeMode="contain"
+              accessibilityLabel="QR Code"
+            />
+          ) : null}
+        </View>
+
+        <Text style={walletStyles.heading}>ENTER AMMOUNT</Text>
+        <View style={walletStyles.amountBox}>
+          <MaterialCommunityIcons name="currency-inr" size={20} color={C.gray600} />
+          <View style={walletStyles.amountField}>
+            <TextField
+              style={walletStyles.input}
+              placeholder="Enter Rs"
+              placeholderTextColor={C.pColor.color}
+              textAlign="center"
+              keyboardType="number-pad"
+              value={amount}
+              onChangeText={setAmount}
+            />
+          </View>
+        </View>
+
+        <Text style={walletStyles.heading}>ENTER MOBILE NUMBER</Text>
+        <TextField
+          style={[walletStyles.input, walletStyles.box]}
+          placeholder="Enter Mobile"
+          placeholderTextColor={C.pColor.color}
+          textAlign="center"
+          keyboardType="number-pad"
+          maxLength={10}
+          value={mobile_no}
+          onChangeText={setMobile}
+        />
+
+        <Button label="Upload Screenshot" onPress={() => setPopup(true)} style={styles.upload} />
+        {screenshot ? (
+          <Image source={{ uri: screenshot }} style={styles.shot} accessibilityLabel="Screenshot" />
+        ) : null}
+
+        <Text style={walletStyles.heading}>SELECT TRANSFER MODE</Text>
+        <RadioRow options={MODES} selected={type} onSelect={setType} />
+        <Button label="Submit" onPress={doPayment} style={styles.upload} />
+      </ScrollView>
+      <View style={walletStyles.band}>
+        <Text style={walletStyles.bandText}>
+          Please Contact Customer Care for any Problem in Depositing money
+        </Text>
+      </View>
+
+      <BottomSheet
+        visible={popup}
+        title={strings.payment_information}
+        onClose={() => setPopup(false)}
+      >
+        {screenshot ? (
+          <Image source={{ uri: screenshot }} style={[styles.shot, styles.centre]} />
+        ) : (
+          <View style={styles.centre}>
+            <Text style={styles.label}>{strings.upload_screenshot}</Text>
+            <PressArea
+              style={styles.pick}
+              onPress={accessPhoneStorageAndCamera}
+              accessibilityLabel="Pick screenshot"
+            >
+              <MaterialCommunityIcons name="plus" size={36} color={C.gray600} />
+              <Text style={styles.label}>{strings.upload}</Text>
+            </PressArea>
+          </View>
+        )}
+        <View style={styles.sheetButtons}>
+          <Button
+            label={strings.cancel}
+            style={[styles.sheetButton, C.bgRed]}
+            onPress={() => {
+              setScreenshot('');
+              setPopup(false);
+            }}
+          />
+          <Button label="Ok" style={styles.sheetButton} onPress={() => setPopup(false)} />
+        </View>
+      </BottomSheet>
+      {isLoading ? <Loader /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  detail: { alignItems: 'center', minHeight: 60, justifyContent: 'center', marginVertical: 8 },
+  upi: { flexDirection: 'row', alignItems: 'center', padding: 10, borderRadius: 8, ...C.bgWhite },
+  upiText: { marginRight: 8, ...C.fcWhite, ...F.ffB, ...F.fsOne7 },
+  qr: { width: 130, height: 200 },
+  upload: { marginTop: 16 },
+  shot: { width: 130, height: 200, alignSelf: 'center', marginTop: 10 },
+  centre: { alignItems: 'center', alignSelf: 'center' },
+  label: { ...C.lColor, ...F.ffM, ...F.fsOne7, marginBottom: 6 },
+  pick: {
+    width: 130,
+    height: 200,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...C.bgVLGray,
+  },
+  sheetButtons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+  sheetButton: { width: '45%' },
+});

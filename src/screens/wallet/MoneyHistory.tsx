@@ -1,0 +1,135 @@
+import { memo, useCallback, useEffect, useRef } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { balanceHistory, getTransactions } from '../../api/masterActions';
+import type { BalanceEntry, TransactionEntry } from '../../api/records';
+import { Header } from '../../components/Header';
+import { Loader } from '../../components/Loader';
+import { useAppDispatch, useAppSelector } from '../../core/store';
+import { dateTime } from '../../foundation/dateTime';
+import { C, F } from '../../foundation/theme';
+
+type Entry = BalanceEntry & TransactionEntry;
+
+// Everything that differs between the two tables.
+const TABLES = {
+  balance: {
+    title: 'Balance History',
+    heads: ['Date', 'Desc.', 'Point', 'Bal'],
+    list: 'balance_history',
+    page: 'balance_history_page',
+    action: balanceHistory,
+    inputPattern: '',
+  },
+  transactions: {
+    title: 'Transaction History',
+    heads: ['Date', 'Desc.', 'Amount', 'Bal'],
+    list: 'transactions',
+    page: 'transactions_page',
+    action: getTransactions,
+    inputPattern: 'YYYY-MM-DD HH:mm:ss',
+  },
+} as const;
+
+const OUT = 'YYYY-MM-DD hh:mm A';
+const ROW_HEIGHT = 56;
+
+const cell = (v: unknown): string =>
+  typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+
+const Row = memo(function Row({ entry, inputPattern }: { entry: Entry; inputPattern: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.cell}>{dateTime(entry.created_at, inputPattern, OUT)}</Text>
+      <Text style={styles.cell} numberOfLines={3}>
+        {cell(entry.title)}
+      </Text>
+      <Text style={styles.cell}>{cell(entry.amount)}</Text>
+      <Text style={styles.cell}>{cell(entry.balance)}</Text>
+    </View>
+  );
+});
+
+function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
+  const table = TABLES[kind];
+  const dispatch = useAppDispatch();
+  const entries = useAppSelector((s) => s.master[table.list]) as Entry[];
+  const lastPage = useAppSelector((s) => s.master[table.page]);
+  const isLoading = useAppSelector((s) => s.master.isLoading);
+  const endHandled = useRef(false);
+
+  const getData = useCallback(
+    (n: number) => {
+      const page = n + 1;
+      void dispatch(table.action({ data: { page }, url: `?page=${page}` }));
+    },
+    [dispatch, table],
+  );
+
+  useEffect(() => getData(0), [getData]);
+
+  const onEndReached = () => {
+    if (endHandled.current) return;
+    endHandled.current = true;
+    getData(lastPage);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Header
+        hardwareBack={1}
+        left_press={1}
+        ic_left="keyboard-backspace"
+        label_center={table.title}
+        statusBarColor={C.black}
+      />
+      <View style={[styles.row, styles.head]}>
+        {table.heads.map((h) => (
+          <Text key={h} style={[styles.cell, styles.headText]}>
+            {h}
+          </Text>
+        ))}
+      </View>
+      <FlatList
+        data={entries}
+        keyExtractor={(_e, i) => String(i)}
+        renderItem={({ item }) => <Row entry={item} inputPattern={table.inputPattern} />}
+        getItemLayout={(_d, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.05}
+        // A new scroll may ask for one more page.
+        onScrollBeginDrag={() => (endHandled.current = false)}
+        onMomentumScrollBegin={() => (endHandled.current = false)}
+        initialNumToRender={14}
+        maxToRenderPerBatch={10}
+        windowSize={5}
+        removeClippedSubviews
+      />
+      {isLoading ? <Loader /> : null}
+    </View>
+  );
+}
+
+export const BalanceHistory = () => <MoneyHistory kind="balance" />;
+export const TransactionHistory = () => <MoneyHistory kind="transactions" />;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, ...C.bgWhite },
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    ...C.brLight,
+  },
+  head: { height: 40, ...C.bgPrimary },
+  cell: {
+    width: '25%',
+    paddingHorizontal: 2,
+    textAlign: 'center',
+    ...C.fcWhite,
+    ...F.ffM,
+    ...F.fsOne4,
+  },
+  headText: { ...C.fcBlack, ...F.ffB },
+});

@@ -1,0 +1,42 @@
+import { hasValue } from '../../foundation/hasValue';
+import { strings } from '../../foundation/strings';
+
+// Each gives the first failing check's notice, or null when the form may be sent.
+
+export function depositCheck(f: {
+  amount: string;
+  mobile_no: string;
+  type: string;
+  screenshot: string;
+}): string | null {
+  if (!hasValue(f.amount)) return strings.please_enter_amount;
+  if (!hasValue(f.mobile_no)) return strings.please_enter_mobile;
+  if (!hasValue(f.type)) return strings.please_transfer_mode;
+  if (!hasValue(f.screenshot)) return strings.please_upload_screenshot;
+  return null;
+}
+
+/** A number from text or number as the server sent it; null when it does not read as one. */
+function numeric(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string' || v.trim() === '') return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+}
+
+export function withdrawCheck(
+  f: { amount: string; transfer_mode: string },
+  limits: { miniWithdraw?: unknown; mixWithdraw?: unknown },
+): string | null {
+  if (!hasValue(f.amount)) return strings.please_enter_amount;
+  if (!hasValue(f.transfer_mode)) return strings.please_transfer_mode;
+  const amount = numeric(f.amount);
+  const max = numeric(limits.mixWithdraw);
+  const min = numeric(limits.miniWithdraw);
+  // A limit or an amount that does not read as a number never refuses.
+  if (amount !== null && max !== null && max < amount)
+    return `You cannot more then ${String(limits.mixWithdraw)} Withdraw`;
+  if (amount !== null && min !== null && min > amount)
+    return `You cannot less then ${String(limits.miniWithdraw)} Withdraw`;
+  return null;
+}
