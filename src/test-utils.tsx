@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Alert, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { navigationRef } from './core/navigationService';
@@ -19,6 +20,11 @@ export function captureNotices(): { texts: string[]; restore: () => void } {
   return { texts, restore: () => spy.mockRestore() };
 }
 
+const METRICS = {
+  frame: { x: 0, y: 0, width: 360, height: 640 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
 export function renderWithProviders(
   ui: ReactElement,
   {
@@ -28,9 +34,11 @@ export function renderWithProviders(
 ) {
   const store = makeStore(preloadedState);
   const tree = (
-    <Provider store={store}>
-      {navigation ? <NavigationContainer ref={navigationRef}>{ui}</NavigationContainer> : ui}
-    </Provider>
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <Provider store={store}>
+        {navigation ? <NavigationContainer ref={navigationRef}>{ui}</NavigationContainer> : ui}
+      </Provider>
+    </SafeAreaProvider>
   );
   return { store, ...render(tree) };
 }

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
-import { FlatList, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { doLogout } from '../../api/accountActions';
 import { shareIt } from '../../api/masterActions';
@@ -120,12 +120,11 @@ export function SideMenu({ navigation }: Props) {
           {mobile}
         </Text>
       </View>
-      <FlatList
-        style={styles.menu}
-        data={MENU}
-        keyExtractor={(item) => String(item.id)}
-        renderItem={({ item }) => <MenuRow item={item} onPress={onPress} />}
-      />
+      <ScrollView style={styles.menu}>
+        {MENU.map((item) => (
+          <MenuRow key={item.id} item={item} onPress={onPress} />
+        ))}
+      </ScrollView>
     </View>
   );
 }
