@@ -91,6 +91,7 @@ function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
         ))}
       </View>
       <FlatList
+        testID="money-list"
         data={entries}
         keyExtractor={(_e, i) => String(i)}
         renderItem={({ item }) => <Row entry={item} inputPattern={table.inputPattern} />}

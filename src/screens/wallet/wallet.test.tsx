@@ -1,0 +1,207 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import * as ImagePicker from 'expo-image-picker';
+
+import { initialMasterState } from '../../api/masterSlice';
+import type { Server } from '../../api/testServer';
+import { freshMobile, PICTURE, sent, startServer, withRealNetwork } from '../../api/testServer';
+import { credit } from '../../../backend/src/wallet';
+import { captureNotices, renderRoutes } from '../../test-utils';
+import { Deposit } from './Deposit';
+import { BalanceHistory, TransactionHistory } from './MoneyHistory';
+import { Withdraw } from './Withdraw';
+
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+}));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+withRealNetwork();
+
+let server: Server;
+let notices: ReturnType<typeof captureNotices>;
+beforeAll(async () => (server = await startServer()));
+afterAll(() => server.close());
+beforeEach(() => (notices = captureNotices()));
+afterEach(() => notices.restore());
+
+async function player(balance = 0) {
+  const mobile_no = freshMobile();
+  const post = (p: string, body: object) =>
+    fetch(server.url + p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await post('/api/verifyOtp', { mobile_no, password: 'password123' });
+  const { token } = await (
+    await post('/api/login', { mobile_no, password: 'password123', notification_token: '' })
+  ).json();
+  const id = (
+    server.backend.ctx.db.prepare('SELECT id FROM users WHERE mobile_no = ?').get(mobile_no) as {
+      id: number;
+    }
+  ).id;
+  if (balance) credit(server.backend.ctx, id, String(balance));
+  const admin = await (
+    await fetch(`${server.url}/api/user`, { headers: { authorization: `Bearer ${token}` } })
+  ).json();
+  return {
+    id,
+    state: {
+      user: { isLoading: false, user_token: token as string, user_data: admin.data[0], admin },
+    },
+  };
+}
+
+describe('Deposit', () => {
+  it('copies the UPI id with settings absent too', async () => {
+    renderRoutes({ Deposit }, 'Deposit');
+    expect(screen.getByText('UPI Id: ')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Copy UPI Id')));
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('');
+    expect(notices.texts).toEqual(['|UPI Id copied']);
+  });
+
+  it('the screenshot pop-up belongs to the store: it survives leaving the screen', () => {
+    const { store, unmount } = renderRoutes({ Deposit }, 'Deposit');
+    fireEvent.press(screen.getByText('Upload Screenshot'));
+    expect(store.getState().master.upload_screenshot).toBe(true);
+    expect(screen.getByText('Payment Information')).toBeTruthy();
+    unmount();
+    renderRoutes({ Deposit }, 'Deposit', { preloadedState: { master: store.getState().master } });
+    expect(screen.getByText('Payment Information')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ok'));
+    expect(screen.queryByText('Payment Information')).toBeNull();
+  });
+
+  it('checks in order, then sends the form with the picture as image.png to the backend', async () => {
+    (ImagePicker.launchImageLibraryAsync as jest.Mock).mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: `file://${PICTURE}`, mimeType: 'image/jpeg' }],
+    });
+    const { id, state } = await player();
+    const { store } = renderRoutes({ Deposit }, 'Deposit', { preloadedState: state });
+    fireEvent.press(screen.getByText('Submit'));
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Rs'), '500');
+    fireEvent.press(screen.getByText('Submit'));
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Mobile'), '9123456780');
+    fireEvent.press(screen.getByText('Submit'));
+    fireEvent.press(screen.getByLabelText('PhonePe'));
+    fireEvent.press(screen.getByText('Submit'));
+    expect(notices.texts).toEqual([
+      'Please enter amount',
+      'Please enter mobile number',
+      'Select transfer mode',
+      'Please upload screenshot',
+    ]);
+
+    fireEvent.press(screen.getByText('Upload Screenshot'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Pick screenshot')));
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.queryByLabelText('Screenshot')).toBeNull();
+    fireEvent.press(screen.getByText('Upload Screenshot'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Pick screenshot')));
+    fireEvent.press(screen.getByText('Ok'));
+    expect(screen.getByLabelText('Screenshot')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('QR Code'));
+
+    sent.length = 0;
+    await act(async () => fireEvent.press(screen.getByText('Submit')));
+    await waitFor(() =>
+      expect(notices.texts.at(-1)).toBe(
+        'Deposit request submitted. It will be credited after verification.',
+      ),
+    );
+    expect(sent.map((r) => r.method + ' ' + new URL(r.url).pathname)).toEqual([
+      'POST /api/recharge',
+    ]);
+    const row = server.backend.ctx.db
+      .prepare('SELECT amount, mobile_no, type FROM deposits WHERE user_id = ?')
+      .get(id);
+    expect(row).toEqual({ amount: 500, mobile_no: '9123456780', type: 'PhonePe' });
+    expect(store.getState().master.upload_screenshot).toBe(true);
+  });
+});
+
+describe('Withdraw', () => {
+  it('refuses by the limits as sent, then holds the amount and goes to the dashboard', async () => {
+    const { state } = await player(2000);
+    server.backend.ctx.db
+      .prepare("UPDATE users SET upi_id = 'a@okbank' WHERE mobile_no = ?")
+      .run(state.user.user_data.mobile_no);
+    renderRoutes({ Withdraw }, 'Withdraw', { preloadedState: state });
+    expect(screen.getByTestId('cash-wallet')).toHaveTextContent('₹ 2000');
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Rs'), '25001');
+    fireEvent.press(screen.getByText('Submit Request'));
+    fireEvent.press(screen.getByLabelText('Upi Id'));
+    fireEvent.press(screen.getByText('Submit Request'));
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Rs'), '499');
+    fireEvent.press(screen.getByText('Submit Request'));
+    expect(notices.texts).toEqual([
+      'Select transfer mode',
+      'You cannot more then 25000 Withdraw',
+      'You cannot less then 500 Withdraw',
+    ]);
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Rs'), '500');
+    await act(async () => fireEvent.press(screen.getByText('Submit Request')));
+    await waitFor(() => expect(screen.getByText(/^Dashboard screen/)).toBeTruthy());
+    expect(notices.texts.at(-1)).toBe(
+      'Withdrawal request submitted. The amount is held until it is paid.',
+    );
+  });
+
+  it('"Update Account" selects the Account tab and goes to the dashboard', () => {
+    const { store } = renderRoutes({ Withdraw }, 'Withdraw');
+    expect(screen.getByTestId('cash-wallet')).toHaveTextContent('₹');
+    fireEvent.press(screen.getByText('Update Account'));
+    expect(store.getState().master.tab_state).toEqual({ pageId: 'account', title: 'Account' });
+    expect(screen.getByText(/^Dashboard screen/)).toBeTruthy();
+  });
+});
+
+describe('money histories', () => {
+  it('page 1 on show, the next page at the end, one request per scroll', async () => {
+    const { id, state } = await player();
+    for (let i = 1; i <= 25; i++) credit(server.backend.ctx, id, String(i));
+    sent.length = 0;
+    const { store } = renderRoutes({ BalanceHistory }, 'BalanceHistory', { preloadedState: state });
+    await waitFor(() => expect(store.getState().master.balance_history).toHaveLength(20));
+    expect(screen.getByText('Point')).toBeTruthy();
+    const list = screen.getByTestId('money-list');
+    await act(async () => {
+      list.props.onEndReached();
+      list.props.onEndReached();
+    });
+    await waitFor(() => expect(store.getState().master.balance_history).toHaveLength(25));
+    expect(sent.map((r) => new URL(r.url).search)).toEqual(['?page=1', '?page=2']);
+
+    // An empty page keeps the list and still counts as loaded.
+    await act(async () => list.props.onMomentumScrollBegin());
+    await act(async () => list.props.onEndReached());
+    await waitFor(() => expect(store.getState().master.balance_history_page).toBe(3));
+    expect(store.getState().master.balance_history).toHaveLength(25);
+  });
+
+  it('transactions show their dates on the 12-hour clock', async () => {
+    const { store } = renderRoutes({ TransactionHistory }, 'TransactionHistory', {
+      preloadedState: {
+        master: {
+          ...initialMasterState,
+          transactions: [
+            {
+              created_at: '2026-03-05 14:07:09',
+              title: 'Deposit GPay (approved)',
+              amount: 500,
+              balance: 500,
+            },
+          ],
+        },
+      },
+    });
+    expect(screen.getByText('2026-03-05 02:07 PM')).toBeTruthy();
+    // Its own page-1 request (refused here: no session) settles before the test ends.
+    await waitFor(() => expect(store.getState().master.isLoading).toBe(false));
+  });
+});
