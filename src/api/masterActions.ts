@@ -63,15 +63,19 @@ function plainList(name: string, key: ListKey, address: (p?: PagePayload) => str
   const operation = OPERATION[key];
   return createAppAsyncThunk(
     `master/${name}`,
-    async (payload: PagePayload | undefined, { dispatch }) => {
+    async (payload: PagePayload | undefined, { dispatch, signal }) => {
       // The list is emptied at once, so a failed refresh shows nothing stale.
       dispatch(operation({ isLoading: true }));
       try {
-        const body = envelopeOf(await performGetRequest(address(payload)));
+        const reply = await performGetRequest(address(payload));
+        // A reply for a screen that is gone (it aborted the request) must not reach the next one.
+        if (signal.aborted) return;
+        const body = envelopeOf(reply);
         if (succeeded(body))
           dispatch(operation({ isLoading: false, [key]: listFrom(key, body.data) }));
         else dispatch(operation());
       } catch (e) {
+        if (signal.aborted) return;
         reportFailure(e);
         dispatch(operation());
       }

@@ -9,7 +9,12 @@ import type { Backend } from '../../backend/src/server';
 import { createBackend } from '../../backend/src/server';
 
 /** What the app sent, as the network saw it. */
-export const sent: { method: string; url: string; authorization: string | null }[] = [];
+export const sent: {
+  method: string;
+  url: string;
+  authorization: string | null;
+  body: Promise<string>;
+}[] = [];
 
 /** Node's own HTTP stack in place of React Native's, which cannot run in Node. */
 export function withRealNetwork(): void {
@@ -19,6 +24,7 @@ export function withRealNetwork(): void {
       method: req.method,
       url: req.url,
       authorization: req.headers.get('authorization'),
+      body: req.clone().text(),
     });
     return undici.fetch(req);
   };

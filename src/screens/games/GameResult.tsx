@@ -93,6 +93,7 @@ export function GameResult({ route }: Props) {
       <Text style={gameStyles.heading}>Game Results</Text>
       <RadioRow options={VIEWS} selected={view} onSelect={setView} />
       <FlatList
+        testID="results-list"
         data={groups}
         keyExtractor={(g, i) => `${text(g.created_at)}-${i}`}
         renderItem={({ item }) => <Group group={item} view={view} />}
