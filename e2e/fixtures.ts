@@ -75,16 +75,54 @@ export const shown = (l: Locator): Locator => l.filter({ visible: true }).first(
 export class App {
   /** Every console line of the app. */
   readonly console: string[] = [];
+  /** Passwords, tokens, codes and reply bodies of the journey: none may reach a log line. */
+  readonly secrets = new Set<string>();
 
   constructor(
     readonly page: Page,
     readonly backend: Backend,
   ) {
     page.on('console', (m) => this.console.push(m.text()));
+    page.on('response', async (r) => {
+      if (!r.url().includes('/api/')) return;
+      try {
+        const body = await r.text();
+        if (body.length > 8) this.secrets.add(body);
+        const token = (JSON.parse(body) as { token?: unknown }).token;
+        if (typeof token === 'string' && token) this.secrets.add(token);
+      } catch {
+        // a body that is gone or not JSON
+      }
+    });
+  }
+
+  secret(value: string): string {
+    this.secrets.add(value);
+    return value;
+  }
+
+  /** Log lines of the app or the backend that carry a secret of the journey. */
+  leaks(): string[] {
+    const lines = [...this.console, ...this.backend.output];
+    return lines.filter((line) => [...this.secrets].some((s) => line.includes(s)));
   }
 
   async open(): Promise<void> {
     await this.page.goto(this.backend.url);
+  }
+
+  shown(l: Locator): Locator {
+    return shown(l);
+  }
+
+  /** The back arrow of the screen on show. */
+  async back(): Promise<void> {
+    await shown(this.page.getByLabel('keyboard-backspace')).click();
+  }
+
+  /** The balance in the header on show. */
+  balance(): Locator {
+    return shown(this.page.getByTestId('header-balance'));
   }
 
   field(placeholder: string): Locator {
@@ -107,6 +145,7 @@ export class App {
   }
 
   async register(mobile: string, password: string): Promise<void> {
+    this.secret(password);
     await this.text(/Sign up/).click();
     await this.field('Enter mobile number').fill(mobile);
     await this.field('Enter Password').fill(password);
@@ -116,6 +155,7 @@ export class App {
   }
 
   async signIn(mobile: string, password: string): Promise<void> {
+    this.secret(password);
     await this.field('Enter mobile number').fill(mobile);
     await this.field('Enter password').fill(password);
     await this.button('Login').click();
@@ -146,7 +186,10 @@ export const test = base.extend<{ app: App }, { backend: Backend }>({
     { scope: 'worker' },
   ],
   app: async ({ page, backend }, use) => {
-    await use(new App(page, backend));
+    const app = new App(page, backend);
+    await use(app);
+    // No password, token, one-time code or reply body in any log line.
+    expect(app.leaks()).toEqual([]);
   },
 });
 

@@ -33,7 +33,10 @@ test('password reset with the code from the outbox, then sign-in with the new pa
   await expect(app.field('Enter OTP')).toBeVisible();
 
   const outbox = backend.admin('outbox') as { rows: { mobile_no: string; text: string }[] };
-  const code = /\b(\d{6})\b/.exec(outbox.rows.find((r) => r.mobile_no === mobile)!.text)![1];
+  const code = app.secret(
+    /\b(\d{6})\b/.exec(outbox.rows.find((r) => r.mobile_no === mobile)!.text)![1],
+  );
+  app.secret('a-better-password');
   await app.field('Enter mobile number').fill(mobile);
   await app.field('Enter OTP').fill(code);
   await app.field('New enter Password').fill('a-better-password');
