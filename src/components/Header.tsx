@@ -1,4 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { IconName } from './Icons';
+import { MaterialCommunityIcons } from './Icons';
 import { useEffect, useRef } from 'react';
 import type { StatusBarStyle, StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { BackHandler, StatusBar, StyleSheet, Text, View } from 'react-native';
@@ -19,7 +20,7 @@ type DrawerHandle = { openDrawer?: () => void };
 type Props = {
   hardwareBack: 1 | 2;
   left_press?: 1 | 2;
-  ic_left?: keyof typeof MaterialCommunityIcons.glyphMap;
+  ic_left?: IconName;
   label_center?: string;
   label_left?: boolean;
   card?: boolean;

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from './Icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { C, F } from '../foundation/theme';

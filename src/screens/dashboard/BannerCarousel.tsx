@@ -67,7 +67,11 @@ export function BannerCarousel({ banners }: { banners: BannerRecord[] }) {
       />
       <View style={styles.dots} pointerEvents="none">
         {banners.map((_b, i) => (
-          <View key={i} testID="banner-dot" style={[styles.dot, i === current ? styles.current : null]} />
+          <View
+            key={i}
+            testID="banner-dot"
+            style={[styles.dot, i === current ? styles.current : null]}
+          />
         ))}
       </View>
     </View>

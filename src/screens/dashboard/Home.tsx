@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../../components/Icons';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import type { AppStateStatus } from 'react-native';
 import { AppState, FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';

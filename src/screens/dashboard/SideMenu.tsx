@@ -1,5 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { IconName } from '../../components/Icons';
+import { Ionicons, MaterialCommunityIcons } from '../../components/Icons';
 import { memo } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -17,7 +17,7 @@ import { openLink, telLink, whatsAppLink } from '../../foundation/openLink';
 import { strings } from '../../foundation/strings';
 import { C, F } from '../../foundation/theme';
 
-type Icon = keyof typeof MaterialCommunityIcons.glyphMap;
+type Icon = IconName;
 type Item = { id: number; label: string; icon: Icon };
 
 // There is no item 7.

@@ -1,4 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { IconName } from '../../components/Icons';
+import { MaterialCommunityIcons } from '../../components/Icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -37,11 +38,7 @@ export function GamesType({ route }: Props) {
               navigate('PlayGame', { itemData: { ...(itemData ?? {}), games_type: t } })
             }
           >
-            <MaterialCommunityIcons
-              name={t.icon as keyof typeof MaterialCommunityIcons.glyphMap}
-              size={40}
-              color={C.black}
-            />
+            <MaterialCommunityIcons name={t.icon as IconName} size={40} color={C.black} />
             <Text style={styles.label}>{t.label}</Text>
           </PressArea>
         ))}
