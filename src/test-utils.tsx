@@ -8,7 +8,7 @@ import { Provider } from 'react-redux';
 
 import { navigationRef } from './core/navigationService';
 import type { RootStackParamList, RouteName } from './core/routes';
-import type { RootState } from './core/store';
+import type { AppStore, RootState } from './core/store';
 import { makeStore } from './core/store';
 
 /** Notices the player saw (on iOS a notice is an alert whose title is the text). */
@@ -30,9 +30,15 @@ export function renderWithProviders(
   {
     preloadedState,
     navigation = false,
-  }: { preloadedState?: Partial<RootState>; navigation?: boolean } = {},
+    setup,
+  }: {
+    preloadedState?: Partial<RootState>;
+    navigation?: boolean;
+    setup?: (store: AppStore) => void;
+  } = {},
 ) {
   const store = makeStore(preloadedState);
+  setup?.(store);
   const tree = (
     <SafeAreaProvider initialMetrics={METRICS}>
       <Provider store={store}>
@@ -82,7 +88,11 @@ const STAND_INS = Object.fromEntries(ROUTES.map((r) => [r, standIn(r)])) as Reco
 export function renderRoutes(
   screens: Partial<Record<RouteName, ComponentType<any>>>,
   initial: RouteName,
-  options: { params?: object; preloadedState?: Partial<RootState> } = {},
+  options: {
+    params?: object;
+    preloadedState?: Partial<RootState>;
+    setup?: (store: AppStore) => void;
+  } = {},
 ) {
   return renderWithProviders(
     <Stack.Navigator
@@ -98,6 +108,6 @@ export function renderRoutes(
         />
       ))}
     </Stack.Navigator>,
-    { navigation: true, preloadedState: options.preloadedState },
+    { navigation: true, preloadedState: options.preloadedState, setup: options.setup },
   );
 }

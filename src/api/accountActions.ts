@@ -16,7 +16,7 @@ import type {
   UserRecord,
   WithdrawDetailPayload,
 } from './records';
-import { createAppAsyncThunk, envelopeOf, recordsOf, reportFailure, succeeded } from './thunk';
+import { createAppAsyncThunk, envelopeOf, reportFailure, succeeded } from './thunk';
 
 const busyOn = () => common_state({ isLoading: true });
 const busyOff = () => common_state();
@@ -109,7 +109,7 @@ export const getUser = createAppAsyncThunk(
       if (succeeded(body)) {
         // A good reply without a data list is a fault in handling it: the failure path.
         if (!Array.isArray(body.data)) throw new Error('user reply without a data list');
-        const user_data = recordsOf<UserRecord>(body.data)[0] ?? null;
+        const user_data = (body.data[0] ?? null) as UserRecord | null;
         dispatch(login_state({ isLoading: false, user_data, admin: body, user_token: T }));
       } else {
         dispatch(login_state({ user_token: T }));

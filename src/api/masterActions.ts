@@ -7,17 +7,9 @@ import { MyToast } from '../foundation/MyToast';
 import { appendFile } from '../platform/fileParts';
 import { performGetRequest, performPostRequest, performPostRequest_FormData } from './client';
 import { API } from './endpoints';
-import type { MasterState } from './masterSlice';
 import { masterActions as m } from './masterSlice';
 import type { PagePayload, PayPayload, PlayGamePayload, WithdrawPayload } from './records';
-import {
-  createAppAsyncThunk,
-  envelopeOf,
-  recordsOf,
-  reportFailure,
-  succeeded,
-  valuesOf,
-} from './thunk';
+import { createAppAsyncThunk, envelopeOf, reportFailure, succeeded } from './thunk';
 
 type ListKey = 'banners' | 'allMatch' | 'cp_numbers' | 'game_times' | 'all_rates';
 type PagedKey = 'result_history' | 'bazi' | 'balance_history' | 'transactions';
@@ -41,8 +33,8 @@ const PAGE_FIELD = {
   transactions: 'transactions_page',
 } as const;
 
-const listFrom = (key: keyof MasterState, data: unknown) =>
-  key === 'cp_numbers' ? valuesOf(data) : recordsOf(data);
+// The slice keeps only lists, and only their records: what arrives is handed over as it came.
+const listFrom = (data: unknown): unknown[] => (Array.isArray(data) ? data : []);
 
 const pageOf = (payload?: PagePayload): number => {
   const p = payload?.data?.page;
@@ -71,8 +63,7 @@ function plainList(name: string, key: ListKey, address: (p?: PagePayload) => str
         // A reply for a screen that is gone (it aborted the request) must not reach the next one.
         if (signal.aborted) return;
         const body = envelopeOf(reply);
-        if (succeeded(body))
-          dispatch(operation({ isLoading: false, [key]: listFrom(key, body.data) }));
+        if (succeeded(body)) dispatch(operation({ isLoading: false, [key]: listFrom(body.data) }));
         else dispatch(operation());
       } catch (e) {
         if (signal.aborted) return;
@@ -97,7 +88,7 @@ function pagedList(name: string, key: PagedKey, base: () => string) {
         const body = envelopeOf(await performGetRequest(base() + suffix(payload)));
         if (succeeded(body)) {
           const page = pageOf(payload);
-          const merged = mergePage(old, listFrom(key, body.data), page);
+          const merged = mergePage(old, listFrom(body.data), page);
           dispatch(operation({ isLoading: false, [key]: merged, [pageKey]: page }));
         } else dispatch(operation());
       } catch (e) {
@@ -143,7 +134,7 @@ export const getMyBid = createAppAsyncThunk(
         dispatch(
           m.my_bid_state({
             isLoading: false,
-            my_bid: recordsOf(body.data),
+            my_bid: listFrom(body.data) as never,
             my_bid_page: pageOf(payload),
           }),
         );

@@ -62,8 +62,13 @@ export const initialMasterState: MasterState = {
 
 type Payload = { [K in keyof MasterState]?: MasterState[K] | null } | undefined;
 
-// Lists that come from outside are kept only when they are lists.
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+const isRecord = (v: unknown): boolean => v !== null && typeof v === 'object' && !Array.isArray(v);
+const isValue = (v: unknown): boolean => typeof v === 'string' || typeof v === 'number';
+
+// The one place server lists enter the store: a list is kept only when it is a list, and only
+// its records (for CP numbers, its texts and numbers), so screens never meet anything else.
+const list = <T>(v: unknown, key: keyof MasterState): T[] =>
+  Array.isArray(v) ? (v.filter(key === 'cp_numbers' ? isValue : isRecord) as T[]) : [];
 const page = (v: unknown): number =>
   typeof v === 'number' && Number.isInteger(v) && v >= 1 ? v : 1;
 const busy = (p: Payload): boolean => p?.isLoading === true;
@@ -72,7 +77,7 @@ const busy = (p: Payload): boolean => p?.isLoading === true;
 function listOperation<K extends keyof MasterState>(listKey: K) {
   return (state: MasterState, action: PayloadAction<Payload>) => {
     state.isLoading = busy(action.payload);
-    (state[listKey] as unknown[]) = list(action.payload?.[listKey]);
+    (state[listKey] as unknown[]) = list(action.payload?.[listKey], listKey);
   };
 }
 

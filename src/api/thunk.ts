@@ -29,14 +29,3 @@ export function reportFailure(e: unknown): void {
 }
 
 export const succeeded = (body: Envelope): boolean => body.status === true;
-
-/** A list from a reply; anything that is not a list is taken as empty. Records must be records. */
-export function recordsOf<T>(data: unknown): T[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) as T[];
-}
-
-export function valuesOf(data: unknown): (string | number)[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter((v) => typeof v === 'string' || typeof v === 'number');
-}

@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { ErrorBoundary } from './ErrorBoundary';
 import { PersistenceGate } from './PersistenceGate';
 import { setUpPush } from './pushSetup';
 import { Router } from './Router';
@@ -18,7 +19,9 @@ export function AppContainer() {
       <SafeAreaProvider>
         <Provider store={store}>
           <PersistenceGate store={store}>
-            <Router />
+            <ErrorBoundary>
+              <Router />
+            </ErrorBoundary>
           </PersistenceGate>
         </Provider>
       </SafeAreaProvider>

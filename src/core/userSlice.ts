@@ -20,6 +20,9 @@ export const initialUserState: UserState = {
 type Payload = Partial<{ [K in keyof UserState]: UserState[K] | null }> | undefined;
 
 const given = <T>(v: T | null | undefined, fallback: T): T => (v == null ? fallback : v);
+// Records from outside are kept only when they are records.
+const record = <T>(v: T | null | undefined): T | null =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? v : null;
 
 const userSlice = createSlice({
   name: 'user',
@@ -31,9 +34,9 @@ const userSlice = createSlice({
       const p = action.payload ?? {};
       return {
         isLoading: given(p.isLoading, false),
-        user_data: given(p.user_data, null),
-        user_token: given(p.user_token, ''),
-        admin: given(p.admin, null),
+        user_data: record(p.user_data),
+        user_token: typeof p.user_token === 'string' ? p.user_token : '',
+        admin: record(p.admin),
       };
     },
     common_state: (state, action: PayloadAction<Payload>) => {

@@ -11,9 +11,14 @@ export const GAME_TYPES: readonly GameTypeRecord[] = [
 export const typesFor = (isLastGame: unknown): GameTypeRecord[] =>
   GAME_TYPES.filter((t) => !(isLastGame === true && t.id === 'jodi'));
 
-/** A round takes bets when `play` is true in the loose sense: true, 1 or "1". */
-// eslint-disable-next-line eqeqeq
-export const isPlayable = (play: unknown): boolean => play == true;
+/**
+ * A round takes bets when `play` is true in the loose sense: true, 1 or a text that reads as 1.
+ * Only those kinds are compared: a loose comparison of an odd record could throw.
+ */
+export const isPlayable = (play: unknown): boolean =>
+  play === true ||
+  play === 1 ||
+  (typeof play === 'string' && play.trim() !== '' && Number(play) === 1);
 
 /** The first failing "Add Bet" check's notice, or null when the bet may be added. */
 export function betCheck(label: string | undefined, digit: string, amount: string): string | null {
