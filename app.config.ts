@@ -11,7 +11,27 @@ const IOS_BUNDLE_ID = process.env.IOS_BUNDLE_ID ?? 'com.tarvolo.bet';
 const GOOGLE_SERVICES_JSON = process.env.GOOGLE_SERVICES_JSON;
 const GOOGLE_SERVICE_INFO_PLIST = process.env.GOOGLE_SERVICE_INFO_PLIST;
 
+// APP_VARIANT=development builds may reach a backend on the developer's machine over plain HTTP.
+const DEVELOPMENT = process.env.APP_VARIANT === 'development';
+
 const firebase = Boolean(GOOGLE_SERVICES_JSON || GOOGLE_SERVICE_INFO_PLIST);
+
+/** Releases talk to the server over HTTPS only; plain HTTP is for loopback during development. */
+export function checkBaseUrl(url: string): void {
+  if (url === '') return; // the web build served by the backend talks to its own origin
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`BASE_URL is not an address: ${url}`);
+  }
+  const loopback = ['localhost', '127.0.0.1', '[::1]', '10.0.2.2'].includes(parsed.hostname);
+  if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && loopback)) {
+    throw new Error(`BASE_URL must be https:// (or http:// on loopback for development): ${url}`);
+  }
+}
+
+checkBaseUrl(BASE_URL);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -24,6 +44,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     supportsTablet: false,
     bundleIdentifier: IOS_BUNDLE_ID,
+    infoPlist: {
+      NSCameraUsageDescription: 'The camera takes your profile picture.',
+      NSPhotoLibraryUsageDescription:
+        'Your photos are used for your profile picture and for the screenshot of a payment.',
+    },
     ...(GOOGLE_SERVICE_INFO_PLIST ? { googleServicesFile: GOOGLE_SERVICE_INFO_PLIST } : {}),
   },
   android: {
@@ -35,6 +60,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       monochromeImage: './src/assets/app/android-icon-monochrome.png',
     },
     predictiveBackGestureEnabled: false,
+    // The stored session must not travel to cloud backups.
+    allowBackup: false,
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.POST_NOTIFICATIONS',
+    ],
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
     ...(GOOGLE_SERVICES_JSON ? { googleServicesFile: GOOGLE_SERVICES_JSON } : {}),
   },
   web: {
@@ -45,9 +83,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-font',
     'expo-secure-store',
+    [
+      'expo-image-picker',
+      {
+        photosPermission:
+          'Your photos are used for your profile picture and for the screenshot of a payment.',
+        cameraPermission: 'The camera takes your profile picture.',
+        microphonePermission: false,
+      },
+    ],
+    ['expo-build-properties', { android: { usesCleartextTraffic: DEVELOPMENT } }],
     ...(firebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
   ],
   extra: {
+    APP_VARIANT: DEVELOPMENT ? 'development' : 'release',
     BASE_URL,
     APP_REGISTRY_NAME,
     DOWNLOAD_SITE,

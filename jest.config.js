@@ -23,7 +23,7 @@ module.exports = {
     {
       displayName: 'backend',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/backend/test/**/*.test.ts'],
+      testMatch: ['<rootDir>/backend/test/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
       transform: { '\\.[jt]s$': 'babel-jest' },
       // A few server dependencies ship only ES modules.
       transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
