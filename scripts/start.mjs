@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,7 +16,7 @@ const dataDir = path.join(root, 'data');
 const dbPath = process.env.DB_PATH ?? path.join(dataDir, 'backend.sqlite');
 
 // What the web build is made from; any change means a new build.
-const INPUTS = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json'];
+const INPUTS = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json', 'scripts/start.mjs'];
 
 function filesUnder(p) {
   const full = path.join(root, p);
@@ -36,6 +37,16 @@ export function sourceStamp() {
     hash.update(fs.readFileSync(path.join(root, f)));
   }
   return hash.digest('hex');
+}
+
+// The backend serves these .gz copies to browsers that accept gzip.
+function precompress(dir) {
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) precompress(full);
+    else if (/\.(js|html|css|json|ttf)$/.test(e.name))
+      fs.writeFileSync(`${full}.gz`, zlib.gzipSync(fs.readFileSync(full), { level: 9 }));
+  }
 }
 
 export function buildWeb({ quiet = false } = {}) {
@@ -62,6 +73,7 @@ export function buildWeb({ quiet = false } = {}) {
     },
   );
   if (r.status !== 0) throw new Error('the web build failed');
+  precompress(dist);
   fs.writeFileSync(stampFile, stamp);
 }
 

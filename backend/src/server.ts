@@ -143,6 +143,8 @@ export function createBackend(overrides: Partial<Config> = {}): Backend {
       prefix: '/',
       decorateReply: false,
       wildcard: true,
+      // The web build ships gzip copies of its files (scripts/start.mjs).
+      preCompressed: true,
     });
   }
 

@@ -1,0 +1,56 @@
+// Starts the reference backend serving the web build, for the browser benchmarks.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+
+export async function startStack(): Promise<{ url: string; dbPath: string; stop: () => void }> {
+  const { buildWeb } = await import('../scripts/start.mjs');
+  buildWeb({ quiet: true });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-web-'));
+  const dbPath = path.join(dir, 'db.sqlite');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      DB_PATH: dbPath,
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      WEB_DIR: path.join(ROOT, 'dist'),
+      NOW: '2026-06-01T12:30:00+05:30',
+      PRINT_OUTBOX: '0',
+      LOGIN_LIMIT_PER_ADDRESS: '10000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (line: string) => {
+      const m = /listening on (\S+)/.exec(line);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  });
+  return {
+    url,
+    dbPath,
+    stop: () => {
+      child.kill('SIGTERM');
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function chromiumPath(): string {
+  const { findChromium } = require('../e2e/chromium') as typeof import('../e2e/chromium');
+  const found = findChromium();
+  if (!found) throw new Error('no Chromium found (CHROMIUM_PATH or chromium on PATH)');
+  return found;
+}
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
