@@ -1,13 +1,11 @@
 import { MaterialCommunityIcons } from '../../components/Icons';
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { AppStateStatus } from 'react-native';
-import { AppState, FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { AppState, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { getAllMatch, getBanners } from '../../api/masterActions';
-import type { GameRecord } from '../../api/records';
 import { Button } from '../../components/Button';
 import { Header } from '../../components/Header';
-import { Images } from '../../components/Images';
 import { PressArea } from '../../components/PressArea';
 import { navigate } from '../../core/navigationService';
 import { useAppDispatch, useAppSelector } from '../../core/store';
@@ -16,39 +14,11 @@ import { openLink, telLink, whatsAppLink } from '../../foundation/openLink';
 import { strings } from '../../foundation/strings';
 import { C, F } from '../../foundation/theme';
 import { BannerCarousel } from './BannerCarousel';
+import { GameCard } from './GameCard';
 import type { PageProps } from './pages';
 import { NoticeLine } from './NoticeLine';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-export const isOpenForPlay = (game: GameRecord): boolean => game.status === '0';
-
-const GameCard = memo(function GameCard({ game }: { game: GameRecord }) {
-  const name = text(game.name);
-  const picture = text(game.image) ? { uri: text(game.image) } : Images.logo;
-  return (
-    <View style={styles.card}>
-      <Text style={styles.cardTitle}>{`${name} Play`}</Text>
-      <View style={styles.cardRow}>
-        <View style={styles.cardLeft}>
-          <Image source={picture} style={styles.gamePicture} />
-          <Text style={styles.gameName}>{name}</Text>
-        </View>
-        <View style={styles.cardRight}>
-          {isOpenForPlay(game) ? (
-            <PressArea
-              style={styles.play}
-              accessibilityRole="button"
-              onPress={() => navigate('GamesList', { itemData: game })}
-            >
-              <Text style={styles.playText}>Play</Text>
-            </PressArea>
-          ) : null}
-        </View>
-      </View>
-    </View>
-  );
-});
 
 export function Home({ navigation }: PageProps) {
   const dispatch = useAppDispatch();
@@ -177,18 +147,10 @@ const styles = StyleSheet.create({
     ...C.bgBlack,
   },
   today: { ...C.fcBlack, ...F.ffB, ...F.fsOne8 },
-  card: { marginHorizontal: 12, marginBottom: 12, padding: 12, borderRadius: 12, ...C.bgWhite },
-  cardTitle: { ...C.fcWhite, ...F.ffM, ...F.fsOne6 },
   cardRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     marginTop: 8,
   },
-  cardLeft: { width: '70%', flexDirection: 'row', alignItems: 'center' },
-  gamePicture: { width: 50, height: 50, borderRadius: 25, marginRight: 12 },
-  gameName: { ...C.fcWhite, ...F.ffB, ...F.fsTwo, flexShrink: 1 },
-  cardRight: { width: '25%', alignItems: 'flex-end' },
-  play: { paddingHorizontal: 18, paddingVertical: 8, borderRadius: 20, ...C.bgPrimary },
-  playText: { ...C.fcPrimary, ...F.ffB, ...F.fsOne7 },
 });

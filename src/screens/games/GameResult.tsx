@@ -75,6 +75,11 @@ export function GameResult({ route }: Props) {
 
   useEffect(() => getData(0), [getData]);
 
+  // A browser has no fling to mark a new scroll: a page that has arrived also re-arms the end.
+  useEffect(() => {
+    endMark.current = false;
+  }, [page, results]);
+
   const onEndReached = () => {
     if (endMark.current) return;
     endMark.current = true;

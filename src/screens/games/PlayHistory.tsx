@@ -70,6 +70,11 @@ export function PlayHistory({ route }: Props) {
     getData(0, label);
   };
 
+  // A browser has no fling to mark a new scroll: a page that has arrived also re-arms the end.
+  useEffect(() => {
+    endMark.current = false;
+  }, [page, bets]);
+
   const onEndReached = () => {
     if (endMark.current) return;
     endMark.current = true;

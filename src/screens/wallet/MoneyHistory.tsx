@@ -39,7 +39,7 @@ const cell = (v: unknown): string =>
 
 const Row = memo(function Row({ entry, inputPattern }: { entry: Entry; inputPattern: string }) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} testID="money-row">
       <Text style={styles.cell}>{dateTime(entry.created_at, inputPattern, OUT)}</Text>
       <Text style={styles.cell} numberOfLines={3}>
         {cell(entry.title)}
@@ -67,6 +67,11 @@ function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
   );
 
   useEffect(() => getData(0), [getData]);
+
+  // A browser has no fling to mark a new scroll: a page that has arrived also re-arms the end.
+  useEffect(() => {
+    endHandled.current = false;
+  }, [lastPage, entries]);
 
   const onEndReached = () => {
     if (endHandled.current) return;
