@@ -93,7 +93,7 @@ function main() {
       console.log(
         `  staff commands:            npm run admin -- <command>   (npm run admin -- help)`,
       );
-      console.log(`  data:                      ${dbPath} and ${path.join(dataDir, 'uploads')}`);
+      console.log(`  data:                      ${dbPath} and ${process.env.UPLOAD_DIR ?? path.join(dataDir, 'uploads')}`);
       console.log('  stop with Ctrl-C');
     }
   });
