@@ -1,12 +1,11 @@
 // Helpers for tests that talk to the reference backend over real HTTP.
 import axios from 'axios';
 import * as undici from 'undici';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import type { Backend } from '../../backend/src/server';
-import { createBackend } from '../../backend/src/server';
+import type { TestBackend } from '../../backend/test/helpers';
+import { startBackend } from '../../backend/test/helpers';
+import { credit } from '../../backend/src/wallet';
 
 /** What the app sent, as the network saw it. */
 export const sent: {
@@ -48,34 +47,13 @@ export function withRealNetwork(): void {
   });
 }
 
-export type Server = {
-  url: string;
-  backend: Backend;
-  setNow: (iso: string) => void;
-  close: () => Promise<void>;
-};
+export type Server = TestBackend;
 
-export async function startServer(now = '2026-06-01T09:00:00+05:30'): Promise<Server> {
-  let clock = new Date(now);
-  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-uploads-'));
-  const backend = createBackend({
-    dbPath: ':memory:',
-    uploadDir,
-    webDir: path.join(uploadDir, 'none'),
-    now: () => new Date(clock),
-    printOutbox: false,
-  });
-  const url = await backend.listen(0, '127.0.0.1');
-  (globalThis as { __SERVER_URL__?: string }).__SERVER_URL__ = url;
-  return {
-    url,
-    backend,
-    setNow: (iso) => (clock = new Date(iso)),
-    close: async () => {
-      await backend.close();
-      fs.rmSync(uploadDir, { recursive: true, force: true });
-    },
-  };
+/** The reference backend on a free port with a fresh in-memory database; the app points at it. */
+export async function startServer(now?: string): Promise<Server> {
+  const server = await startBackend(now);
+  (globalThis as { __SERVER_URL__?: string }).__SERVER_URL__ = server.url;
+  return server;
 }
 
 let n = 0;
@@ -89,3 +67,37 @@ export const outboxCode = (s: Server, mobile: string): string => {
 };
 
 export const PICTURE = path.join(__dirname, '..', 'assets', 'images', 'check.png');
+
+/** A registered, signed-in player (over HTTP, like the app), credited when a balance is given. */
+export async function newPlayer(s: Server, balance = 0) {
+  const mobile_no = freshMobile();
+  const post = (p: string, body: object) =>
+    fetch(s.url + p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await post('/api/verifyOtp', { mobile_no, password: 'password123' });
+  const login = await post('/api/login', {
+    mobile_no,
+    password: 'password123',
+    notification_token: '',
+  });
+  const token = ((await login.json()) as { token: string }).token;
+  const { ctx } = s.backend;
+  const id = (
+    ctx.db.prepare('SELECT id FROM users WHERE mobile_no = ?').get(mobile_no) as { id: number }
+  ).id;
+  if (balance) credit(ctx, id, String(balance));
+  const admin = await (
+    await fetch(`${s.url}/api/user`, { headers: { authorization: `Bearer ${token}` } })
+  ).json();
+  sent.length = 0;
+  return {
+    mobile_no,
+    id,
+    token,
+    /** The signed-in user section, as the store holds it after the dashboard's refresh. */
+    user: { isLoading: false, user_token: token, user_data: admin.data[0], admin },
+  };
+}

@@ -5,15 +5,14 @@ import type { GameRecord } from '../../api/records';
 import { Images } from '../../components/Images';
 import { PressArea } from '../../components/PressArea';
 import { navigate } from '../../core/navigationService';
+import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export const isOpenForPlay = (game: GameRecord): boolean => game.status === '0';
 
 export const GameCard = memo(function GameCard({ game }: { game: GameRecord }) {
-  const name = text(game.name);
-  const picture = text(game.image) ? { uri: text(game.image) } : Images.logo;
+  const name = textOf(game.name);
+  const picture = textOf(game.image) ? { uri: textOf(game.image) } : Images.logo;
   return (
     <View style={styles.card}>
       <Text style={styles.cardTitle}>{`${name} Play`}</Text>

@@ -7,18 +7,17 @@ import { PressArea } from '../../components/PressArea';
 import { navigate } from '../../core/navigationService';
 import { useAppSelector } from '../../core/store';
 import { strings } from '../../foundation/strings';
+import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 
 type Target = 'PlayHistory' | 'GameResult';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 const GameRow = memo(function GameRow({ game, target }: { game: GameRecord; target: Target }) {
-  const image = text(game.image);
+  const image = textOf(game.image);
   return (
     <View style={styles.row}>
       <Text style={[styles.cell, styles.name]} numberOfLines={2}>
-        {text(game.name)}
+        {textOf(game.name)}
       </Text>
       <View style={styles.cell}>
         {image ? <Image source={{ uri: image }} style={styles.picture} /> : null}

@@ -12,21 +12,20 @@ import { useAppDispatch, useAppSelector } from '../../core/store';
 import { hasValue } from '../../foundation/hasValue';
 import { openLink, telLink, whatsAppLink } from '../../foundation/openLink';
 import { strings } from '../../foundation/strings';
+import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 import { BannerCarousel } from './BannerCarousel';
 import { GameCard } from './GameCard';
 import type { PageProps } from './pages';
 import { NoticeLine } from './NoticeLine';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 export function Home({ navigation }: PageProps) {
   const dispatch = useAppDispatch();
   const banners = useAppSelector((s) => s.master.banners);
   const games = useAppSelector((s) => s.master.allMatch);
   const isLoading = useAppSelector((s) => s.master.isLoading);
-  const number = useAppSelector((s) => text(s.user.admin?.adminMobileNo));
-  const notice = useAppSelector((s) => text(s.user.admin?.slider_text));
+  const number = useAppSelector((s) => textOf(s.user.admin?.adminMobileNo));
+  const notice = useAppSelector((s) => textOf(s.user.admin?.slider_text));
   const appState = useRef<AppStateStatus>(AppState.currentState);
 
   const fetchData = useCallback(() => {

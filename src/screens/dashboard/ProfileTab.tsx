@@ -15,13 +15,11 @@ import { useAppDispatch, useAppSelector } from '../../core/store';
 import { hasValue } from '../../foundation/hasValue';
 import { MyToast } from '../../foundation/MyToast';
 import { strings } from '../../foundation/strings';
+import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 import type { PickedPicture } from '../../foundation/pickPicture';
 import { pickPicture } from '../../foundation/pickPicture';
 import { bankCheck, fileNameOf, profileCheck } from './profileChecks';
-
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 
 const EMPTY_DETAILS: WithdrawDetailPayload = {
   mode: '',
@@ -51,16 +49,16 @@ export function ProfileTab() {
   }
 
   function fill(user: UserRecord) {
-    setName(text(user.name));
-    setEmail(text(user.email));
-    setPicture(text(user.image));
+    setName(textOf(user.name));
+    setEmail(textOf(user.email));
+    setPicture(textOf(user.image));
     setDetails({
       mode: '',
-      name: text(user.bank_name),
-      account_no: text(user.account_no),
-      ifsc_code: text(user.ifsc_code),
-      upi_id: text(user.upi_id),
-      pay_tm: text(user.pay_tm),
+      name: textOf(user.bank_name),
+      account_no: textOf(user.account_no),
+      ifsc_code: textOf(user.ifsc_code),
+      upi_id: textOf(user.upi_id),
+      pay_tm: textOf(user.pay_tm),
     });
   }
 
@@ -122,7 +120,7 @@ export function ProfileTab() {
         {field('Email', { placeholder: 'Enter Email', value: email, onChangeText: setEmail })}
         {field('Mobile No', {
           placeholder: 'Enter Mobile No',
-          value: text(user?.mobile_no),
+          value: textOf(user?.mobile_no),
           editable: false,
         })}
         <Button label={strings.update} onPress={updateUserDetails} style={styles.button} />

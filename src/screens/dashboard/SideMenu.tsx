@@ -15,6 +15,7 @@ import { useAppDispatch, useAppSelector } from '../../core/store';
 import { MyConfirm } from '../../foundation/MyToast';
 import { openLink, telLink, whatsAppLink } from '../../foundation/openLink';
 import { strings } from '../../foundation/strings';
+import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 
 type Icon = IconName;
@@ -45,9 +46,6 @@ const ROUTE_OF: Partial<Record<number, RouteName>> = {
   9: 'GamesRules',
 };
 
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-
 function confirmLogout(dispatch: AppDispatch) {
   MyConfirm(strings.are_you_sure_want_to_logout, [
     { text: strings.cancel, style: 'cancel', onPress: () => console.log('CANCEL Pressed') },
@@ -77,10 +75,10 @@ type Props = { navigation: { closeDrawer: () => void } };
 
 export function SideMenu({ navigation }: Props) {
   const dispatch = useAppDispatch();
-  const image = useAppSelector((s) => text(s.user.user_data?.image));
-  const name = useAppSelector((s) => text(s.user.user_data?.name));
-  const mobile = useAppSelector((s) => text(s.user.user_data?.mobile_no));
-  const number = useAppSelector((s) => text(s.user.admin?.adminMobileNo));
+  const image = useAppSelector((s) => textOf(s.user.user_data?.image));
+  const name = useAppSelector((s) => textOf(s.user.user_data?.name));
+  const mobile = useAppSelector((s) => textOf(s.user.user_data?.mobile_no));
+  const number = useAppSelector((s) => textOf(s.user.admin?.adminMobileNo));
 
   const onPress = (item: Item) => {
     try {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, Linking } from 'react-native';
 
 import type { Server } from '../../api/testServer';
-import { freshMobile, sent, startServer, withRealNetwork } from '../../api/testServer';
+import { newPlayer, sent, startServer, withRealNetwork } from '../../api/testServer';
 import { navigate } from '../../core/navigationService';
 import { login_state } from '../../core/userSlice';
 import { renderRoutes } from '../../test-utils';
@@ -12,26 +12,9 @@ withRealNetwork();
 
 let server: Server;
 let token = '';
-let mobile = '';
 beforeAll(async () => {
   server = await startServer('2026-06-01T12:30:00+05:30');
-  mobile = freshMobile();
-  const post = (p: string, body: object) =>
-    fetch(server.url + p, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  await post('/api/verifyOtp', { mobile_no: mobile, password: 'password123' });
-  token = (
-    await (
-      await post('/api/login', {
-        mobile_no: mobile,
-        password: 'password123',
-        notification_token: '',
-      })
-    ).json()
-  ).token;
+  token = (await newPlayer(server)).token;
 });
 afterAll(() => server.close());
 

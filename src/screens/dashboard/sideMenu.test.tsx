@@ -5,7 +5,7 @@ import type { AlertButton } from 'react-native';
 import { Alert, Linking, Share } from 'react-native';
 
 import type { Server } from '../../api/testServer';
-import { freshMobile, PICTURE, startServer, withRealNetwork } from '../../api/testServer';
+import { newPlayer, PICTURE, startServer, withRealNetwork } from '../../api/testServer';
 import { captureNotices, renderRoutes } from '../../test-utils';
 import { ProfileTab } from './ProfileTab';
 import { SideMenu } from './SideMenu';
@@ -117,25 +117,8 @@ describe('SideMenu', () => {
 
 describe('ProfileTab against the backend', () => {
   async function player() {
-    const mobile_no = freshMobile();
-    const post = (p: string, body: object) =>
-      fetch(server.url + p, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-    await post('/api/verifyOtp', { mobile_no, password: 'password123' });
-    const { token } = await (
-      await post('/api/login', { mobile_no, password: 'password123', notification_token: '' })
-    ).json();
-    const user = (
-      await (
-        await fetch(`${server.url}/api/user`, { headers: { authorization: `Bearer ${token}` } })
-      ).json()
-    ).data[0];
-    return {
-      user: { isLoading: false, user_token: token as string, user_data: user, admin: null },
-    };
+    const { user } = await newPlayer(server);
+    return { user: { ...user, admin: null } };
   }
 
   it('fills from the record, sends a picked picture, and refills from the new record', async () => {

@@ -9,6 +9,7 @@ import { RadioRow } from '../../components/RadioRow';
 import type { RootStackParamList } from '../../core/routes';
 import { useAppDispatch, useAppSelector } from '../../core/store';
 import { dateTime } from '../../foundation/dateTime';
+import { textOf } from '../../foundation/textOf';
 import { C, F, w } from '../../foundation/theme';
 import { gameStyles } from './gameStyles';
 import { groupInOrder } from './grouping';
@@ -18,10 +19,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'GameResult'>;
 const VIEWS = ['Single/Patti', 'Jodi'] as const;
 type View_ = (typeof VIEWS)[number];
 
-const text = (v: unknown): string =>
-  typeof v === 'string' || typeof v === 'number' ? String(v) : '';
 /** A missing number shows "-"; an empty text shows as it is. */
-const drawn = (v: unknown): string => (v === undefined || v === null ? '-' : text(v));
+const drawn = (v: unknown): string => (v === undefined || v === null ? '-' : textOf(v));
 
 export const groupResults = (records: readonly ResultRecord[]) =>
   groupInOrder(records, (r) => r.created_at).map((g) => ({ created_at: g.key, items: g.items }));
@@ -55,7 +54,7 @@ const Group = memo(function Group({
 });
 
 export function GameResult({ route }: Props) {
-  const gameId = text(route.params?.itemData?.id);
+  const gameId = textOf(route.params?.itemData?.id);
   const dispatch = useAppDispatch();
   const results = useAppSelector((s) => s.master.result_history);
   const page = useAppSelector((s) => s.master.result_history_page);
@@ -100,7 +99,7 @@ export function GameResult({ route }: Props) {
       <FlatList
         testID="results-list"
         data={groups}
-        keyExtractor={(g, i) => `${text(g.created_at)}-${i}`}
+        keyExtractor={(g, i) => `${textOf(g.created_at)}-${i}`}
         renderItem={({ item }) => <Group group={item} view={view} />}
         ItemSeparatorComponent={() => <View style={styles.separator} />}
         onEndReached={onEndReached}

@@ -10,14 +10,12 @@ import { PressArea } from '../../components/PressArea';
 import { navigate } from '../../core/navigationService';
 import type { RootStackParamList } from '../../core/routes';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../core/store';
+import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 import { isPlayable } from './gameTypes';
 import { gameStyles } from './gameStyles';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'GamesList'>;
-
-const text = (v: unknown): string =>
-  typeof v === 'string' || typeof v === 'number' ? String(v) : '';
 
 const RoundRow = memo(function RoundRow(props: {
   round: RoundRecord;
@@ -28,7 +26,7 @@ const RoundRow = memo(function RoundRow(props: {
   const open = isPlayable(props.round.play);
   return (
     <View style={[styles.row, props.last ? { marginBottom: 140 } : null]}>
-      <Text style={[styles.part, styles.name]}>{text(props.round.name)}</Text>
+      <Text style={[styles.part, styles.name]}>{textOf(props.round.name)}</Text>
       <View style={styles.part}>
         <View style={styles.disc}>
           <Text style={styles.discText}>{props.index + 1}</Text>
@@ -58,7 +56,7 @@ export function GamesList({ route }: Props) {
 
   // One request, when the screen is first shown.
   useEffect(() => {
-    void dispatch(getBazi({ data: { page: 1 }, url: `/${text(game.id)}` }));
+    void dispatch(getBazi({ data: { page: 1 }, url: `/${textOf(game.id)}` }));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

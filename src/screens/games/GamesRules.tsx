@@ -6,23 +6,21 @@ import type { RateRecord } from '../../api/records';
 import { Header } from '../../components/Header';
 import { Loader } from '../../components/Loader';
 import { useAppDispatch, useAppSelector } from '../../core/store';
+import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 import { gameStyles } from './gameStyles';
-
-const text = (v: unknown): string =>
-  typeof v === 'string' || typeof v === 'number' ? String(v) : '';
 
 const Market = memo(function Market({ market }: { market: RateRecord }) {
   const rates = Array.isArray(market.rates) ? market.rates : [];
   return (
     <View style={styles.block}>
       <View style={styles.title}>
-        <Text style={styles.titleText}>{text(market.name)}</Text>
+        <Text style={styles.titleText}>{textOf(market.name)}</Text>
       </View>
       {rates.map((r, i) => (
         <View key={i} style={styles.rate}>
-          <Text style={styles.half}>{text(r?.game)}</Text>
-          <Text style={styles.half}>{`₹${text(r?.game_rate)}`}</Text>
+          <Text style={styles.half}>{textOf(r?.game)}</Text>
+          <Text style={styles.half}>{`₹${textOf(r?.game_rate)}`}</Text>
         </View>
       ))}
     </View>

@@ -6,12 +6,10 @@ import type { TimingRecord } from '../../api/records';
 import { Header } from '../../components/Header';
 import { Loader } from '../../components/Loader';
 import { useAppDispatch, useAppSelector } from '../../core/store';
+import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 import { gameStyles } from './gameStyles';
 import { groupInOrder } from './grouping';
-
-const text = (v: unknown): string =>
-  typeof v === 'string' || typeof v === 'number' ? String(v) : '';
 
 export const groupTimings = (records: readonly TimingRecord[]) =>
   groupInOrder(records, (r) => r.gameName).map((g) => ({ gameName: g.key, items: g.items }));
@@ -19,7 +17,7 @@ export const groupTimings = (records: readonly TimingRecord[]) =>
 const Block = memo(function Block({ group }: { group: ReturnType<typeof groupTimings>[number] }) {
   return (
     <View style={styles.block}>
-      <Text style={styles.heading}>{text(group.gameName)}</Text>
+      <Text style={styles.heading}>{textOf(group.gameName)}</Text>
       <View style={styles.heads}>
         <Text style={styles.head}>Last Play Time</Text>
         <Text style={styles.head}>Result Time</Text>
@@ -27,8 +25,8 @@ const Block = memo(function Block({ group }: { group: ReturnType<typeof groupTim
       <View style={styles.line} />
       {group.items.map((t, i) => (
         <View key={i} style={styles.row}>
-          <Text style={styles.cell}>{`${text(t.name)} ${text(t.open_time)}`}</Text>
-          <Text style={styles.cell}>{text(t.result_time)}</Text>
+          <Text style={styles.cell}>{`${textOf(t.name)} ${textOf(t.open_time)}`}</Text>
+          <Text style={styles.cell}>{textOf(t.result_time)}</Text>
         </View>
       ))}
     </View>
@@ -54,7 +52,7 @@ export function GamesTiming() {
       />
       <FlatList
         data={groups}
-        keyExtractor={(g, i) => `${text(g.gameName)}-${i}`}
+        keyExtractor={(g, i) => `${textOf(g.gameName)}-${i}`}
         renderItem={({ item }) => <Block group={item} />}
         contentContainerStyle={gameStyles.list}
       />

@@ -14,6 +14,7 @@ import type { RootStackParamList } from '../../core/routes';
 import { useAppDispatch, useAppSelector } from '../../core/store';
 import { hasValue } from '../../foundation/hasValue';
 import { MyToast } from '../../foundation/MyToast';
+import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 import { betCheck } from './gameTypes';
 import { gameStyles } from './gameStyles';
@@ -22,9 +23,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'PlayGame'>;
 
 /** A bet row with a key of its own: equal rows stay distinct. */
 type KeyedRow = BetRow & { key: string };
-
-const text = (v: unknown): string =>
-  typeof v === 'string' || typeof v === 'number' ? String(v) : '';
 
 /** "3 bets · ₹30": what "Play Now" takes from the wallet. */
 export function stakeSummary(rows: readonly BetRow[]): string {
@@ -106,7 +104,7 @@ export function PlayGame({ route }: Props) {
         <View style={styles.closing}>
           <Text style={styles.closingText}>Close in</Text>
           <MaterialCommunityIcons name="clock-time-three-outline" size={18} color={C.white} />
-          <Text style={styles.closingText}>{text(itemData.item?.close_time)}</Text>
+          <Text style={styles.closingText}>{textOf(itemData.item?.close_time)}</Text>
         </View>
         <View style={styles.inputs}>
           <View style={styles.inputBox}>
@@ -146,13 +144,13 @@ export function PlayGame({ route }: Props) {
         </View>
         {rows.map((r) => (
           <View key={r.key} style={styles.tableRow} testID="bet-row">
-            <Text style={styles.cell}>{text(r.digit)}</Text>
+            <Text style={styles.cell}>{textOf(r.digit)}</Text>
             <Text style={styles.cell}>{r.amount}</Text>
             <View style={styles.cell}>
               <PressArea
                 style={styles.delete}
                 onPress={() => onDelete(r.key)}
-                accessibilityLabel={`Delete ${text(r.digit)}`}
+                accessibilityLabel={`Delete ${textOf(r.digit)}`}
               >
                 <MaterialCommunityIcons name="delete" size={20} color={C.red} />
               </PressArea>

@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../../core/routes';
 import { useAppDispatch, useAppSelector } from '../../core/store';
 import { dateTime } from '../../foundation/dateTime';
 import type { ViewStyle } from 'react-native';
+import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 import { gameStyles } from './gameStyles';
 
@@ -18,12 +19,9 @@ type Props = NativeStackScreenProps<RootStackParamList, 'PlayHistory'>;
 const LABELS = ['Single', 'Patti', 'Jodi', 'CP'] as const;
 type Label = (typeof LABELS)[number];
 
-const text = (v: unknown): string =>
-  typeof v === 'string' || typeof v === 'number' ? String(v) : '';
-
 /** The result cell: the status compared loosely, so "1" and 1 are both a win. */
 export function resultCell(status: unknown): { text: string; style: ViewStyle | null } {
-  const s = text(status);
+  const s = textOf(status);
   if (s === '0') return { text: 'Pending', style: C.bgYellow };
   if (s === '1') return { text: 'Win', style: C.bgGreen };
   if (s === '2') return { text: 'Loss', style: C.bgRed };
@@ -35,16 +33,16 @@ const BetRow = memo(function BetRow({ bet }: { bet: BetRecord }) {
   return (
     <View style={styles.row}>
       <Text style={styles.cell}>{dateTime(bet.created_at, '', 'YYYY-MM-DD')}</Text>
-      <Text style={styles.cell}>{text(bet.name)}</Text>
-      <Text style={styles.cell}>{text(bet.digits)}</Text>
-      <Text style={styles.cell}>{text(bet.total_amount)}</Text>
+      <Text style={styles.cell}>{textOf(bet.name)}</Text>
+      <Text style={styles.cell}>{textOf(bet.digits)}</Text>
+      <Text style={styles.cell}>{textOf(bet.total_amount)}</Text>
       <Text style={[styles.cell, styles.result, result.style]}>{result.text}</Text>
     </View>
   );
 });
 
 export function PlayHistory({ route }: Props) {
-  const gameId = text(route.params?.itemData?.id);
+  const gameId = textOf(route.params?.itemData?.id);
   const dispatch = useAppDispatch();
   const bets = useAppSelector((s) => s.master.my_bid);
   const page = useAppSelector((s) => s.master.my_bid_page);

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { credit } from '../../../backend/src/wallet';
 import { initialMasterState } from '../../api/masterSlice';
 import type { Server } from '../../api/testServer';
-import { freshMobile, sent, startServer, withRealNetwork } from '../../api/testServer';
+import { newPlayer, sent, startServer, withRealNetwork } from '../../api/testServer';
 import { captureNotices, renderRoutes } from '../../test-utils';
 import { GameResult } from './GameResult';
 import { GamesList } from './GamesList';
@@ -24,25 +23,8 @@ beforeEach(() => {
 afterEach(() => notices.restore());
 
 async function session(balance = 0) {
-  const mobile_no = freshMobile();
-  const post = (p: string, body: object) =>
-    fetch(server.url + p, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  await post('/api/verifyOtp', { mobile_no, password: 'password123' });
-  const { token } = await (
-    await post('/api/login', { mobile_no, password: 'password123', notification_token: '' })
-  ).json();
-  const id = (
-    server.backend.ctx.db.prepare('SELECT id FROM users WHERE mobile_no = ?').get(mobile_no) as {
-      id: number;
-    }
-  ).id;
-  if (balance) credit(server.backend.ctx, id, String(balance));
-  sent.length = 0;
-  return { user: { isLoading: false, user_token: token as string, user_data: null, admin: null } };
+  const { user } = await newPlayer(server, balance);
+  return { user: { ...user, user_data: null, admin: null } };
 }
 
 const round13 = () =>

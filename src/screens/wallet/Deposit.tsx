@@ -17,20 +17,20 @@ import { MyAlert, MyToast } from '../../foundation/MyToast';
 import { openLink } from '../../foundation/openLink';
 import { pickPicture } from '../../foundation/pickPicture';
 import { strings } from '../../foundation/strings';
+import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
+import { AmountField } from './AmountField';
 import { walletStyles } from './walletStyles';
 import { depositCheck } from './walletChecks';
 
 const CHOICES = ['Upi ID', 'Payment Link', 'QR Code'] as const;
 const MODES = ['GPay', 'PhonePe', 'PayTM'] as const;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 export function Deposit() {
   const dispatch = useAppDispatch();
-  const adminUPI = useAppSelector((s) => text(s.user.admin?.adminUPI));
-  const paymentLink = useAppSelector((s) => text(s.user.admin?.payment_link));
-  const qrCode = useAppSelector((s) => text(s.user.admin?.qr_code));
+  const adminUPI = useAppSelector((s) => textOf(s.user.admin?.adminUPI));
+  const paymentLink = useAppSelector((s) => textOf(s.user.admin?.payment_link));
+  const qrCode = useAppSelector((s) => textOf(s.user.admin?.qr_code));
   const isLoading = useAppSelector((s) => s.master.isLoading);
   const popup = useAppSelector((s) => s.master.upload_screenshot);
   const [choice, setChoice] = useState<(typeof CHOICES)[number]>('Upi ID');
@@ -110,21 +110,7 @@ export function Deposit() {
           ) : null}
         </View>
 
-        <Text style={walletStyles.heading}>ENTER AMMOUNT</Text>
-        <View style={walletStyles.amountBox}>
-          <MaterialCommunityIcons name="currency-inr" size={20} color={C.gray600} />
-          <View style={walletStyles.amountField}>
-            <TextField
-              style={walletStyles.input}
-              placeholder="Enter Rs"
-              placeholderTextColor={C.pColor.color}
-              textAlign="center"
-              keyboardType="number-pad"
-              value={amount}
-              onChangeText={setAmount}
-            />
-          </View>
-        </View>
+        <AmountField value={amount} onChange={setAmount} />
 
         <Text style={walletStyles.heading}>ENTER MOBILE NUMBER</Text>
         <TextField

@@ -7,6 +7,7 @@ import { Header } from '../../components/Header';
 import { Loader } from '../../components/Loader';
 import { useAppDispatch, useAppSelector } from '../../core/store';
 import { dateTime } from '../../foundation/dateTime';
+import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 
 type Entry = BalanceEntry & TransactionEntry;
@@ -34,18 +35,15 @@ const TABLES = {
 const OUT = 'YYYY-MM-DD hh:mm A';
 const ROW_HEIGHT = 56;
 
-const cell = (v: unknown): string =>
-  typeof v === 'string' || typeof v === 'number' ? String(v) : '';
-
 const Row = memo(function Row({ entry, inputPattern }: { entry: Entry; inputPattern: string }) {
   return (
     <View style={styles.row} testID="money-row">
       <Text style={styles.cell}>{dateTime(entry.created_at, inputPattern, OUT)}</Text>
       <Text style={styles.cell} numberOfLines={3}>
-        {cell(entry.title)}
+        {textOf(entry.title)}
       </Text>
-      <Text style={styles.cell}>{cell(entry.amount)}</Text>
-      <Text style={styles.cell}>{cell(entry.balance)}</Text>
+      <Text style={styles.cell}>{textOf(entry.amount)}</Text>
+      <Text style={styles.cell}>{textOf(entry.balance)}</Text>
     </View>
   );
 });

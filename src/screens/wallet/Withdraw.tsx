@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../../components/Icons';
 import { useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -11,12 +10,13 @@ import { Images } from '../../components/Images';
 import { Loader } from '../../components/Loader';
 import { PressArea } from '../../components/PressArea';
 import { RadioRow } from '../../components/RadioRow';
-import { TextField } from '../../components/TextField';
 import { navigate } from '../../core/navigationService';
 import { useAppDispatch, useAppSelector } from '../../core/store';
 import { MyToast } from '../../foundation/MyToast';
+import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 import { withdrawCheck } from './walletChecks';
+import { AmountField } from './AmountField';
 import { walletStyles } from './walletStyles';
 
 const MODES = ['Bank Account', 'Upi Id', 'Gpay/Phonepe/Paytm'] as const;
@@ -28,12 +28,9 @@ const RULES = [
   'Withdrawal Amount as Minimum Rs 500',
 ];
 
-const shown = (v: unknown): string =>
-  typeof v === 'string' || typeof v === 'number' ? String(v) : '';
-
 export function Withdraw() {
   const dispatch = useAppDispatch();
-  const balance = useAppSelector((s) => shown(s.user.user_data?.amount));
+  const balance = useAppSelector((s) => textOf(s.user.user_data?.amount));
   const miniWithdraw = useAppSelector((s) => s.user.admin?.miniWithdraw);
   const mixWithdraw = useAppSelector((s) => s.user.admin?.mixWithdraw);
   const isLoading = useAppSelector((s) => s.master.isLoading);
@@ -81,21 +78,7 @@ export function Withdraw() {
           </View>
         </View>
 
-        <Text style={walletStyles.heading}>ENTER AMMOUNT</Text>
-        <View style={walletStyles.amountBox}>
-          <MaterialCommunityIcons name="currency-inr" size={20} color={C.gray600} />
-          <View style={walletStyles.amountField}>
-            <TextField
-              style={walletStyles.input}
-              placeholder="Enter Rs"
-              placeholderTextColor={C.pColor.color}
-              textAlign="center"
-              keyboardType="number-pad"
-              value={amount}
-              onChangeText={setAmount}
-            />
-          </View>
-        </View>
+        <AmountField value={amount} onChange={setAmount} />
 
         <Text style={walletStyles.heading}>SELECT TRANSFER MODE</Text>
         <RadioRow options={MODES} selected={transfer_mode} onSelect={setMode} />

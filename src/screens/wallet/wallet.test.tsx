@@ -4,7 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { initialMasterState } from '../../api/masterSlice';
 import type { Server } from '../../api/testServer';
-import { freshMobile, PICTURE, sent, startServer, withRealNetwork } from '../../api/testServer';
+import { newPlayer, PICTURE, sent, startServer, withRealNetwork } from '../../api/testServer';
 import { credit } from '../../../backend/src/wallet';
 import { captureNotices, renderRoutes } from '../../test-utils';
 import { Deposit } from './Deposit';
@@ -27,32 +27,8 @@ beforeEach(() => (notices = captureNotices()));
 afterEach(() => notices.restore());
 
 async function player(balance = 0) {
-  const mobile_no = freshMobile();
-  const post = (p: string, body: object) =>
-    fetch(server.url + p, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  await post('/api/verifyOtp', { mobile_no, password: 'password123' });
-  const { token } = await (
-    await post('/api/login', { mobile_no, password: 'password123', notification_token: '' })
-  ).json();
-  const id = (
-    server.backend.ctx.db.prepare('SELECT id FROM users WHERE mobile_no = ?').get(mobile_no) as {
-      id: number;
-    }
-  ).id;
-  if (balance) credit(server.backend.ctx, id, String(balance));
-  const admin = await (
-    await fetch(`${server.url}/api/user`, { headers: { authorization: `Bearer ${token}` } })
-  ).json();
-  return {
-    id,
-    state: {
-      user: { isLoading: false, user_token: token as string, user_data: admin.data[0], admin },
-    },
-  };
+  const { id, user } = await newPlayer(server, balance);
+  return { id, state: { user } };
 }
 
 describe('Deposit', () => {
