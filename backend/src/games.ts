@@ -101,12 +101,17 @@ export function playGame(
 ): { total: number; balance: number } {
   const game = gameById(ctx, p.game_id);
   if (!game) return refuse('Game not found');
-  const rounds = roundsOf(ctx, game.id);
-  const round = rounds.find((r) => String(r.id) === String(p.bazi_id));
+  const round = sql(ctx, 'SELECT * FROM rounds WHERE id = ? AND game_id = ?').get(
+    String(p.bazi_id),
+    game.id,
+  ) as RoundRow | undefined;
   if (!round) return refuse('Please choose a Baji');
   const kind: GameKind | undefined = GAME_KINDS[p.game];
   if (!kind) return refuse('Please choose a game type');
-  if (kind === 'jodi' && round === rounds[rounds.length - 1])
+  const { last } = sql(ctx, 'SELECT MAX(sort) AS last FROM rounds WHERE game_id = ?').get(
+    game.id,
+  ) as { last: number };
+  if (kind === 'jodi' && round.sort === last)
     refuse('Jodi is not played in the last Baji of the day');
   if (!p.bet_detail.length) refuse('Please add at least one bet');
   if (p.bet_detail.length > MAX_ROWS) refuse(`At most ${MAX_ROWS} bets at a time`);

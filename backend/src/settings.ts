@@ -30,7 +30,20 @@ export const DEFAULT_SETTINGS: Settings = {
   maxBet: '9999',
 };
 
+// Staff change settings rarely; a second of staleness saves a query on every bet.
+const CACHE_MS = 1000;
+const cache = new WeakMap<object, { at: number; settings: Settings }>();
+
 export function readSettings(ctx: Ctx): Settings {
+  const hit = cache.get(ctx.db);
+  const now = Date.now();
+  if (hit && now - hit.at < CACHE_MS) return hit.settings;
+  const settings = loadSettings(ctx);
+  cache.set(ctx.db, { at: now, settings });
+  return settings;
+}
+
+function loadSettings(ctx: Ctx): Settings {
   const rows = sql(ctx, 'SELECT key, value FROM settings').all() as {
     key: string;
     value: string;
@@ -41,6 +54,7 @@ export function readSettings(ctx: Ctx): Settings {
 }
 
 export function writeSetting(ctx: Ctx, key: keyof Settings, value: string): void {
+  cache.delete(ctx.db);
   sql(
     ctx,
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',

@@ -21,7 +21,18 @@ function formatter(tz: string): Intl.DateTimeFormat {
   return f;
 }
 
+let last: { ms: number; tz: string; value: Zoned } | null = null;
+
 export function zoned(at: Date, tz: string): Zoned {
+  // Within one second the answer is the same; formatting by time zone is not cheap.
+  const ms = Math.floor(at.getTime() / 1000);
+  if (last && last.ms === ms && last.tz === tz) return last.value;
+  const value = format(at, tz);
+  last = { ms, tz, value };
+  return value;
+}
+
+function format(at: Date, tz: string): Zoned {
   const parts: Record<string, string> = {};
   for (const p of formatter(tz).formatToParts(at)) parts[p.type] = p.value;
   const day = `${parts.year}-${parts.month}-${parts.day}`;
