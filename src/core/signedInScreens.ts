@@ -1,0 +1,12 @@
+// Screens behind the sign-in: loaded after Login is on screen, so the first load stays small.
+export { DashboardDrawer } from '../screens/dashboard/DashboardDrawer';
+export { GameResult } from '../screens/games/GameResult';
+export { GamesList } from '../screens/games/GamesList';
+export { GamesRules } from '../screens/games/GamesRules';
+export { GamesTiming } from '../screens/games/GamesTiming';
+export { GamesType } from '../screens/games/GamesType';
+export { PlayGame } from '../screens/games/PlayGame';
+export { PlayHistory } from '../screens/games/PlayHistory';
+export { Deposit } from '../screens/wallet/Deposit';
+export { BalanceHistory, TransactionHistory } from '../screens/wallet/MoneyHistory';
+export { Withdraw } from '../screens/wallet/Withdraw';
