@@ -4,7 +4,7 @@ import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getResultHistory } from '../../api/masterActions';
 import type { ResultRecord } from '../../api/records';
-import { Header } from '../../components/Header';
+import { BackHeader } from '../../components/BackHeader';
 import { RadioRow } from '../../components/RadioRow';
 import type { RootStackParamList } from '../../core/routes';
 import { useAppDispatch, useAppSelector } from '../../core/store';
@@ -87,13 +87,7 @@ export function GameResult({ route }: Props) {
 
   return (
     <View style={gameStyles.screen}>
-      <Header
-        hardwareBack={1}
-        left_press={1}
-        ic_left="keyboard-backspace"
-        label_center="Game Result"
-        statusBarColor={C.black}
-      />
+      <BackHeader title="Game Result" />
       <Text style={gameStyles.heading}>Game Results</Text>
       <RadioRow options={VIEWS} selected={view} onSelect={setView} />
       <FlatList

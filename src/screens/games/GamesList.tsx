@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getBazi } from '../../api/masterActions';
 import type { RoundRecord } from '../../api/records';
-import { Header } from '../../components/Header';
+import { BackHeader } from '../../components/BackHeader';
 import { Loader } from '../../components/Loader';
 import { PressArea } from '../../components/PressArea';
 import { navigate } from '../../core/navigationService';
@@ -73,13 +73,7 @@ export function GamesList({ route }: Props) {
 
   return (
     <View style={gameStyles.screen}>
-      <Header
-        hardwareBack={1}
-        left_press={1}
-        ic_left="keyboard-backspace"
-        label_center="Games List"
-        statusBarColor={C.black}
-      />
+      <BackHeader title="Games List" />
       <FlatList
         data={rounds}
         keyExtractor={(_r, i) => String(i)}

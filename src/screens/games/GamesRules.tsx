@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { allRates } from '../../api/masterActions';
 import type { RateRecord } from '../../api/records';
-import { Header } from '../../components/Header';
+import { BackHeader } from '../../components/BackHeader';
 import { Loader } from '../../components/Loader';
 import { useAppDispatch, useAppSelector } from '../../core/store';
 import { textOf } from '../../foundation/textOf';
@@ -36,13 +36,7 @@ export function GamesRules() {
 
   return (
     <View style={gameStyles.screen}>
-      <Header
-        hardwareBack={1}
-        left_press={1}
-        ic_left="keyboard-backspace"
-        label_center="Games Rules"
-        statusBarColor={C.black}
-      />
+      <BackHeader title="Games Rules" />
       <FlatList
         data={markets}
         keyExtractor={(_m, i) => String(i)}

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { gameTimes } from '../../api/masterActions';
 import type { TimingRecord } from '../../api/records';
-import { Header } from '../../components/Header';
+import { BackHeader } from '../../components/BackHeader';
 import { Loader } from '../../components/Loader';
 import { useAppDispatch, useAppSelector } from '../../core/store';
 import { textOf } from '../../foundation/textOf';
@@ -43,13 +43,7 @@ export function GamesTiming() {
 
   return (
     <View style={gameStyles.screen}>
-      <Header
-        hardwareBack={1}
-        left_press={1}
-        ic_left="keyboard-backspace"
-        label_center="Games Timing"
-        statusBarColor={C.black}
-      />
+      <BackHeader title="Games Timing" />
       <FlatList
         data={groups}
         keyExtractor={(g, i) => `${textOf(g.gameName)}-${i}`}

@@ -4,7 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Header } from '../../components/Header';
+import { BackHeader } from '../../components/BackHeader';
 import { PressArea } from '../../components/PressArea';
 import { navigate } from '../../core/navigationService';
 import type { RootStackParamList } from '../../core/routes';
@@ -20,13 +20,7 @@ export function GamesType({ route }: Props) {
 
   return (
     <View style={gameStyles.screen}>
-      <Header
-        hardwareBack={1}
-        left_press={1}
-        ic_left="keyboard-backspace"
-        label_center="Games Type"
-        statusBarColor={C.black}
-      />
+      <BackHeader title="Games Type" />
       <ScrollView contentContainerStyle={gameStyles.list}>
         <Text style={gameStyles.heading}>Games Type</Text>
         {types.map((t) => (

@@ -6,7 +6,7 @@ import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getCPNumbers, playGame } from '../../api/masterActions';
 import { masterActions } from '../../api/masterSlice';
 import type { BetRow, CPNumber } from '../../api/records';
-import { Header } from '../../components/Header';
+import { BackHeader } from '../../components/BackHeader';
 import { Loader } from '../../components/Loader';
 import { PressArea } from '../../components/PressArea';
 import { TextField } from '../../components/TextField';
@@ -93,13 +93,7 @@ export function PlayGame({ route }: Props) {
 
   return (
     <View style={gameStyles.screen}>
-      <Header
-        hardwareBack={1}
-        left_press={1}
-        ic_left="keyboard-backspace"
-        label_center="Play Game"
-        statusBarColor={C.black}
-      />
+      <BackHeader title="Play Game" />
       <ScrollView contentContainerStyle={gameStyles.list} keyboardShouldPersistTaps="handled">
         <View style={styles.closing}>
           <Text style={styles.closingText}>Close in</Text>

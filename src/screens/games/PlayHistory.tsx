@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getMyBid } from '../../api/masterActions';
 import type { BetRecord } from '../../api/records';
-import { Header } from '../../components/Header';
+import { BackHeader } from '../../components/BackHeader';
 import { RadioRow } from '../../components/RadioRow';
 import type { RootStackParamList } from '../../core/routes';
 import { useAppDispatch, useAppSelector } from '../../core/store';
@@ -81,13 +81,7 @@ export function PlayHistory({ route }: Props) {
 
   return (
     <View style={gameStyles.screen}>
-      <Header
-        hardwareBack={1}
-        left_press={1}
-        ic_left="keyboard-backspace"
-        label_center="Play History"
-        statusBarColor={C.black}
-      />
+      <BackHeader title="Play History" />
       <Text style={gameStyles.heading}>Playing History</Text>
       <RadioRow options={LABELS} selected={selected} onSelect={onTabChange} />
       <View style={[styles.row, styles.head]}>

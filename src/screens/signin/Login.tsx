@@ -5,7 +5,6 @@ import { doLogin } from '../../api/accountActions';
 import { Button } from '../../components/Button';
 import { Images } from '../../components/Images';
 import { PressArea } from '../../components/PressArea';
-import { TextField } from '../../components/TextField';
 import { navigate } from '../../core/navigationService';
 import { pushTokenForSignIn } from '../../core/pushSetup';
 import { useAppDispatch } from '../../core/store';
@@ -13,7 +12,7 @@ import { MyToast } from '../../foundation/MyToast';
 import { strings } from '../../foundation/strings';
 import { C, F } from '../../foundation/theme';
 import { loginCheck } from './signInChecks';
-import { formStyles, SignInFrame } from './SignInFrame';
+import { formStyles, MobileField, SecretField, SignInFrame } from './SignInFrame';
 
 export function Login() {
   const dispatch = useAppDispatch();
@@ -41,23 +40,8 @@ export function Login() {
         resizeMode="contain"
         accessibilityLabel="logo"
       />
-      <TextField
-        style={formStyles.input}
-        placeholder={strings.enter_mobile}
-        placeholderTextColor={C.pColor.color}
-        keyboardType="number-pad"
-        maxLength={10}
-        value={mobile_no}
-        onChangeText={setMobile}
-      />
-      <TextField
-        style={formStyles.input}
-        placeholder={strings.password_enter}
-        placeholderTextColor={C.pColor.color}
-        secureTextEntry
-        value={password}
-        onChangeText={setPassword}
-      />
+      <MobileField value={mobile_no} onChange={setMobile} />
+      <SecretField placeholder={strings.password_enter} value={password} onChange={setPassword} />
       <PressArea
         onPress={() => navigate('VerifyNumber', { is_password: true })}
         accessibilityRole="link"

@@ -3,7 +3,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Header } from '../../components/Header';
 import { Loader } from '../../components/Loader';
+import { TextField } from '../../components/TextField';
 import { useAppSelector } from '../../core/store';
+import { strings } from '../../foundation/strings';
 import { C, F, HT } from '../../foundation/theme';
 
 type Props = { title: string; back: boolean; children: ReactNode };
@@ -33,6 +35,39 @@ export function SignInFrame({ title, back, children }: Props) {
       </ScrollView>
       {isLoading ? <Loader /> : null}
     </View>
+  );
+}
+
+/** The mobile number input of the sign-in forms: digits only, at most 10. */
+export function MobileField({ value, onChange }: { value: string; onChange: (t: string) => void }) {
+  return (
+    <TextField
+      style={formStyles.input}
+      placeholder={strings.enter_mobile}
+      placeholderTextColor={C.pColor.color}
+      keyboardType="number-pad"
+      maxLength={10}
+      value={value}
+      onChangeText={onChange}
+    />
+  );
+}
+
+/** A hidden-text input of the sign-in forms. */
+export function SecretField(props: {
+  placeholder: string;
+  value: string;
+  onChange: (t: string) => void;
+}) {
+  return (
+    <TextField
+      style={formStyles.input}
+      placeholder={props.placeholder}
+      placeholderTextColor={C.pColor.color}
+      secureTextEntry
+      value={props.value}
+      onChangeText={props.onChange}
+    />
   );
 }
 

@@ -3,13 +3,11 @@ import { Keyboard, View } from 'react-native';
 
 import { sendForgetPasswordOtp } from '../../api/accountActions';
 import { Button } from '../../components/Button';
-import { TextField } from '../../components/TextField';
 import { useAppDispatch } from '../../core/store';
 import { MyToast } from '../../foundation/MyToast';
 import { strings } from '../../foundation/strings';
-import { C } from '../../foundation/theme';
 import { mobileCheck } from './signInChecks';
-import { formStyles, SignInFrame } from './SignInFrame';
+import { formStyles, MobileField, SignInFrame } from './SignInFrame';
 
 export function VerifyNumber() {
   const dispatch = useAppDispatch();
@@ -29,15 +27,7 @@ export function VerifyNumber() {
   return (
     <SignInFrame title={strings.verify_number} back>
       <View style={{ height: 40 }} />
-      <TextField
-        style={formStyles.input}
-        placeholder={strings.enter_mobile}
-        placeholderTextColor={C.pColor.color}
-        keyboardType="number-pad"
-        maxLength={10}
-        value={mobile_no}
-        onChangeText={setMobile}
-      />
+      <MobileField value={mobile_no} onChange={setMobile} />
       <Button label={strings.continue} onPress={onContinue} style={formStyles.button} />
     </SignInFrame>
   );

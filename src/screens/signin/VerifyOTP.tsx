@@ -12,7 +12,7 @@ import { hasValue } from '../../foundation/hasValue';
 import { MyToast } from '../../foundation/MyToast';
 import { strings } from '../../foundation/strings';
 import { C } from '../../foundation/theme';
-import { formStyles, SignInFrame } from './SignInFrame';
+import { formStyles, MobileField, SecretField, SignInFrame } from './SignInFrame';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'VerifyOTP'>;
 
@@ -50,15 +50,7 @@ export function VerifyOTP({ route }: Props) {
         resizeMode="contain"
         accessibilityLabel="logo"
       />
-      <TextField
-        style={formStyles.input}
-        placeholder={strings.enter_mobile}
-        placeholderTextColor={C.pColor.color}
-        keyboardType="number-pad"
-        maxLength={10}
-        value={mobile_no}
-        onChangeText={setMobile}
-      />
+      <MobileField value={mobile_no} onChange={setMobile} />
       {passwordMode ? (
         <TextField
           style={formStyles.input}
@@ -70,13 +62,10 @@ export function VerifyOTP({ route }: Props) {
           onChangeText={setOtp}
         />
       ) : null}
-      <TextField
-        style={formStyles.input}
+      <SecretField
         placeholder={passwordMode ? strings.new_enter_password : strings.enter_password}
-        placeholderTextColor={C.pColor.color}
-        secureTextEntry
         value={password}
-        onChangeText={setPassword}
+        onChange={setPassword}
       />
       <Button label={strings.continue} onPress={onContinue} style={formStyles.button} />
     </SignInFrame>

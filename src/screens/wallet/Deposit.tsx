@@ -6,7 +6,7 @@ import { onPay } from '../../api/masterActions';
 import { masterActions } from '../../api/masterSlice';
 import { BottomSheet } from '../../components/BottomSheet';
 import { Button } from '../../components/Button';
-import { Header } from '../../components/Header';
+import { BackHeader } from '../../components/BackHeader';
 import { Loader } from '../../components/Loader';
 import { PressArea } from '../../components/PressArea';
 import { RadioRow } from '../../components/RadioRow';
@@ -77,13 +77,7 @@ export function Deposit() {
 
   return (
     <View style={walletStyles.screen}>
-      <Header
-        hardwareBack={1}
-        left_press={1}
-        ic_left="keyboard-backspace"
-        label_center="ADD BALANCE"
-        statusBarColor={C.black}
-      />
+      <BackHeader title="ADD BALANCE" />
       <ScrollView contentContainerStyle={walletStyles.content} keyboardShouldPersistTaps="handled">
         <RadioRow options={CHOICES} selected={choice} onSelect={setChoice} />
         <View style={styles.detail}>

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { balanceHistory, getTransactions } from '../../api/masterActions';
 import type { BalanceEntry, TransactionEntry } from '../../api/records';
-import { Header } from '../../components/Header';
+import { BackHeader } from '../../components/BackHeader';
 import { Loader } from '../../components/Loader';
 import { useAppDispatch, useAppSelector } from '../../core/store';
 import { dateTime } from '../../foundation/dateTime';
@@ -79,13 +79,7 @@ function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
 
   return (
     <View style={styles.screen}>
-      <Header
-        hardwareBack={1}
-        left_press={1}
-        ic_left="keyboard-backspace"
-        label_center={table.title}
-        statusBarColor={C.black}
-      />
+      <BackHeader title={table.title} />
       <View style={[styles.row, styles.head]}>
         {table.heads.map((h) => (
           <Text key={h} style={[styles.cell, styles.headText]}>

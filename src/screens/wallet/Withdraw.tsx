@@ -5,7 +5,7 @@ import { getUser } from '../../api/accountActions';
 import { addWithdrawAccount } from '../../api/masterActions';
 import { masterActions } from '../../api/masterSlice';
 import { Button } from '../../components/Button';
-import { Header } from '../../components/Header';
+import { BackHeader } from '../../components/BackHeader';
 import { Images } from '../../components/Images';
 import { Loader } from '../../components/Loader';
 import { PressArea } from '../../components/PressArea';
@@ -51,13 +51,7 @@ export function Withdraw() {
 
   return (
     <View style={walletStyles.screen}>
-      <Header
-        hardwareBack={1}
-        left_press={1}
-        ic_left="keyboard-backspace"
-        label_center="WITHDRAW MONEY"
-        statusBarColor={C.black}
-      />
+      <BackHeader title="WITHDRAW MONEY" />
       <ScrollView contentContainerStyle={walletStyles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.wallet}>
           <View style={styles.walletTop}>

@@ -1,0 +1,15 @@
+import { C } from '../foundation/theme';
+import { Header } from './Header';
+
+/** The header of an inner screen: a title, and the back arrow and back button both go back. */
+export function BackHeader({ title }: { title: string }) {
+  return (
+    <Header
+      hardwareBack={1}
+      left_press={1}
+      ic_left="keyboard-backspace"
+      label_center={title}
+      statusBarColor={C.black}
+    />
+  );
+}
