@@ -12,15 +12,6 @@ export async function setStorage(key: string, value: unknown): Promise<void> {
   }
 }
 
-export async function getStorage(key: string): Promise<unknown> {
-  try {
-    const text = await AsyncStorage.getItem(key);
-    return text === null ? null : JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
 /** Removes everything the app stored: the session and every setStorage key. */
 export async function clearStorage(): Promise<void> {
   await Promise.all([

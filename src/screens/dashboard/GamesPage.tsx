@@ -2,13 +2,12 @@ import { memo } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import type { GameRecord } from '../../api/records';
-import { Header } from '../../components/Header';
 import { PressArea } from '../../components/PressArea';
 import { navigate } from '../../core/navigationService';
 import { useAppSelector } from '../../core/store';
-import { strings } from '../../foundation/strings';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
+import { TabHeader } from './TabHeader';
 
 type Target = 'PlayHistory' | 'GameResult';
 
@@ -40,12 +39,7 @@ function GamesPage({ heading, target }: { heading: string; target: Target }) {
   const games = useAppSelector((s) => s.master.allMatch);
   return (
     <View style={styles.page}>
-      <Header
-        hardwareBack={2}
-        label_center={strings.app_name}
-        label_left
-        statusBarColor={C.black}
-      />
+      <TabHeader />
       <FlatList
         data={games}
         keyExtractor={(_g, i) => String(i)}

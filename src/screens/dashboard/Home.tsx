@@ -5,19 +5,18 @@ import { AppState, FlatList, RefreshControl, StyleSheet, Text, View } from 'reac
 
 import { getAllMatch, getBanners } from '../../api/masterActions';
 import { Button } from '../../components/Button';
-import { Header } from '../../components/Header';
 import { PressArea } from '../../components/PressArea';
 import { navigate } from '../../core/navigationService';
 import { useAppDispatch, useAppSelector } from '../../core/store';
 import { hasValue } from '../../foundation/hasValue';
 import { openLink, telLink, whatsAppLink } from '../../foundation/openLink';
-import { strings } from '../../foundation/strings';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 import { BannerCarousel } from './BannerCarousel';
 import { GameCard } from './GameCard';
 import type { PageProps } from './pages';
 import { NoticeLine } from './NoticeLine';
+import { TabHeader } from './TabHeader';
 
 export function Home({ navigation }: PageProps) {
   const dispatch = useAppDispatch();
@@ -91,15 +90,7 @@ export function Home({ navigation }: PageProps) {
 
   return (
     <View style={styles.page}>
-      <Header
-        hardwareBack={2}
-        label_center={strings.app_name}
-        ic_left="menu"
-        left_press={2}
-        label_left
-        statusBarColor={C.black}
-        navigation={navigation}
-      />
+      <TabHeader navigation={navigation} />
       <FlatList
         data={games}
         keyExtractor={(_g, i) => String(i)}

@@ -6,7 +6,6 @@ import { updateProfile, updateWithdrawDetail } from '../../api/accountActions';
 import type { UserRecord, WithdrawDetailPayload } from '../../api/records';
 import { BottomSheet } from '../../components/BottomSheet';
 import { Button } from '../../components/Button';
-import { Header } from '../../components/Header';
 import { Images } from '../../components/Images';
 import { Loader } from '../../components/Loader';
 import { PressArea } from '../../components/PressArea';
@@ -20,6 +19,7 @@ import { C, F } from '../../foundation/theme';
 import type { PickedPicture } from '../../foundation/pickPicture';
 import { pickPicture } from '../../foundation/pickPicture';
 import { bankCheck, fileNameOf, profileCheck } from './profileChecks';
+import { TabHeader } from './TabHeader';
 
 const EMPTY_DETAILS: WithdrawDetailPayload = {
   mode: '',
@@ -101,12 +101,7 @@ export function ProfileTab() {
 
   return (
     <View style={styles.page}>
-      <Header
-        hardwareBack={2}
-        label_center={strings.app_name}
-        label_left
-        statusBarColor={C.black}
-      />
+      <TabHeader />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>Personal Info</Text>
         <PressArea
