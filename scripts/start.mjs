@@ -16,7 +16,14 @@ const dataDir = path.join(root, 'data');
 const dbPath = process.env.DB_PATH ?? path.join(dataDir, 'backend.sqlite');
 
 // What the web build is made from; any change means a new build.
-const INPUTS = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json', 'scripts/start.mjs'];
+const INPUTS = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'package-lock.json',
+  'scripts/start.mjs',
+];
 
 function filesUnder(p) {
   const full = path.join(root, p);
@@ -93,7 +100,9 @@ function main() {
       console.log(
         `  staff commands:            npm run admin -- <command>   (npm run admin -- help)`,
       );
-      console.log(`  data:                      ${dbPath} and ${process.env.UPLOAD_DIR ?? path.join(dataDir, 'uploads')}`);
+      console.log(
+        `  data:                      ${dbPath} and ${process.env.UPLOAD_DIR ?? path.join(dataDir, 'uploads')}`,
+      );
       console.log('  stop with Ctrl-C');
     }
   });
