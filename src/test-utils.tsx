@@ -25,6 +25,19 @@ const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** The notices of each test, captured afresh for every one. */
+export function noticesPerTest(): { texts: string[] } {
+  const shown = { texts: [] as string[] };
+  let restore = () => {};
+  beforeEach(() => {
+    const captured = captureNotices();
+    shown.texts = captured.texts;
+    restore = captured.restore;
+  });
+  afterEach(() => restore());
+  return shown;
+}
+
 export function renderWithProviders(
   ui: ReactElement,
   {

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { makeStore } from '../core/store';
 import { login_state } from '../core/userSlice';
-import { captureNotices } from '../test-utils';
+import { noticesPerTest } from '../test-utils';
 import {
   doLogin,
   doLogout,
@@ -13,17 +13,10 @@ import {
   updateWithdrawDetail,
   VerifyOtpAndChangePassword,
 } from './accountActions';
-import type { Server } from './testServer';
-import { freshMobile, outboxCode, PICTURE, sent, startServer, withRealNetwork } from './testServer';
+import { freshMobile, outboxCode, PICTURE, sent, serverPerFile } from './testServer';
 
-withRealNetwork();
-
-let server: Server;
-let notices: ReturnType<typeof captureNotices>;
-beforeAll(async () => (server = await startServer()));
-afterAll(() => server.close());
-beforeEach(() => (notices = captureNotices()));
-afterEach(() => notices.restore());
+const server = serverPerFile();
+const notices = noticesPerTest();
 
 async function signedIn(password = 'password123') {
   const store = makeStore();

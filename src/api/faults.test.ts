@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { makeStore } from '../core/store';
-import { captureNotices } from '../test-utils';
+import { noticesPerTest } from '../test-utils';
 import * as account from './accountActions';
 import * as master from './masterActions';
 import { PICTURE, withRealNetwork } from './testServer';
@@ -49,9 +49,7 @@ afterAll(() => {
   return new Promise<void>((r) => server.close(() => r()));
 });
 
-let notices: ReturnType<typeof captureNotices>;
-beforeEach(() => (notices = captureNotices()));
-afterEach(() => notices.restore());
+const notices = noticesPerTest();
 
 const file = { uri: `file://${PICTURE}`, name: 'image.png', type: 'image/png' };
 const page = { data: { page: 2 }, url: '?page=2' };

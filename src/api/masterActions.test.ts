@@ -2,7 +2,7 @@ import { Share } from 'react-native';
 
 import { credit } from '../../backend/src/wallet';
 import { makeStore } from '../core/store';
-import { captureNotices } from '../test-utils';
+import { noticesPerTest } from '../test-utils';
 import { doLogin, doVerifyOTP, getUser } from './accountActions';
 import {
   addWithdrawAccount,
@@ -23,18 +23,11 @@ import {
   shareMessage,
 } from './masterActions';
 import { masterActions } from './masterSlice';
-import type { Server } from './testServer';
-import { freshMobile, PICTURE, startServer, withRealNetwork } from './testServer';
+import { freshMobile, PICTURE, serverPerFile } from './testServer';
 
-withRealNetwork();
-
-let server: Server;
-let notices: ReturnType<typeof captureNotices>;
 // 09:00 in the game time zone: "Round the Clock" Baji 10 (closes 09:58) is open.
-beforeAll(async () => (server = await startServer('2026-06-01T09:00:00+05:30')));
-afterAll(() => server.close());
-beforeEach(() => (notices = captureNotices()));
-afterEach(() => notices.restore());
+const server = serverPerFile('2026-06-01T09:00:00+05:30');
+const notices = noticesPerTest();
 
 async function player(balance = 0) {
   const store = makeStore();

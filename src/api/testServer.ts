@@ -101,3 +101,15 @@ export async function newPlayer(s: Server, balance = 0) {
     user: { isLoading: false, user_token: token, user_data: admin.data[0], admin },
   };
 }
+
+/**
+ * A test file's server: real network, started before its tests and closed after them. The
+ * object returned is filled in when the server is up.
+ */
+export function serverPerFile(now?: string): Server {
+  const server = {} as Server;
+  withRealNetwork();
+  beforeAll(async () => void Object.assign(server, await startServer(now)));
+  afterAll(() => server.close());
+  return server;
+}

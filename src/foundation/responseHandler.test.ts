@@ -1,11 +1,9 @@
-import { captureNotices } from '../test-utils';
+import { noticesPerTest } from '../test-utils';
 import { MyToast } from './MyToast';
 import type { Reply } from './responseHandler';
 import { responseHandler } from './responseHandler';
 
-let notices: ReturnType<typeof captureNotices>;
-beforeEach(() => (notices = captureNotices()));
-afterEach(() => notices.restore());
+const notices = noticesPerTest();
 
 const reply = (status: number, data: unknown): Reply => ({ status, data, url: '/api/x' });
 

@@ -4,8 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import type { AlertButton } from 'react-native';
 import { Alert, Linking, Share } from 'react-native';
 
-import type { Server } from '../../api/testServer';
-import { newPlayer, PICTURE, startServer, withRealNetwork } from '../../api/testServer';
+import { newPlayer, PICTURE, serverPerFile } from '../../api/testServer';
 import { captureNotices, renderRoutes } from '../../test-utils';
 import { ProfileTab } from './ProfileTab';
 import { SideMenu } from './SideMenu';
@@ -15,11 +14,7 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
 }));
 
-withRealNetwork();
-
-let server: Server;
-beforeAll(async () => (server = await startServer()));
-afterAll(() => server.close());
+const server = serverPerFile();
 
 const closeDrawer = jest.fn();
 const Menu = () => <SideMenu navigation={{ closeDrawer }} />;

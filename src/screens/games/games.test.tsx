@@ -1,26 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { initialMasterState } from '../../api/masterSlice';
-import type { Server } from '../../api/testServer';
-import { newPlayer, sent, startServer, withRealNetwork } from '../../api/testServer';
-import { captureNotices, renderRoutes } from '../../test-utils';
+import { newPlayer, sent, serverPerFile } from '../../api/testServer';
+import { noticesPerTest, renderRoutes } from '../../test-utils';
 import { GameResult } from './GameResult';
 import { GamesList } from './GamesList';
 import { GamesType } from './GamesType';
 import { PlayGame } from './PlayGame';
 import { PlayHistory } from './PlayHistory';
 
-withRealNetwork();
-
-let server: Server;
-let notices: ReturnType<typeof captureNotices>;
-beforeAll(async () => (server = await startServer('2026-06-01T12:30:00+05:30')));
-afterAll(() => server.close());
-beforeEach(() => {
-  notices = captureNotices();
-  sent.length = 0;
-});
-afterEach(() => notices.restore());
+const server = serverPerFile('2026-06-01T12:30:00+05:30');
+const notices = noticesPerTest();
+beforeEach(() => void (sent.length = 0));
 
 async function session(balance = 0) {
   const { user } = await newPlayer(server, balance);

@@ -1,20 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { Server } from '../../api/testServer';
-import { freshMobile, outboxCode, startServer, withRealNetwork } from '../../api/testServer';
-import { captureNotices, renderRoutes } from '../../test-utils';
+import { freshMobile, outboxCode, serverPerFile } from '../../api/testServer';
+import { noticesPerTest, renderRoutes } from '../../test-utils';
 import { Login } from './Login';
 import { VerifyNumber } from './VerifyNumber';
 import { VerifyOTP } from './VerifyOTP';
 
-withRealNetwork();
-
-let server: Server;
-let notices: ReturnType<typeof captureNotices>;
-beforeAll(async () => (server = await startServer()));
-afterAll(() => server.close());
-beforeEach(() => (notices = captureNotices()));
-afterEach(() => notices.restore());
+const server = serverPerFile();
+const notices = noticesPerTest();
 
 const screens = { Login, VerifyOTP, VerifyNumber };
 const type = (placeholder: string, text: string) =>

@@ -3,10 +3,9 @@ import * as Clipboard from 'expo-clipboard';
 import * as ImagePicker from 'expo-image-picker';
 
 import { initialMasterState } from '../../api/masterSlice';
-import type { Server } from '../../api/testServer';
-import { newPlayer, PICTURE, sent, startServer, withRealNetwork } from '../../api/testServer';
+import { newPlayer, PICTURE, sent, serverPerFile } from '../../api/testServer';
 import { credit } from '../../../backend/src/wallet';
-import { captureNotices, renderRoutes } from '../../test-utils';
+import { noticesPerTest, renderRoutes } from '../../test-utils';
 import { Deposit } from './Deposit';
 import { BalanceHistory, TransactionHistory } from './MoneyHistory';
 import { Withdraw } from './Withdraw';
@@ -17,14 +16,8 @@ jest.mock('expo-image-picker', () => ({
 }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
-withRealNetwork();
-
-let server: Server;
-let notices: ReturnType<typeof captureNotices>;
-beforeAll(async () => (server = await startServer()));
-afterAll(() => server.close());
-beforeEach(() => (notices = captureNotices()));
-afterEach(() => notices.restore());
+const server = serverPerFile();
+const notices = noticesPerTest();
 
 async function player(balance = 0) {
   const { id, user } = await newPlayer(server, balance);
