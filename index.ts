@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry, LogBox } from 'react-native';
 
 import { APP_REGISTRY_NAME } from './src/config';
-import { AppContainer } from './src/core/AppContainer';
+import { AppContainer } from './src/app/AppContainer';
 import { enableLayoutAnimations } from './src/platform/layoutAnimations';
 
 enableLayoutAnimations();

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, Linking } from 'react-native';
 
-import type { Server } from '../../api/testServer';
-import { newPlayer, sent, startServer, withRealNetwork } from '../../api/testServer';
-import { navigate } from '../../core/navigationService';
-import { login_state } from '../../core/userSlice';
-import { renderRoutes } from '../../test-utils';
+import type { Server } from '../../../test-support/testServer';
+import { newPlayer, sent, startServer, withRealNetwork } from '../../../test-support/testServer';
+import { navigate } from '../../store/navigationService';
+import { login_state } from '../../store/userSlice';
+import { renderRoutes } from '../../../test-support/render';
 import { Dashboard } from './Dashboard';
 
 withRealNetwork();

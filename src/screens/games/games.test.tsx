@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { initialMasterState } from '../../api/masterSlice';
-import { newPlayer, sent, serverPerFile } from '../../api/testServer';
-import { noticesPerTest, renderRoutes } from '../../test-utils';
+import { initialMasterState } from '../../store/masterSlice';
+import { newPlayer, sent, serverPerFile } from '../../../test-support/testServer';
+import { noticesPerTest, renderRoutes } from '../../../test-support/render';
 import { GameResult } from './GameResult';
 import { GamesList } from './GamesList';
 import { GamesType } from './GamesType';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { freshMobile, outboxCode, serverPerFile } from '../../api/testServer';
-import { noticesPerTest, renderRoutes } from '../../test-utils';
+import { freshMobile, outboxCode, serverPerFile } from '../../../test-support/testServer';
+import { noticesPerTest, renderRoutes } from '../../../test-support/render';
 import { Login } from './Login';
 import { VerifyNumber } from './VerifyNumber';
 import { VerifyOTP } from './VerifyOTP';

@@ -2,12 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import * as ImagePicker from 'expo-image-picker';
 
-import { initialMasterState } from '../../api/masterSlice';
-import { newPlayer, PICTURE, sent, serverPerFile } from '../../api/testServer';
+import { initialMasterState } from '../../store/masterSlice';
+import { newPlayer, PICTURE, sent, serverPerFile } from '../../../test-support/testServer';
 import { credit } from '../../../backend/src/wallet';
-import { noticesPerTest, renderRoutes } from '../../test-utils';
+import { noticesPerTest, renderRoutes } from '../../../test-support/render';
 import { Deposit } from './Deposit';
-import { BalanceHistory, TransactionHistory } from './MoneyHistory';
+import { BalanceHistory } from './BalanceHistory';
+import { TransactionHistory } from './TransactionHistory';
 import { Withdraw } from './Withdraw';
 
 jest.mock('expo-image-picker', () => ({

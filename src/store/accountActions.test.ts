@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { makeStore } from '../core/store';
-import { login_state } from '../core/userSlice';
-import { noticesPerTest } from '../test-utils';
+import { makeStore } from './store';
+import { login_state } from './userSlice';
+import { noticesPerTest } from '../../test-support/render';
 import {
   doLogin,
   doLogout,
@@ -13,7 +13,13 @@ import {
   updateWithdrawDetail,
   VerifyOtpAndChangePassword,
 } from './accountActions';
-import { freshMobile, outboxCode, PICTURE, sent, serverPerFile } from './testServer';
+import {
+  freshMobile,
+  outboxCode,
+  PICTURE,
+  sent,
+  serverPerFile,
+} from '../../test-support/testServer';
 
 const server = serverPerFile();
 const notices = noticesPerTest();

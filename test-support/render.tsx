@@ -6,10 +6,10 @@ import { Alert, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { navigationRef } from './core/navigationService';
-import type { RootStackParamList, RouteName } from './core/routes';
-import type { AppStore, RootState } from './core/store';
-import { makeStore } from './core/store';
+import { navigationRef } from '../src/store/navigationService';
+import type { RootStackParamList, RouteName } from '../src/store/routes';
+import type { AppStore, RootState } from '../src/store/store';
+import { makeStore } from '../src/store/store';
 
 /** Notices the player saw (on iOS a notice is an alert whose title is the text). */
 export function captureNotices(): { texts: string[]; restore: () => void } {

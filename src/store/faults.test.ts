@@ -2,11 +2,11 @@ import * as fc from 'fast-check';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { makeStore } from '../core/store';
-import { noticesPerTest } from '../test-utils';
+import { makeStore } from './store';
+import { noticesPerTest } from '../../test-support/render';
 import * as account from './accountActions';
 import * as master from './masterActions';
-import { PICTURE, withRealNetwork } from './testServer';
+import { PICTURE, withRealNetwork } from '../../test-support/testServer';
 
 // A short time-out, so the time-out path is quick to reach.
 jest.mock('../config', () => {

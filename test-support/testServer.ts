@@ -3,9 +3,9 @@ import axios from 'axios';
 import * as undici from 'undici';
 import path from 'node:path';
 
-import type { TestBackend } from '../../backend/test/helpers';
-import { startBackend } from '../../backend/test/helpers';
-import { credit } from '../../backend/src/wallet';
+import type { TestBackend } from '../backend/test/helpers';
+import { startBackend } from '../backend/test/helpers';
+import { credit } from '../backend/src/wallet';
 
 /** What the app sent, as the network saw it. */
 export const sent: {
@@ -66,7 +66,7 @@ export const outboxCode = (s: Server, mobile: string): string => {
   return /\b(\d{6})\b/.exec(row.text)![1];
 };
 
-export const PICTURE = path.join(__dirname, '..', 'assets', 'images', 'check.png');
+export const PICTURE = path.join(__dirname, '..', 'src', 'assets', 'images', 'check.png');
 
 /** A registered, signed-in player (over HTTP, like the app), credited when a balance is given. */
 export async function newPlayer(s: Server, balance = 0) {

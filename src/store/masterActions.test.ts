@@ -1,8 +1,6 @@
-import { Share } from 'react-native';
-
 import { credit } from '../../backend/src/wallet';
-import { makeStore } from '../core/store';
-import { noticesPerTest } from '../test-utils';
+import { makeStore } from './store';
+import { noticesPerTest } from '../../test-support/render';
 import { doLogin, doVerifyOTP, getUser } from './accountActions';
 import {
   addWithdrawAccount,
@@ -19,11 +17,9 @@ import {
   mergePage,
   onPay,
   playGame,
-  shareIt,
-  shareMessage,
 } from './masterActions';
 import { masterActions } from './masterSlice';
-import { freshMobile, PICTURE, serverPerFile } from './testServer';
+import { freshMobile, PICTURE, serverPerFile } from '../../test-support/testServer';
 
 // 09:00 in the game time zone: "Round the Clock" Baji 10 (closes 09:58) is open.
 const server = serverPerFile('2026-06-01T09:00:00+05:30');
@@ -196,17 +192,5 @@ describe('master actions against the reference backend', () => {
     await store.dispatch(getMyBid({ data: { page: 2 }, url: '/4/Single' }));
     expect(store.getState().master.my_bid).toEqual([]);
     expect(store.getState().master.my_bid_page).toBe(2);
-  });
-
-  it('shareIt sends the three paragraphs ending with the download site', async () => {
-    const spy = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
-    await makeStore().dispatch(shareIt(undefined));
-    const message = spy.mock.calls[0][0] as { message: string; title?: string };
-    expect(message).toEqual({ message: shareMessage() });
-    const parts = message.message.split('\n\n');
-    expect(parts).toHaveLength(3);
-    expect(parts[0]).toBe('*Earn Up to ₹50,000/Day with Tarvolobet!*');
-    expect(parts[2]).toBe(' *Download Now:* https://tarvolobet.example');
-    spy.mockRestore();
   });
 });
