@@ -63,3 +63,15 @@ jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', (
     showWithGravityAndOffset: jest.fn(),
   },
 }));
+
+// The iOS toast is a native module; the tests read the texts handed to it (test-support/render).
+jest.mock('burnt', () => ({
+  toast: jest.fn(async () => {}),
+  alert: jest.fn(async () => {}),
+  dismissAllAlerts: jest.fn(async () => {}),
+}));
+
+// The network state is a native module: tests start online and may change it (test-support/render).
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock'),
+);

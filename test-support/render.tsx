@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
+import * as Burnt from 'burnt';
 import { Alert, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -11,13 +12,25 @@ import type { RootStackParamList, RouteName } from '../src/store/routes';
 import type { AppStore, RootState } from '../src/store/store';
 import { makeStore } from '../src/store/store';
 
-/** Notices the player saw (on iOS a notice is an alert whose title is the text). */
+/**
+ * Notices the player saw: iOS toasts by their text, alerts (the OK alert and the sign-out
+ * question) as "title|message", in the order shown.
+ */
 export function captureNotices(): { texts: string[]; restore: () => void } {
   const texts: string[] = [];
-  const spy = jest.spyOn(Alert, 'alert').mockImplementation((title, message) => {
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation((title, message) => {
     texts.push(message ? `${title}|${message}` : String(title));
   });
-  return { texts, restore: () => spy.mockRestore() };
+  const toast = jest.spyOn(Burnt, 'toast').mockImplementation(async ({ title }) => {
+    texts.push(title);
+  });
+  return {
+    texts,
+    restore: () => {
+      alert.mockRestore();
+      toast.mockRestore();
+    },
+  };
 }
 
 const METRICS = {

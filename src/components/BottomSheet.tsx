@@ -17,17 +17,20 @@ export function BottomSheet({ visible, title, onClose, children }: Props) {
           activeOpacity={1}
           onPress={onClose}
           accessibilityLabel="Close"
+          focusable={false}
         />
-        <View style={styles.sheet}>
+        <View style={styles.sheet} role="dialog" aria-label={title}>
           <View style={styles.handle} />
           <PressArea
             style={styles.close}
             onPress={onClose}
-            accessibilityLabel="close-circle-outline"
+            accessibilityLabel="Close"
           >
             <MaterialCommunityIcons name="close-circle-outline" size={26} color={C.gray600} />
           </PressArea>
-          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
           {children}
         </View>
       </View>

@@ -21,7 +21,8 @@ export function Button({ label, style, txtStyle, ...rest }: Props) {
 
 const styles = StyleSheet.create({
   button: {
-    height: 45,
+    minHeight: 45,
+    paddingHorizontal: 8,
     width: '80%',
     alignSelf: 'center',
     flexDirection: 'row',

@@ -27,7 +27,7 @@ describe('Header bar', () => {
   it('the left icon opens the drawer in mode 2', () => {
     const openDrawer = jest.fn();
     renderHeader(<Header left_press={2} ic_left="menu" navigation={{ openDrawer }} />);
-    fireEvent.press(screen.getByLabelText('menu'));
+    fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
     expect(openDrawer).toHaveBeenCalled();
   });
 });

@@ -5,6 +5,7 @@ import { useContext } from 'react';
 import type { StatusBarStyle, StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { StatusBar, StyleSheet, Text, View } from 'react-native';
 
+import { formatAmount } from '../foundation/amount';
 import { hasValue } from '../foundation/hasValue';
 import { C, F, L } from '../foundation/theme';
 import { PressArea } from './PressArea';
@@ -29,9 +30,15 @@ type Props = {
 };
 
 function balanceText(amount: unknown): string {
-  const shown = typeof amount === 'string' || typeof amount === 'number' ? amount : '';
+  const shown = formatAmount(amount);
   return `${hasValue(shown) ? shown : 0} ₹`;
 }
+
+// What a screen reader says for the left icon: words, not the icon's name.
+const LEFT_LABEL: Partial<Record<IconName, string>> = {
+  menu: 'Open menu',
+  'keyboard-backspace': 'Back',
+};
 
 /** The bar on top of every screen. It only draws: the back button's policy lives at the root. */
 export function Header(props: Props) {
@@ -66,7 +73,7 @@ export function Header(props: Props) {
         {ic_left ? (
           <PressArea
             accessibilityRole="button"
-            accessibilityLabel={ic_left}
+            accessibilityLabel={LEFT_LABEL[ic_left] ?? ic_left}
             onPress={onLeft}
             style={[styles.leftButton, { height: BAR_HEIGHT }]}
           >
@@ -76,14 +83,23 @@ export function Header(props: Props) {
       </View>
       <View style={styles.middle}>
         {label_center ? (
-          <Text style={[styles.text, L.taC, props.txt_style]} accessibilityRole="header">
+          <Text
+            style={[styles.text, L.taC, props.txt_style]}
+            accessibilityRole="header"
+            numberOfLines={1}
+          >
             {label_center}
           </Text>
         ) : null}
       </View>
       <View style={styles.right}>
         {label_left ? (
-          <Text style={[styles.text, props.txt_style]} testID="header-balance">
+          <Text
+            style={[styles.text, props.txt_style]}
+            testID="header-balance"
+            numberOfLines={1}
+            accessibilityLabel={`Balance ${balanceText(props.balance)}`}
+          >
             {balanceText(props.balance)}
           </Text>
         ) : null}
@@ -92,10 +108,11 @@ export function Header(props: Props) {
   );
 }
 
+// The balance takes the room it needs (up to 9,99,99,999 ₹ on one line); the title the rest.
 const styles = StyleSheet.create({
-  left: { width: '15%', alignItems: 'flex-start' },
-  leftButton: { width: 33, justifyContent: 'center' },
-  middle: { width: '70%', alignItems: 'center' },
-  right: { width: '15%', alignItems: 'flex-end' },
+  left: { width: 44, alignItems: 'flex-start' },
+  leftButton: { width: 44, justifyContent: 'center' },
+  middle: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
+  right: { minWidth: 44, flexShrink: 0, alignItems: 'flex-end' },
   text: { color: C.white, ...F.ffB, ...F.fwB, ...F.fsOne8 },
 });

@@ -8,29 +8,35 @@ type Props<T extends string> = {
   options: readonly T[];
   selected: T | '';
   onSelect: (value: T) => void;
+  /** What the group is about, for screen readers ("Transfer mode"). */
+  label?: string;
 };
 
 /** A row of radio items; a tap chooses one, also the one already chosen. */
-export function RadioRow<T extends string>({ options, selected, onSelect }: Props<T>) {
+export function RadioRow<T extends string>({ options, selected, onSelect, label }: Props<T>) {
   return (
-    <View style={styles.row} accessibilityRole="radiogroup">
-      {options.map((option) => (
-        <PressArea
-          key={option}
-          style={styles.item}
-          onPress={() => onSelect(option)}
-          accessibilityRole="radio"
-          accessibilityState={{ checked: option === selected }}
-          accessibilityLabel={option}
-        >
-          <MaterialCommunityIcons
-            name={option === selected ? 'radiobox-marked' : 'radiobox-blank'}
-            size={20}
-            color={C.colorSecondary}
-          />
-          <Text style={styles.label}>{option}</Text>
-        </PressArea>
-      ))}
+    <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={label}>
+      {options.map((option) => {
+        const checked = option === selected;
+        return (
+          <PressArea
+            key={option}
+            style={styles.item}
+            onPress={() => onSelect(option)}
+            accessibilityRole="radio"
+            accessibilityState={{ checked }}
+            aria-checked={checked}
+            accessibilityLabel={option}
+          >
+            <MaterialCommunityIcons
+              name={checked ? 'radiobox-marked' : 'radiobox-blank'}
+              size={20}
+              color={C.colorPrimary}
+            />
+            <Text style={styles.label}>{option}</Text>
+          </PressArea>
+        );
+      })}
     </View>
   );
 }
@@ -42,6 +48,12 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
     marginVertical: 8,
   },
-  item: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 4 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    paddingVertical: 6,
+    paddingHorizontal: 4,
+  },
   label: { marginLeft: 4, ...C.fcWhite, ...F.ffM, ...F.fsOne6 },
 });

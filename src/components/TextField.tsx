@@ -1,19 +1,30 @@
 import type { TextInputProps } from 'react-native';
-import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { C } from '../foundation/theme';
 
-/** The single-line input of every form; "done" closes the keyboard and submits nothing. */
-export function TextField({ autoCapitalize = 'none', ...rest }: TextInputProps) {
+type Props = TextInputProps & {
+  /** What a screen reader calls the field; the placeholder when not given. */
+  label?: string;
+  /** The form's submit: Enter runs it on the web. On a phone "done" only closes the keyboard. */
+  onSubmit?: () => void;
+};
+
+/** The single-line input of every form; on a phone "done" closes the keyboard and submits nothing. */
+export function TextField({ autoCapitalize = 'none', label, onSubmit, style, ...rest }: Props) {
+  const onSubmitEditing =
+    Platform.OS === 'web' ? () => onSubmit?.() : () => Keyboard.dismiss();
   return (
     <View style={styles.container}>
       <TextInput
         autoCapitalize={autoCapitalize}
+        accessibilityLabel={label ?? rest.placeholder}
         {...rest}
+        style={[styles.input, style]}
         underlineColorAndroid="transparent"
         returnKeyType="done"
         submitBehavior="blurAndSubmit"
-        onSubmitEditing={() => Keyboard.dismiss()}
+        onSubmitEditing={onSubmitEditing}
         selectionColor={C.colorPrimary}
         cursorColor={C.colorPrimary}
       />
@@ -23,4 +34,6 @@ export function TextField({ autoCapitalize = 'none', ...rest }: TextInputProps) 
 
 const styles = StyleSheet.create({
   container: { width: '100%', backgroundColor: 'transparent' },
+  // Keeps the placeholder and the text clear of the field's border.
+  input: { paddingHorizontal: 12 },
 });

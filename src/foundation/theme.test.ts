@@ -1,9 +1,10 @@
-import { Dimensions } from 'react-native';
+import { Dimensions, PixelRatio } from 'react-native';
 
 import { F, h, HT, L, layoutStyle, totalSize, w, WT, WTD } from './theme';
 
 describe('theme', () => {
   const { width, height } = Dimensions.get('window');
+  const fontScale = PixelRatio.getFontScale();
 
   it('scales by the window measured at start, not by later changes', () => {
     const before = w(3);
@@ -14,12 +15,38 @@ describe('theme', () => {
     expect(WTD(100)).toEqual({ width });
   });
 
-  it('sizes text by the diagonal', () => {
+  it('sizes text by the diagonal, taking a font setting over 1.3× back to 1.3×', () => {
     const diagonal = Math.sqrt(width ** 2 + height ** 2);
-    expect(F.fsOne7.fontSize).toBeCloseTo((diagonal * 1.7) / 100);
-    expect(F.fsThree3.fontSize).toBeCloseTo(totalSize(3.3));
-    expect(F.fsEight.fontSize).toBeCloseTo(totalSize(8));
+    const cap = Math.min(1, 1.3 / fontScale);
+    expect(F.fsOne7.fontSize).toBeCloseTo(((diagonal * 1.7) / 100) * cap);
+    expect(F.fsThree3.fontSize).toBeCloseTo(totalSize(3.3) * cap);
+    expect(F.fsEight.fontSize).toBeCloseTo(totalSize(8) * cap);
   });
+
+  // What the player sees is the size times the font setting.
+  it.each([
+    [1, 12, 12.48, 12],
+    [1.2, 12 * 1.2, 12.48 * 1.2, 12 * 1.2],
+    [2, 12 * 1.3, 12.48 * 1.3, 12 * 1.3],
+  ])(
+    'on a 360×640 window at font setting %p: tab labels %p, ordinary %p, small %p',
+    (scale, tab, body, small) => {
+      jest.isolateModules(() => {
+        jest
+          .spyOn(Dimensions, 'get')
+          .mockReturnValue({ width: 360, height: 640, scale: 2, fontScale: scale });
+        jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(scale);
+        const theme = require('./theme') as typeof import('./theme');
+        expect(theme.F.fsOne3.fontSize! * scale).toBeCloseTo(tab);
+        expect(theme.F.fsOne7.fontSize! * scale).toBeCloseTo(body, 1);
+        expect(theme.F.fsOne.fontSize! * scale).toBeCloseTo(small);
+        expect(theme.textSize(1.3, theme.MIN_TAB_LABEL) * scale).toBeCloseTo(
+          11 * Math.min(scale, 1.3),
+        );
+      });
+      jest.restoreAllMocks();
+    },
+  );
 
   it('passes lengths through untouched', () => {
     expect(WT('100%')).toEqual({ width: '100%' });

@@ -1,5 +1,5 @@
 import type { DimensionValue, ImageStyle, TextStyle, ViewStyle } from 'react-native';
-import { Dimensions, Platform } from 'react-native';
+import { Dimensions, PixelRatio, Platform } from 'react-native';
 
 export type Style = ViewStyle & TextStyle & ImageStyle;
 
@@ -8,6 +8,20 @@ const windowSize = Dimensions.get('window');
 const WIDTH = windowSize.width;
 const HEIGHT = windowSize.height;
 const DIAGONAL = Math.sqrt(WIDTH * WIDTH + HEIGHT * HEIGHT);
+
+// The player's font-size setting is followed up to 1.3×: the platform scales every size by the
+// setting, so a larger setting is taken back here to the cap.
+const FONT_SCALE = PixelRatio.getFontScale() || 1;
+export const MAX_FONT_SCALE = 1.3;
+const fontCap = FONT_SCALE > MAX_FONT_SCALE ? MAX_FONT_SCALE / FONT_SCALE : 1;
+
+/** Smallest body text and tab-label sizes, in points, whatever the window. */
+export const MIN_TEXT = 12;
+export const MIN_TAB_LABEL = 11;
+
+/** A text size of p percent of the diagonal, never under `floor` points. */
+export const textSize = (p: number, floor = MIN_TEXT): number =>
+  Math.max((DIAGONAL * p) / 100, floor) * fontCap;
 
 export const w = (p: number): number => (WIDTH * p) / 100;
 export const h = (p: number): number => (HEIGHT * p) / 100;
@@ -29,8 +43,9 @@ export const C = {
   colorSecondary: '#de0e0e',
   bgPrimary: bg('#0b884b'),
   bgColorSecondary: bg('#0b884b'),
-  bgGreen: bg('#25d366'),
-  bgRed: bg('#FB4949'),
+  // Darker than the bright "#25d366" and "#FB4949" so that white text on them reads (≥ 4.5:1).
+  bgGreen: bg('#137a3f'),
+  bgRed: bg('#c81e1e'),
   bgYellow: bg('#f7b733'),
   bgWhite: bg('#FFFFFF'),
   bgScreen: bg('#dfdfdf'),
@@ -44,7 +59,8 @@ export const C = {
   fcColorSecondary: fc('#0b884b'),
   fcBlue: fc('#de0e0e'),
   lColor: fc('#52525B'),
-  pColor: fc('#A1A1AA'),
+  // Placeholders: "#A1A1AA" is too faint on white (2.6:1).
+  pColor: fc('#71717A'),
   brLight: border('#ccc'),
   brLightest: border('#eee'),
   brWhite: border('#FFFFFF'),
@@ -55,6 +71,9 @@ export const C = {
   black: '#000000',
   red: '#FB4949',
   gray600: '#52525B',
+  /** Muted rows and labels: closed rounds. */
+  bgMuted: bg('#E4E4E7'),
+  fcMuted: fc('#52525B'),
 } as const;
 
 type Digit = '' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9';
@@ -75,11 +94,11 @@ function buildFonts() {
   const f: Record<string, TextStyle> = {};
   (['One', 'Two', 'Three'] as const).forEach((word, i) => {
     ['', '1', '2', '3', '4', '5', '6', '7', '8', '9'].forEach((d) => {
-      f[`fs${word}${d}`] = { fontSize: totalSize(i + 1 + (d ? Number(d) / 10 : 0)) };
+      f[`fs${word}${d}`] = { fontSize: textSize(i + 1 + (d ? Number(d) / 10 : 0)) };
     });
   });
-  f.fsFour = { fontSize: totalSize(4) };
-  f.fsEight = { fontSize: totalSize(8) };
+  f.fsFour = { fontSize: textSize(4) };
+  f.fsEight = { fontSize: textSize(8) };
   f.ffR = { fontFamily: families.regularFont };
   f.ffL = { fontFamily: families.lightFont };
   f.ffM = { fontFamily: families.mediumFont };

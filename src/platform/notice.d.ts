@@ -1,4 +1,4 @@
-/** A short notice: a toast on Android, an alert on iOS, an in-page toast on the web. */
+/** A short notice that blocks nothing: a toast on Android and iOS, an in-page toast on the web. */
 export declare function showToast(text: string): void;
 /** A cancelable alert with an empty title and one "OK" button. */
 export declare function showAlert(text: string): void;

@@ -36,7 +36,8 @@ export function showToast(text: string): void {
     borderRadius: '16px',
     background: 'rgba(40,40,40,0.92)',
     color: '#fff',
-    font: '14px sans-serif',
+    // The app's own font, as every other text.
+    font: '500 14px "OpenSans-Medium", sans-serif',
     whiteSpace: 'pre-line',
     textAlign: 'center',
   });
