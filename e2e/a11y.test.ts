@@ -74,10 +74,12 @@ test('no screen has a critical or serious accessibility fault', async ({ app, pa
 
   await app.shown(page.getByRole('button', { name: 'Play Round the Clock' })).click();
   await expect(app.text('Games List').first()).toBeVisible();
-  await expect(app.shown(page.getByRole('button', { name: /^Play Baji/ }))).toBeVisible();
+  await expect(
+    app.shown(page.getByRole('button', { name: /^Play Round the Clock Baji/ })),
+  ).toBeVisible();
   await audit(page, 'Games List', findings);
   await shot(page, 'games-list');
-  await app.shown(page.getByRole('button', { name: /^Play Baji/ })).click();
+  await app.shown(page.getByRole('button', { name: /^Play Round the Clock Baji/ })).click();
   await expect(app.text('Games Type').first()).toBeVisible();
   await audit(page, 'Games Type', findings);
   await app.text('Single').click();
@@ -94,6 +96,8 @@ test('no screen has a critical or serious accessibility fault', async ({ app, pa
   await shot(page, 'deposit');
   await app.text('Upload Screenshot').click();
   await expect(app.text('Payment Information')).toBeVisible();
+  // The pop-up becomes a dialog once it has slid in.
+  await expect(page.locator('[aria-modal="true"][role="dialog"]')).toHaveCount(1);
   await audit(page, 'Deposit sheet', findings);
   await app.text('Ok').click();
   await app.back();

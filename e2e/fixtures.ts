@@ -117,7 +117,7 @@ export class App {
 
   /** The back arrow of the screen on show. */
   async back(): Promise<void> {
-    await shown(this.page.getByLabel('keyboard-backspace')).click();
+    await shown(this.page.getByRole('button', { name: 'Back', exact: true })).click();
   }
 
   /** The balance in the header on show. */

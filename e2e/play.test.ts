@@ -8,7 +8,7 @@ test('a credited player places a Single and a CP bet, the balance drops, and the
   const mobile = await app.newPlayer();
   backend.admin('credit', mobile, '1000');
   await page.reload();
-  await expect(app.balance()).toHaveText('1000 ₹');
+  await expect(app.balance()).toHaveText('1,000 ₹');
 
   // "Round the Clock", Baji 13 closes at 12:58 on the journeys' clock (12:30).
   await app.shown(page.getByRole('button', { name: 'Play' })).click();
@@ -49,7 +49,7 @@ test('a credited player places a Single and a CP bet, the balance drops, and the
   const round = rounds13.rows.find((r) => r.game === 'Round the Clock' && r.close === '12:58')!;
   backend.admin('declare-result', String(round.id), '123');
   await page.reload();
-  await expect(app.balance()).toHaveText(`${970 + 5 * 100} ₹`);
+  await expect(app.balance()).toHaveText('1,470 ₹');
 
   await app.shown(page.getByLabel('My Bid')).click();
   await page.getByRole('button', { name: 'View' }).filter({ visible: true }).nth(3).click();
@@ -67,12 +67,12 @@ test('a credited player places a Single and a CP bet, the balance drops, and the
 
 test("the side menu shows the backend's rates and times", async ({ app, page }) => {
   await app.newPlayer();
-  await app.shown(page.getByLabel('menu')).click();
+  await app.shown(page.getByRole('button', { name: 'Open menu' })).click();
   await app.text('Games Rules').click();
   await expect(app.text('Notice board for game rule')).toBeVisible();
   await expect(app.text('₹9').first()).toBeVisible();
   await app.back();
-  await app.shown(page.getByLabel('menu')).click();
+  await app.shown(page.getByRole('button', { name: 'Open menu' })).click();
   await app.text('Games Timing').click();
   await expect(app.text('Baji 1 10:00 AM')).toBeVisible();
   await expect(app.text('Last Play Time').first()).toBeVisible();

@@ -16,7 +16,7 @@ test('a deposit with a real picture waits for approval; a withdrawal holds the a
   await app.field('Enter Mobile').fill('9123456780');
   await app.text('Upload Screenshot').click();
   const chooser = page.waitForEvent('filechooser');
-  await app.shown(page.getByLabel('Pick screenshot')).click();
+  await app.shown(page.getByLabel('Upload a picture')).click();
   await (await chooser).setFiles(PICTURE);
   await app.text('Ok').click();
   await expect(app.shown(page.getByLabel('Screenshot'))).toBeVisible();
@@ -39,9 +39,9 @@ test('a deposit with a real picture waits for approval; a withdrawal holds the a
   await app.button('Withdraw Balance').click();
   await expect(page.getByTestId('cash-wallet').filter({ visible: true })).toHaveText('₹ 0');
   await app.shown(page.getByLabel('Refresh wallet')).click();
-  await expect(page.getByTestId('cash-wallet').filter({ visible: true })).toHaveText('₹ 1500');
+  await expect(page.getByTestId('cash-wallet').filter({ visible: true })).toHaveText('₹ 1,500');
   await app.back();
-  await expect(app.balance()).toHaveText('1500 ₹');
+  await expect(app.balance()).toHaveText('1,500 ₹');
 
   await app.shown(page.getByLabel('Account')).click();
   await app.field('Bank Name').fill('State Bank');
@@ -59,13 +59,13 @@ test('a deposit with a real picture waits for approval; a withdrawal holds the a
   await app.notice('Withdrawal request submitted. The amount is held until it is paid.');
   await expect(app.balance()).toHaveText('900 ₹');
 
-  await app.shown(page.getByLabel('menu')).click();
+  await app.shown(page.getByRole('button', { name: 'Open menu' })).click();
   await app.text('Transaction History').click();
   await expect(app.text('Withdrawal Upi Id (pending)')).toBeVisible();
   await expect(app.text('Deposit GPay (approved)')).toBeVisible();
   await expect(app.text(/^2026-06-01 \d\d:\d\d [AP]M$/).first()).toBeVisible();
   await app.back();
-  await app.shown(page.getByLabel('menu')).click();
+  await app.shown(page.getByRole('button', { name: 'Open menu' })).click();
   await app.text('Balance History').click();
   await expect(app.text('Deposit approved (GPay)')).toBeVisible();
 });
@@ -85,7 +85,7 @@ test('edit the profile, then log out through the menu and land on Login with not
   await expect(app.field('Enter Name')).toHaveValue('Asha Rao');
 
   await app.shown(page.getByLabel('Home')).click();
-  await app.shown(page.getByLabel('menu')).click();
+  await app.shown(page.getByRole('button', { name: 'Open menu' })).click();
   await expect(app.text('Asha Rao')).toBeVisible();
   page.once('dialog', (d) => d.accept());
   await app.text('Logout').click();

@@ -41,7 +41,14 @@ export type LoginReply = Envelope & { token?: string };
 
 export type BannerRecord = { image?: string };
 
-export type GameRecord = { id?: Loose; name?: string; image?: string; status?: Loose };
+export type GameRecord = {
+  id?: Loose;
+  name?: string;
+  image?: string;
+  status?: Loose;
+  /** When a closed game opens next, where the server tells it (a time text shown as sent). */
+  next_open_time?: string;
+};
 
 export type RoundRecord = {
   id?: Loose;

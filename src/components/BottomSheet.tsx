@@ -21,11 +21,7 @@ export function BottomSheet({ visible, title, onClose, children }: Props) {
         />
         <View style={styles.sheet} role="dialog" aria-label={title}>
           <View style={styles.handle} />
-          <PressArea
-            style={styles.close}
-            onPress={onClose}
-            accessibilityLabel="Close"
-          >
+          <PressArea style={styles.close} onPress={onClose} accessibilityLabel="Close">
             <MaterialCommunityIcons name="close-circle-outline" size={26} color={C.gray600} />
           </PressArea>
           <Text style={styles.title} accessibilityRole="header">

@@ -12,8 +12,7 @@ type Props = TextInputProps & {
 
 /** The single-line input of every form; on a phone "done" closes the keyboard and submits nothing. */
 export function TextField({ autoCapitalize = 'none', label, onSubmit, style, ...rest }: Props) {
-  const onSubmitEditing =
-    Platform.OS === 'web' ? () => onSubmit?.() : () => Keyboard.dismiss();
+  const onSubmitEditing = Platform.OS === 'web' ? () => onSubmit?.() : () => Keyboard.dismiss();
   return (
     <View style={styles.container}>
       <TextInput

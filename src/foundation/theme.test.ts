@@ -1,6 +1,6 @@
 import { Dimensions, PixelRatio } from 'react-native';
 
-import { F, h, HT, L, layoutStyle, totalSize, w, WT, WTD } from './theme';
+import { F, h, HT, L, layoutStyle, textSize, totalSize, w, WT, WTD } from './theme';
 
 describe('theme', () => {
   const { width, height } = Dimensions.get('window');
@@ -36,7 +36,11 @@ describe('theme', () => {
           .spyOn(Dimensions, 'get')
           .mockReturnValue({ width: 360, height: 640, scale: 2, fontScale: scale });
         jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(scale);
-        const theme = require('./theme') as typeof import('./theme');
+        const theme = require('./theme') as {
+          F: typeof F;
+          textSize: typeof textSize;
+          MIN_TAB_LABEL: number;
+        };
         expect(theme.F.fsOne3.fontSize! * scale).toBeCloseTo(tab);
         expect(theme.F.fsOne7.fontSize! * scale).toBeCloseTo(body, 1);
         expect(theme.F.fsOne.fontSize! * scale).toBeCloseTo(small);

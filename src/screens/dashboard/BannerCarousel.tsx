@@ -1,28 +1,60 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { FlatList, Image, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { BannerRecord } from '../../api/records';
 import { Images } from '../../components/Images';
-import { C, w } from '../../foundation/theme';
+import { C, h, w } from '../../foundation/theme';
 
 const ADVANCE_MS = 4000;
-const HEIGHT = 200;
+/** The frame's height until a picture tells its own shape. */
+const DEFAULT_HEIGHT = 200;
+const MAX_HEIGHT = h(60);
 const WIDTH = w(100);
 
-const Banner = memo(function Banner({ item }: { item: BannerRecord }) {
+const pictureOf = (b: BannerRecord): string =>
+  typeof b.image === 'string' && b.image ? b.image : '';
+
+/** The frame's height: the tallest picture at full width, so no banner is cropped. */
+function useFrameHeight(banners: BannerRecord[]): number {
+  const [heights, setHeights] = useState<Record<string, number>>({});
+  const uris = banners.map(pictureOf).filter(Boolean);
+  const key = uris.join('\n');
+  useEffect(() => {
+    let live = true;
+    for (const uri of key ? key.split('\n') : []) {
+      Image.getSize(
+        uri,
+        (width, height) => {
+          if (live && width > 0 && height > 0)
+            setHeights((known) => ({ ...known, [uri]: (WIDTH * height) / width }));
+        },
+        () => {},
+      );
+    }
+    return () => {
+      live = false;
+    };
+  }, [key]);
+  const known = uris.map((u) => heights[u]).filter((x): x is number => x !== undefined);
+  return known.length ? Math.min(Math.max(...known), MAX_HEIGHT) : DEFAULT_HEIGHT;
+}
+
+const Banner = memo(function Banner({ item, height }: { item: BannerRecord; height: number }) {
+  const uri = pictureOf(item);
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { height }]} testID="banner-page">
       <Image
         source={Images.placeholder}
-        style={[styles.picture, styles.placeholder]}
+        style={[styles.picture, styles.placeholder, { height }]}
         resizeMode="cover"
       />
-      {typeof item.image === 'string' && item.image ? (
+      {uri ? (
         <Image
-          source={{ uri: item.image }}
-          style={[styles.picture, StyleSheet.absoluteFill]}
-          resizeMode="cover"
+          source={{ uri }}
+          style={[styles.picture, StyleSheet.absoluteFill, { height }]}
+          resizeMode="contain"
+          testID="banner-picture"
         />
       ) : null}
     </View>
@@ -31,16 +63,17 @@ const Banner = memo(function Banner({ item }: { item: BannerRecord }) {
 
 /** Pages of banners that advance by themselves every 4 s and by swiping; dots, no arrows. */
 export function BannerCarousel({ banners }: { banners: BannerRecord[] }) {
-  const list = useRef<FlatList<BannerRecord>>(null);
+  const list = useRef<ScrollView>(null);
   const [current, setCurrent] = useState(0);
   const count = banners.length;
+  const height = useFrameHeight(banners);
 
   useEffect(() => {
     if (count < 2) return;
     const timer = setInterval(() => {
       setCurrent((i) => {
         const next = (i + 1) % count;
-        list.current?.scrollToOffset({ offset: next * WIDTH, animated: true });
+        list.current?.scrollTo({ x: next * WIDTH, animated: true });
         return next;
       });
     }, ADVANCE_MS);
@@ -50,21 +83,28 @@ export function BannerCarousel({ banners }: { banners: BannerRecord[] }) {
   const onScrollEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) =>
     setCurrent(Math.round(e.nativeEvent.contentOffset.x / WIDTH));
 
+  // Every page is drawn (there are only a few): a page that scrolls into view is never blank.
   return (
-    <View style={styles.carousel} testID="banner-carousel">
-      <FlatList
+    <View
+      style={[styles.carousel, { height }]}
+      testID="banner-carousel"
+      // The pictures carry no words of their own and do nothing when tapped.
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <ScrollView
         ref={list}
-        data={banners}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
-        keyExtractor={(_b, i) => String(i)}
-        renderItem={({ item }) => <Banner item={item} />}
-        getItemLayout={(_d, index) => ({ length: WIDTH, offset: WIDTH * index, index })}
         onMomentumScrollEnd={onScrollEnd}
-        initialNumToRender={2}
-        windowSize={3}
-      />
+        focusable={false}
+      >
+        {banners.map((item, i) => (
+          <Banner key={i} item={item} height={height} />
+        ))}
+      </ScrollView>
       <View style={styles.dots} pointerEvents="none">
         {banners.map((_b, i) => (
           <View
@@ -79,9 +119,9 @@ export function BannerCarousel({ banners }: { banners: BannerRecord[] }) {
 }
 
 const styles = StyleSheet.create({
-  carousel: { height: HEIGHT, width: WIDTH, overflow: 'hidden' },
-  page: { width: WIDTH, height: HEIGHT },
-  picture: { width: WIDTH, height: 230 },
+  carousel: { width: WIDTH, overflow: 'hidden' },
+  page: { width: WIDTH },
+  picture: { width: WIDTH },
   placeholder: { opacity: 0.5 },
   dots: {
     position: 'absolute',

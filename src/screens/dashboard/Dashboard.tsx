@@ -13,7 +13,7 @@ import { Images } from '../../components/Images';
 import { PressArea } from '../../components/PressArea';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { openLink, telLink } from '../../foundation/openLink';
-import { C, F } from '../../foundation/theme';
+import { C, F, MIN_TAB_LABEL, textSize } from '../../foundation/theme';
 import { MyBid } from './MyBid';
 import { Result } from './Result';
 import { Home } from './Home';
@@ -42,12 +42,15 @@ const TabItem = memo(function TabItem({
   onPress: (p: PageInfo) => void;
 }) {
   const colour = selected ? C.colorPrimary : undefined;
+  // HelpLine dials and is never selected: a button beside the tabs, not a tab.
+  const isTab = page.pageId !== 'contact';
   return (
     <PressArea
       style={styles.item}
       onPress={() => onPress({ pageId: page.pageId, title: page.title })}
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      accessibilityRole={isTab ? 'tab' : 'button'}
+      accessibilityState={isTab ? { selected } : undefined}
+      aria-selected={isTab ? selected : undefined}
       accessibilityLabel={page.title}
     >
       {page.icon ? (
@@ -55,7 +58,9 @@ const TabItem = memo(function TabItem({
       ) : (
         <Image source={Images.help} style={styles.help} resizeMode="contain" />
       )}
-      <Text style={[styles.itemText, colour ? { color: colour } : null]}>{page.title}</Text>
+      <Text style={[styles.itemText, colour ? { color: colour } : null]} numberOfLines={1}>
+        {page.title}
+      </Text>
     </PressArea>
   );
 });
@@ -108,21 +113,25 @@ export function Dashboard({ navigation }: Props) {
           pageInfo={{ pageId: info.pageId, title: info.title }}
         />
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
-        <TabItem page={tab('my_bid')} selected={known === 'my_bid'} onPress={onTab} />
-        <TabItem page={tab('result')} selected={known === 'result'} onPress={onTab} />
-        <View style={styles.gap} />
-        <TabItem page={tab('account')} selected={known === 'account'} onPress={onTab} />
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="tab-bar">
+        <View style={styles.tabs} accessibilityRole="tablist">
+          <TabItem page={tab('my_bid')} selected={known === 'my_bid'} onPress={onTab} />
+          <TabItem page={tab('result')} selected={known === 'result'} onPress={onTab} />
+          <View style={styles.item} />
+          <TabItem page={tab('account')} selected={known === 'account'} onPress={onTab} />
+          <PressArea
+            style={styles.home}
+            onPress={() => onTab({ pageId: 'home', title: 'Home' })}
+            accessibilityRole="tab"
+            accessibilityLabel="Home"
+            accessibilityState={{ selected: known === 'home' }}
+            aria-selected={known === 'home'}
+            testID="home-button"
+          >
+            <MaterialCommunityIcons name="home" size={40} color={C.white} />
+          </PressArea>
+        </View>
         <TabItem page={tab('contact')} selected={false} onPress={onTab} />
-        <PressArea
-          style={styles.home}
-          onPress={() => onTab({ pageId: 'home', title: 'Home' })}
-          accessibilityRole="tab"
-          accessibilityLabel="Home"
-          accessibilityState={{ selected: known === 'home' }}
-        >
-          <MaterialCommunityIcons name="home" size={40} color={C.white} />
-        </PressArea>
       </View>
     </View>
   );
@@ -150,17 +159,18 @@ const styles = StyleSheet.create({
   },
   item: {
     flex: 1,
-    height: ITEM_HEIGHT,
+    minHeight: ITEM_HEIGHT,
     paddingBottom: Platform.select({ ios: 10, default: 0 }),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  itemText: { ...F.ffM, ...F.fsOne3 },
+  itemText: { ...F.ffM, fontSize: textSize(1.3, MIN_TAB_LABEL) },
   help: { width: 41, height: 20 },
-  gap: { width: HOME_SIZE + 8 },
+  // Four of the bar's five equal slots; the third (the empty one) holds the Home button.
+  tabs: { flex: 4, flexDirection: 'row', alignItems: 'center' },
   home: {
     position: 'absolute',
-    left: '50%',
+    left: '62.5%',
     marginLeft: -HOME_SIZE / 2,
     bottom: ITEM_HEIGHT / 2,
     width: HOME_SIZE,

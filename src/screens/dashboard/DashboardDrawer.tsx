@@ -1,15 +1,20 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigation/drawer';
 
 import { Dashboard } from './Dashboard';
 import { SideMenu } from './SideMenu';
 
 const Drawer = createDrawerNavigator<{ Dashboard: undefined }>();
 
-/** The "Dashboard" route: a side drawer holding the dashboard; it opens only from the menu icon. */
+/** The "Dashboard" route: a side drawer holding the dashboard; it opens from every tab's menu icon. */
 export function DashboardDrawer() {
   return (
     <Drawer.Navigator
-      drawerContent={(props) => <SideMenu navigation={props.navigation} />}
+      drawerContent={(props) => (
+        <SideMenu
+          navigation={props.navigation}
+          open={getDrawerStatusFromState(props.state) === 'open'}
+        />
+      )}
       screenOptions={{
         headerShown: false,
         swipeEdgeWidth: 0,

@@ -13,8 +13,9 @@ export const isOpenForPlay = (game: GameRecord): boolean => game.status === '0';
 export const GameCard = memo(function GameCard({ game }: { game: GameRecord }) {
   const name = textOf(game.name);
   const picture = textOf(game.image) ? { uri: textOf(game.image) } : Images.logo;
+  const opensAt = textOf(game.next_open_time);
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID="game-card">
       <Text style={styles.cardTitle}>{`${name} Play`}</Text>
       <View style={styles.cardRow}>
         <View style={styles.cardLeft}>
@@ -26,11 +27,18 @@ export const GameCard = memo(function GameCard({ game }: { game: GameRecord }) {
             <PressArea
               style={styles.play}
               accessibilityRole="button"
+              accessibilityLabel={`Play ${name}`}
               onPress={() => navigate('GamesList', { itemData: game })}
             >
               <Text style={styles.playText}>Play</Text>
             </PressArea>
-          ) : null}
+          ) : (
+            // Plain text, no button shape: there is nothing to press on a closed game.
+            <View style={styles.closedBox}>
+              <Text style={styles.closed}>Closed</Text>
+              {opensAt ? <Text style={styles.opens}>{`Opens ${opensAt}`}</Text> : null}
+            </View>
+          )}
         </View>
       </View>
     </View>
@@ -46,10 +54,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: 8,
   },
-  cardLeft: { width: '70%', flexDirection: 'row', alignItems: 'center' },
+  cardLeft: { width: '68%', flexDirection: 'row', alignItems: 'center' },
   gamePicture: { width: 50, height: 50, borderRadius: 25, marginRight: 12 },
   gameName: { ...C.fcWhite, ...F.ffB, ...F.fsTwo, flexShrink: 1 },
-  cardRight: { width: '25%', alignItems: 'flex-end' },
-  play: { paddingHorizontal: 18, paddingVertical: 8, borderRadius: 20, ...C.bgPrimary },
+  cardRight: { width: '30%', alignItems: 'flex-end' },
+  play: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 18,
+    borderRadius: 22,
+    ...C.bgPrimary,
+  },
   playText: { ...C.fcPrimary, ...F.ffB, ...F.fsOne7 },
+  closedBox: { alignItems: 'flex-end' },
+  closed: { ...C.fcMuted, ...F.ffB, ...F.fsOne7 },
+  opens: { ...C.fcMuted, ...F.ffM, ...F.fsOne5, textAlign: 'right' },
 });

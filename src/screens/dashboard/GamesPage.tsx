@@ -7,6 +7,8 @@ import { navigate } from '../../store/navigationService';
 import { useAppSelector } from '../../store/hooks';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
+import type { PageProps } from './pages';
+import { TAB_PAGE_CLEARANCE } from './pages';
 import { TabHeader } from './TabHeader';
 
 type Target = 'PlayHistory' | 'GameResult';
@@ -25,6 +27,7 @@ const GameRow = memo(function GameRow({ game, target }: { game: GameRecord; targ
         <PressArea
           style={styles.view}
           accessibilityRole="button"
+          accessibilityLabel={`View ${textOf(game.name)}`}
           onPress={() => navigate(target, { itemData: game })}
         >
           <Text style={styles.viewText}>View</Text>
@@ -35,11 +38,19 @@ const GameRow = memo(function GameRow({ game, target }: { game: GameRecord; targ
 });
 
 /** Today's games, each with "View" into its history: the My Bid and Result tabs. */
-export function GamesPage({ heading, target }: { heading: string; target: Target }) {
+export function GamesPage({
+  heading,
+  target,
+  navigation,
+}: {
+  heading: string;
+  target: Target;
+  navigation?: PageProps['navigation'];
+}) {
   const games = useAppSelector((s) => s.master.allMatch);
   return (
     <View style={styles.page}>
-      <TabHeader />
+      <TabHeader navigation={navigation} />
       <FlatList
         data={games}
         keyExtractor={(_g, i) => String(i)}
@@ -55,7 +66,7 @@ export function GamesPage({ heading, target }: { heading: string; target: Target
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { paddingHorizontal: 12, paddingBottom: 100 },
+  list: { paddingHorizontal: 12, paddingBottom: TAB_PAGE_CLEARANCE },
   heading: {
     marginTop: 20,
     marginBottom: 10,

@@ -15,6 +15,7 @@ import { C, F } from '../../foundation/theme';
 import { BannerCarousel } from './BannerCarousel';
 import { GameCard } from './GameCard';
 import type { PageProps } from './pages';
+import { TAB_PAGE_CLEARANCE } from './pages';
 import { NoticeLine } from './NoticeLine';
 import { TabHeader } from './TabHeader';
 
@@ -66,12 +67,16 @@ export function Home({ navigation }: PageProps) {
             <PressArea
               style={styles.square}
               onPress={() => onContact(1)}
-              accessibilityLabel="WhatsApp"
+              accessibilityLabel="Chat on WhatsApp"
             >
               <MaterialCommunityIcons name="whatsapp" size={22} color={C.white} />
             </PressArea>
             <Text style={styles.today}>Todays Game</Text>
-            <PressArea style={styles.square} onPress={() => onContact(2)} accessibilityLabel="Call">
+            <PressArea
+              style={styles.square}
+              onPress={() => onContact(2)}
+              accessibilityLabel="Call the help line"
+            >
               <MaterialCommunityIcons name="phone" size={22} color={C.white} />
             </PressArea>
           </View>
@@ -108,7 +113,8 @@ export function Home({ navigation }: PageProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { paddingBottom: 100 },
+  // Clear of the Home button that stands above the tab bar.
+  list: { paddingBottom: TAB_PAGE_CLEARANCE },
   actions: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -116,11 +122,12 @@ const styles = StyleSheet.create({
     padding: 6,
     ...C.bgWhite,
   },
-  money: { width: '18%', height: 54, borderRadius: 8, marginHorizontal: 0 },
+  // Wide enough for "Add Balance" on one line at 360 points.
+  money: { width: '21%', minHeight: 54, borderRadius: 8, marginHorizontal: 0 },
   moneyText: { ...F.fsOne3, textAlign: 'center' },
   middle: {
-    width: '60%',
-    height: 54,
+    width: '56%',
+    minHeight: 54,
     borderRadius: 8,
     flexDirection: 'row',
     justifyContent: 'space-between',

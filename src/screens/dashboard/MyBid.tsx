@@ -1,3 +1,6 @@
 import { GamesPage } from './GamesPage';
+import type { PageProps } from './pages';
 
-export const MyBid = () => <GamesPage heading="Playing History" target="PlayHistory" />;
+export const MyBid = ({ navigation }: PageProps) => (
+  <GamesPage heading="Playing History" target="PlayHistory" navigation={navigation} />
+);

@@ -19,6 +19,8 @@ import { C, F } from '../../foundation/theme';
 import type { PickedPicture } from '../../foundation/pickPicture';
 import { pickPicture } from '../../foundation/pickPicture';
 import { bankCheck, fileNameOf, profileCheck } from './profileChecks';
+import type { PageProps } from './pages';
+import { TAB_PAGE_CLEARANCE } from './pages';
 import { TabHeader } from './TabHeader';
 
 const EMPTY_DETAILS: WithdrawDetailPayload = {
@@ -30,7 +32,7 @@ const EMPTY_DETAILS: WithdrawDetailPayload = {
   pay_tm: '',
 };
 
-export function ProfileTab() {
+export function ProfileTab({ navigation }: Partial<PageProps>) {
   const dispatch = useAppDispatch();
   const user = useAppSelector((s) => s.user.user_data);
   const isLoading = useAppSelector((s) => s.user.isLoading);
@@ -101,7 +103,7 @@ export function ProfileTab() {
 
   return (
     <View style={styles.page}>
-      <TabHeader />
+      <TabHeader navigation={navigation} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>Personal Info</Text>
         <PressArea
@@ -170,7 +172,7 @@ export function ProfileTab() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 16, paddingBottom: 120 },
+  content: { padding: 16, paddingBottom: TAB_PAGE_CLEARANCE },
   heading: { marginTop: 8, marginBottom: 12, ...C.fcWhite, ...F.ffB, ...F.fsTwo },
   pictureBox: { alignSelf: 'center', marginBottom: 12 },
   picture: { width: 90, height: 90, borderRadius: 45 },

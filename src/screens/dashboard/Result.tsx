@@ -1,3 +1,6 @@
 import { GamesPage } from './GamesPage';
+import type { PageProps } from './pages';
 
-export const Result = () => <GamesPage heading="Todays Game Result" target="GameResult" />;
+export const Result = ({ navigation }: PageProps) => (
+  <GamesPage heading="Todays Game Result" target="GameResult" navigation={navigation} />
+);

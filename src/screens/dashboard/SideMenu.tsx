@@ -2,6 +2,7 @@ import type { IconName } from '../../components/Icons';
 import { Ionicons, MaterialCommunityIcons } from '../../components/Icons';
 import { memo } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { doLogout } from '../../store/accountActions';
 import { masterActions } from '../../store/masterSlice';
@@ -56,12 +57,20 @@ function confirmLogout(dispatch: AppDispatch) {
 const MenuRow = memo(function MenuRow({
   item,
   onPress,
+  open,
 }: {
   item: Item;
   onPress: (item: Item) => void;
+  open: boolean;
 }) {
   return (
-    <PressArea style={styles.item} onPress={() => onPress(item)} accessibilityRole="menuitem">
+    <PressArea
+      style={styles.item}
+      onPress={() => onPress(item)}
+      accessibilityRole="menuitem"
+      accessibilityLabel={item.label}
+      focusable={open}
+    >
       <View style={styles.itemLeft}>
         <MaterialCommunityIcons name={item.icon} size={23} color={C.white} />
         <Text style={styles.itemText}>{item.label}</Text>
@@ -71,9 +80,14 @@ const MenuRow = memo(function MenuRow({
   );
 });
 
-type Props = { navigation: { closeDrawer: () => void } };
+type Props = {
+  navigation: { closeDrawer: () => void };
+  /** Closed, the menu is out of the focus order and hidden from screen readers. */
+  open?: boolean;
+};
 
-export function SideMenu({ navigation }: Props) {
+export function SideMenu({ navigation, open = true }: Props) {
+  const insets = useSafeAreaInsets();
   const dispatch = useAppDispatch();
   const image = useAppSelector((s) => textOf(s.user.user_data?.image));
   const name = useAppSelector((s) => textOf(s.user.user_data?.name));
@@ -108,7 +122,12 @@ export function SideMenu({ navigation }: Props) {
   };
 
   return (
-    <View style={styles.drawer}>
+    <View
+      style={styles.drawer}
+      aria-hidden={!open}
+      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!open}
+    >
       <View style={styles.user}>
         <Image source={image ? { uri: image } : Images.avatar} style={styles.picture} />
         <Text style={styles.userText} numberOfLines={3}>
@@ -118,9 +137,14 @@ export function SideMenu({ navigation }: Props) {
           {mobile}
         </Text>
       </View>
-      <ScrollView style={styles.menu}>
+      <ScrollView
+        style={styles.menu}
+        contentContainerStyle={{ paddingBottom: insets.bottom }}
+        accessibilityRole="menu"
+        accessibilityLabel="Menu"
+      >
         {MENU.map((item) => (
-          <MenuRow key={item.id} item={item} onPress={onPress} />
+          <MenuRow key={item.id} item={item} onPress={onPress} open={open} />
         ))}
       </ScrollView>
     </View>
@@ -129,12 +153,19 @@ export function SideMenu({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   drawer: { flex: 1, ...C.bgWhite, paddingTop: Platform.select({ ios: 25, default: 0 }) },
-  user: { height: '20%', alignItems: 'center', justifyContent: 'center', ...C.bgPrimary },
+  user: {
+    minHeight: '20%',
+    paddingVertical: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...C.bgPrimary,
+  },
   picture: { width: 60, height: 60, borderRadius: 30, resizeMode: 'cover' },
   userText: { marginTop: 2, ...C.fcBlack, ...F.ffB, ...F.fwB, ...F.fsOne6, textAlign: 'center' },
-  menu: { height: '80%', ...C.bgPrimary },
+  // Takes what the user block leaves and scrolls: every item reaches a small screen.
+  menu: { flex: 1, ...C.bgPrimary },
   item: {
-    height: 45,
+    minHeight: 45,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

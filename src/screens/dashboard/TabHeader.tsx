@@ -4,8 +4,8 @@ import { strings } from '../../foundation/strings';
 import { C } from '../../foundation/theme';
 
 /**
- * The header of a dashboard tab: the app's name and the balance.
- * Given the drawer, it also shows the menu icon that opens it.
+ * The header of a dashboard tab: the app's name, the balance, and (given the drawer, which
+ * every tab passes) the menu icon that opens it.
  */
 export function TabHeader({ navigation }: { navigation?: { openDrawer?: () => void } }) {
   const amount = useAppSelector((s) => s.user.user_data?.amount);

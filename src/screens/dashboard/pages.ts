@@ -1,5 +1,11 @@
 import type { PageInfo } from '../../store/masterSlice';
 
+/**
+ * Bottom room of a tab page's scrolling content: the Home button stands about 45 points above
+ * the tab bar, so the last card or field scrolls clear of it.
+ */
+export const TAB_PAGE_CLEARANCE = 72;
+
 /** What the dashboard hands each tab page: its drawer handle and its own page record. */
 export type PageProps = { navigation: { openDrawer?: () => void }; pageInfo: PageInfo };
 

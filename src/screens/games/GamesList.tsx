@@ -1,6 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useEffect } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useRef } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getBazi } from '../../store/masterActions';
 import type { RoundRecord } from '../../api/records';
@@ -20,28 +22,40 @@ type Props = NativeStackScreenProps<RootStackParamList, 'GamesList'>;
 const RoundRow = memo(function RoundRow(props: {
   round: RoundRecord;
   index: number;
-  last: boolean;
+  gameName: string;
   onPlay: (index: number) => void;
+  onLayout?: (e: LayoutChangeEvent) => void;
 }) {
   const open = isPlayable(props.round.play);
+  const name = textOf(props.round.name);
   return (
-    <View style={[styles.row, props.last ? { marginBottom: 140 } : null]}>
-      <Text style={[styles.part, styles.name]}>{textOf(props.round.name)}</Text>
+    <View
+      style={[styles.row, open ? styles.openRow : styles.closedRow]}
+      onLayout={props.onLayout}
+      testID="round-row"
+    >
+      <Text style={[styles.part, styles.name, open ? null : styles.mutedText]} numberOfLines={1}>
+        {name}
+      </Text>
       <View style={styles.part}>
         <View style={styles.disc}>
           <Text style={styles.discText}>{props.index + 1}</Text>
         </View>
       </View>
       <View style={[styles.part, styles.end]}>
-        <PressArea
-          style={[styles.play, open ? null : styles.closed]}
-          disabled={!open}
-          onPress={() => props.onPlay(props.index)}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !open }}
-        >
-          <Text style={styles.playText}>{open ? 'Play' : 'Close'}</Text>
-        </PressArea>
+        {open ? (
+          <PressArea
+            style={styles.play}
+            onPress={() => props.onPlay(props.index)}
+            accessibilityRole="button"
+            accessibilityLabel={`Play ${props.gameName} ${name}`.replace(/\s+/g, ' ').trim()}
+          >
+            <Text style={styles.playText}>Play</Text>
+          </PressArea>
+        ) : (
+          // A plain label: a closed round has nothing to press.
+          <Text style={[styles.closedText, styles.mutedText]}>Closed</Text>
+        )}
       </View>
     </View>
   );
@@ -53,6 +67,9 @@ export function GamesList({ route }: Props) {
   const store = useAppStore();
   const rounds = useAppSelector((s) => s.master.bazi);
   const isLoading = useAppSelector((s) => s.master.isLoading);
+  const insets = useSafeAreaInsets();
+  const scroller = useRef<ScrollView>(null);
+  const scrolledFor = useRef<unknown>(null);
 
   // One request, when the screen is first shown.
   useEffect(() => {
@@ -71,25 +88,33 @@ export function GamesList({ route }: Props) {
     }
   };
 
+  // The list opens at the first open round, once for each reply: the closed ones come first.
+  const firstOpen = rounds.findIndex((r) => isPlayable(r.play));
+  const onFirstOpenLayout = (e: LayoutChangeEvent) => {
+    if (isLoading || scrolledFor.current === rounds) return;
+    scrolledFor.current = rounds;
+    scroller.current?.scrollTo({ y: Math.max(0, e.nativeEvent.layout.y - 8), animated: false });
+  };
+
   return (
     <View style={gameStyles.screen}>
       <BackHeader title="Games List" />
-      <FlatList
-        data={rounds}
-        keyExtractor={(_r, i) => String(i)}
-        ListHeaderComponent={<Text style={gameStyles.heading}>Games List</Text>}
-        renderItem={({ item, index }) => (
+      <ScrollView
+        ref={scroller}
+        contentContainerStyle={[gameStyles.list, { paddingBottom: 24 + insets.bottom }]}
+      >
+        <Text style={gameStyles.heading}>Games List</Text>
+        {rounds.map((item, index) => (
           <RoundRow
+            key={index}
             round={item}
             index={index}
-            last={index === rounds.length - 1}
+            gameName={textOf(game.name)}
             onPlay={onItemPress}
+            onLayout={index === firstOpen ? onFirstOpenLayout : undefined}
           />
-        )}
-        contentContainerStyle={gameStyles.list}
-        initialNumToRender={12}
-        windowSize={5}
-      />
+        ))}
+      </ScrollView>
       {isLoading ? <Loader /> : null}
     </View>
   );
@@ -97,17 +122,22 @@ export function GamesList({ route }: Props) {
 
 const styles = StyleSheet.create({
   row: {
-    height: 50,
+    minHeight: 56,
     marginBottom: 10,
     borderRadius: 8,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 10,
-    ...C.bgGreen,
+    paddingVertical: 6,
   },
+  // Open rounds stand out (green edge, Play in the brand colour); closed ones are muted.
+  openRow: { ...C.bgWhite, borderLeftWidth: 6, borderLeftColor: C.colorPrimary },
+  closedRow: { ...C.bgMuted },
   part: { width: '30%', alignItems: 'center' },
-  name: { ...C.fcBlack, ...F.ffB, ...F.fsOne7 },
+  name: { ...C.fcWhite, ...F.ffB, ...F.fsOne7 },
+  mutedText: { ...C.fcMuted },
+  closedText: { ...F.ffM, ...F.fsOne6 },
   disc: {
     width: 40,
     height: 40,
@@ -116,16 +146,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     ...C.bgLightGray,
   },
-  discText: { ...C.fcBlack, ...F.ffB, ...F.fsOne7 },
+  discText: { ...C.fcWhite, ...F.ffB, ...F.fsOne7 },
   end: { alignItems: 'flex-end' },
   play: {
-    width: 70,
-    height: 30,
-    borderRadius: 15,
+    minWidth: 70,
+    minHeight: 36,
+    paddingHorizontal: 10,
+    borderRadius: 18,
     alignItems: 'center',
     justifyContent: 'center',
     ...C.bgPrimary,
   },
-  closed: { opacity: 0.6 },
   playText: { ...C.fcPrimary, ...F.ffB, ...F.fsOne6 },
 });

@@ -32,7 +32,7 @@ export function GamesType({ route }: Props) {
               navigate('PlayGame', { itemData: { ...(itemData ?? {}), games_type: t } })
             }
           >
-            <MaterialCommunityIcons name={t.icon as IconName} size={40} color={C.black} />
+            <MaterialCommunityIcons name={t.icon as IconName} size={40} color={C.white} />
             <Text style={styles.label}>{t.label}</Text>
           </PressArea>
         ))}
@@ -43,7 +43,7 @@ export function GamesType({ route }: Props) {
 
 const styles = StyleSheet.create({
   type: {
-    height: 100,
+    minHeight: 100,
     width: '100%',
     marginBottom: 14,
     flexDirection: 'row',
@@ -53,5 +53,6 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 30,
     ...C.bgGreen,
   },
-  label: { marginLeft: 20, ...C.fcWhite, ...F.ffB, ...F.fsTwo5 },
+  // White on the darkened green (black on it is under 4.5:1).
+  label: { marginLeft: 20, ...C.fcBlack, ...F.ffB, ...F.fsTwo5 },
 });

@@ -15,6 +15,7 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { hasValue } from '../../foundation/hasValue';
 import { MyToast } from '../../foundation/MyToast';
 import { textOf } from '../../foundation/textOf';
+import { formatAmount } from '../../foundation/amount';
 import { C, F } from '../../foundation/theme';
 import { betCheck } from './gameRules';
 import { gameStyles } from './gameStyles';
@@ -30,7 +31,7 @@ export function stakeSummary(rows: readonly BetRow[]): string {
     (sum, r) => sum + (Number.isFinite(Number(r.amount)) ? Number(r.amount) : 0),
     0,
   );
-  return `${rows.length} ${rows.length === 1 ? 'bet' : 'bets'} · ₹${total}`;
+  return `${rows.length} ${rows.length === 1 ? 'bet' : 'bets'} · ₹${formatAmount(total)}`;
 }
 
 export function PlayGame({ route }: Props) {
@@ -110,6 +111,7 @@ export function PlayGame({ route }: Props) {
               keyboardType="number-pad"
               value={digit}
               onChangeText={setDigit}
+              onSubmit={addBet}
             />
           </View>
           <View style={styles.inputBox}>
@@ -122,6 +124,7 @@ export function PlayGame({ route }: Props) {
               maxLength={4}
               value={amount}
               onChangeText={setAmount}
+              onSubmit={addBet}
             />
           </View>
         </View>
@@ -139,7 +142,7 @@ export function PlayGame({ route }: Props) {
         {rows.map((r) => (
           <View key={r.key} style={styles.tableRow} testID="bet-row">
             <Text style={styles.cell}>{textOf(r.digit)}</Text>
-            <Text style={styles.cell}>{r.amount}</Text>
+            <Text style={styles.cell}>{formatAmount(r.amount)}</Text>
             <View style={styles.cell}>
               <PressArea
                 style={styles.delete}

@@ -11,6 +11,7 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { dateTime } from '../../foundation/dateTime';
 import type { ViewStyle } from 'react-native';
 import { textOf } from '../../foundation/textOf';
+import { formatAmount } from '../../foundation/amount';
 import { C, F } from '../../foundation/theme';
 import { gameStyles } from './gameStyles';
 
@@ -35,7 +36,7 @@ const BetRow = memo(function BetRow({ bet }: { bet: BetRecord }) {
       <Text style={styles.cell}>{dateTime(bet.created_at, '', 'YYYY-MM-DD')}</Text>
       <Text style={styles.cell}>{textOf(bet.name)}</Text>
       <Text style={styles.cell}>{textOf(bet.digits)}</Text>
-      <Text style={styles.cell}>{textOf(bet.total_amount)}</Text>
+      <Text style={styles.cell}>{formatAmount(bet.total_amount)}</Text>
       <Text style={[styles.cell, styles.result, result.style]}>{result.text}</Text>
     </View>
   );

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { initialMasterState } from '../../store/masterSlice';
 import { newPlayer, sent, serverPerFile } from '../../../test-support/testServer';
@@ -53,9 +53,15 @@ describe('GamesList and GamesType', () => {
       preloadedState,
       params: { itemData: { id: 1, name: game } },
     });
-    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Play' })).toHaveLength(6));
-    expect(screen.getAllByText('Close')).toHaveLength(2);
-    fireEvent.press(screen.getAllByRole('button', { name: /Play|Close/ })[index]);
+    await waitFor(() =>
+      expect(
+        screen.getAllByRole('button', { name: /^Play Kolkata Fatafat Baji \d+$/ }),
+      ).toHaveLength(6),
+    );
+    // Closed rounds carry a plain "Closed": nothing there to press.
+    expect(screen.getAllByText('Closed')).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: /Closed/ })).toBeNull();
+    fireEvent.press(within(screen.getAllByTestId('round-row')[index]).getByRole('button'));
     expect(screen.getAllByText('Games Type').length).toBeGreaterThan(0);
     const types = ['Single', 'Patti', 'Jodi', 'CP'].filter((t) => screen.queryByText(t));
     expect(types).toEqual(last ? ['Single', 'Patti', 'CP'] : ['Single', 'Patti', 'Jodi', 'CP']);

@@ -40,8 +40,13 @@ export function Login() {
         resizeMode="contain"
         accessibilityLabel="logo"
       />
-      <MobileField value={mobile_no} onChange={setMobile} />
-      <SecretField placeholder={strings.password_enter} value={password} onChange={setPassword} />
+      <MobileField value={mobile_no} onChange={setMobile} onSubmit={onLogin} />
+      <SecretField
+        placeholder={strings.password_enter}
+        value={password}
+        onChange={setPassword}
+        onSubmit={onLogin}
+      />
       <PressArea
         onPress={() => navigate('VerifyNumber', { is_password: true })}
         accessibilityRole="link"

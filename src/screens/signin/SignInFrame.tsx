@@ -33,9 +33,18 @@ export function SignInFrame({ title, back, children }: Props) {
 }
 
 /** The mobile number input of the sign-in forms: digits only, at most 10. */
-export function MobileField({ value, onChange }: { value: string; onChange: (t: string) => void }) {
+export function MobileField({
+  value,
+  onChange,
+  onSubmit,
+}: {
+  value: string;
+  onChange: (t: string) => void;
+  onSubmit?: () => void;
+}) {
   return (
     <TextField
+      onSubmit={onSubmit}
       style={formStyles.input}
       placeholder={strings.enter_mobile}
       placeholderTextColor={C.pColor.color}
@@ -52,9 +61,11 @@ export function SecretField(props: {
   placeholder: string;
   value: string;
   onChange: (t: string) => void;
+  onSubmit?: () => void;
 }) {
   return (
     <TextField
+      onSubmit={props.onSubmit}
       style={formStyles.input}
       placeholder={props.placeholder}
       placeholderTextColor={C.pColor.color}
@@ -68,7 +79,7 @@ export function SecretField(props: {
 export const formStyles = StyleSheet.create({
   logo: { width: '100%', height: 160, marginVertical: 16 },
   input: {
-    height: 48,
+    minHeight: 48,
     borderWidth: 1,
     ...C.brLight,
     borderRadius: 8,
@@ -79,7 +90,16 @@ export const formStyles = StyleSheet.create({
     ...F.fsOne7,
   },
   button: { marginTop: 12 },
-  link: { ...C.fcBlue, ...F.ffM, ...F.fsOne7, ...F.tDL, alignSelf: 'flex-end', marginBottom: 8 },
+  // The brand green, not red: a red underlined line reads as an error.
+  link: {
+    ...C.fcColorSecondary,
+    ...F.ffM,
+    ...F.fsOne7,
+    ...F.tDL,
+    alignSelf: 'flex-end',
+    marginBottom: 8,
+    paddingVertical: 8,
+  },
   subtitle: { ...C.lColor, ...F.ffM, ...F.fsOne7, marginTop: 8 },
 });
 

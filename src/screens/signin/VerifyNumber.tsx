@@ -27,7 +27,7 @@ export function VerifyNumber() {
   return (
     <SignInFrame title={strings.verify_number} back>
       <View style={{ height: 40 }} />
-      <MobileField value={mobile_no} onChange={setMobile} />
+      <MobileField value={mobile_no} onChange={setMobile} onSubmit={onContinue} />
       <Button label={strings.continue} onPress={onContinue} style={formStyles.button} />
     </SignInFrame>
   );

@@ -50,7 +50,7 @@ export function VerifyOTP({ route }: Props) {
         resizeMode="contain"
         accessibilityLabel="logo"
       />
-      <MobileField value={mobile_no} onChange={setMobile} />
+      <MobileField value={mobile_no} onChange={setMobile} onSubmit={onContinue} />
       {passwordMode ? (
         <TextField
           style={formStyles.input}
@@ -60,12 +60,14 @@ export function VerifyOTP({ route }: Props) {
           maxLength={6}
           value={otp}
           onChangeText={setOtp}
+          onSubmit={onContinue}
         />
       ) : null}
       <SecretField
         placeholder={passwordMode ? strings.new_enter_password : strings.enter_password}
         value={password}
         onChange={setPassword}
+        onSubmit={onContinue}
       />
       <Button label={strings.continue} onPress={onContinue} style={formStyles.button} />
     </SignInFrame>

@@ -9,9 +9,11 @@ import { walletStyles } from './walletStyles';
 export function AmountField({
   value,
   onChange,
+  onSubmit,
 }: {
   value: string;
   onChange: (text: string) => void;
+  onSubmit?: () => void;
 }) {
   return (
     <>
@@ -27,6 +29,8 @@ export function AmountField({
             keyboardType="number-pad"
             value={value}
             onChangeText={onChange}
+            onSubmit={onSubmit}
+            label="Amount in rupees"
           />
         </View>
       </View>

@@ -79,13 +79,18 @@ export function Deposit() {
     <View style={walletStyles.screen}>
       <BackHeader title="ADD BALANCE" />
       <ScrollView contentContainerStyle={walletStyles.content} keyboardShouldPersistTaps="handled">
-        <RadioRow options={CHOICES} selected={choice} onSelect={setChoice} />
+        <RadioRow
+          options={CHOICES}
+          selected={choice}
+          onSelect={setChoice}
+          label="Payment details"
+        />
         <View style={styles.detail}>
           {choice === 'Upi ID' ? (
             <PressArea
               style={styles.upi}
               onPress={copyToClipboard}
-              accessibilityLabel="Copy UPI Id"
+              accessibilityLabel={`${strings.upi_id}: ${adminUPI}, copy`}
             >
               <Text style={styles.upiText}>{`${strings.upi_id}: ${adminUPI}`}</Text>
               <MaterialCommunityIcons name="content-copy" size={20} color={C.colorPrimary} />
@@ -104,7 +109,7 @@ export function Deposit() {
           ) : null}
         </View>
 
-        <AmountField value={amount} onChange={setAmount} />
+        <AmountField value={amount} onChange={setAmount} onSubmit={doPayment} />
 
         <Text style={walletStyles.heading}>ENTER MOBILE NUMBER</Text>
         <TextField
@@ -116,6 +121,8 @@ export function Deposit() {
           maxLength={10}
           value={mobile_no}
           onChangeText={setMobile}
+          onSubmit={doPayment}
+          label="Mobile number you paid from"
         />
 
         <Button label="Upload Screenshot" onPress={() => setPopup(true)} style={styles.upload} />
@@ -124,10 +131,10 @@ export function Deposit() {
         ) : null}
 
         <Text style={walletStyles.heading}>SELECT TRANSFER MODE</Text>
-        <RadioRow options={MODES} selected={type} onSelect={setType} />
+        <RadioRow options={MODES} selected={type} onSelect={setType} label="Transfer mode" />
         <Button label="Submit" onPress={doPayment} style={styles.upload} />
       </ScrollView>
-      <View style={walletStyles.band}>
+      <View style={walletStyles.band} testID="bottom-band">
         <Text style={walletStyles.bandText}>
           Please Contact Customer Care for any Problem in Depositing money
         </Text>
@@ -146,7 +153,7 @@ export function Deposit() {
             <PressArea
               style={styles.pick}
               onPress={accessPhoneStorageAndCamera}
-              accessibilityLabel="Pick screenshot"
+              accessibilityLabel="Upload a picture"
             >
               <MaterialCommunityIcons name="plus" size={36} color={C.gray600} />
               <Text style={styles.label}>{strings.upload}</Text>

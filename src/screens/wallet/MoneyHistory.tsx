@@ -8,6 +8,7 @@ import { Loader } from '../../components/Loader';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { dateTime } from '../../foundation/dateTime';
 import { textOf } from '../../foundation/textOf';
+import { formatAmount } from '../../foundation/amount';
 import { C, F } from '../../foundation/theme';
 
 type Entry = BalanceEntry & TransactionEntry;
@@ -42,7 +43,7 @@ const Row = memo(function Row({ entry, inputPattern }: { entry: Entry; inputPatt
       <Text style={styles.cell} numberOfLines={3}>
         {textOf(entry.title)}
       </Text>
-      <Text style={styles.cell}>{textOf(entry.amount)}</Text>
+      <Text style={styles.cell}>{formatAmount(entry.amount)}</Text>
       <Text style={styles.cell}>{textOf(entry.balance)}</Text>
     </View>
   );

@@ -13,7 +13,7 @@ import { RadioRow } from '../../components/RadioRow';
 import { navigate } from '../../store/navigationService';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { MyToast } from '../../foundation/MyToast';
-import { textOf } from '../../foundation/textOf';
+import { formatAmount } from '../../foundation/amount';
 import { C, F } from '../../foundation/theme';
 import { withdrawCheck } from './walletChecks';
 import { AmountField } from './AmountField';
@@ -30,7 +30,7 @@ const RULES = [
 
 export function Withdraw() {
   const dispatch = useAppDispatch();
-  const balance = useAppSelector((s) => textOf(s.user.user_data?.amount));
+  const balance = useAppSelector((s) => formatAmount(s.user.user_data?.amount));
   const miniWithdraw = useAppSelector((s) => s.user.admin?.miniWithdraw);
   const mixWithdraw = useAppSelector((s) => s.user.admin?.mixWithdraw);
   const isLoading = useAppSelector((s) => s.master.isLoading);
@@ -72,10 +72,15 @@ export function Withdraw() {
           </View>
         </View>
 
-        <AmountField value={amount} onChange={setAmount} />
+        <AmountField value={amount} onChange={setAmount} onSubmit={onSubmit} />
 
         <Text style={walletStyles.heading}>SELECT TRANSFER MODE</Text>
-        <RadioRow options={MODES} selected={transfer_mode} onSelect={setMode} />
+        <RadioRow
+          options={MODES}
+          selected={transfer_mode}
+          onSelect={setMode}
+          label="Transfer mode"
+        />
         <Button label="Submit Request" onPress={onSubmit} style={styles.submit} />
         <Button
           label="Update Account"
@@ -84,7 +89,7 @@ export function Withdraw() {
           txtStyle={styles.outlinedText}
         />
       </ScrollView>
-      <View style={walletStyles.band}>
+      <View style={walletStyles.band} testID="bottom-band">
         {RULES.map((line) => (
           <Text key={line} style={walletStyles.bandText}>
             {line}

@@ -29,7 +29,7 @@ describe('Deposit', () => {
   it('copies the UPI id with settings absent too', async () => {
     renderRoutes({ Deposit }, 'Deposit');
     expect(screen.getByText('UPI Id: ')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByLabelText('Copy UPI Id')));
+    await act(async () => fireEvent.press(screen.getByLabelText(/^UPI Id: .*, copy$/)));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('');
     expect(notices.texts).toEqual(['|UPI Id copied']);
   });
@@ -68,11 +68,11 @@ describe('Deposit', () => {
     ]);
 
     fireEvent.press(screen.getByText('Upload Screenshot'));
-    await act(async () => fireEvent.press(screen.getByLabelText('Pick screenshot')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Upload a picture')));
     fireEvent.press(screen.getByText('Cancel'));
     expect(screen.queryByLabelText('Screenshot')).toBeNull();
     fireEvent.press(screen.getByText('Upload Screenshot'));
-    await act(async () => fireEvent.press(screen.getByLabelText('Pick screenshot')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Upload a picture')));
     fireEvent.press(screen.getByText('Ok'));
     expect(screen.getByLabelText('Screenshot')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('QR Code'));
