@@ -18,7 +18,7 @@ import { freshMobile, outboxCode, PICTURE, sent, serverPerFile } from './testSer
 const server = serverPerFile();
 const notices = noticesPerTest();
 
-async function signedIn(password = 'password123') {
+async function signedIn(password = 'tamarind-kite-42') {
   const store = makeStore();
   const mobile_no = freshMobile();
   await store.dispatch(doVerifyOTP({ mobile_no, password }));
@@ -32,7 +32,7 @@ describe('account actions against the reference backend', () => {
     const store = makeStore();
     const mobile_no = freshMobile();
     sent.length = 0;
-    await store.dispatch(doVerifyOTP({ mobile_no, password: 'password123' }));
+    await store.dispatch(doVerifyOTP({ mobile_no, password: 'tamarind-kite-42' }));
     expect(notices.texts).toEqual(['Registration successful. Please login.']);
     expect(store.getState().user).toEqual({
       isLoading: false,
@@ -41,7 +41,9 @@ describe('account actions against the reference backend', () => {
       admin: null,
     });
 
-    await store.dispatch(doLogin({ mobile_no, password: 'password123', notification_token: '' }));
+    await store.dispatch(
+      doLogin({ mobile_no, password: 'tamarind-kite-42', notification_token: '' }),
+    );
     const token = store.getState().user.user_token;
     expect(token).toMatch(/^[\w-]{40,}$/);
     expect(store.getState().user.user_data).toBeNull();

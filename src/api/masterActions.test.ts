@@ -32,8 +32,10 @@ const notices = noticesPerTest();
 async function player(balance = 0) {
   const store = makeStore();
   const mobile_no = freshMobile();
-  await store.dispatch(doVerifyOTP({ mobile_no, password: 'password123' }));
-  await store.dispatch(doLogin({ mobile_no, password: 'password123', notification_token: '' }));
+  await store.dispatch(doVerifyOTP({ mobile_no, password: 'tamarind-kite-42' }));
+  await store.dispatch(
+    doLogin({ mobile_no, password: 'tamarind-kite-42', notification_token: '' }),
+  );
   const { ctx } = server.backend;
   const id = (
     ctx.db.prepare('SELECT id FROM users WHERE mobile_no = ?').get(mobile_no) as { id: number }

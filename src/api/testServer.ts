@@ -77,10 +77,10 @@ export async function newPlayer(s: Server, balance = 0) {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-  await post('/api/verifyOtp', { mobile_no, password: 'password123' });
+  await post('/api/verifyOtp', { mobile_no, password: 'tamarind-kite-42' });
   const login = await post('/api/login', {
     mobile_no,
-    password: 'password123',
+    password: 'tamarind-kite-42',
     notification_token: '',
   });
   const token = ((await login.json()) as { token: string }).token;

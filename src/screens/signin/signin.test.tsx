@@ -13,7 +13,7 @@ const screens = { Login, VerifyOTP, VerifyNumber };
 const type = (placeholder: string, text: string) =>
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 
-async function registered(password = 'password123') {
+async function registered(password = 'tamarind-kite-42') {
   const mobile = freshMobile();
   await fetch(`${server.url}/api/verifyOtp`, {
     method: 'POST',
@@ -42,7 +42,7 @@ describe('Login', () => {
     const mobile = await registered();
     const { store } = renderRoutes(screens, 'Login');
     type('Enter mobile number', mobile);
-    type('Enter password', 'password123');
+    type('Enter password', 'tamarind-kite-42');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Login' })));
     expect(store.getState().user.isLoading || store.getState().user.user_token).toBeTruthy();
     await waitFor(() => expect(screen.getByText(/^Dashboard screen/)).toBeTruthy());
@@ -90,7 +90,7 @@ describe('VerifyOTP', () => {
 
     const mobile = freshMobile();
     type('Enter mobile number', mobile);
-    type('Enter Password', 'password123');
+    type('Enter Password', 'tamarind-kite-42');
     await act(async () => fireEvent.press(screen.getByText('Continue')));
     await waitFor(() => expect(notices.texts[1]).toBe('Registration successful. Please login.'));
     await waitFor(() => expect(screen.getByPlaceholderText('Enter password')).toBeTruthy());
@@ -101,7 +101,7 @@ describe('VerifyOTP', () => {
 
   it('sends an empty number as typed and shows the refusal', async () => {
     renderRoutes(screens, 'VerifyOTP');
-    type('Enter Password', 'password123');
+    type('Enter Password', 'tamarind-kite-42');
     await act(async () => fireEvent.press(screen.getByText('Continue')));
     await waitFor(() =>
       expect(notices.texts).toEqual(['Please enter a valid 10-digit mobile number']),
