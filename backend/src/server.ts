@@ -72,6 +72,9 @@ export function createBackend(overrides: Partial<Config> = {}): Backend {
       // Node checks the limits above on this beat (30 s unless told).
       connectionsCheckingInterval: Math.min(1_000, Math.ceil(headersTimeout / 2)),
     },
+    // An address that does not decode (`/%zz`) is the client's fault.
+    frameworkErrors: (_err, _req, reply) =>
+      reply.code(400).send({ message: 'The request could not be read.' }),
     // Texts stay texts: money and digits are checked as typed, and unknown fields are refused.
     ajv: {
       customOptions: {
@@ -153,6 +156,9 @@ export function createBackend(overrides: Partial<Config> = {}): Backend {
       return reply.code(503).send({ message: 'The server is busy. Please try again.' });
     if (err.statusCode === 408)
       return reply.code(408).send({ message: 'The request took too long.' });
+    // A folder or a path out of the served one: nothing to see there.
+    if (err.statusCode === 403 || err.statusCode === 404)
+      return reply.code(404).send({ message: 'Not found' });
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
       return reply.code(400).send({ message: 'The request could not be read.' });
     // One line per failure: the request id ties it to the reply, without a stack each time.
