@@ -274,11 +274,12 @@ export function updateProfile(
   ctx: Ctx,
   id: number,
   f: { name: string; email: string },
-  image: string | null,
+  storePicture: (() => string) | null,
 ): void {
   if (!NAME.test(f.name)) refuse('Please enter a valid name (letters, at least 3)');
   if (f.email && (!EMAIL.test(f.email) || f.email.length > 120))
     refuse('Please enter a valid email');
+  const image = storePicture?.();
   if (image)
     sql(ctx, 'UPDATE users SET name = ?, email = ?, image = ? WHERE id = ?').run(
       f.name,

@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -73,8 +73,9 @@ export function createBackend(overrides: Partial<Config> = {}): Backend {
       connectionsCheckingInterval: Math.min(1_000, Math.ceil(headersTimeout / 2)),
     },
     // An address that does not decode (`/%zz`) is the client's fault.
-    frameworkErrors: (_err, _req, reply) =>
-      reply.code(400).send({ message: 'The request could not be read.' }),
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send({ message: 'The request could not be read.' });
+    },
     // Texts stay texts: money and digits are checked as typed, and unknown fields are refused.
     ajv: {
       customOptions: {
