@@ -78,15 +78,15 @@ describe('what a refusal leaves behind', () => {
   const files = () => fs.readdirSync(t.backend.ctx.config.uploadDir).length;
 
   it.each([
-    ['a name too short', { name: 'A' }],
-    ['a bad email', { email: 'not-an-email' }],
+    ['a name too short', { name: 'A', email: '' }],
+    ['a bad email', { name: 'Asha Rao', email: 'not-an-email' }],
   ])('a profile update refused for %s stores no picture and keeps the old one', async (_n, bad) => {
     const { token } = await signUp(t.url);
     await profile(token, PNG);
     const before = files();
     const form = new FormData();
-    form.append('name', bad.name ?? 'Asha Rao');
-    form.append('email', bad.email ?? '');
+    form.append('name', bad.name);
+    form.append('email', bad.email);
     form.append('image', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'me.png');
     const r = await call(t.url, 'POST', '/api/updateProfile', { token, form });
     expect(r.body.status).toBe(false);
