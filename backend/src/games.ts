@@ -240,7 +240,7 @@ export function allRates(ctx: Ctx) {
 // same file) gets the database between them. Every step only touches open bets, so a
 // settlement cut short is finished by running it again.
 
-const BATCH = 2000;
+const BATCH = 1000;
 const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 
 type OpenBet = { id: number; user_id: number; game: GameKind; digits: string; amount: number };
