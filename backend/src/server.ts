@@ -102,7 +102,8 @@ export function createBackend(overrides: Partial<Config> = {}): Backend {
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
+        // The web app reads a picked picture (a data: or blob: address) before sending it.
+        connectSrc: ["'self'", 'data:', 'blob:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

@@ -71,6 +71,7 @@ describe('headers', () => {
       "script-src 'self'",
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob:",
+      "connect-src 'self' data: blob:",
       "frame-ancestors 'none'",
     ])
       expect(csp).toContain(directive);
