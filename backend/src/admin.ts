@@ -21,7 +21,8 @@ const USAGE = `usage: npm run admin -- <command> [--json]
   declare-result <round> <patti> declare today's result of a round and settle its bets
   credit <mobile> <amount>       credit a player's wallet
   player <mobile>                a player's record and ledger
-  outbox                         one-time codes sent (stands in for SMS)`;
+  outbox                         one-time codes sent (stands in for SMS)
+  help                           this list`;
 
 function table(rows: Row[]): string {
   if (!rows.length) return '(none)';
@@ -109,6 +110,10 @@ export function run(ctx: Ctx, args: string[]): { rows?: Row[]; record?: Row; mes
     }
     case 'outbox':
       return { rows: q('SELECT id, mobile_no, text, created_at FROM outbox ORDER BY id DESC') };
+    case 'help':
+    case '--help':
+    case '-h':
+      return { message: USAGE };
     default:
       throw new Refusal(command ? `unknown command: ${command}\n${USAGE}` : USAGE);
   }
