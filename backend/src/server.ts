@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyError } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -46,14 +46,34 @@ export type Backend = {
   inject: ReturnType<typeof Fastify>['inject'];
 };
 
-export function createBackend(overrides: Partial<Config> = {}): Backend {
+// Never logged on purpose; redacted in case a header or body ever reaches a log line.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  ...['password', 'otp', 'token', 'notification_token'].flatMap((k) => [k, `*.${k}`]),
+];
+
+/** `logStream`: where the JSON log lines go (stdout by default). */
+export function createBackend(
+  overrides: Partial<Config> = {},
+  logStream?: NodeJS.WritableStream,
+): Backend {
   const config = { ...configFrom(), ...overrides };
   const db = openDatabase(config.dbPath);
   const ctx: Ctx = { db, config };
   seedDemo(ctx);
 
   const app = Fastify({
-    logger: false,
+    // pino: errors always; one line per request with LOG_REQUESTS=1 (the onResponse hook).
+    logger: {
+      level: config.logRequests ? 'info' : 'warn',
+      redact: { paths: REDACT, censor: '[redacted]' },
+      ...(logStream ? { stream: logStream } : {}),
+    },
+    // Fastify's own request logging writes two lines with the raw URL; ours writes one.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
     trustProxy: false,
     // Texts stay texts: money and digits are checked as typed, and unknown fields are refused.
@@ -77,7 +97,16 @@ export function createBackend(overrides: Partial<Config> = {}): Backend {
   });
   if (config.logRequests) {
     app.addHook('onResponse', async (req, reply) => {
-      console.log(`${req.method} ${req.routeOptions.url ?? 'unknown route'} ${reply.statusCode}`);
+      // The route's pattern, not the URL: no query strings, ids or file names.
+      req.log.info(
+        {
+          method: req.method,
+          route: req.routeOptions.url ?? 'unknown route',
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      );
     });
   }
 
@@ -102,9 +131,9 @@ export function createBackend(overrides: Partial<Config> = {}): Backend {
     if (err.statusCode === 400)
       return reply.code(400).send({ message: 'The request could not be read.' });
     if (err.statusCode === 429) return reply.code(429).send({ message: 'Too many requests.' });
-    console.error(
-      `error in ${req.method} ${req.routeOptions.url ?? 'unknown route'}:`,
-      err.stack ?? err.message,
+    req.log.error(
+      { err, method: req.method, route: req.routeOptions.url ?? 'unknown route' },
+      'request failed',
     );
     return reply.code(500).send({ message: 'Something went wrong. Please try again.' });
   });
