@@ -75,3 +75,25 @@ jest.mock('burnt', () => ({
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock'),
 );
+
+// Fonts cannot load in Node: report them loaded, so icons draw at once instead of re-rendering
+// after the test has moved on.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => {},
+}));
+
+// jest-expo's picture loader answers through a callback, but React Native 0.86 asks for a
+// promise of [width, height]; a banner's shape is read this way.
+{
+  const { NativeModules } = require('react-native') as typeof import('react-native');
+  const loader = {
+    prefetchImage: jest.fn(async () => true),
+    getSize: jest.fn(async () => [320, 240]),
+    getSizeWithHeaders: jest.fn(async () => ({ width: 320, height: 240 })),
+    queryCache: jest.fn(async () => ({})),
+  };
+  for (const name of ['ImageLoader', 'ImageViewManager'])
+    Object.defineProperty(NativeModules, name, { configurable: true, get: () => loader });
+}

@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { runAxe } from './axe';
 import type { App } from './fixtures';
 import { expect, test } from './fixtures';
 
@@ -16,7 +16,7 @@ test.use({ actionTimeout: 15_000 });
 async function audit(page: Page, screen: string, findings: Finding[]): Promise<void> {
   // Let pictures and fonts settle so contrast is judged on what the player sees.
   await page.waitForLoadState('networkidle');
-  const result = await new AxeBuilder({ page }).analyze();
+  const result = await runAxe(page);
   console.log(`audited ${screen}`);
   for (const v of result.violations) {
     findings.push({

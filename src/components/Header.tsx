@@ -84,7 +84,7 @@ export function Header(props: Props) {
       <View style={styles.middle}>
         {label_center ? (
           <Text
-            style={[styles.text, L.taC, props.txt_style]}
+            style={[styles.text, styles.centred, props.txt_style]}
             accessibilityRole="header"
             numberOfLines={1}
           >
@@ -114,5 +114,6 @@ const styles = StyleSheet.create({
   leftButton: { width: 44, justifyContent: 'center' },
   middle: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
   right: { minWidth: 44, flexShrink: 0, alignItems: 'flex-end' },
+  centred: { textAlign: 'center' },
   text: { color: C.white, ...F.ffB, ...F.fwB, ...F.fsOne8 },
 });

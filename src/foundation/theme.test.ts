@@ -1,6 +1,23 @@
 import { Dimensions, PixelRatio } from 'react-native';
 
-import { F, h, HT, L, layoutStyle, textSize, totalSize, w, WT, WTD } from './theme';
+import type * as ThemeModule from './theme';
+import { F, h, MAX_TEXT_DIAGONAL, totalSize, w } from './theme';
+
+type Theme = typeof ThemeModule;
+
+/** The theme as built on a window of the given size and font setting. */
+function themeOn(width: number, height: number, fontScale: number): Theme {
+  let theme!: Theme;
+  jest.isolateModules(() => {
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height, scale: 2, fontScale });
+    jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(fontScale);
+    // A fresh copy of the module, built on the mocked window.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    theme = require('./theme') as Theme;
+  });
+  jest.restoreAllMocks();
+  return theme;
+}
 
 describe('theme', () => {
   const { width, height } = Dimensions.get('window');
@@ -12,15 +29,16 @@ describe('theme', () => {
     expect(w(3)).toBe(before);
     expect(before).toBeCloseTo((width * 3) / 100);
     expect(h(50)).toBeCloseTo(height / 2);
-    expect(WTD(100)).toEqual({ width });
+    expect(w(100)).toBeCloseTo(width);
   });
 
-  it('sizes text by the diagonal, taking a font setting over 1.3× back to 1.3×', () => {
-    const diagonal = Math.sqrt(width ** 2 + height ** 2);
+  it('sizes text by the diagonal up to a large phone, taking a font setting over 1.3× back to 1.3×', () => {
+    const diagonal = Math.min(Math.sqrt(width ** 2 + height ** 2), MAX_TEXT_DIAGONAL);
     const cap = Math.min(1, 1.3 / fontScale);
     expect(F.fsOne7.fontSize).toBeCloseTo(((diagonal * 1.7) / 100) * cap);
-    expect(F.fsThree3.fontSize).toBeCloseTo(totalSize(3.3) * cap);
-    expect(F.fsEight.fontSize).toBeCloseTo(totalSize(8) * cap);
+    expect(F.fsThree3.fontSize).toBeCloseTo(Math.max((diagonal * 3.3) / 100, 12) * cap);
+    expect(F.fsEight.fontSize).toBeCloseTo(((diagonal * 8) / 100) * cap);
+    expect(totalSize(100)).toBeCloseTo(Math.sqrt(width ** 2 + height ** 2));
   });
 
   // What the player sees is the size times the font setting.
@@ -31,49 +49,25 @@ describe('theme', () => {
   ])(
     'on a 360×640 window at font setting %p: tab labels %p, ordinary %p, small %p',
     (scale, tab, body, small) => {
-      jest.isolateModules(() => {
-        jest
-          .spyOn(Dimensions, 'get')
-          .mockReturnValue({ width: 360, height: 640, scale: 2, fontScale: scale });
-        jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(scale);
-        const theme = require('./theme') as {
-          F: typeof F;
-          textSize: typeof textSize;
-          MIN_TAB_LABEL: number;
-        };
-        expect(theme.F.fsOne3.fontSize! * scale).toBeCloseTo(tab);
-        expect(theme.F.fsOne7.fontSize! * scale).toBeCloseTo(body, 1);
-        expect(theme.F.fsOne.fontSize! * scale).toBeCloseTo(small);
-        expect(theme.textSize(1.3, theme.MIN_TAB_LABEL) * scale).toBeCloseTo(
-          11 * Math.min(scale, 1.3),
-        );
-      });
-      jest.restoreAllMocks();
+      const theme = themeOn(360, 640, scale);
+      expect(theme.F.fsOne3.fontSize! * scale).toBeCloseTo(tab);
+      expect(theme.F.fsOne7.fontSize! * scale).toBeCloseTo(body, 1);
+      expect(theme.F.fsOne.fontSize! * scale).toBeCloseTo(small);
+      expect(theme.textSize(1.3, theme.MIN_TAB_LABEL) * scale).toBeCloseTo(
+        11 * Math.min(scale, 1.3),
+      );
     },
   );
 
-  it('passes lengths through untouched', () => {
-    expect(WT('100%')).toEqual({ width: '100%' });
-    expect(HT(45)).toEqual({ height: 45 });
-  });
-
   it.each([
-    ['pH10', { paddingHorizontal: 10 }],
-    ['mT25', { marginTop: 25 }],
-    ['bR100', { borderRadius: 100 }],
-    ['bRTR15', { borderTopRightRadius: 15 }],
-    ['brT05', { borderTopWidth: 0.5 }],
-    ['br1', { borderWidth: 1 }],
-    ['opc1', { opacity: 1 }],
-    ['opc2', { opacity: 0.2 }],
-    ['f1', { flex: 1 }],
-    ['shadow4', { elevation: 4 }],
-    ['jcSB', { justifyContent: 'space-between' }],
-    ['dpARL', { position: 'absolute', left: 0, right: 0, bottom: 0 }],
-    ['fw', { flexWrap: 'wrap' }],
-    ['nonsense', undefined],
-  ])('%s', (name, style) => {
-    expect(layoutStyle(name)).toEqual(style);
-    expect(L[name]).toEqual(style);
+    ['a large phone', 430, 932],
+    ['a desktop window', 1280, 800],
+    ['a tablet', 1024, 1366],
+  ])('on %s ordinary text stays at most a large phone’s size', (_name, width, height) => {
+    const theme = themeOn(width, height, 1);
+    expect(theme.F.fsOne7.fontSize).toBeCloseTo(
+      (Math.min(Math.sqrt(width ** 2 + height ** 2), MAX_TEXT_DIAGONAL) * 1.7) / 100,
+    );
+    expect(theme.F.fsOne7.fontSize).toBeLessThan(17.5);
   });
 });
