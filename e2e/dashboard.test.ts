@@ -15,12 +15,12 @@ test('the dashboard shows the demo games, banners and notice; My Bid and Result 
     'Welcome to Tarvolo bet!',
   );
 
-  await app.shown(page.getByLabel('My Bid')).click();
+  await app.shown(page.getByRole('tab', { name: 'My Bid' })).click();
   await expect(app.text('Playing History')).toBeVisible();
   await expect(
     app.page.getByRole('button', { name: 'View' }).filter({ visible: true }),
   ).toHaveCount(4);
-  await app.shown(page.getByLabel('Result')).click();
+  await app.shown(page.getByRole('tab', { name: 'Result' })).click();
   await expect(app.text('Todays Game Result')).toBeVisible();
   await expect(
     app.page.getByRole('button', { name: 'View' }).filter({ visible: true }),

@@ -52,7 +52,7 @@ test('a credited player places a Single and a CP bet, the balance drops, and the
   await page.reload();
   await expect(app.balance()).toHaveText('1,470 ₹');
 
-  await app.shown(page.getByLabel('My Bid')).click();
+  await app.shown(page.getByRole('tab', { name: 'My Bid' })).click();
   await page.getByRole('button', { name: 'View' }).filter({ visible: true }).nth(3).click();
   await expect(app.text('Loss')).toBeVisible();
   await app.text('CP').click();
@@ -60,7 +60,7 @@ test('a credited player places a Single and a CP bet, the balance drops, and the
   await expect(page.getByText('Loss', { exact: true }).filter({ visible: true })).toHaveCount(3);
 
   await app.back();
-  await app.shown(page.getByLabel('Result')).click();
+  await app.shown(page.getByRole('tab', { name: 'Result' })).click();
   await page.getByRole('button', { name: 'View' }).filter({ visible: true }).nth(3).click();
   await expect(page.getByTestId('result-tile').filter({ visible: true })).toHaveCount(1);
   await expect(page.getByTestId('result-tile').filter({ visible: true })).toContainText('123');

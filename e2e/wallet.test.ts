@@ -43,7 +43,7 @@ test('a deposit with a real picture waits for approval; a withdrawal holds the a
   await app.back();
   await expect(app.balance()).toHaveText('1,500 ₹');
 
-  await app.shown(page.getByLabel('Account')).click();
+  await app.shown(page.getByRole('tab', { name: 'Account' })).click();
   await app.field('Bank Name').fill('State Bank');
   await app.field('Account Number').fill('12345678');
   await app.field('IFSC Code').fill('SBIN0001234');
@@ -51,7 +51,7 @@ test('a deposit with a real picture waits for approval; a withdrawal holds the a
   await page.getByText('Update', { exact: true }).filter({ visible: true }).nth(1).click();
   await app.notice('Withdraw details updated successfully');
 
-  await app.shown(page.getByLabel('Home')).click();
+  await app.shown(page.getByRole('tab', { name: 'Home' })).click();
   await app.button('Withdraw Balance').click();
   await app.field('Enter Rs').fill('600');
   await app.shown(page.getByLabel('Upi Id')).click();
@@ -75,16 +75,16 @@ test('edit the profile, then log out through the menu and land on Login with not
   page,
 }) => {
   await app.newPlayer();
-  await app.shown(page.getByLabel('Account')).click();
+  await app.shown(page.getByRole('tab', { name: 'Account' })).click();
   await app.field('Enter Name').fill('Asha Rao');
   await app.field('Enter Email').fill('asha@example.com');
   await page.getByText('Update', { exact: true }).filter({ visible: true }).first().click();
   await app.notice('Profile updated successfully');
   await page.reload();
-  await app.shown(page.getByLabel('Account')).click();
+  await app.shown(page.getByRole('tab', { name: 'Account' })).click();
   await expect(app.field('Enter Name')).toHaveValue('Asha Rao');
 
-  await app.shown(page.getByLabel('Home')).click();
+  await app.shown(page.getByRole('tab', { name: 'Home' })).click();
   await app.shown(page.getByRole('button', { name: 'Open menu' })).click();
   await expect(app.text('Asha Rao')).toBeVisible();
   page.once('dialog', (d) => d.accept());

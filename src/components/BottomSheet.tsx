@@ -10,7 +10,14 @@ type Props = { visible: boolean; title: string; onClose: () => void; children: R
 /** A pop-up sliding in from the bottom: handle, close icon, title. Back and an outside tap close it. */
 export function BottomSheet({ visible, title, onClose, children }: Props) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    // On the web the modal itself is the dialog: it carries the title as its name.
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={title}
+    >
       <View style={styles.backdrop}>
         <PressArea
           style={StyleSheet.absoluteFill}
@@ -19,7 +26,7 @@ export function BottomSheet({ visible, title, onClose, children }: Props) {
           accessibilityLabel="Close"
           focusable={false}
         />
-        <View style={styles.sheet} role="dialog" aria-label={title}>
+        <View style={styles.sheet}>
           <View style={styles.handle} />
           <PressArea style={styles.close} onPress={onClose} accessibilityLabel="Close">
             <MaterialCommunityIcons name="close-circle-outline" size={26} color={C.gray600} />
