@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -8,6 +8,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { PersistenceGate } from './PersistenceGate';
 import { setUpPush } from './pushSetup';
 import { Router } from './Router';
+import { OfflineBanner } from '../components/OfflineBanner';
 import { store } from '../store/store';
 
 export function AppContainer() {
@@ -20,7 +21,10 @@ export function AppContainer() {
         <Provider store={store}>
           <PersistenceGate store={store}>
             <ErrorBoundary>
-              <Router />
+              <View style={styles.root}>
+                <OfflineBanner />
+                <Router />
+              </View>
             </ErrorBoundary>
           </PersistenceGate>
         </Provider>

@@ -18,8 +18,25 @@ export type PageInfo = { pageId: string; title: string };
 
 export const HOME_TAB: PageInfo = { pageId: 'home', title: 'Home' };
 
+/** The lists a screen draws from the server, each with how its last load went. */
+export type ListName =
+  | 'banners'
+  | 'allMatch'
+  | 'result_history'
+  | 'my_bid'
+  | 'bazi'
+  | 'game_times'
+  | 'balance_history'
+  | 'transactions'
+  | 'all_rates'
+  | 'cp_numbers';
+
+/** Absent until a list is first asked for; "failed" after a refusal or no reply. */
+export type ListStatus = 'loading' | 'failed' | 'done';
+
 export type MasterState = {
   isLoading: boolean;
+  list_status: Partial<Record<ListName, ListStatus>>;
   tab_state: PageInfo;
   banners: BannerRecord[];
   allMatch: GameRecord[];
@@ -41,6 +58,7 @@ export type MasterState = {
 
 export const initialMasterState: MasterState = {
   isLoading: false,
+  list_status: {},
   tab_state: HOME_TAB,
   banners: [],
   allMatch: [],
@@ -60,7 +78,9 @@ export const initialMasterState: MasterState = {
   cp_numbers: [],
 };
 
-type Payload = { [K in keyof MasterState]?: MasterState[K] | null } | undefined;
+type Payload =
+  | { [K in Exclude<keyof MasterState, 'list_status'>]?: MasterState[K] | null }
+  | undefined;
 
 const isRecord = (v: unknown): boolean => v !== null && typeof v === 'object' && !Array.isArray(v);
 const isValue = (v: unknown): boolean => typeof v === 'string' || typeof v === 'number';
@@ -73,15 +93,20 @@ const page = (v: unknown): number =>
   typeof v === 'number' && Number.isInteger(v) && v >= 1 ? v : 1;
 const busy = (p: Payload): boolean => p?.isLoading === true;
 
+// The failure paths (a refusal, no reply) call a list's operation with nothing at all.
+const statusOf = (p: Payload): ListStatus =>
+  p === undefined ? 'failed' : busy(p) ? 'loading' : 'done';
+
 // Each operation sets every field it names; what the payload leaves out takes its default.
-function listOperation<K extends keyof MasterState>(listKey: K) {
+function listOperation<K extends ListName>(listKey: K) {
   return (state: MasterState, action: PayloadAction<Payload>) => {
     state.isLoading = busy(action.payload);
     (state[listKey] as unknown[]) = list(action.payload?.[listKey], listKey);
+    state.list_status[listKey] = statusOf(action.payload);
   };
 }
 
-function pagedOperation<K extends keyof MasterState, P extends keyof MasterState>(
+function pagedOperation<K extends ListName, P extends keyof MasterState>(
   listKey: K,
   pageKey: P,
 ) {

@@ -3,8 +3,10 @@ import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import type { GameRecord } from '../../api/records';
 import { PressArea } from '../../components/PressArea';
+import { listMessageFor } from '../../components/ListMessage';
+import { getAllMatch } from '../../store/masterActions';
 import { navigate } from '../../store/navigationService';
-import { useAppSelector } from '../../store/hooks';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 import type { PageProps } from './pages';
@@ -47,7 +49,9 @@ export function GamesPage({
   target: Target;
   navigation?: PageProps['navigation'];
 }) {
+  const dispatch = useAppDispatch();
   const games = useAppSelector((s) => s.master.allMatch);
+  const status = useAppSelector((s) => s.master.list_status.allMatch);
   return (
     <View style={styles.page}>
       <TabHeader navigation={navigation} />
@@ -56,6 +60,9 @@ export function GamesPage({
         keyExtractor={(_g, i) => String(i)}
         renderItem={({ item }) => <GameRow game={item} target={target} />}
         ListHeaderComponent={<Text style={styles.heading}>{heading}</Text>}
+        ListEmptyComponent={listMessageFor(status, 'No games today', () =>
+          dispatch(getAllMatch(undefined)),
+        )}
         contentContainerStyle={styles.list}
         initialNumToRender={10}
         windowSize={5}

@@ -5,6 +5,7 @@ import { AppState, FlatList, RefreshControl, StyleSheet, Text, View } from 'reac
 
 import { getAllMatch, getBanners } from '../../store/masterActions';
 import { Button } from '../../components/Button';
+import { listMessageFor } from '../../components/ListMessage';
 import { PressArea } from '../../components/PressArea';
 import { navigate } from '../../store/navigationService';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -24,6 +25,7 @@ export function Home({ navigation }: PageProps) {
   const banners = useAppSelector((s) => s.master.banners);
   const games = useAppSelector((s) => s.master.allMatch);
   const isLoading = useAppSelector((s) => s.master.isLoading);
+  const status = useAppSelector((s) => s.master.list_status.allMatch);
   const number = useAppSelector((s) => textOf(s.user.admin?.adminMobileNo));
   const notice = useAppSelector((s) => textOf(s.user.admin?.slider_text));
   const appState = useRef<AppStateStatus>(AppState.currentState);
@@ -101,6 +103,7 @@ export function Home({ navigation }: PageProps) {
         keyExtractor={(_g, i) => String(i)}
         renderItem={({ item }) => <GameCard game={item} />}
         ListHeaderComponent={top}
+        ListEmptyComponent={listMessageFor(status, 'No games today', fetchData)}
         refreshControl={<RefreshControl refreshing={isLoading} onRefresh={fetchData} />}
         initialNumToRender={6}
         maxToRenderPerBatch={10}

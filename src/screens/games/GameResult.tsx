@@ -5,6 +5,7 @@ import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getResultHistory } from '../../store/masterActions';
 import type { ResultRecord } from '../../api/records';
 import { BackHeader } from '../../components/BackHeader';
+import { listMessageFor } from '../../components/ListMessage';
 import { RadioRow } from '../../components/RadioRow';
 import type { RootStackParamList } from '../../store/routes';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -58,6 +59,7 @@ export function GameResult({ route }: Props) {
   const dispatch = useAppDispatch();
   const results = useAppSelector((s) => s.master.result_history);
   const page = useAppSelector((s) => s.master.result_history_page);
+  const status = useAppSelector((s) => s.master.list_status.result_history);
   const [view, setView] = useState<View_>('Single/Patti');
   const endMark = useRef(false);
   const groups = useMemo(() => groupResults(results), [results]);
@@ -80,7 +82,8 @@ export function GameResult({ route }: Props) {
   }, [page, results]);
 
   const onEndReached = () => {
-    if (endMark.current) return;
+    // After a failure only "Try again" asks again.
+    if (endMark.current || status === 'failed') return;
     endMark.current = true;
     getData(page);
   };
@@ -95,6 +98,7 @@ export function GameResult({ route }: Props) {
         data={groups}
         keyExtractor={(g, i) => `${textOf(g.created_at)}-${i}`}
         renderItem={({ item }) => <Group group={item} view={view} />}
+        ListEmptyComponent={listMessageFor(status, 'No results yet', () => getData(0))}
         ItemSeparatorComponent={() => <View style={styles.separator} />}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.05}

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getBazi } from '../../store/masterActions';
 import type { RoundRecord } from '../../api/records';
 import { BackHeader } from '../../components/BackHeader';
+import { listMessageFor } from '../../components/ListMessage';
 import { Loader } from '../../components/Loader';
 import { PressArea } from '../../components/PressArea';
 import { navigate } from '../../store/navigationService';
@@ -67,15 +68,16 @@ export function GamesList({ route }: Props) {
   const store = useAppStore();
   const rounds = useAppSelector((s) => s.master.bazi);
   const isLoading = useAppSelector((s) => s.master.isLoading);
+  const status = useAppSelector((s) => s.master.list_status.bazi);
   const insets = useSafeAreaInsets();
   const scroller = useRef<ScrollView>(null);
   const scrolledFor = useRef<unknown>(null);
 
+  const load = () => void dispatch(getBazi({ data: { page: 1 }, url: `/${textOf(game.id)}` }));
+
   // One request, when the screen is first shown.
-  useEffect(() => {
-    void dispatch(getBazi({ data: { page: 1 }, url: `/${textOf(game.id)}` }));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(load, []);
 
   const onItemPress = (i: number) => {
     try {
@@ -114,6 +116,7 @@ export function GamesList({ route }: Props) {
             onLayout={index === firstOpen ? onFirstOpenLayout : undefined}
           />
         ))}
+        {rounds.length ? null : listMessageFor(status, 'No rounds today', load)}
       </ScrollView>
       {isLoading ? <Loader /> : null}
     </View>

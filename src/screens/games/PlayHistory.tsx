@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { getMyBid } from '../../store/masterActions';
 import type { BetRecord } from '../../api/records';
 import { BackHeader } from '../../components/BackHeader';
+import { listMessageFor } from '../../components/ListMessage';
 import { RadioRow } from '../../components/RadioRow';
 import type { RootStackParamList } from '../../store/routes';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -47,6 +48,7 @@ export function PlayHistory({ route }: Props) {
   const dispatch = useAppDispatch();
   const bets = useAppSelector((s) => s.master.my_bid);
   const page = useAppSelector((s) => s.master.my_bid_page);
+  const status = useAppSelector((s) => s.master.list_status.my_bid);
   const [selected, setSelected] = useState<Label>('Single');
   const endMark = useRef(false);
 
@@ -75,7 +77,8 @@ export function PlayHistory({ route }: Props) {
   }, [page, bets]);
 
   const onEndReached = () => {
-    if (endMark.current) return;
+    // After a failure only "Try again" asks again.
+    if (endMark.current || status === 'failed') return;
     endMark.current = true;
     getData(page, selected);
   };
@@ -96,6 +99,7 @@ export function PlayHistory({ route }: Props) {
         data={bets}
         keyExtractor={(_b, i) => String(i)}
         renderItem={({ item }) => <BetRow bet={item} />}
+        ListEmptyComponent={listMessageFor(status, 'No bets yet', () => getData(0, selected))}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.05}
         onMomentumScrollBegin={() => (endMark.current = false)}

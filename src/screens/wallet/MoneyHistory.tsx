@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { balanceHistory, getTransactions } from '../../store/masterActions';
 import type { BalanceEntry, TransactionEntry } from '../../api/records';
 import { BackHeader } from '../../components/BackHeader';
+import { listMessageFor } from '../../components/ListMessage';
 import { Loader } from '../../components/Loader';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { dateTime } from '../../foundation/dateTime';
@@ -56,6 +57,7 @@ export function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
   const entries = useAppSelector((s) => s.master[table.list]) as Entry[];
   const lastPage = useAppSelector((s) => s.master[table.page]);
   const isLoading = useAppSelector((s) => s.master.isLoading);
+  const status = useAppSelector((s) => s.master.list_status[table.list]);
   const endHandled = useRef(false);
 
   const getData = useCallback(
@@ -74,7 +76,8 @@ export function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
   }, [lastPage, entries]);
 
   const onEndReached = () => {
-    if (endHandled.current) return;
+    // After a failure only "Try again" asks again.
+    if (endHandled.current || status === 'failed') return;
     endHandled.current = true;
     getData(lastPage);
   };
@@ -94,6 +97,7 @@ export function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
         data={entries}
         keyExtractor={(_e, i) => String(i)}
         renderItem={({ item }) => <Row entry={item} inputPattern={table.inputPattern} />}
+        ListEmptyComponent={listMessageFor(status, 'No transactions yet', () => getData(0))}
         getItemLayout={(_d, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.05}
