@@ -6,8 +6,7 @@ import { Button } from './Button';
 export const LOAD_FAILED_TEXT = 'Could not load this list.';
 
 type Props =
-  | { kind: 'empty'; text: string }
-  | { kind: 'failed'; onRetry: () => void; text?: string };
+  { kind: 'empty'; text: string } | { kind: 'failed'; onRetry: () => void; text?: string };
 
 /** What a list shows in place of rows: that there are none yet, or that loading failed. */
 export function ListMessage(props: Props) {

@@ -79,8 +79,7 @@ export const initialMasterState: MasterState = {
 };
 
 type Payload =
-  | { [K in Exclude<keyof MasterState, 'list_status'>]?: MasterState[K] | null }
-  | undefined;
+  { [K in Exclude<keyof MasterState, 'list_status'>]?: MasterState[K] | null } | undefined;
 
 const isRecord = (v: unknown): boolean => v !== null && typeof v === 'object' && !Array.isArray(v);
 const isValue = (v: unknown): boolean => typeof v === 'string' || typeof v === 'number';
@@ -106,10 +105,7 @@ function listOperation<K extends ListName>(listKey: K) {
   };
 }
 
-function pagedOperation<K extends ListName, P extends keyof MasterState>(
-  listKey: K,
-  pageKey: P,
-) {
+function pagedOperation<K extends ListName, P extends keyof MasterState>(listKey: K, pageKey: P) {
   return (state: MasterState, action: PayloadAction<Payload>) => {
     listOperation(listKey)(state, action);
     (state[pageKey] as number) = page(action.payload?.[pageKey]);

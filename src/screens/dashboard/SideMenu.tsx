@@ -124,6 +124,7 @@ export function SideMenu({ navigation, open = true }: Props) {
   return (
     <View
       style={styles.drawer}
+      testID="side-menu"
       aria-hidden={!open}
       importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={!open}
@@ -142,6 +143,8 @@ export function SideMenu({ navigation, open = true }: Props) {
         contentContainerStyle={{ paddingBottom: insets.bottom }}
         accessibilityRole="menu"
         accessibilityLabel="Menu"
+        // A browser lets the keyboard into a scroller whose items it cannot reach; closed, not.
+        focusable={open}
       >
         {MENU.map((item) => (
           <MenuRow key={item.id} item={item} onPress={onPress} open={open} />
