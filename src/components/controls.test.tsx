@@ -2,6 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Keyboard, StyleSheet, Text } from 'react-native';
 
 import { Button } from './Button';
+import { Header } from './Header';
+import { RadioRow } from './RadioRow';
 import { Loader } from './Loader';
 import { PressArea } from './PressArea';
 import { TextField } from './TextField';
@@ -48,5 +50,72 @@ describe('controls', () => {
     render(<Loader />);
     const spinner = screen.UNSAFE_getByType(ActivityIndicator);
     expect(spinner.props).toMatchObject({ animating: true, color: '#de0e0e' });
+  });
+});
+
+describe('what screen readers are told', () => {
+  it('a radio row is a group of radios, the chosen one checked', () => {
+    const onSelect = jest.fn();
+    const { rerender } = render(
+      <RadioRow options={['GPay', 'PhonePe']} selected="GPay" onSelect={onSelect} label="Mode" />,
+    );
+    const checked = () =>
+      screen
+        .getAllByRole('radio')
+        .map((r) => [r.props.accessibilityLabel, r.props.accessibilityState.checked]);
+    // A grouping view is no element of its own to the query by role: found by its props.
+    expect(
+      screen.UNSAFE_getByProps({ accessibilityRole: 'radiogroup', accessibilityLabel: 'Mode' }),
+    ).toBeTruthy();
+    expect(checked()).toEqual([
+      ['GPay', true],
+      ['PhonePe', false],
+    ]);
+    fireEvent.press(screen.getByRole('radio', { name: 'PhonePe' }));
+    expect(onSelect).toHaveBeenCalledWith('PhonePe');
+    rerender(
+      <RadioRow
+        options={['GPay', 'PhonePe']}
+        selected="PhonePe"
+        onSelect={onSelect}
+        label="Mode"
+      />,
+    );
+    expect(checked()).toEqual([
+      ['GPay', false],
+      ['PhonePe', true],
+    ]);
+  });
+
+  it.each([
+    ['menu', 'Open menu'],
+    ['keyboard-backspace', 'Back'],
+  ] as const)('the header icon "%s" is the button "%s"', (icon, name) => {
+    render(<Header ic_left={icon} left_press={1} label_center="Title" />);
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+    expect(screen.queryByLabelText(icon)).toBeNull();
+  });
+
+  it.each([
+    [99999999, '9,99,99,999 ₹'],
+    ['125000', '1,25,000 ₹'],
+    [undefined, '0 ₹'],
+  ])('the balance %p reads "%s" on one line', (balance, text) => {
+    render(<Header label_left balance={balance} />);
+    const shown = screen.getByTestId('header-balance');
+    expect(shown).toHaveTextContent(text);
+    expect(shown.props.numberOfLines).toBe(1);
+    expect(screen.getByLabelText(`Balance ${text}`)).toBeTruthy();
+  });
+
+  it('a field is named by its label, else by its placeholder', () => {
+    render(
+      <>
+        <TextField placeholder="Enter Rs" label="Amount in rupees" />
+        <TextField placeholder="Digit" />
+      </>,
+    );
+    expect(screen.getByLabelText('Amount in rupees')).toBeTruthy();
+    expect(screen.getByLabelText('Digit')).toBeTruthy();
   });
 });

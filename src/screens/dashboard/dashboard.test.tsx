@@ -59,6 +59,27 @@ describe('Dashboard', () => {
     expect(screen.getByText('Todays Game Result')).toBeTruthy();
   });
 
+  it('its tab bar is a list of tabs, the one on show selected; HelpLine is a button', async () => {
+    await renderDashboard();
+    const selected = () =>
+      screen
+        .getAllByRole('tab')
+        .filter((t) => t.props.accessibilityState?.selected)
+        .map((t) => t.props.accessibilityLabel);
+    // A grouping view is no element of its own to the query by role: found by its props.
+    expect(screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' })).toBeTruthy();
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+      'My Bid',
+      'Result',
+      'Account',
+      'Home',
+    ]);
+    expect(selected()).toEqual(['Home']);
+    fireEvent.press(screen.getByRole('tab', { name: 'Result' }));
+    expect(selected()).toEqual(['Result']);
+    expect(screen.getByRole('button', { name: 'HelpLine' })).toBeTruthy();
+  });
+
   it.each([
     ['a number', { adminMobileNo: '9000000000' }, 'tel:9000000000'],
     ['no settings', null, 'tel:'],
@@ -100,6 +121,23 @@ describe('Home', () => {
         }),
     );
     expect(screen.queryAllByRole('button', { name: 'Play' })).toHaveLength(play ? 1 : 0);
+  });
+
+  it('a closed game says "Closed" and when it opens, with nothing to press; an open one names its game', async () => {
+    const { store } = await renderDashboard();
+    await waitFor(() => expect(store.getState().master.isLoading).toBe(false));
+    const allMatch = [
+      { id: 8, name: 'Dawn', status: '0' },
+      { id: 9, name: 'Dusk', status: '1', next_open_time: '3:00 PM' },
+      { id: 10, name: 'Noon', status: '1' },
+    ];
+    act(() => void store.dispatch({ type: 'master/allMatch_state', payload: { allMatch } }));
+    const plays = screen
+      .getAllByRole('button')
+      .filter((b) => /^Play /.test(b.props.accessibilityLabel ?? ''));
+    expect(plays.map((b) => b.props.accessibilityLabel)).toEqual(['Play Dawn']);
+    expect(screen.getAllByText('Closed')).toHaveLength(2);
+    expect(screen.getByText('Opens 3:00 PM')).toBeTruthy();
   });
 
   it('Play opens the games list with the record as sent', async () => {

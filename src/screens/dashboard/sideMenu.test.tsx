@@ -30,6 +30,38 @@ const signedIn = (admin: object | null = { adminMobileNo: '9000000000' }) => ({
 beforeEach(() => closeDrawer.mockClear());
 
 describe('SideMenu', () => {
+  it('open, it is a menu of twelve named items; closed, screen readers get none of them', () => {
+    const Closed = () => <SideMenu navigation={{ closeDrawer }} open={false} />;
+    const view = renderRoutes({ Dashboard: Closed }, 'Dashboard', { preloadedState: signedIn() });
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+    expect(screen.getByTestId('side-menu', { includeHiddenElements: true }).props).toMatchObject({
+      accessibilityElementsHidden: true,
+      importantForAccessibility: 'no-hide-descendants',
+    });
+    view.unmount();
+
+    renderRoutes({ Dashboard: Menu }, 'Dashboard', { preloadedState: signedIn() });
+    // A grouping view is no element of its own to the query by role: found by its props.
+    expect(
+      screen.UNSAFE_getByProps({ accessibilityRole: 'menu', accessibilityLabel: 'Menu' }),
+    ).toBeTruthy();
+    const items = screen.getAllByRole('menuitem');
+    expect(items.map((i) => i.props.accessibilityLabel)).toEqual([
+      'Home',
+      'Add Balance',
+      'Withdraw Money',
+      'Update account',
+      'Balance History',
+      'Transaction History',
+      'Games Timing',
+      'Games Rules',
+      'Live Chat',
+      'Contact Us',
+      'Share App',
+      'Logout',
+    ]);
+  });
+
   it.each([
     ['Add Balance', 'Deposit screen'],
     ['Withdraw Money', 'Withdraw screen'],

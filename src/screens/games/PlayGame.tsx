@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
   closingText: { ...C.fcBlack, ...F.ffB, ...F.fsOne7 },
   inputs: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 14 },
   inputBox: { width: '48%', borderWidth: 1, borderRadius: 8, ...C.brLight, ...C.bgWhite },
-  input: { height: 46, ...C.lColor, ...F.ffM, ...F.fsOne8 },
+  input: { minHeight: 46, ...C.lColor, ...F.ffM, ...F.fsOne8 },
   button: {
     marginVertical: 14,
     height: 45,

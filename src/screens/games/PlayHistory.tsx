@@ -34,7 +34,9 @@ const BetRow = memo(function BetRow({ bet }: { bet: BetRecord }) {
   const result = resultCell(bet.result_status);
   return (
     <View style={styles.row}>
-      <Text style={styles.cell}>{dateTime(bet.created_at, '', 'YYYY-MM-DD')}</Text>
+      <Text style={[styles.cell, styles.dateCell]} numberOfLines={1}>
+        {dateTime(bet.created_at, '', 'YYYY-MM-DD')}
+      </Text>
       <Text style={styles.cell}>{textOf(bet.name)}</Text>
       <Text style={styles.cell}>{textOf(bet.digits)}</Text>
       <Text style={styles.cell}>{formatAmount(bet.total_amount)}</Text>
@@ -90,7 +92,10 @@ export function PlayHistory({ route }: Props) {
       <RadioRow options={LABELS} selected={selected} onSelect={onTabChange} />
       <View style={[styles.row, styles.head]}>
         {['Date', 'Baji', 'Number', 'Amount', 'Result'].map((h) => (
-          <Text key={h} style={[styles.cell, styles.headText]}>
+          <Text
+            key={h}
+            style={[styles.cell, styles.headText, h === 'Date' ? styles.dateCell : null]}
+          >
             {h}
           </Text>
         ))}
@@ -122,7 +127,9 @@ const styles = StyleSheet.create({
     ...C.bgWhite,
   },
   head: { ...C.bgPrimary },
-  cell: { width: '18%', textAlign: 'center', ...C.fcWhite, ...F.ffM, ...F.fsOne4 },
+  cell: { width: '17%', textAlign: 'center', ...C.fcWhite, ...F.ffM, ...F.fsOne4 },
+  // Wide enough for "2026-06-01" on one line at 360 points.
+  dateCell: { width: '26%' },
   headText: { ...C.fcBlack, ...F.ffB },
   result: { paddingVertical: 4, borderRadius: 4, overflow: 'hidden' },
 });

@@ -45,7 +45,7 @@ const Row = memo(function Row({ entry, inputPattern }: { entry: Entry; inputPatt
         {textOf(entry.title)}
       </Text>
       <Text style={styles.cell}>{formatAmount(entry.amount)}</Text>
-      <Text style={styles.cell}>{textOf(entry.balance)}</Text>
+      <Text style={styles.cell}>{formatAmount(entry.balance)}</Text>
     </View>
   );
 });
