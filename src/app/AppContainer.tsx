@@ -21,7 +21,8 @@ export function AppContainer() {
         <Provider store={store}>
           <PersistenceGate store={store}>
             <ErrorBoundary>
-              <View style={styles.root}>
+              {/* One landmark around the app, so assistive tools find where its content is. */}
+              <View style={styles.root} role="main">
                 <OfflineBanner />
                 <Router />
               </View>
