@@ -63,7 +63,11 @@ export const preloadSignedIn = (): void => void signedIn().catch(() => {});
 export function Router() {
   useBackButtonPolicy();
   const store = useAppStore();
-  const signedIn = () => hasValue(store.getState().user.user_data);
+  // The token comes at sign-in; the player record only with the dashboard's first refresh.
+  const signedIn = () => {
+    const { user_token, user_data } = store.getState().user;
+    return hasValue(user_token) || hasValue(user_data);
+  };
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const linking = useMemo(() => (hasAddressBar ? webLinking(signedIn) : undefined), [store]);
 

@@ -1,1 +1,3 @@
 export const hasAddressBar = false;
+
+export const opensPastSplash = (): boolean => false;
