@@ -50,7 +50,7 @@ export function sourceStamp() {
 }
 
 // The backend serves these .gz copies to browsers that accept gzip.
-function precompress(dir) {
+export function precompress(dir) {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, e.name);
     if (e.isDirectory()) precompress(full);

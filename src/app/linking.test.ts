@@ -50,6 +50,15 @@ describe('web addresses', () => {
     expect(names(path, signedIn)).toEqual(stack);
   });
 
+  it('the drawer inside the dashboard stays out of the address', () => {
+    const drawer = { index: 0, routes: [{ name: 'Dashboard', key: 'd' }] };
+    const state = {
+      index: 0,
+      routes: [{ name: 'Dashboard', params: { tab: 'home' }, state: drawer }],
+    };
+    expect(pathOf(state as never)).toBe('/dashboard/home');
+  });
+
   it('a reloaded screen gets back what it needs from its address', () => {
     const top = (path: string, signedIn = true) => {
       const s = stateOf(path, signedIn)!;

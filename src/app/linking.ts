@@ -93,11 +93,13 @@ function screenParams(name: string, params: Params): Params {
   }
 }
 
+// Only the stack is addressed: the drawer inside "Dashboard" is no part of the address.
 function forAddress(state: AnyState): AnyState {
   return {
     ...state,
     routes: state.routes.map((r: Route) => ({
-      ...r,
+      name: r.name,
+      key: r.key,
       params: addressParams(r.name, r.params as Params),
     })),
   } as AnyState;
