@@ -3,13 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { refuse } from '../context';
 import { answer, envelope } from '../http';
+import { once } from '../idempotency';
+import type { LimitsRequest } from '../limits';
+import { limitsOf, setLimits } from '../limits';
 import { readForm, savePicture } from '../uploads';
 import {
   balanceHistory,
+  markSeen,
   pageNumber,
   requestDeposit,
   requestWithdrawal,
   transactions,
+  unseenUpdates,
 } from '../wallet';
 
 type Query = { page?: string };
@@ -20,10 +25,13 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     answer(async (req) => {
       const form = await readForm(req, ['amount', 'mobile_no', 'type', 'image']);
       const file = form.file;
-      if (!file) return refuse('Please upload screenshot');
-      requestDeposit(ctx, req.userId, form.fields, () => savePicture(ctx.config.uploadDir, file));
-      return envelope({
-        msg: 'Deposit request submitted. It will be credited after verification.',
+      // The picture's bytes are part of the request a key stands for.
+      return once(ctx, req, { ...form.fields, image: file }, () => {
+        if (!file) return refuse('Please upload screenshot');
+        requestDeposit(ctx, req.userId, form.fields, () => savePicture(ctx.config.uploadDir, file));
+        return envelope({
+          msg: 'Deposit request submitted. It will be credited after verification.',
+        });
       });
     }),
   );
@@ -43,11 +51,60 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
+    answer((req) =>
+      once(ctx, req, req.body, () => {
+        requestWithdrawal(ctx, req.userId, req.body as { amount: string; transfer_mode: string });
+        return envelope({
+          msg: 'Withdrawal request submitted. The amount is held until it is paid.',
+        });
+      }),
+    ),
+  );
+
+  app.get(
+    '/api/limits',
+    answer((req) => limitsOf(ctx, req.userId)),
+  );
+  const limitValue = { type: ['string', 'integer', 'null'], maxLength: 12 } as const;
+  app.put(
+    '/api/limits',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            daily_deposit: limitValue,
+            daily_loss: limitValue,
+            pause_days: { type: ['string', 'integer', 'null'], maxLength: 3 },
+          },
+        },
+      },
+    },
+    answer((req) => envelope(setLimits(ctx, req.userId, req.body as LimitsRequest))),
+  );
+
+  app.get(
+    '/api/request-updates',
+    answer((req) => unseenUpdates(ctx, req.userId)),
+  );
+  app.post(
+    '/api/request-updates/seen',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['refs'],
+          additionalProperties: false,
+          properties: {
+            refs: { type: 'array', maxItems: 200, items: { type: 'string', maxLength: 20 } },
+          },
+        },
+      },
+    },
     answer((req) => {
-      requestWithdrawal(ctx, req.userId, req.body as { amount: string; transfer_mode: string });
-      return envelope({
-        msg: 'Withdrawal request submitted. The amount is held until it is paid.',
-      });
+      markSeen(ctx, req.userId, (req.body as { refs: string[] }).refs);
+      return envelope({ msg: '' });
     }),
   );
 
