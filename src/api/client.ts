@@ -14,10 +14,10 @@ export class RequestFailure extends Error {
 const bearer = () => `Bearer ${currentToken()}`;
 
 // A fresh client per request, so each carries the token of the moment it starts.
-function client(contentType: string) {
+function client(contentType: string, headers: Record<string, string> = {}) {
   return create({
     timeout: TIMEOUT,
-    headers: { 'Content-Type': contentType, Authorization: bearer() },
+    headers: { 'Content-Type': contentType, Authorization: bearer(), ...headers },
   });
 }
 
@@ -37,14 +37,17 @@ async function send(
 export const performGetRequest = (url: string) =>
   send(url, () => client('application/json').get(url));
 
-export const performPostRequest = (url: string, body: unknown) =>
-  send(url, () => client('application/json').post(url, body));
+export const performPostRequest = (url: string, body: unknown, headers?: Record<string, string>) =>
+  send(url, () => client('application/json', headers).post(url, body));
 
 export const performPutRequest = (url: string, body: unknown) =>
   send(url, () => client('application/json').put(url, body));
 
-export const performPostRequest_FormData = (url: string, body: FormData) =>
-  send(url, () => client('multipart/form-data').post(url, body));
+export const performPostRequest_FormData = (
+  url: string,
+  body: FormData,
+  headers?: Record<string, string>,
+) => send(url, () => client('multipart/form-data', headers).post(url, body));
 
 /**
  * The profile upload goes straight to the server without a time-out, and its body is read as
