@@ -5,7 +5,7 @@ export type DropProxy = {
   url: string;
   /** Drops the reply of the next `n` requests whose path starts with `prefix`. */
   dropNext: (prefix: string, n?: number) => void;
-  /** Requests that reached the server through the proxy, as "METHOD /path". */
+  /** Requests that reached the server through the proxy, as "METHOD /path key" (key if any). */
   forwarded: string[];
   close: () => Promise<void>;
 };
@@ -21,7 +21,8 @@ export async function dropProxy(target: string): Promise<DropProxy> {
   const forwarded: string[] = [];
   const server = http.createServer((req, res) => {
     const path = req.url ?? '/';
-    forwarded.push(`${req.method} ${path.split('?')[0]}`);
+    const key = req.headers['idempotency-key'];
+    forwarded.push(`${req.method} ${path.split('?')[0]}${key ? ` ${String(key)}` : ''}`);
     const drop = drops.find((d) => d.left > 0 && path.startsWith(d.prefix));
     if (drop) drop.left--;
     const out = http.request(

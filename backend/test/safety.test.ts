@@ -182,7 +182,7 @@ describe('Idempotency-Key on money requests', () => {
     });
     expect(await balance(token)).toBe(60);
     expect(ledgerRows(mobile)).toBe(2);
-    expect(proxy.forwarded.filter((r) => r === 'POST /api/playGame')).toHaveLength(2);
+    expect(proxy.forwarded.filter((r) => r === `POST /api/playGame ${key}`)).toHaveLength(2);
   });
 });
 
