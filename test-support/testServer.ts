@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { TestBackend } from '../backend/test/helpers';
 import { startBackend } from '../backend/test/helpers';
 import { run } from '../backend/src/admin';
+import { roundsToday } from '../backend/src/games';
 
 /** What the app sent, as the network saw it. */
 export const sent: {
@@ -83,7 +84,7 @@ export async function startServer(now?: string): Promise<Server> {
 }
 
 /** A staff command, as `npm run admin -- …` runs it, on the test server's database. */
-export const staff = (s: Server, ...args: string[]) => run(s.backend.ctx, args);
+export const staff = async (s: Server, ...args: string[]) => run(s.backend.ctx, args);
 
 /** Stores a player's payee details over HTTP, as the Account tab does. */
 export async function savePayee(s: Server, token: string, upi_id: string): Promise<void> {
@@ -102,14 +103,16 @@ export const TEST_PASSWORD = 'Tarvolo-test-7q';
 let n = 0;
 export const freshMobile = (): string => `8${String(Date.now() * 10 + n++).slice(-9)}`;
 
-export const outboxCode = (s: Server, mobile: string): string => {
-  const row = staff(s, 'outbox').rows!.find((r) => r.mobile_no === mobile) as { text: string };
+export const outboxCode = async (s: Server, mobile: string): Promise<string> => {
+  const row = (await staff(s, 'outbox')).rows!.find((r) => r.mobile_no === mobile) as {
+    text: string;
+  };
   return /\b(\d{6})\b/.exec(row.text)![1];
 };
 
-/** Today's round of a game closing at the given time, from the staff's list of rounds. */
+/** Today's round of a game closing at the given time, from the list the staff's `rounds` shows. */
 export function roundOf(s: Server, game: string, close: string): { id: number; name: string } {
-  const round = staff(s, 'rounds').rows!.find((r) => r.game === game && r.close === close);
+  const round = roundsToday(s.backend.ctx).find((r) => r.game === game && r.close === close);
   if (!round) throw new Error(`no round of ${game} closing at ${close}`);
   return { id: Number(round.id), name: String(round.round) };
 }
@@ -132,8 +135,8 @@ export async function newPlayer(s: Server, balance = 0) {
     notification_token: '',
   });
   const token = ((await login.json()) as { token: string }).token;
-  const id = staff(s, 'player', mobile_no).record!.id as number;
-  if (balance) staff(s, 'credit', mobile_no, String(balance));
+  const id = (await staff(s, 'player', mobile_no)).record!.id as number;
+  if (balance) await staff(s, 'credit', mobile_no, String(balance));
   const admin = await (
     await fetch(`${s.url}/api/user`, { headers: { authorization: `Bearer ${token}` } })
   ).json();

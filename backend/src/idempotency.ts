@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 
 import type { FastifyRequest } from 'fastify';
 
@@ -29,6 +30,10 @@ function canonical(v: unknown): string {
   }
   return JSON.stringify(v) ?? 'null';
 }
+
+/** What a received file stands for in a fingerprint: its bytes' digest. */
+export const fileDigest = (file: string): string =>
+  crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
 /** The final body `answer` sends for what a handler returned. */
 function bodyOf(out: unknown): Body {

@@ -2,7 +2,7 @@ import type { Ctx } from './context';
 import { nowIso, refuse, sql } from './context';
 import { readSettings, limit } from './settings';
 import { wholeRupees } from './rules';
-import { checkDeposit } from './limits';
+import { checkDeposit } from './playerLimits';
 import { zoned } from './time';
 
 export const INSUFFICIENT = 'Insufficient balance';

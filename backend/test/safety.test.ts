@@ -66,10 +66,11 @@ const withdraw = (token: string, amount: string, key?: string) =>
 const balance = async (token: string) =>
   (await call(t.url, 'GET', '/api/user', { token })).body.data[0].amount;
 
-const ledgerRows = (mobile: string) => run(t.backend.ctx, ['player', mobile]).rows!.length;
+const ledgerRows = async (mobile: string) =>
+  (await run(t.backend.ctx, ['player', mobile])).rows!.length;
 
-const depositsOf = (mobile: string) =>
-  run(t.backend.ctx, ['deposits']).rows!.filter((d) => d.player === mobile);
+const depositsOf = async (mobile: string) =>
+  (await run(t.backend.ctx, ['deposits'])).rows!.filter((d) => d.player === mobile);
 
 let n = 0;
 const newKey = () => `key-${Date.now()}-${n++}`;
@@ -150,7 +151,7 @@ describe('Idempotency-Key on money requests', () => {
     const d1 = await deposit(token, '500', dk);
     expect(d1.body.status).toBe(true);
     expect(await deposit(token, '500', dk)).toEqual(d1);
-    expect(depositsOf(mobile)).toHaveLength(1);
+    expect(await depositsOf(mobile)).toHaveLength(1);
     const other = new FormData();
     for (const [k, v] of depositForm('500').entries()) if (k !== 'image') other.append(k, v);
     other.append('image', new Blob([new Uint8Array([...PNG, 0])]), 'image.png');
@@ -181,7 +182,7 @@ describe('Idempotency-Key on money requests', () => {
       msg: 'Bet placed successfully. ₹40 debited from your wallet.',
     });
     expect(await balance(token)).toBe(60);
-    expect(ledgerRows(mobile)).toBe(2);
+    expect(await ledgerRows(mobile)).toBe(2);
     expect(proxy.forwarded.filter((r) => r === `POST /api/playGame ${key}`)).toHaveLength(2);
   });
 });
@@ -199,13 +200,18 @@ describe('deposit and withdrawal states', () => {
     await deposit(token, '500');
     await deposit(token, '700');
     await withdraw(token, '600');
-    const [d2, d1] = depositsOf(mobile);
-    const w = run(t.backend.ctx, ['withdrawals']).rows!.find((x) => x.player === mobile)!;
+    const [d2, d1] = await depositsOf(mobile);
+    const w = (await run(t.backend.ctx, ['withdrawals'])).rows!.find((x) => x.player === mobile)!;
 
-    expect(() => run(t.backend.ctx, ['reject-deposit', String(d1.id)])).toThrow(/reason/);
-    run(t.backend.ctx, ['reject-deposit', String(d1.id), '--reason', 'Screenshot unreadable']);
-    run(t.backend.ctx, ['approve-deposit', String(d2.id)]);
-    run(t.backend.ctx, ['reject-withdrawal', String(w.id), '--reason', 'UPI id not found']);
+    await expect(run(t.backend.ctx, ['reject-deposit', String(d1.id)])).rejects.toThrow(/reason/);
+    await run(t.backend.ctx, [
+      'reject-deposit',
+      String(d1.id),
+      '--reason',
+      'Screenshot unreadable',
+    ]);
+    await run(t.backend.ctx, ['approve-deposit', String(d2.id)]);
+    await run(t.backend.ctx, ['reject-withdrawal', String(w.id), '--reason', 'UPI id not found']);
 
     const tx = (await call(t.url, 'GET', '/api/transactions?page=1', { token })).body.data;
     expect(tx.map((r: Record<string, unknown>) => [r.kind, r.amount, r.status, r.reason])).toEqual([
@@ -220,7 +226,7 @@ describe('deposit and withdrawal states', () => {
       'Your deposit request of ₹700 was approved.',
       'Your withdrawal request of ₹600 was rejected: UPI id not found The amount is back in your wallet.',
     ]);
-    const pushes = run(t.backend.ctx, ['pushes']).rows!.filter((p) => p.player === mobile);
+    const pushes = (await run(t.backend.ctx, ['pushes'])).rows!.filter((p) => p.player === mobile);
     expect(pushes.map((p) => p.text)).toEqual(
       updates.map((u: { text: string }) => u.text).reverse(),
     );
@@ -277,16 +283,17 @@ describe('responsible-play limits', () => {
     const at = (close: string, amount: string) =>
       call(t.url, 'POST', '/api/playGame', { token, json: betBody(amount, '7', close) });
     expect((await at('10:58', '100')).body.status).toBe(true);
-    // 133 makes the single 7: a win of ₹900.
-    run(t.backend.ctx, ['declare-result', String(roundClosing('10:58')), '133']);
+    // Once the round has closed, 133 makes the single 7: a win of ₹900.
+    t.setNow('2026-06-01T11:00:00+05:30');
+    await run(t.backend.ctx, ['declare-result', String(roundClosing('10:58')), '133']);
     const later = (amount: string) => at('11:58', amount);
     expect((await later('900')).body.status).toBe(true);
     expect((await later('101')).body.status).toBe(false);
     expect((await limits(token)).body.data).toMatchObject({ lost_today: 100 });
 
     await deposit(token, '500');
-    const [d] = depositsOf(mobile);
-    run(t.backend.ctx, ['reject-deposit', String(d.id), '--reason', 'No payment found']);
+    const [d] = await depositsOf(mobile);
+    await run(t.backend.ctx, ['reject-deposit', String(d.id), '--reason', 'No payment found']);
     expect((await deposit(token, '500')).body.status).toBe(true);
   });
 
@@ -352,6 +359,10 @@ describe('responsible-play limits', () => {
     await setLimits(token, { pause_days: 1 });
     expect((await limits(token)).body.data.paused_until).toBe('2026-06-08 09:00');
     t.setNow('2026-06-08T09:00:00+05:30');
-    expect((await bet(token, '10')).body.status).toBe(true);
+    // A week unused ends a session: the player signs in again when the break is over.
+    const back = await call(t.url, 'POST', '/api/login', {
+      json: { mobile_no: mobile, password: PASSWORD, notification_token: '' },
+    });
+    expect((await bet(back.body.token, '10')).body.status).toBe(true);
   });
 });

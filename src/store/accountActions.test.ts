@@ -98,7 +98,7 @@ describe('account actions against the reference backend', () => {
     const { store, mobile_no } = await signedIn();
     await store.dispatch(sendForgetPasswordOtp({ mobile_no }));
     expect(notices.texts).toEqual(['OTP sent to your mobile number']);
-    const otp = outboxCode(server, mobile_no);
+    const otp = await outboxCode(server, mobile_no);
     await store.dispatch(
       VerifyOtpAndChangePassword({
         mobile_no,

@@ -37,8 +37,8 @@ async function player(balance = 0) {
   const mobile_no = freshMobile();
   await store.dispatch(doVerifyOTP({ mobile_no, password: TEST_PASSWORD }));
   await store.dispatch(doLogin({ mobile_no, password: TEST_PASSWORD, notification_token: '' }));
-  const id = staff(server, 'player', mobile_no).record!.id as number;
-  if (balance) staff(server, 'credit', mobile_no, String(balance));
+  const id = (await staff(server, 'player', mobile_no)).record!.id as number;
+  if (balance) await staff(server, 'credit', mobile_no, String(balance));
   notices.texts.length = 0;
   return { store, mobile_no, id };
 }
@@ -131,7 +131,7 @@ describe('master actions against the reference backend', () => {
       'Deposit request submitted. It will be credited after verification.',
     ]);
     expect(store.getState().master.upload_screenshot).toBe(true);
-    const row = staff(server, 'deposits').rows!.find((d) => d.player === mobile_no);
+    const row = (await staff(server, 'deposits')).rows!.find((d) => d.player === mobile_no);
     expect(row).toMatchObject({
       amount: 500,
       type: 'PhonePe',
@@ -167,7 +167,7 @@ describe('master actions against the reference backend', () => {
 
   it('pages balance history and transactions across pages', async () => {
     const { store, mobile_no } = await player();
-    for (let i = 1; i <= 23; i++) staff(server, 'credit', mobile_no, String(i));
+    for (let i = 1; i <= 23; i++) await staff(server, 'credit', mobile_no, String(i));
     await store.dispatch(balanceHistory({ data: { page: 1 }, url: '?page=1' }));
     expect(store.getState().master.balance_history).toHaveLength(20);
     await store.dispatch(balanceHistory({ data: { page: 2 }, url: '?page=2' }));

@@ -45,7 +45,7 @@ async function player(balance: number) {
   return { ...p, store, busy };
 }
 
-const balanceOf = (mobile: string) => staff(server, 'player', mobile).record!.balance;
+const balanceOf = async (mobile: string) => (await staff(server, 'player', mobile)).record!.balance;
 const sentTo = (path: string) => proxy.forwarded.filter((r) => r.startsWith(`POST ${path} `));
 
 const aBet = (amount: string) => ({
@@ -62,7 +62,7 @@ describe('money requests on a network that loses replies', () => {
     proxy.dropNext('/api/playGame');
     await store.dispatch(playGame(aBet('40')));
     expect(notices.texts).toEqual(['Bet placed successfully. ₹40 debited from your wallet.']);
-    expect(balanceOf(mobile_no)).toBe(60);
+    expect(await balanceOf(mobile_no)).toBe(60);
     const tries = sentTo('/api/playGame');
     expect(tries).toHaveLength(2);
     expect(new Set(tries).size).toBe(1);
@@ -76,16 +76,16 @@ describe('money requests on a network that loses replies', () => {
     expect(notices.texts).toEqual([MONEY_NO_REPLY]);
     expect(sentTo('/api/playGame')).toHaveLength(4);
     // The first try got through.
-    expect(balanceOf(mobile_no)).toBe(70);
+    expect(await balanceOf(mobile_no)).toBe(70);
 
     await store.dispatch(playGame(aBet('30')));
     expect(notices.texts.at(-1)).toBe('Bet placed successfully. ₹30 debited from your wallet.');
-    expect(balanceOf(mobile_no)).toBe(70);
+    expect(await balanceOf(mobile_no)).toBe(70);
     expect(new Set(sentTo('/api/playGame')).size).toBe(1);
 
     // Once the outcome is known, the same bet again is a new bet.
     await store.dispatch(playGame(aBet('30')));
-    expect(balanceOf(mobile_no)).toBe(40);
+    expect(await balanceOf(mobile_no)).toBe(40);
   });
 
   it.each([
@@ -100,24 +100,24 @@ describe('money requests on a network that loses replies', () => {
           image: { uri: `file://${PICTURE}`, name: 'image.png', type: 'image/png' },
         }),
       'Deposit request submitted. It will be credited after verification.',
-      (mobile: string) =>
-        staff(server, 'deposits').rows!.filter((d) => d.player === mobile).length === 1,
+      async (mobile: string) =>
+        (await staff(server, 'deposits')).rows!.filter((d) => d.player === mobile).length === 1,
     ],
     [
       'a withdrawal',
       '/api/withdraw',
       () => addWithdrawAccount({ amount: '600', transfer_mode: 'Upi Id' }),
       'Withdrawal request submitted. The amount is held until it is paid.',
-      (mobile: string) => balanceOf(mobile) === 400,
+      async (mobile: string) => (await balanceOf(mobile)) === 400,
     ],
-  ])('%s whose reply is lost is made once', async (_n, path, action, msg, once) => {
+  ] as const)('%s whose reply is lost is made once', async (_n, path, action, msg, once) => {
     const { store, mobile_no, token } = await player(1000);
     await savePayee(server, token, 'asha@okbank');
     proxy.dropNext(path);
-    await store.dispatch(action());
+    await store.dispatch(action() as ReturnType<typeof onPay>);
     expect(notices.texts).toEqual([msg]);
     expect(sentTo(path)).toHaveLength(2);
-    expect(once(mobile_no)).toBe(true);
+    expect(await once(mobile_no)).toBe(true);
   });
 
   it('a request that moves no money is not repeated', async () => {
@@ -140,8 +140,8 @@ describe('state changes of deposits and withdrawals', () => {
         image: { uri: `file://${PICTURE}`, name: 'image.png', type: 'image/png' },
       }),
     );
-    const d = staff(server, 'deposits').rows!.find((r) => r.player === mobile_no)!;
-    staff(server, 'reject-deposit', String(d.id), '--reason', 'Screenshot unreadable');
+    const d = (await staff(server, 'deposits')).rows!.find((r) => r.player === mobile_no)!;
+    await staff(server, 'reject-deposit', String(d.id), '--reason', 'Screenshot unreadable');
     notices.texts.length = 0;
 
     await store.dispatch(checkRequestUpdates(undefined));

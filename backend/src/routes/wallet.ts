@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { refuse } from '../context';
 import { answer, envelope } from '../http';
-import { once } from '../idempotency';
-import type { LimitsRequest } from '../limits';
-import { limitsOf, setLimits } from '../limits';
-import { readForm, savePicture } from '../uploads';
+import { fileDigest, once } from '../idempotency';
+import type { LimitsRequest } from '../playerLimits';
+import { limitsOf, setLimits } from '../playerLimits';
+import { checkQuota, discard, readForm, storePicture } from '../uploads';
 import {
   balanceHistory,
   markSeen,
@@ -23,16 +23,25 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/api/recharge',
     answer(async (req) => {
-      const form = await readForm(req, ['amount', 'mobile_no', 'type', 'image']);
+      const form = await readForm(
+        req,
+        ctx.config.uploadDir,
+        ['amount', 'mobile_no', 'type', 'image'],
+        () => checkQuota(ctx, req.userId),
+      );
       const file = form.file;
       // The picture's bytes are part of the request a key stands for.
-      return once(ctx, req, { ...form.fields, image: file }, () => {
-        if (!file) return refuse('Please upload screenshot');
-        requestDeposit(ctx, req.userId, form.fields, () => savePicture(ctx.config.uploadDir, file));
-        return envelope({
-          msg: 'Deposit request submitted. It will be credited after verification.',
+      try {
+        return once(ctx, req, { ...form.fields, image: file && fileDigest(file.temp) }, () => {
+          if (!file) return refuse('Please upload screenshot');
+          requestDeposit(ctx, req.userId, form.fields, () => storePicture(ctx, req.userId, file));
+          return envelope({
+            msg: 'Deposit request submitted. It will be credited after verification.',
+          });
         });
-      });
+      } finally {
+        discard(file);
+      }
     }),
   );
 

@@ -98,7 +98,7 @@ describe('VerifyOTP', () => {
     await act(async () => fireEvent.press(screen.getByText('Continue')));
     await waitFor(() => expect(notices.texts[1]).toBe('Registration successful. Please login.'));
     await waitFor(() => expect(screen.getByPlaceholderText('Enter password')).toBeTruthy());
-    expect(staff(server, 'player', mobile).record).toMatchObject({ mobile_no: mobile });
+    expect((await staff(server, 'player', mobile)).record).toMatchObject({ mobile_no: mobile });
   });
 
   it('sends an empty number as typed and shows the refusal', async () => {
@@ -138,7 +138,7 @@ describe('password reset from Login to Login', () => {
     expect(screen.getByPlaceholderText('Enter mobile number').props.value).toBe('');
 
     type('Enter mobile number', mobile);
-    type('Enter OTP', outboxCode(server, mobile));
+    type('Enter OTP', await outboxCode(server, mobile));
     type('New enter Password', 'a-new-password');
     await act(async () => fireEvent.press(screen.getByText('Continue')));
     await waitFor(() => expect(screen.getByPlaceholderText('Enter password')).toBeTruthy());

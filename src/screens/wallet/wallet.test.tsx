@@ -95,7 +95,7 @@ describe('Deposit', () => {
     expect(sent.map((r) => r.method + ' ' + new URL(r.url).pathname)).toEqual([
       'POST /api/recharge',
     ]);
-    const row = staff(server, 'deposits').rows!.find((d) => d.player === mobile_no);
+    const row = (await staff(server, 'deposits')).rows!.find((d) => d.player === mobile_no);
     expect(row).toMatchObject({ amount: 500, paid_from: '9123456780', type: 'PhonePe' });
     expect(store.getState().master.upload_screenshot).toBe(true);
   });
@@ -138,7 +138,7 @@ describe('Withdraw', () => {
 describe('money histories', () => {
   it('page 1 on show, the next page at the end, one request per scroll', async () => {
     const { mobile_no, state } = await player();
-    for (let i = 1; i <= 25; i++) staff(server, 'credit', mobile_no, String(i));
+    for (let i = 1; i <= 25; i++) await staff(server, 'credit', mobile_no, String(i));
     sent.length = 0;
     const { store } = renderRoutes({ BalanceHistory }, 'BalanceHistory', { preloadedState: state });
     await waitFor(() => expect(store.getState().master.balance_history).toHaveLength(20));
@@ -189,10 +189,10 @@ describe('money histories', () => {
       form.append('image', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'image.png');
       await call(server.url, 'POST', '/api/recharge', { token: state.user.user_token, form });
     }
-    const first = staff(server, 'deposits')
+    const first = (await staff(server, 'deposits'))
       .rows!.filter((d) => d.player === mobile_no)
       .at(-1)!;
-    staff(server, 'reject-deposit', String(first.id), '--reason', 'Screenshot unreadable');
+    await staff(server, 'reject-deposit', String(first.id), '--reason', 'Screenshot unreadable');
 
     renderRoutes({ TransactionHistory }, 'TransactionHistory', { preloadedState: state });
     await waitFor(() => expect(screen.getAllByTestId('money-row')).toHaveLength(2));
