@@ -180,6 +180,9 @@ export function createBackend(
     if (err.statusCode === 415 || err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
       return reply.code(415).send({ message: 'Unsupported content type.' });
     }
+    if (err.statusCode === 422) return reply.code(422).send({ message: err.message });
+    if (err.statusCode === 400 && err.message.startsWith('Idempotency-Key'))
+      return reply.code(400).send({ message: err.message });
     if (err.statusCode === 400)
       return reply.code(400).send({ message: 'The request could not be read.' });
     if (err.statusCode === 429)

@@ -82,13 +82,16 @@ async function send(req: Request): Promise<Reply> {
 
 export const performGetRequest = (url: string) => send({ method: 'GET', url });
 
-export const performPostRequest = (url: string, body: unknown) =>
-  send({ method: 'POST', url, body });
+export const performPostRequest = (url: string, body: unknown, headers?: Record<string, string>) =>
+  send({ method: 'POST', url, body, headers });
 
 export const performPutRequest = (url: string, body: unknown) => send({ method: 'PUT', url, body });
 
-export const performPostRequest_FormData = (url: string, body: FormData) =>
-  send({ method: 'POST', url, body });
+export const performPostRequest_FormData = (
+  url: string,
+  body: FormData,
+  headers?: Record<string, string>,
+) => send({ method: 'POST', url, body, headers });
 
 /**
  * The profile upload goes straight to the server without a time-out, and its body is read as
