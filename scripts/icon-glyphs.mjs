@@ -39,6 +39,7 @@ const MATERIAL = [
   'radiobox-blank',
   'radiobox-marked',
   'share',
+  'translate',
   'wallet',
   'whatsapp',
 ];

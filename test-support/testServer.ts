@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { TestBackend } from '../backend/test/helpers';
 import { startBackend } from '../backend/test/helpers';
 import { credit } from '../backend/src/wallet';
+import { noteServerDate } from '../src/api/serverClock';
 
 /** What the app sent, as the network saw it. */
 export const sent: {
@@ -89,9 +90,10 @@ export async function newPlayer(s: Server, balance = 0) {
     ctx.db.prepare('SELECT id FROM users WHERE mobile_no = ?').get(mobile_no) as { id: number }
   ).id;
   if (balance) credit(ctx, id, String(balance));
-  const admin = await (
-    await fetch(`${s.url}/api/user`, { headers: { authorization: `Bearer ${token}` } })
-  ).json();
+  const reply = await fetch(`${s.url}/api/user`, { headers: { authorization: `Bearer ${token}` } });
+  // What the app learns from every reply: the server's time (the test server's clock).
+  noteServerDate(reply.headers);
+  const admin = await reply.json();
   sent.length = 0;
   return {
     mobile_no,

@@ -70,10 +70,14 @@ export function createBackend(overrides: Partial<Config> = {}): Backend {
   app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 10_000 },
   });
-  if (config.corsOrigin) app.register(cors, { origin: config.corsOrigin });
+  // The app's round clocks read the server's time from the Date header, also across origins.
+  if (config.corsOrigin)
+    app.register(cors, { origin: config.corsOrigin, exposedHeaders: ['Date'] });
 
   app.addHook('onSend', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    // The server's own clock (fixed in demos and tests), the one that opens and closes rounds.
+    reply.header('date', config.now().toUTCString());
   });
   if (config.logRequests) {
     app.addHook('onResponse', async (req, reply) => {

@@ -2,6 +2,7 @@ import { create, isAxiosError } from 'axios';
 
 import { TIMEOUT } from '../config';
 import type { Reply } from '../foundation/responseHandler';
+import { noteServerDate } from './serverClock';
 import { currentToken } from './session';
 
 /** A request that did not succeed; `reply` is there when the server answered at all. */
@@ -23,10 +24,11 @@ function client(contentType: string) {
 
 async function send(
   url: string,
-  run: () => Promise<{ status: number; data: unknown }>,
+  run: () => Promise<{ status: number; data: unknown; headers?: unknown }>,
 ): Promise<Reply> {
   try {
     const res = await run();
+    noteServerDate(res.headers);
     return { status: res.status, data: res.data, url };
   } catch (e) {
     const res = isAxiosError(e) ? e.response : undefined;

@@ -2,19 +2,20 @@ import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 
 import { loadFonts } from './fonts';
+import { restoreLanguage } from '../store/language';
 import { persistUser, restoreUser } from '../store/persistence';
 import type { AppStore } from '../store/store';
 
 type Props = { store: AppStore; children: ReactNode };
 
-/** Draws nothing until the stored session is back in the store and the fonts are loaded. */
+/** Draws nothing until the stored session and language are back and the fonts are loaded. */
 export function PersistenceGate({ store, children }: Props) {
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
     let stop: (() => void) | undefined;
     let alive = true;
-    Promise.all([restoreUser(store), loadFonts()])
+    Promise.all([restoreUser(store), restoreLanguage(), loadFonts()])
       .catch((e) => console.log('start-up restore failed:', String(e)))
       .finally(() => {
         if (!alive) return;

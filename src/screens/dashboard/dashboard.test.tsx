@@ -39,7 +39,7 @@ describe('Dashboard', () => {
     fireEvent.press(screen.getByLabelText('My Bid'));
     expect(screen.getByText('Playing History')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Result'));
-    expect(screen.getByText('Todays Game Result')).toBeTruthy();
+    expect(screen.getByText("Today's Game Result")).toBeTruthy();
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(sent).toHaveLength(0);
 
@@ -47,7 +47,7 @@ describe('Dashboard', () => {
     act(() => navigate('Deposit'));
     await act(async () => navigate('Dashboard'));
     await waitFor(() => expect(paths().sort()).toEqual([...FIVE].sort()));
-    expect(screen.getByText('Todays Game Result')).toBeTruthy();
+    expect(screen.getByText("Today's Game Result")).toBeTruthy();
   });
 
   it.each([
@@ -72,7 +72,7 @@ describe('Home', () => {
     expect(screen.getByText('Add Balance')).toBeTruthy();
     act(() => void store.dispatch({ type: 'master/common_state', payload: { isLoading: true } }));
     expect(screen.queryByText('Add Balance')).toBeNull();
-    expect(screen.queryByText('Todays Game')).toBeNull();
+    expect(screen.queryByText("Today's Game")).toBeNull();
   });
 
   it.each([
