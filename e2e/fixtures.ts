@@ -162,7 +162,7 @@ export class App {
   }
 
   /** A new player, registered and signed in, on the dashboard. */
-  async newPlayer(password = 'password123'): Promise<string> {
+  async newPlayer(password = 'Tarvolo-test-7q'): Promise<string> {
     const mobile = freshMobile();
     await this.open();
     await this.register(mobile, password);
