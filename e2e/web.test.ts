@@ -31,7 +31,7 @@ test('addresses follow the screens, back and forward stay in the app, a reload k
   await expect(page).toHaveURL(/\/deposit$/);
   await page.goBack();
   await expect(page).toHaveURL(/\/dashboard\/home$/);
-  await expect(app.text('Todays Game')).toBeVisible();
+  await expect(app.text("Today's Game")).toBeVisible();
   await page.goForward();
   await expect(page).toHaveURL(/\/deposit$/);
 

@@ -1,4 +1,5 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { balanceHistory, getTransactions } from '../../store/masterActions';
@@ -15,16 +16,16 @@ type Entry = BalanceEntry & TransactionEntry;
 // Everything that differs between the two tables.
 const TABLES = {
   balance: {
-    title: 'Balance History',
-    heads: ['Date', 'Desc.', 'Point', 'Bal'],
+    title: 'balance_history',
+    heads: ['date', 'description_short', 'point', 'balance_short'],
     list: 'balance_history',
     page: 'balance_history_page',
     action: balanceHistory,
     inputPattern: '',
   },
   transactions: {
-    title: 'Transaction History',
-    heads: ['Date', 'Desc.', 'Amount', 'Bal'],
+    title: 'transaction_history',
+    heads: ['date', 'description_short', 'amount', 'balance_short'],
     list: 'transactions',
     page: 'transactions_page',
     action: getTransactions,
@@ -79,6 +80,7 @@ const Row = memo(function Row({ entry, inputPattern }: { entry: Entry; inputPatt
 
 /** A money table, page by page: the balance history and the transaction history. */
 export function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
+  const { t } = useTranslation();
   const table = TABLES[kind];
   const dispatch = useAppDispatch();
   const entries = useAppSelector((s) => s.master[table.list]) as Entry[];
@@ -109,11 +111,11 @@ export function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
 
   return (
     <View style={styles.screen}>
-      <BackHeader title={table.title} />
+      <BackHeader title={t(table.title)} />
       <View style={[styles.row, styles.head]}>
         {table.heads.map((h) => (
           <Text key={h} style={[styles.cell, styles.headText]}>
-            {h}
+            {t(h)}
           </Text>
         ))}
       </View>

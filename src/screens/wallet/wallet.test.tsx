@@ -115,8 +115,8 @@ describe('Withdraw', () => {
     fireEvent.press(screen.getByText('Submit Request'));
     expect(notices.texts).toEqual([
       'Select transfer mode',
-      'You cannot more then 25000 Withdraw',
-      'You cannot less then 500 Withdraw',
+      'You cannot withdraw more than 25000',
+      'You cannot withdraw less than 500',
     ]);
     fireEvent.changeText(screen.getByPlaceholderText('Enter Rs'), '500');
     await act(async () => fireEvent.press(screen.getByText('Submit Request')));
