@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
+import type Axe from 'axe-core';
 import axe from 'axe-core';
 
 /**
@@ -9,7 +10,5 @@ import axe from 'axe-core';
 export async function runAxe(page: Page): Promise<AxeResults> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(axe.source);
-  return page.evaluate(() =>
-    (window as unknown as { axe: typeof import('axe-core') }).axe.run(document),
-  );
+  return page.evaluate(() => (window as unknown as { axe: typeof Axe }).axe.run(document));
 }

@@ -52,5 +52,5 @@ test('the closed menu is out of the focus order and hidden from screen readers',
   expect([...seen]).toEqual(expect.arrayContaining(['Open menu', 'My Bid', 'Home']));
 
   await menuButton(page).click();
-  await expect(page.getByRole('menuitem')).toHaveCount(12);
+  await expect(page.getByRole('menuitem')).toHaveCount(13);
 });

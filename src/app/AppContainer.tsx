@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { COLUMN_MAX_WIDTH } from '../platform/column';
 import { ErrorBoundary } from './ErrorBoundary';
 import { PersistenceGate } from './PersistenceGate';
 import { setUpPush } from './pushSetup';
@@ -17,21 +18,28 @@ export function AppContainer() {
 
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <Provider store={store}>
-          <PersistenceGate store={store}>
-            <ErrorBoundary>
-              {/* One landmark around the app, so assistive tools find where its content is. */}
-              <View style={styles.root} role="main">
-                <OfflineBanner />
-                <Router />
-              </View>
-            </ErrorBoundary>
-          </PersistenceGate>
-        </Provider>
-      </SafeAreaProvider>
+      <View style={styles.column}>
+        <SafeAreaProvider>
+          <Provider store={store}>
+            <PersistenceGate store={store}>
+              <ErrorBoundary>
+                {/* One landmark around the app, so assistive tools find where its content is. */}
+                <View style={styles.main} role="main">
+                  <OfflineBanner />
+                  <Router />
+                </View>
+              </ErrorBoundary>
+            </PersistenceGate>
+          </Provider>
+        </SafeAreaProvider>
+      </View>
     </GestureHandlerRootView>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#2b2b2b' },
+  // On a wide web window, a centred column of a phone's width.
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
+  main: { flex: 1 },
+});

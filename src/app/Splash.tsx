@@ -4,20 +4,30 @@ import { Image, StatusBar, StyleSheet, View } from 'react-native';
 import { Images } from '../components/Images';
 import { Spinner } from '../components/Spinner';
 import { hasValue } from '../foundation/hasValue';
+import { useTranslation } from '../foundation/i18n';
 import { C } from '../foundation/theme';
 import { replace } from '../store/navigationService';
 import { useAppStore } from '../store/hooks';
+import { afterFonts } from './fonts';
 
 export const SPLASH_MS = 2500;
 
 export function Splash() {
+  const { t } = useTranslation();
   const store = useAppStore();
   // The decision rests on the session present when the splash first shows.
   const [signedIn] = useState(() => hasValue(store.getState().user.user_data));
 
+  // The next screen draws text: it waits for the fonts, which load during the splash.
   useEffect(() => {
-    const timer = setTimeout(() => replace(signedIn ? 'Dashboard' : 'Login'), SPLASH_MS);
-    return () => clearTimeout(timer);
+    let alive = true;
+    const timer = setTimeout(() => {
+      afterFonts(() => alive && replace(signedIn ? 'Dashboard' : 'Login'));
+    }, SPLASH_MS);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
   }, [signedIn]);
 
   return (
@@ -28,7 +38,7 @@ export function Splash() {
           source={Images.logo}
           style={styles.logo}
           resizeMode="contain"
-          accessibilityLabel="logo"
+          accessibilityLabel={t('logo')}
         />
         <Spinner />
       </View>

@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from './Icons';
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../foundation/i18n';
 import { C, F } from '../foundation/theme';
 import { PressArea } from './PressArea';
 
@@ -9,6 +10,7 @@ type Props = { visible: boolean; title: string; onClose: () => void; children: R
 
 /** A pop-up sliding in from the bottom: handle, close icon, title. Back and an outside tap close it. */
 export function BottomSheet({ visible, title, onClose, children }: Props) {
+  const { t } = useTranslation();
   return (
     // On the web the modal itself is the dialog: it carries the title as its name.
     <Modal
@@ -23,12 +25,12 @@ export function BottomSheet({ visible, title, onClose, children }: Props) {
           style={StyleSheet.absoluteFill}
           activeOpacity={1}
           onPress={onClose}
-          accessibilityLabel="Close"
+          accessibilityLabel={t('close')}
           focusable={false}
         />
         <View style={styles.sheet}>
           <View style={styles.handle} />
-          <PressArea style={styles.close} onPress={onClose} accessibilityLabel="Close">
+          <PressArea style={styles.close} onPress={onClose} accessibilityLabel={t('close')}>
             <MaterialCommunityIcons name="close-circle-outline" size={26} color={C.gray600} />
           </PressArea>
           <Text style={styles.title} accessibilityRole="header">

@@ -6,6 +6,8 @@ import type { StatusBarStyle, StyleProp, TextStyle, ViewStyle } from 'react-nati
 import { StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { formatAmount } from '../foundation/amount';
+import type { TextKey } from '../foundation/i18n';
+import { useTranslation } from '../foundation/i18n';
 import { hasValue } from '../foundation/hasValue';
 import { C, F, L } from '../foundation/theme';
 import { PressArea } from './PressArea';
@@ -35,9 +37,9 @@ function balanceText(amount: unknown): string {
 }
 
 // What a screen reader says for the left icon: words, not the icon's name.
-const LEFT_LABEL: Partial<Record<IconName, string>> = {
-  menu: 'Open menu',
-  'keyboard-backspace': 'Back',
+const LEFT_LABEL: Partial<Record<IconName, TextKey>> = {
+  menu: 'open_menu',
+  'keyboard-backspace': 'back',
 };
 
 /** The bar on top of every screen. It only draws: the back button's policy lives at the root. */
@@ -45,6 +47,8 @@ export function Header(props: Props) {
   const { left_press, ic_left, label_center, label_left, card } = props;
   // Absent outside a navigator (tests of a lone header), where the back arrow does nothing.
   const navigation = useContext(NavigationContext);
+  const { t } = useTranslation();
+  const leftLabel = ic_left ? LEFT_LABEL[ic_left] : undefined;
 
   const onLeft = () => {
     try {
@@ -73,7 +77,7 @@ export function Header(props: Props) {
         {ic_left ? (
           <PressArea
             accessibilityRole="button"
-            accessibilityLabel={LEFT_LABEL[ic_left] ?? ic_left}
+            accessibilityLabel={leftLabel ? t(leftLabel) : ic_left}
             onPress={onLeft}
             style={[styles.leftButton, { height: BAR_HEIGHT }]}
           >
@@ -98,7 +102,7 @@ export function Header(props: Props) {
             style={[styles.text, props.txt_style]}
             testID="header-balance"
             numberOfLines={1}
-            accessibilityLabel={`Balance ${balanceText(props.balance)}`}
+            accessibilityLabel={t('balance_label', { amount: balanceText(props.balance) })}
           >
             {balanceText(props.balance)}
           </Text>

@@ -1,23 +1,23 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../foundation/i18n';
 import { C, F } from '../foundation/theme';
 import { Button } from './Button';
-
-export const LOAD_FAILED_TEXT = 'Could not load this list.';
 
 type Props =
   { kind: 'empty'; text: string } | { kind: 'failed'; onRetry: () => void; text?: string };
 
 /** What a list shows in place of rows: that there are none yet, or that loading failed. */
 export function ListMessage(props: Props) {
+  const { t } = useTranslation();
   return (
     <View style={styles.box} testID={`list-${props.kind}`}>
       <Text style={styles.text} accessibilityLiveRegion="polite">
-        {props.text ?? LOAD_FAILED_TEXT}
+        {props.text ?? t('load_failed')}
       </Text>
       {props.kind === 'failed' ? (
         // Nothing is asked again by itself: the player decides when to try.
-        <Button label="Try again" onPress={props.onRetry} style={styles.retry} />
+        <Button label={t('try_again')} onPress={props.onRetry} style={styles.retry} />
       ) : null}
     </View>
   );

@@ -1,17 +1,17 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../foundation/i18n';
 import { C, F } from '../foundation/theme';
 import { useOnline } from '../platform/network';
-
-export const OFFLINE_TEXT = 'No internet connection';
 
 /** A band above every screen while the device is offline; it takes room, covering nothing. */
 export function OfflineBanner() {
   const online = useOnline();
+  const { t } = useTranslation();
   if (online) return null;
   return (
     <View style={styles.band} testID="offline-banner" role="alert" accessibilityLiveRegion="polite">
-      <Text style={styles.text}>{OFFLINE_TEXT}</Text>
+      <Text style={styles.text}>{t('no_internet')}</Text>
     </View>
   );
 }

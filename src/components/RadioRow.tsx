@@ -8,16 +8,25 @@ type Props<T extends string> = {
   options: readonly T[];
   selected: T | '';
   onSelect: (value: T) => void;
+  /** What an option shows, when that is not the value itself (a translated text). */
+  labelOf?: (value: T) => string;
   /** What the group is about, for screen readers ("Transfer mode"). */
   label?: string;
 };
 
 /** A row of radio items; a tap chooses one, also the one already chosen. */
-export function RadioRow<T extends string>({ options, selected, onSelect, label }: Props<T>) {
+export function RadioRow<T extends string>({
+  options,
+  selected,
+  onSelect,
+  labelOf,
+  label,
+}: Props<T>) {
   return (
     <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={label}>
       {options.map((option) => {
         const checked = option === selected;
+        const shown = labelOf ? labelOf(option) : option;
         return (
           <PressArea
             key={option}
@@ -26,14 +35,14 @@ export function RadioRow<T extends string>({ options, selected, onSelect, label 
             accessibilityRole="radio"
             accessibilityState={{ checked }}
             aria-checked={checked}
-            accessibilityLabel={option}
+            accessibilityLabel={shown}
           >
             <MaterialCommunityIcons
               name={checked ? 'radiobox-marked' : 'radiobox-blank'}
               size={20}
               color={C.colorPrimary}
             />
-            <Text style={styles.label}>{option}</Text>
+            <Text style={styles.label}>{shown}</Text>
           </PressArea>
         );
       })}

@@ -11,15 +11,24 @@ type Props = TextInputProps & {
 };
 
 /** The single-line input of every form; on a phone "done" closes the keyboard and submits nothing. */
-export function TextField({ autoCapitalize = 'none', label, onSubmit, style, ...rest }: Props) {
+export function TextField({
+  autoCapitalize = 'none',
+  label,
+  onSubmit,
+  style,
+  textAlign,
+  ...rest
+}: Props) {
   const onSubmitEditing = Platform.OS === 'web' ? () => onSubmit?.() : () => Keyboard.dismiss();
   return (
     <View style={styles.container}>
       <TextInput
         autoCapitalize={autoCapitalize}
         accessibilityLabel={label ?? rest.placeholder}
+        textAlign={textAlign}
         {...rest}
-        style={[styles.input, style]}
+        // The web takes the alignment from the style only, not from the prop.
+        style={[styles.input, style, textAlign ? { textAlign } : null]}
         underlineColorAndroid="transparent"
         returnKeyType="done"
         submitBehavior="blurAndSubmit"

@@ -1,4 +1,5 @@
 import { Dimensions, PixelRatio } from 'react-native';
+import type * as RN from 'react-native';
 
 import type * as ThemeModule from './theme';
 import { F, h, MAX_TEXT_DIAGONAL, totalSize, w } from './theme';
@@ -69,5 +70,17 @@ describe('theme', () => {
       (Math.min(Math.sqrt(width ** 2 + height ** 2), MAX_TEXT_DIAGONAL) * 1.7) / 100,
     );
     expect(theme.F.fsOne7.fontSize).toBeLessThan(17.5);
+  });
+
+  it('a wide web window sizes everything from the phone-wide column', () => {
+    jest.isolateModules(() => {
+      jest.doMock('../platform/column', () => ({ COLUMN_MAX_WIDTH: 480 }));
+      const rn = jest.requireActual<typeof RN>('react-native');
+      const window = { width: 1280, height: 800, scale: 1, fontScale: 1 };
+      jest.spyOn(rn.Dimensions, 'get').mockReturnValue(window);
+      const wide = jest.requireActual<Theme>('./theme');
+      expect(wide.w(100)).toBe(480);
+      expect(wide.F.fsOne7.fontSize).toBeCloseTo((Math.sqrt(480 ** 2 + 800 ** 2) * 1.7) / 100);
+    });
   });
 });

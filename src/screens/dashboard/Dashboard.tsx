@@ -2,11 +2,13 @@ import { MaterialCommunityIcons } from '../../components/Icons';
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import { Image, Platform, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getUser } from '../../store/accountActions';
 import { getAllMatch, getBanners, getMyBid, getResultHistory } from '../../store/masterActions';
+import { checkRequestUpdates } from '../../store/playerSafety';
 import type { PageInfo } from '../../store/masterSlice';
 import { masterActions } from '../../store/masterSlice';
 import { Images } from '../../components/Images';
@@ -41,6 +43,7 @@ const TabItem = memo(function TabItem({
   selected: boolean;
   onPress: (p: PageInfo) => void;
 }) {
+  const { t } = useTranslation();
   const colour = selected ? C.colorPrimary : undefined;
   // HelpLine dials and is never selected: a button beside the tabs, not a tab.
   const isTab = page.pageId !== 'contact';
@@ -51,7 +54,7 @@ const TabItem = memo(function TabItem({
       accessibilityRole={isTab ? 'tab' : 'button'}
       accessibilityState={isTab ? { selected } : undefined}
       aria-selected={isTab ? selected : undefined}
-      accessibilityLabel={page.title}
+      accessibilityLabel={t(page.label)}
     >
       {page.icon ? (
         <MaterialCommunityIcons name={page.icon} size={22} color={colour} />
@@ -59,13 +62,14 @@ const TabItem = memo(function TabItem({
         <Image source={Images.help} style={styles.help} resizeMode="contain" />
       )}
       <Text style={[styles.itemText, colour ? { color: colour } : null]} numberOfLines={1}>
-        {page.title}
+        {t(page.label)}
       </Text>
     </PressArea>
   );
 });
 
 export function Dashboard({ navigation }: Props) {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const pageId = useAppSelector((s) => s.master.tab_state?.pageId ?? 'home');
   const number = useAppSelector((s) => s.user.admin?.adminMobileNo);
@@ -80,6 +84,7 @@ export function Dashboard({ navigation }: Props) {
         void dispatch(getAllMatch(undefined));
         void dispatch(getMyBid({ data: { page: 1 }, url: '' }));
         void dispatch(getResultHistory({ data: { page: 1 }, url: '' }));
+        void dispatch(checkRequestUpdates(undefined));
       } catch (e) {
         console.log('dashboard fetch failed to start:', String(e));
       }
@@ -123,7 +128,7 @@ export function Dashboard({ navigation }: Props) {
             style={styles.home}
             onPress={() => onTab({ pageId: 'home', title: 'Home' })}
             accessibilityRole="tab"
-            accessibilityLabel="Home"
+            accessibilityLabel={t('tab_home')}
             accessibilityState={{ selected: known === 'home' }}
             aria-selected={known === 'home'}
             testID="home-button"

@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { GameRecord } from '../../api/records';
@@ -11,12 +12,13 @@ import { C, F } from '../../foundation/theme';
 export const isOpenForPlay = (game: GameRecord): boolean => game.status === '0';
 
 export const GameCard = memo(function GameCard({ game }: { game: GameRecord }) {
+  const { t } = useTranslation();
   const name = textOf(game.name);
   const picture = textOf(game.image) ? { uri: textOf(game.image) } : Images.logo;
   const opensAt = textOf(game.next_open_time);
   return (
     <View style={styles.card} testID="game-card">
-      <Text style={styles.cardTitle}>{`${name} Play`}</Text>
+      <Text style={styles.cardTitle}>{t('game_play', { name })}</Text>
       <View style={styles.cardRow}>
         <View style={styles.cardLeft}>
           <Image source={picture} style={styles.gamePicture} />
@@ -27,16 +29,18 @@ export const GameCard = memo(function GameCard({ game }: { game: GameRecord }) {
             <PressArea
               style={styles.play}
               accessibilityRole="button"
-              accessibilityLabel={`Play ${name}`}
+              accessibilityLabel={t('play_named', { name })}
               onPress={() => navigate('GamesList', { itemData: game })}
             >
-              <Text style={styles.playText}>Play</Text>
+              <Text style={styles.playText}>{t('play')}</Text>
             </PressArea>
           ) : (
             // Plain text, no button shape: there is nothing to press on a closed game.
             <View style={styles.closedBox}>
-              <Text style={styles.closed}>Closed</Text>
-              {opensAt ? <Text style={styles.opens}>{`Opens ${opensAt}`}</Text> : null}
+              <Text style={styles.closed}>{t('game_closed')}</Text>
+              {opensAt ? (
+                <Text style={styles.opens}>{t('opens_at', { time: opensAt })}</Text>
+              ) : null}
             </View>
           )}
         </View>

@@ -1,10 +1,12 @@
 import { memo } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import type { GameRecord } from '../../api/records';
 import { PressArea } from '../../components/PressArea';
 import { listMessageFor } from '../../components/ListMessage';
 import { getAllMatch } from '../../store/masterActions';
+import type { TextKey } from '../../foundation/i18n';
 import { navigate } from '../../store/navigationService';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { textOf } from '../../foundation/textOf';
@@ -16,6 +18,7 @@ import { TabHeader } from './TabHeader';
 type Target = 'PlayHistory' | 'GameResult';
 
 const GameRow = memo(function GameRow({ game, target }: { game: GameRecord; target: Target }) {
+  const { t } = useTranslation();
   const image = textOf(game.image);
   return (
     <View style={styles.row}>
@@ -29,10 +32,10 @@ const GameRow = memo(function GameRow({ game, target }: { game: GameRecord; targ
         <PressArea
           style={styles.view}
           accessibilityRole="button"
-          accessibilityLabel={`View ${textOf(game.name)}`}
+          accessibilityLabel={t('view_named', { name: textOf(game.name) })}
           onPress={() => navigate(target, { itemData: game })}
         >
-          <Text style={styles.viewText}>View</Text>
+          <Text style={styles.viewText}>{t('view')}</Text>
         </PressArea>
       </View>
     </View>
@@ -45,10 +48,11 @@ export function GamesPage({
   target,
   navigation,
 }: {
-  heading: string;
+  heading: TextKey;
   target: Target;
   navigation?: PageProps['navigation'];
 }) {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const games = useAppSelector((s) => s.master.allMatch);
   const status = useAppSelector((s) => s.master.list_status.allMatch);
@@ -59,8 +63,8 @@ export function GamesPage({
         data={games}
         keyExtractor={(_g, i) => String(i)}
         renderItem={({ item }) => <GameRow game={item} target={target} />}
-        ListHeaderComponent={<Text style={styles.heading}>{heading}</Text>}
-        ListEmptyComponent={listMessageFor(status, 'No games today', () =>
+        ListHeaderComponent={<Text style={styles.heading}>{t(heading)}</Text>}
+        ListEmptyComponent={listMessageFor(status, t('no_games_today'), () =>
           dispatch(getAllMatch(undefined)),
         )}
         contentContainerStyle={styles.list}

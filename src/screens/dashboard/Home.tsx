@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '../../components/Icons';
 import { useCallback, useEffect, useRef } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import type { AppStateStatus } from 'react-native';
 import { AppState, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
@@ -21,6 +22,7 @@ import { NoticeLine } from './NoticeLine';
 import { TabHeader } from './TabHeader';
 
 export function Home({ navigation }: PageProps) {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const banners = useAppSelector((s) => s.master.banners);
   const games = useAppSelector((s) => s.master.allMatch);
@@ -60,7 +62,7 @@ export function Home({ navigation }: PageProps) {
       {!isLoading ? (
         <View style={styles.actions}>
           <Button
-            label="Add Balance"
+            label={t('add_balance')}
             style={styles.money}
             txtStyle={styles.moneyText}
             onPress={() => navigate('Deposit')}
@@ -69,21 +71,21 @@ export function Home({ navigation }: PageProps) {
             <PressArea
               style={styles.square}
               onPress={() => onContact(1)}
-              accessibilityLabel="Chat on WhatsApp"
+              accessibilityLabel={t('chat_whatsapp')}
             >
               <MaterialCommunityIcons name="whatsapp" size={22} color={C.white} />
             </PressArea>
-            <Text style={styles.today}>Todays Game</Text>
+            <Text style={styles.today}>{t('todays_game')}</Text>
             <PressArea
               style={styles.square}
               onPress={() => onContact(2)}
-              accessibilityLabel="Call the help line"
+              accessibilityLabel={t('call_help_line')}
             >
               <MaterialCommunityIcons name="phone" size={22} color={C.white} />
             </PressArea>
           </View>
           <Button
-            label="Withdraw Balance"
+            label={t('withdraw_balance')}
             style={styles.money}
             txtStyle={styles.moneyText}
             onPress={() => navigate('Withdraw')}
@@ -103,7 +105,7 @@ export function Home({ navigation }: PageProps) {
         keyExtractor={(_g, i) => String(i)}
         renderItem={({ item }) => <GameCard game={item} />}
         ListHeaderComponent={top}
-        ListEmptyComponent={listMessageFor(status, 'No games today', fetchData)}
+        ListEmptyComponent={listMessageFor(status, t('no_games_today'), fetchData)}
         refreshControl={<RefreshControl refreshing={isLoading} onRefresh={fetchData} />}
         initialNumToRender={6}
         maxToRenderPerBatch={10}

@@ -2,5 +2,5 @@ import { GamesPage } from './GamesPage';
 import type { PageProps } from './pages';
 
 export const MyBid = ({ navigation }: PageProps) => (
-  <GamesPage heading="Playing History" target="PlayHistory" navigation={navigation} />
+  <GamesPage heading="playing_history" target="PlayHistory" navigation={navigation} />
 );

@@ -2,5 +2,5 @@ import { GamesPage } from './GamesPage';
 import type { PageProps } from './pages';
 
 export const Result = ({ navigation }: PageProps) => (
-  <GamesPage heading="Todays Game Result" target="GameResult" navigation={navigation} />
+  <GamesPage heading="todays_game_result" target="GameResult" navigation={navigation} />
 );

@@ -30,7 +30,7 @@ const signedIn = (admin: object | null = { adminMobileNo: '9000000000' }) => ({
 beforeEach(() => closeDrawer.mockClear());
 
 describe('SideMenu', () => {
-  it('open, it is a menu of twelve named items; closed, screen readers get none of them', () => {
+  it('open, it is a menu of thirteen named items; closed, screen readers get none of them', () => {
     const Closed = () => <SideMenu navigation={{ closeDrawer }} open={false} />;
     const view = renderRoutes({ Dashboard: Closed }, 'Dashboard', { preloadedState: signedIn() });
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
@@ -58,6 +58,7 @@ describe('SideMenu', () => {
       'Live Chat',
       'Contact Us',
       'Share App',
+      'Language',
       'Logout',
     ]);
   });
@@ -114,7 +115,7 @@ describe('SideMenu', () => {
   it('Logout asks first: Cancel keeps the session, Logout clears it and opens Login', async () => {
     let buttons: AlertButton[] = [];
     const alert = jest.spyOn(Alert, 'alert').mockImplementation((_t, message, b, options) => {
-      expect(message).toBe('Are you sure want to logout');
+      expect(message).toBe('Are you sure you want to logout?');
       expect(options).toEqual({ cancelable: false });
       buttons = b ?? [];
     });

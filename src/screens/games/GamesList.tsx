@@ -3,6 +3,7 @@ import { memo, useEffect, useRef } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useTranslation } from '../../foundation/i18n';
 
 import { getBazi } from '../../store/masterActions';
 import type { RoundRecord } from '../../api/records';
@@ -17,6 +18,7 @@ import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 import { isPlayable } from './gameRules';
 import { gameStyles } from './gameStyles';
+import { useRoundClock } from './roundClock';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'GamesList'>;
 
@@ -27,7 +29,11 @@ const RoundRow = memo(function RoundRow(props: {
   onPlay: (index: number) => void;
   onLayout?: (e: LayoutChangeEvent) => void;
 }) {
-  const open = isPlayable(props.round.play);
+  const { t } = useTranslation();
+  const playable = isPlayable(props.round.play);
+  const clock = useRoundClock(props.round.close_time, playable);
+  // A round the server calls open closes here too when its time is up.
+  const open = playable && clock.kind !== 'closed';
   const name = textOf(props.round.name);
   return (
     <View
@@ -35,9 +41,16 @@ const RoundRow = memo(function RoundRow(props: {
       onLayout={props.onLayout}
       testID="round-row"
     >
-      <Text style={[styles.part, styles.name, open ? null : styles.mutedText]} numberOfLines={1}>
-        {name}
-      </Text>
+      <View style={styles.part}>
+        <Text style={[styles.name, open ? null : styles.mutedText]} numberOfLines={1}>
+          {name}
+        </Text>
+        {open && clock.kind === 'open' ? (
+          <Text style={styles.clock} testID="round-clock">
+            {t('closes_in', { time: clock.left })}
+          </Text>
+        ) : null}
+      </View>
       <View style={styles.part}>
         <View style={styles.disc}>
           <Text style={styles.discText}>{props.index + 1}</Text>
@@ -49,13 +62,15 @@ const RoundRow = memo(function RoundRow(props: {
             style={styles.play}
             onPress={() => props.onPlay(props.index)}
             accessibilityRole="button"
-            accessibilityLabel={`Play ${props.gameName} ${name}`.replace(/\s+/g, ' ').trim()}
+            accessibilityLabel={t('play_named', {
+              name: `${props.gameName} ${name}`.replace(/\s+/g, ' ').trim(),
+            })}
           >
-            <Text style={styles.playText}>Play</Text>
+            <Text style={styles.playText}>{t('play')}</Text>
           </PressArea>
         ) : (
           // A plain label: a closed round has nothing to press.
-          <Text style={[styles.closedText, styles.mutedText]}>Closed</Text>
+          <Text style={[styles.closedText, styles.mutedText]}>{t('game_closed')}</Text>
         )}
       </View>
     </View>
@@ -63,6 +78,7 @@ const RoundRow = memo(function RoundRow(props: {
 });
 
 export function GamesList({ route }: Props) {
+  const { t } = useTranslation();
   const game = route.params?.itemData ?? {};
   const dispatch = useAppDispatch();
   const store = useAppStore();
@@ -100,12 +116,12 @@ export function GamesList({ route }: Props) {
 
   return (
     <View style={gameStyles.screen}>
-      <BackHeader title="Games List" />
+      <BackHeader title={t('games_list')} />
       <ScrollView
         ref={scroller}
         contentContainerStyle={[gameStyles.list, { paddingBottom: 24 + insets.bottom }]}
       >
-        <Text style={gameStyles.heading}>Games List</Text>
+        <Text style={gameStyles.heading}>{t('games_list')}</Text>
         {rounds.map((item, index) => (
           <RoundRow
             key={index}
@@ -116,7 +132,7 @@ export function GamesList({ route }: Props) {
             onLayout={index === firstOpen ? onFirstOpenLayout : undefined}
           />
         ))}
-        {rounds.length ? null : listMessageFor(status, 'No rounds today', load)}
+        {rounds.length ? null : listMessageFor(status, t('no_rounds_today'), load)}
       </ScrollView>
       {isLoading ? <Loader /> : null}
     </View>
@@ -139,6 +155,7 @@ const styles = StyleSheet.create({
   closedRow: { ...C.bgMuted },
   part: { width: '30%', alignItems: 'center' },
   name: { ...C.fcWhite, ...F.ffB, ...F.fsOne7 },
+  clock: { ...C.fcWhite, ...F.ffM, ...F.fsOne2 },
   mutedText: { ...C.fcMuted },
   closedText: { ...F.ffM, ...F.fsOne6 },
   disc: {

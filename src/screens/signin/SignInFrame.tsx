@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import { ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { Header } from '../../components/Header';
 import { Loader } from '../../components/Loader';
 import { TextField } from '../../components/TextField';
 import { useAppSelector } from '../../store/hooks';
-import { strings } from '../../foundation/strings';
 import { C, F } from '../../foundation/theme';
 
 type Props = { title: string; back: boolean; children: ReactNode };
@@ -42,11 +42,12 @@ export function MobileField({
   onChange: (t: string) => void;
   onSubmit?: () => void;
 }) {
+  const { t } = useTranslation();
   return (
     <TextField
       onSubmit={onSubmit}
       style={formStyles.input}
-      placeholder={strings.enter_mobile}
+      placeholder={t('enter_mobile')}
       placeholderTextColor={C.pColor.color}
       keyboardType="number-pad"
       maxLength={10}

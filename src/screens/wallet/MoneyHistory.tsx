@@ -1,4 +1,6 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
+import type { TextKey } from '../../foundation/i18n';
+import { useTranslation } from '../../foundation/i18n';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { balanceHistory, getTransactions } from '../../store/masterActions';
@@ -17,16 +19,16 @@ type Entry = BalanceEntry & TransactionEntry;
 // Everything that differs between the two tables.
 const TABLES = {
   balance: {
-    title: 'Balance History',
-    heads: ['Date', 'Desc.', 'Point', 'Bal'],
+    title: 'balance_history',
+    heads: ['date', 'description_short', 'point', 'balance_short'],
     list: 'balance_history',
     page: 'balance_history_page',
     action: balanceHistory,
     inputPattern: '',
   },
   transactions: {
-    title: 'Transaction History',
-    heads: ['Date', 'Desc.', 'Amount', 'Bal'],
+    title: 'transaction_history',
+    heads: ['date', 'description_short', 'amount', 'balance_short'],
     list: 'transactions',
     page: 'transactions_page',
     action: getTransactions,
@@ -37,21 +39,56 @@ const TABLES = {
 const OUT = 'YYYY-MM-DD hh:mm A';
 const ROW_HEIGHT = 56;
 
-const Row = memo(function Row({ entry, inputPattern }: { entry: Entry; inputPattern: string }) {
+// A request's state in words and colour: waiting, done, refused.
+const STATES: Record<string, { label: TextKey; color: string }> = {
+  pending: { label: 'request_pending', color: '#b7791f' },
+  approved: { label: 'request_approved', color: C.colorPrimary },
+  paid: { label: 'request_paid', color: C.colorPrimary },
+  rejected: { label: 'request_rejected', color: C.colorSecondary },
+};
+
+function State({ entry }: { entry: Entry }) {
+  const { t } = useTranslation();
+  const state =
+    typeof entry.status === 'string' && Object.hasOwn(STATES, entry.status)
+      ? STATES[entry.status]
+      : undefined;
+  if (!state) return null;
   return (
-    <View style={styles.row} testID="money-row">
-      <Text style={styles.cell}>{dateTime(entry.created_at, inputPattern, OUT)}</Text>
-      <Text style={styles.cell} numberOfLines={3}>
-        {textOf(entry.title)}
-      </Text>
-      <Text style={styles.cell}>{formatAmount(entry.amount)}</Text>
-      <Text style={styles.cell}>{formatAmount(entry.balance)}</Text>
+    <Text style={[styles.state, { color: state.color }]} numberOfLines={1} testID="request-state">
+      {t(state.label)}
+    </Text>
+  );
+}
+
+const Row = memo(function Row({ entry, inputPattern }: { entry: Entry; inputPattern: string }) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.entry} testID="money-row">
+      <View style={[styles.row, styles.inner]}>
+        <Text style={styles.cell}>{dateTime(entry.created_at, inputPattern, OUT)}</Text>
+        <View style={styles.desc}>
+          <Text style={styles.descText} numberOfLines={entry.status ? 2 : 3}>
+            {textOf(entry.title)}
+          </Text>
+          <State entry={entry} />
+        </View>
+        <Text style={styles.cell}>{formatAmount(entry.amount)}</Text>
+        <Text style={styles.cell}>{formatAmount(entry.balance)}</Text>
+      </View>
+      {entry.status === 'rejected' && typeof entry.reason === 'string' && entry.reason ? (
+        // The reason is the staff's own words, shown as they wrote it.
+        <Text style={styles.reason} numberOfLines={1}>
+          {t('request_reason', { reason: entry.reason })}
+        </Text>
+      ) : null}
     </View>
   );
 });
 
 /** A money table, page by page: the balance history and the transaction history. */
 export function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
+  const { t } = useTranslation();
   const table = TABLES[kind];
   const dispatch = useAppDispatch();
   const entries = useAppSelector((s) => s.master[table.list]) as Entry[];
@@ -84,11 +121,11 @@ export function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
 
   return (
     <View style={styles.screen}>
-      <BackHeader title={table.title} />
+      <BackHeader title={t(table.title)} />
       <View style={[styles.row, styles.head]}>
         {table.heads.map((h) => (
           <Text key={h} style={[styles.cell, styles.headText]}>
-            {h}
+            {t(h)}
           </Text>
         ))}
       </View>
@@ -97,8 +134,7 @@ export function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
         data={entries}
         keyExtractor={(_e, i) => String(i)}
         renderItem={({ item }) => <Row entry={item} inputPattern={table.inputPattern} />}
-        ListEmptyComponent={listMessageFor(status, 'No transactions yet', () => getData(0))}
-        getItemLayout={(_d, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+        ListEmptyComponent={listMessageFor(status, t('no_transactions_yet'), () => getData(0))}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.05}
         // A new scroll may ask for one more page.
@@ -133,4 +169,18 @@ const styles = StyleSheet.create({
     ...F.fsOne4,
   },
   headText: { ...C.fcBlack, ...F.ffB },
+  inner: { borderBottomWidth: 0 },
+  entry: { borderBottomWidth: StyleSheet.hairlineWidth, ...C.brLight },
+  desc: { width: '25%', paddingHorizontal: 2, alignItems: 'center' },
+  descText: { textAlign: 'center', ...C.fcWhite, ...F.ffM, ...F.fsOne4 },
+  state: { ...F.ffB, ...F.fsOne3 },
+  reason: {
+    marginTop: -8,
+    paddingHorizontal: 8,
+    paddingBottom: 6,
+    textAlign: 'center',
+    color: C.colorSecondary,
+    ...F.ffM,
+    ...F.fsOne3,
+  },
 });
