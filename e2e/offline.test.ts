@@ -21,7 +21,7 @@ test('offline, sign-in and the Games List say so on screen; back online, "Try ag
   await context.setOffline(false);
   await expect(band).toHaveCount(0);
   await app.button('Login').click();
-  await expect(app.text('Todays Game')).toBeVisible();
+  await expect(app.text("Today's Game")).toBeVisible();
 
   await context.setOffline(true);
   await app.shown(page.getByRole('button', { name: 'Play Round the Clock' })).click();

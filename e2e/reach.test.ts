@@ -12,7 +12,7 @@ test('Enter in the password field signs in', async ({ app }) => {
   await app.field('Enter mobile number').fill(mobile);
   await app.field('Enter password').fill(app.secret('tamarind-kite-42'));
   await app.field('Enter password').press('Enter');
-  await expect(app.text('Todays Game')).toBeVisible();
+  await expect(app.text("Today's Game")).toBeVisible();
 });
 
 test('at 360×640 the menu opens from every tab and Logout scrolls into view', async ({

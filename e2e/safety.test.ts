@@ -27,7 +27,7 @@ test('a bet whose first reply the network drops is repeated and debited once', a
   const mobile = await app.newPlayer();
   backend.admin('credit', mobile, '1000');
   await page.reload();
-  await expect(app.balance()).toHaveText('1000 ₹');
+  await expect(app.balance()).toHaveText('1,000 ₹');
 
   const keys: string[] = [];
   await page.route('**/api/playGame', async (route) => {
@@ -57,7 +57,7 @@ test('a daily loss limit set in the Account tab refuses the next bet over it', a
   const mobile = await app.newPlayer();
   backend.admin('credit', mobile, '1000');
   await page.reload();
-  await expect(app.balance()).toHaveText('1000 ₹');
+  await expect(app.balance()).toHaveText('1,000 ₹');
 
   await app.shown(page.getByRole('tab', { name: 'Account' })).click();
   await app.shown(page.getByLabel('Daily loss limit')).fill('15');

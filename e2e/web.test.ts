@@ -20,13 +20,13 @@ test('addresses follow the screens, back and forward stay in the app, a reload k
 
   await app.newPlayer('Tarvolo-test-7q');
   await expect(page).toHaveURL(/\/dashboard\/home$/);
-  await app.shown(page.getByLabel('My Bid')).click();
+  await app.shown(page.getByRole('tab', { name: 'My Bid' })).click();
   await expect(page).toHaveURL(/\/dashboard\/my-bid$/);
   await page.reload();
   await expect(page).toHaveURL(/\/dashboard\/my-bid$/);
   await expect(app.shown(page.getByRole('button', { name: 'View' }))).toBeVisible();
 
-  await app.shown(page.getByLabel('Home')).click();
+  await app.shown(page.getByRole('tab', { name: 'Home' })).click();
   await expect(page).toHaveURL(/\/dashboard\/home$/);
   await app.button('Add Balance').click();
   await expect(page).toHaveURL(/\/deposit$/);
