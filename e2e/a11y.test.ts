@@ -16,6 +16,13 @@ test.use({ actionTimeout: 15_000 });
 async function audit(page: Page, screen: string, findings: Finding[]): Promise<void> {
   // Let pictures and fonts settle so contrast is judged on what the player sees.
   await page.waitForLoadState('networkidle');
+  // A fading notice or a sliding screen is judged half-drawn: wait until both are over.
+  await expect(page.locator('#toast-host [role="status"]')).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+    )
+    .toBe(0);
   const result = await runAxe(page);
   console.log(`audited ${screen}`);
   for (const v of result.violations) {
