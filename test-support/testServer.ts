@@ -15,9 +15,24 @@ export const sent: {
   body: Promise<string>;
 }[] = [];
 
+const holds: { part: string; gate: Promise<void>; answered: () => void }[] = [];
+
+/**
+ * The reply to the next request whose address contains `part` is held until released, as
+ * on a slow network: the server has answered, the answer is still on its way.
+ */
+export function holdNext(part: string): { release: () => void; answered: Promise<void> } {
+  let release = () => {};
+  let answer = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  const answered = new Promise<void>((r) => (answer = r));
+  holds.push({ part, gate, answered: answer });
+  return { release, answered };
+}
+
 /** Node's own HTTP stack in place of React Native's, which cannot run in Node. */
 export function withRealNetwork(): void {
-  const recordingFetch = (input: undici.RequestInfo, init?: undici.RequestInit) => {
+  const recordingFetch = async (input: undici.RequestInfo, init?: undici.RequestInit) => {
     const req = new undici.Request(input, init);
     sent.push({
       method: req.method,
@@ -25,7 +40,14 @@ export function withRealNetwork(): void {
       authorization: req.headers.get('authorization'),
       body: req.clone().text(),
     });
-    return undici.fetch(req);
+    const held = holds.findIndex((h) => req.url.includes(h.part));
+    const hold = held >= 0 ? holds.splice(held, 1)[0] : null;
+    const reply = await undici.fetch(req);
+    if (hold) {
+      hold.answered();
+      await hold.gate;
+    }
+    return reply;
   };
   beforeAll(() => {
     Object.assign(globalThis, {

@@ -1,13 +1,17 @@
-import { create, isAxiosError } from 'axios';
+import { create, isAxiosError, isCancel } from 'axios';
 
 import { TIMEOUT } from '../config';
 import type { Reply } from '../foundation/responseHandler';
-import { currentToken } from './session';
+import { currentToken, sessionSignal } from './session';
 
 /** A request that did not succeed; `reply` is there when the server answered at all. */
 export class RequestFailure extends Error {
-  constructor(public reply?: Reply) {
-    super(reply ? `HTTP ${reply.status}` : 'no reply');
+  constructor(
+    public reply?: Reply,
+    /** Aborted by sign-out: nobody is waiting for it any more. */
+    public aborted = false,
+  ) {
+    super(reply ? `HTTP ${reply.status}` : aborted ? 'aborted' : 'no reply');
   }
 }
 
@@ -18,6 +22,7 @@ function client(contentType: string) {
   return create({
     timeout: TIMEOUT,
     headers: { 'Content-Type': contentType, Authorization: bearer() },
+    signal: sessionSignal(),
   });
 }
 
@@ -29,6 +34,7 @@ async function send(
     const res = await run();
     return { status: res.status, data: res.data, url };
   } catch (e) {
+    if (isCancel(e)) throw new RequestFailure(undefined, true);
     const res = isAxiosError(e) ? e.response : undefined;
     throw new RequestFailure(res ? { status: res.status, data: res.data, url } : undefined);
   }
@@ -51,8 +57,26 @@ export const performPostRequest_FormData = (url: string, body: FormData) =>
  * JSON whatever the status. The platform sets the multipart type with its boundary itself.
  */
 export async function uploadDirect(url: string, body: FormData): Promise<unknown> {
-  const res = await fetch(url, { method: 'POST', headers: { Authorization: bearer() }, body });
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { Authorization: bearer() },
+    body,
+    signal: sessionSignal(),
+  });
   return JSON.parse(await res.text());
+}
+
+/**
+ * Tells the server a session ended, with the token it had. Nobody waits for the answer and
+ * no failure reaches anyone: sign-out is done on the phone whatever the server says.
+ */
+export function sendSignOut(url: string, token: string): Promise<void> {
+  return create({ timeout: TIMEOUT, headers: { Authorization: `Bearer ${token}` } })
+    .post(url)
+    .then(
+      () => undefined,
+      () => console.log('sign-out not confirmed by the server'),
+    );
 }
 
 export const replyOf = (e: unknown): Reply | undefined =>

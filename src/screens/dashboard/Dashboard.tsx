@@ -20,6 +20,7 @@ import { Home } from './Home';
 import type { PageProps } from './pages';
 import { TABS } from './pages';
 import { ProfileTab } from './ProfileTab';
+import { useServerBalance } from './useServerBalance';
 
 type Props = DrawerScreenProps<{ Dashboard: undefined }, 'Dashboard'>;
 
@@ -65,6 +66,7 @@ export function Dashboard({ navigation }: Props) {
   const pageId = useAppSelector((s) => s.master.tab_state?.pageId ?? 'home');
   const number = useAppSelector((s) => s.user.admin?.adminMobileNo);
   const insets = useSafeAreaInsets();
+  useServerBalance();
 
   // Every time the dashboard comes into view; opening the drawer or switching tabs is no focus.
   useFocusEffect(
