@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Alert, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -52,6 +52,10 @@ export function renderWithProviders(
 ) {
   const store = makeStore(preloadedState);
   setup?.(store);
+  // Replies land on the network's time, after the event a test fired: their store updates are
+  // drawn inside act, as the app's event loop would draw them.
+  const subscribe = store.subscribe;
+  store.subscribe = (listener) => subscribe(() => act(() => listener()));
   const tree = (
     <SafeAreaProvider initialMetrics={METRICS}>
       <Provider store={store}>

@@ -31,11 +31,14 @@ export const envelope = (body: Record<string, unknown>) => ({
   envelope: { status: true, ...body },
 });
 
+export function bearerToken(req: FastifyRequest): string {
+  const header = req.headers.authorization ?? '';
+  return header.startsWith('Bearer ') ? header.slice(7).trim() : '';
+}
+
 export function requireSession(ctx: Ctx) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const header = req.headers.authorization ?? '';
-    const token = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
-    const userId = authenticate(ctx, token);
+    const userId = authenticate(ctx, bearerToken(req));
     if (userId === null) return reply.code(401).send({ message: 'Unauthenticated.' });
     req.userId = userId;
   };

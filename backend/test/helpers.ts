@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { userByMobile } from '../src/accounts';
+import type { Config } from '../src/config';
 import { configFrom } from '../src/config';
 import type { Backend } from '../src/server';
 import { createBackend } from '../src/server';
@@ -17,7 +18,10 @@ export type TestBackend = {
 };
 
 /** A real server on a free loopback port, with a fresh in-memory database. */
-export async function startBackend(now = '2026-06-01T09:00:00+05:30'): Promise<TestBackend> {
+export async function startBackend(
+  now = '2026-06-01T09:00:00+05:30',
+  overrides: Partial<Config> = {},
+): Promise<TestBackend> {
   let clock = new Date(now);
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'uploads-'));
   const backend = createBackend({
@@ -27,6 +31,10 @@ export async function startBackend(now = '2026-06-01T09:00:00+05:30'): Promise<T
     webDir: path.join(uploadDir, 'no-web'),
     now: () => new Date(clock),
     printOutbox: false,
+    // Every test signs players up from this one address; the limits have tests of their own.
+    registerLimitPerAddress: 100_000,
+    uploadsPerDay: 100_000,
+    ...overrides,
   });
   const url = await backend.listen(0, '127.0.0.1');
   return {
@@ -68,9 +76,12 @@ export const newMobile = (): string =>
   `9${String(100000000 + ((Date.now() + counter++ * 7919) % 899999999)).slice(-9)}`;
 
 /** Registers and signs in a new player; returns the number and the session token. */
+/** A password no rule refuses. */
+export const PASSWORD = 'tamarind-kite-42';
+
 export async function signUp(
   url: string,
-  password = 'password123',
+  password = PASSWORD,
 ): Promise<{ mobile: string; token: string }> {
   const mobile = newMobile();
   const reg = await call(url, 'POST', '/api/verifyOtp', { json: { mobile_no: mobile, password } });

@@ -79,7 +79,7 @@ export function Header(props: Props) {
       </View>
       <View style={styles.middle}>
         {label_center ? (
-          <Text style={[styles.text, L.taC, props.txt_style]} accessibilityRole="header">
+          <Text style={[styles.text, styles.centred, props.txt_style]} accessibilityRole="header">
             {label_center}
           </Text>
         ) : null}
@@ -117,5 +117,6 @@ const styles = StyleSheet.create({
   middle: { width: '70%', alignItems: 'center' },
   right: { width: '15%', alignItems: 'flex-end' },
   balance: { flexDirection: 'row', alignItems: 'center' },
+  centred: { textAlign: 'center' },
   text: { color: C.white, ...F.ffB, ...F.fwB, ...F.fsOne8 },
 });

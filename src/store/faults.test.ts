@@ -6,7 +6,7 @@ import { makeStore } from './store';
 import { noticesPerTest } from '../../test-support/render';
 import * as account from './accountActions';
 import * as master from './masterActions';
-import { PICTURE, withRealNetwork } from '../../test-support/testServer';
+import { networkIdle, PICTURE, withRealNetwork } from '../../test-support/testServer';
 
 // A short time-out, so the time-out path is quick to reach.
 jest.mock('../config', () => {
@@ -114,7 +114,7 @@ async function runAction(name: Name) {
   const store = makeStore();
   const result = await store.dispatch(ACTIONS[name]() as never);
   // Follow-up refreshes (getUser after a profile update) settle too.
-  await new Promise((r) => setTimeout(r, 20));
+  await networkIdle();
   return { store, result: result as { meta: { requestStatus: string } } };
 }
 

@@ -1,5 +1,3 @@
-import { declareResult } from '../../backend/src/games';
-import { credit } from '../../backend/src/wallet';
 import { makeStore } from './store';
 import { noticesPerTest } from '../../test-support/render';
 import { doLogin, doVerifyOTP, getUser } from './accountActions';
@@ -22,7 +20,16 @@ import {
 } from './masterActions';
 import { listOf } from './masterSlice';
 import type { RootState } from './store';
-import { freshMobile, holdNext, PICTURE, serverPerFile } from '../../test-support/testServer';
+import {
+  freshMobile,
+  holdNext,
+  PICTURE,
+  roundOf,
+  savePayee,
+  serverPerFile,
+  staff,
+  TEST_PASSWORD,
+} from '../../test-support/testServer';
 
 // 09:00 in the game time zone: "Round the Clock" Baji 10 (closes 09:58) is open.
 const server = serverPerFile('2026-06-01T09:00:00+05:30');
@@ -31,25 +38,17 @@ const notices = noticesPerTest();
 async function player(balance = 0) {
   const store = makeStore();
   const mobile_no = freshMobile();
-  await store.dispatch(doVerifyOTP({ mobile_no, password: 'password123' }));
-  await store.dispatch(doLogin({ mobile_no, password: 'password123', notification_token: '' }));
-  const { ctx } = server.backend;
-  const id = (
-    ctx.db.prepare('SELECT id FROM users WHERE mobile_no = ?').get(mobile_no) as { id: number }
-  ).id;
-  if (balance) credit(ctx, id, String(balance));
+  await store.dispatch(doVerifyOTP({ mobile_no, password: TEST_PASSWORD }));
+  await store.dispatch(doLogin({ mobile_no, password: TEST_PASSWORD, notification_token: '' }));
+  const id = (await staff(server, 'player', mobile_no)).record!.id as number;
+  if (balance) await staff(server, 'credit', mobile_no, String(balance));
   notices.texts.length = 0;
   return { store, mobile_no, id };
 }
 
 const items = (s: RootState, key: string) => listOf(s.master, key).items;
 
-const openRound = () =>
-  (
-    server.backend.ctx.db.prepare("SELECT id FROM rounds WHERE close_time = '09:58'").get() as {
-      id: number;
-    }
-  ).id;
+const openRound = () => roundOf(server, 'Round the Clock', '09:58').id;
 
 describe('mergePage', () => {
   it.each([
@@ -124,7 +123,7 @@ describe('master actions against the reference backend', () => {
   });
 
   it('sends a deposit with a real picture as a pending request', async () => {
-    const { store, id } = await player();
+    const { store, mobile_no } = await player();
     await store.dispatch(
       onPay({
         amount: '500',
@@ -137,9 +136,7 @@ describe('master actions against the reference backend', () => {
       'Deposit request submitted. It will be credited after verification.',
     ]);
     expect(store.getState().master.upload_screenshot).toBe(true);
-    const row = server.backend.ctx.db
-      .prepare('SELECT amount, type, status, image FROM deposits WHERE user_id = ?')
-      .get(id);
+    const row = (await staff(server, 'deposits')).rows!.find((d) => d.player === mobile_no);
     expect(row).toMatchObject({
       amount: 500,
       type: 'PhonePe',
@@ -163,8 +160,8 @@ describe('master actions against the reference backend', () => {
   });
 
   it('a withdrawal within the limits holds the amount', async () => {
-    const { store, id } = await player(1000);
-    server.backend.ctx.db.prepare("UPDATE users SET upi_id = 'asha@okbank' WHERE id = ?").run(id);
+    const { store } = await player(1000);
+    await savePayee(server, store.getState().user.user_token, 'asha@okbank');
     await store.dispatch(addWithdrawAccount({ amount: '600', transfer_mode: 'Upi Id' }));
     expect(notices.texts).toEqual([
       'Withdrawal request submitted. The amount is held until it is paid.',
@@ -174,8 +171,8 @@ describe('master actions against the reference backend', () => {
   });
 
   it('pages balance history and transactions across pages', async () => {
-    const { store, id } = await player();
-    for (let i = 1; i <= 23; i++) credit(server.backend.ctx, id, String(i));
+    const { store, mobile_no } = await player();
+    for (let i = 1; i <= 23; i++) await staff(server, 'credit', mobile_no, String(i));
     const balance = () => listOf(store.getState().master, 'balance_history');
     await store.dispatch(balanceHistory({ data: { page: 1 }, url: '?page=1' }));
     expect(balance().items).toHaveLength(20);
@@ -222,11 +219,10 @@ describe('lists are keyed by what they show', () => {
 
   it("a game's results never land under another game or the dashboard's list", async () => {
     const { store } = await player();
-    const { ctx } = server.backend;
-    const closed = ctx.db
-      .prepare("SELECT id FROM rounds WHERE game_id = 4 AND close_time < '09:00' LIMIT 1")
-      .get() as { id: number };
-    declareResult(ctx, closed.id, '123');
+    const closed = (await staff(server, 'rounds')).rows!.find(
+      (r) => r.game === 'Round the Clock' && String(r.close) < '09:00',
+    )!;
+    await staff(server, 'declare-result', String(closed.id), '123');
     await Promise.all([
       store.dispatch(getResultHistory({ data: { page: 1 }, url: '' })),
       store.dispatch(getResultHistory({ data: { page: 1, id: 1 }, url: '/1?page=1' })),
@@ -242,13 +238,14 @@ describe('lists are keyed by what they show', () => {
   });
 
   it("an older request's reply loses to the newer one's, whatever order they arrive in", async () => {
-    const { store, id } = await player();
-    credit(server.backend.ctx, id, '5');
+    const { store, mobile_no } = await player();
+    const credit = (amount: string) => staff(server, 'credit', mobile_no, amount);
+    await credit('5');
     const slow = holdNext('/api/balanceHistory');
     const first = store.dispatch(balanceHistory({ data: { page: 1 }, url: '?page=1' }));
     // The held reply carries one row; the newer request sees two.
     await slow.answered;
-    credit(server.backend.ctx, id, '7');
+    await credit('7');
     await store.dispatch(balanceHistory({ data: { page: 1 }, url: '?page=1' }));
     expect(items(store.getState(), 'balance_history')).toHaveLength(2);
     slow.release();
@@ -257,7 +254,7 @@ describe('lists are keyed by what they show', () => {
     // The older reply first, while the newer one is still on its way: it is dropped too.
     const older = store.dispatch(balanceHistory({ data: { page: 1 }, url: '?page=1' }));
     const slower = holdNext('/api/balanceHistory');
-    credit(server.backend.ctx, id, '9');
+    await credit('9');
     const newer = store.dispatch(balanceHistory({ data: { page: 1 }, url: '?page=1' }));
     await older;
     expect(store.getState().master.isLoading).toBe(true);

@@ -1,8 +1,7 @@
-import { credit } from '../../backend/src/wallet';
 import * as client from '../api/client';
 import { getProtected } from '../platform/protectedStorage';
 import { noticesPerTest } from '../../test-support/render';
-import { holdNext, newPlayer, sent, serverPerFile } from '../../test-support/testServer';
+import { holdNext, newPlayer, sent, serverPerFile, staff } from '../../test-support/testServer';
 import { doLogout, getUser } from './accountActions';
 import { getAllMatch, getResultHistory, getTransactions } from './masterActions';
 import { HOME_TAB, initialMasterState, masterActions } from './masterSlice';
@@ -50,11 +49,11 @@ describe('sign-out', () => {
   });
 
   it('no reply of a request started before it writes anything afterwards', async () => {
-    const { store, id } = await busySession();
+    const { store, mobile_no } = await busySession();
     const stop = persistUser(store);
     const user = holdNext('/api/user');
     const history = holdNext('/api/transactions');
-    credit(server.backend.ctx, id, '25');
+    await staff(server, 'credit', mobile_no, '25');
     const pending = [
       store.dispatch(getUser(undefined)),
       store.dispatch(getTransactions({ data: { page: 1 }, url: '?page=1', fresh: true })),

@@ -2,7 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, Linking } from 'react-native';
 
 import type { Server } from '../../../test-support/testServer';
-import { newPlayer, sent, startServer, withRealNetwork } from '../../../test-support/testServer';
+import {
+  networkIdle,
+  newPlayer,
+  sent,
+  staff,
+  startServer,
+  withRealNetwork,
+} from '../../../test-support/testServer';
 import { navigate } from '../../store/navigationService';
 import { login_state } from '../../store/userSlice';
 import { renderRoutes } from '../../../test-support/render';
@@ -12,9 +19,10 @@ withRealNetwork();
 
 let server: Server;
 let token = '';
+let mobile = '';
 beforeAll(async () => {
   server = await startServer('2026-06-01T12:30:00+05:30');
-  token = (await newPlayer(server)).token;
+  ({ token, mobile_no: mobile } = await newPlayer(server));
 });
 afterAll(() => server.close());
 
@@ -22,9 +30,12 @@ const paths = () => sent.map((r) => new URL(r.url).pathname + new URL(r.url).sea
 
 async function renderDashboard() {
   sent.length = 0;
-  return renderRoutes({ Dashboard }, 'Dashboard', {
+  const view = renderRoutes({ Dashboard }, 'Dashboard', {
     preloadedState: { user: { isLoading: false, user_data: null, user_token: token, admin: null } },
   });
+  // The focus fetches have landed and their pages are drawn.
+  await act(() => networkIdle());
+  return view;
 }
 
 /** App-state changes the test sends itself; the platform's own listener comes back after. */
@@ -52,7 +63,7 @@ describe('Dashboard', () => {
     expect(screen.getByText('Playing History')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Result'));
     expect(screen.getByText('Todays Game Result')).toBeTruthy();
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    await act(() => networkIdle());
     expect(sent).toHaveLength(0);
 
     // Back from a screen opened over it: a new focus, five more.
@@ -68,7 +79,7 @@ describe('Dashboard', () => {
   ])('HelpLine dials with %s and keeps the tab', async (_n, admin, link) => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     const { store } = await renderDashboard();
-    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    await act(() => networkIdle());
     act(() => void store.dispatch(login_state({ user_token: token, admin: admin as never })));
     fireEvent.press(screen.getByLabelText('HelpLine'));
     expect(open).toHaveBeenCalledWith(link);
@@ -133,19 +144,14 @@ describe('Home', () => {
     act(() => listeners.forEach((l) => l('background')));
     act(() => listeners.forEach((l) => l('active')));
     await waitFor(() => expect(paths()).toEqual(['/api/user']));
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    await act(() => networkIdle());
     expect(paths()).toEqual(['/api/user']);
     restore();
   });
 });
 
 describe('the balance follows the server', () => {
-  const credit = (amount: number) =>
-    server.backend.ctx.db
-      .prepare(
-        'UPDATE users SET balance = balance + ? WHERE id = (SELECT user_id FROM sessions LIMIT 1)',
-      )
-      .run(amount);
+  const credit = (amount: number) => staff(server, 'credit', mobile, String(amount));
 
   it('every 30 s while the dashboard is on screen and the app in the foreground', async () => {
     const { listeners, restore } = appStateEvents();
@@ -157,7 +163,7 @@ describe('the balance follows the server', () => {
     expect(polls()).toHaveLength(1);
 
     const before = screen.getByTestId('header-balance').props.children as string;
-    credit(250);
+    await credit(250);
     sent.length = 0;
     await act(async () => (polls()[0][0] as () => void)());
     await waitFor(() => expect(screen.getByTestId('header-balance')).not.toHaveTextContent(before));
@@ -183,7 +189,7 @@ describe('the balance follows the server', () => {
     await waitFor(() => expect(screen.getByTestId('header-balance')).toHaveTextContent(/₹/));
     await waitFor(() => expect(sent.length).toBe(5));
     const before = screen.getByTestId('header-balance').props.children as string;
-    credit(40);
+    await credit(40);
     sent.length = 0;
     fireEvent.press(screen.getByLabelText('Refresh balance'));
     expect(screen.getByTestId('balance-spinner')).toBeTruthy();

@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { initialMasterState, listOf, masterActions } from '../../store/masterSlice';
-import { newPlayer, sent, serverPerFile } from '../../../test-support/testServer';
+import {
+  networkIdle,
+  newPlayer,
+  roundOf,
+  sent,
+  serverPerFile,
+} from '../../../test-support/testServer';
 import { noticesPerTest, renderRoutes } from '../../../test-support/render';
 import { GameResult } from './GameResult';
 import { GamesList } from './GamesList';
@@ -18,13 +24,7 @@ async function session(balance = 0) {
   return { user: { ...user, user_data: null, admin: null } };
 }
 
-const round13 = () =>
-  server.backend.ctx.db
-    .prepare("SELECT id, name FROM rounds WHERE game_id = 4 AND close_time = '12:58'")
-    .get() as {
-    id: number;
-    name: string;
-  };
+const round13 = () => roundOf(server, 'Round the Clock', '12:58');
 
 const play = (label: string, id: string) => ({
   itemData: {
@@ -146,7 +146,7 @@ describe('PlayGame', () => {
     fireEvent.press(screen.getByText('Add Bet'));
     // Leave before the reply can land, then let it arrive.
     first.unmount();
-    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    await act(() => networkIdle());
     expect(sent.map((r) => new URL(r.url).pathname)).toEqual(['/api/getCPNumbers/1234']);
     expect(first.store.getState().master).toMatchObject({ cp_numbers: [], isLoading: false });
 

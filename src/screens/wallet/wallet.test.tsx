@@ -4,8 +4,14 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { listOf, masterActions as m } from '../../store/masterSlice';
 import type { AppStore } from '../../store/store';
-import { newPlayer, PICTURE, sent, serverPerFile } from '../../../test-support/testServer';
-import { credit } from '../../../backend/src/wallet';
+import {
+  newPlayer,
+  PICTURE,
+  savePayee,
+  sent,
+  serverPerFile,
+  staff,
+} from '../../../test-support/testServer';
 import { noticesPerTest, renderRoutes } from '../../../test-support/render';
 import { Deposit } from './Deposit';
 import { BalanceHistory } from './BalanceHistory';
@@ -22,8 +28,8 @@ const server = serverPerFile();
 const notices = noticesPerTest();
 
 async function player(balance = 0) {
-  const { id, user } = await newPlayer(server, balance);
-  return { id, state: { user } };
+  const { mobile_no, user } = await newPlayer(server, balance);
+  return { mobile_no, state: { user } };
 }
 
 describe('Deposit', () => {
@@ -52,7 +58,7 @@ describe('Deposit', () => {
       canceled: false,
       assets: [{ uri: `file://${PICTURE}`, mimeType: 'image/jpeg' }],
     });
-    const { id, state } = await player();
+    const { mobile_no, state } = await player();
     const { store } = renderRoutes({ Deposit }, 'Deposit', { preloadedState: state });
     fireEvent.press(screen.getByText('Submit'));
     fireEvent.changeText(screen.getByPlaceholderText('Enter Rs'), '500');
@@ -88,10 +94,8 @@ describe('Deposit', () => {
     expect(sent.map((r) => r.method + ' ' + new URL(r.url).pathname)).toEqual([
       'POST /api/recharge',
     ]);
-    const row = server.backend.ctx.db
-      .prepare('SELECT amount, mobile_no, type FROM deposits WHERE user_id = ?')
-      .get(id);
-    expect(row).toEqual({ amount: 500, mobile_no: '9123456780', type: 'PhonePe' });
+    const row = (await staff(server, 'deposits')).rows!.find((d) => d.player === mobile_no);
+    expect(row).toMatchObject({ amount: 500, paid_from: '9123456780', type: 'PhonePe' });
     expect(store.getState().master.upload_screenshot).toBe(true);
   });
 });
@@ -99,9 +103,7 @@ describe('Deposit', () => {
 describe('Withdraw', () => {
   it('refuses by the limits as sent, then holds the amount and goes to the dashboard', async () => {
     const { state } = await player(2000);
-    server.backend.ctx.db
-      .prepare("UPDATE users SET upi_id = 'a@okbank' WHERE mobile_no = ?")
-      .run(state.user.user_data.mobile_no);
+    await savePayee(server, state.user.user_token, 'asha@okbank');
     renderRoutes({ Withdraw }, 'Withdraw', { preloadedState: state });
     expect(screen.getByTestId('cash-wallet')).toHaveTextContent('₹ 2000');
     fireEvent.changeText(screen.getByPlaceholderText('Enter Rs'), '25001');
@@ -136,8 +138,8 @@ describe('money histories', () => {
   const balance = (store: AppStore) => listOf(store.getState().master, 'balance_history');
 
   it('page 1 on show, the next page at the end, one request per page; an empty page ends it', async () => {
-    const { id, state } = await player();
-    for (let i = 1; i <= 25; i++) credit(server.backend.ctx, id, String(i));
+    const { mobile_no, state } = await player();
+    for (let i = 1; i <= 25; i++) await staff(server, 'credit', mobile_no, String(i));
     sent.length = 0;
     const { store } = renderRoutes({ BalanceHistory }, 'BalanceHistory', { preloadedState: state });
     await waitFor(() => expect(balance(store).items).toHaveLength(20));
@@ -161,8 +163,8 @@ describe('money histories', () => {
   });
 
   it('a second visit starts empty at page 1 and shows the rows added since', async () => {
-    const { id, state } = await player();
-    credit(server.backend.ctx, id, '11');
+    const { mobile_no, state } = await player();
+    await staff(server, 'credit', mobile_no, '11');
     const first = renderRoutes({ BalanceHistory }, 'BalanceHistory', { preloadedState: state });
     await waitFor(() => expect(balance(first.store).items).toHaveLength(1));
     await act(async () => screen.getByTestId('money-list').props.onEndReached());
@@ -170,7 +172,7 @@ describe('money histories', () => {
     const kept = first.store.getState();
     first.unmount();
 
-    credit(server.backend.ctx, id, '22');
+    await staff(server, 'credit', mobile_no, '22');
     sent.length = 0;
     const { store } = renderRoutes({ BalanceHistory }, 'BalanceHistory', { preloadedState: kept });
     // The last visit's rows are not shown while the new page 1 loads.
