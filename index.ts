@@ -10,4 +10,8 @@ registerRootComponent(AppContainer);
 // Native builds may be registered under their own name (a build setting).
 if (APP_REGISTRY_NAME !== 'main')
   AppRegistry.registerComponent(APP_REGISTRY_NAME, () => AppContainer);
-LogBox.ignoreAllLogs();
+// Development notices that are known and harmless; every other warning still shows.
+LogBox.ignoreLogs([
+  // Reanimated says the phone's reduced-motion setting turns the drawer's animation off: intended.
+  'Reduced motion setting is enabled on this device',
+]);

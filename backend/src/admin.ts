@@ -26,7 +26,8 @@ const USAGE = `usage: npm run admin -- <command> [--json]
                                  the latest day it has open bets)
   credit <mobile> <amount>       credit a player's wallet
   player <mobile>                a player's record and ledger
-  outbox                         one-time codes sent (stands in for SMS)`;
+  outbox                         one-time codes sent (stands in for SMS)
+  help                           this list`;
 
 function table(rows: Row[]): string {
   if (!rows.length) return '(none)';
@@ -134,6 +135,10 @@ export async function run(
     }
     case 'outbox':
       return { rows: q('SELECT id, mobile_no, text, created_at FROM outbox ORDER BY id DESC') };
+    case 'help':
+    case '--help':
+    case '-h':
+      return { message: USAGE };
     default:
       throw new Refusal(command ? `unknown command: ${command}\n${USAGE}` : USAGE);
   }

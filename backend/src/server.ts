@@ -3,7 +3,7 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -51,7 +51,20 @@ export type Backend = {
   inject: ReturnType<typeof Fastify>['inject'];
 };
 
-export function createBackend(overrides: Partial<Config> = {}): Backend {
+// Never logged on purpose; redacted in case a header or body ever reaches a log line.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  ...['password', 'otp', 'token', 'notification_token'].flatMap((k) => [k, `*.${k}`]),
+];
+
+/** `logStream`: where the JSON log lines go (stdout by default). */
+export function createBackend(
+  overrides: Partial<Config> = {},
+  logStream?: NodeJS.WritableStream,
+): Backend {
   const config = { ...configFrom(), ...overrides };
   const db = openDatabase(config.dbPath);
   const ctx: Ctx = { db, config };
@@ -60,7 +73,14 @@ export function createBackend(overrides: Partial<Config> = {}): Backend {
   // Headers must arrive before the whole request may have; a slow body is cut at the request limit.
   const headersTimeout = Math.min(10_000, config.requestTimeoutMs);
   const app = Fastify({
-    logger: false,
+    // pino: errors always; one line per request with LOG_REQUESTS=1 (the onResponse hook).
+    logger: {
+      level: config.logRequests ? 'info' : 'warn',
+      redact: { paths: REDACT, censor: '[redacted]' },
+      ...(logStream ? { stream: logStream } : {}),
+    },
+    // Fastify's own request logging writes two lines with the raw URL; ours writes one.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
     trustProxy: config.trustProxy,
     requestTimeout: config.requestTimeoutMs,
@@ -128,7 +148,16 @@ export function createBackend(overrides: Partial<Config> = {}): Backend {
   });
   if (config.logRequests) {
     app.addHook('onResponse', async (req, reply) => {
-      console.log(`${req.method} ${req.routeOptions.url ?? 'unknown route'} ${reply.statusCode}`);
+      // The route's pattern, not the URL: no query strings, ids or file names.
+      req.log.info(
+        {
+          method: req.method,
+          route: req.routeOptions.url ?? 'unknown route',
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      );
     });
   }
 
@@ -164,8 +193,14 @@ export function createBackend(overrides: Partial<Config> = {}): Backend {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
       return reply.code(400).send({ message: 'The request could not be read.' });
     // One line per failure: the request id ties it to the reply, without a stack each time.
-    console.error(
-      `error ${req.id} in ${req.method} ${req.routeOptions.url ?? 'unknown route'}: ${err.code ?? err.name}: ${err.message}`,
+    req.log.error(
+      {
+        method: req.method,
+        route: req.routeOptions.url ?? 'unknown route',
+        code: err.code ?? err.name,
+        reason: err.message,
+      },
+      'request failed',
     );
     return reply.code(500).send({ message: 'Something went wrong. Please try again.', id: req.id });
   });

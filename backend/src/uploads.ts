@@ -13,6 +13,7 @@ import { zoned } from './time';
 export const MAX_UPLOAD = 5 * 1024 * 1024;
 
 /** The picture's kind from its first bytes; the name and type a client claims are ignored. */
+// By hand rather than `file-type`: three fixed signatures do not need a dependency that knows 100 kinds.
 export function pictureKind(b: Buffer): 'png' | 'jpg' | 'webp' | null {
   if (
     b.length >= 8 &&

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { PassThrough } from 'node:stream';
 
 import type { TestBackend } from './helpers';
 import { call, signUp, startBackend } from './helpers';
@@ -124,12 +125,12 @@ describe('time limits', () => {
 });
 
 it('an unexpected failure answers 500 and logs one line with the request id', async () => {
-  const broken = await startBackend();
-  const { token: own } = await signUp(broken.url);
   const lines: string[] = [];
-  const spy = jest
-    .spyOn(console, 'error')
-    .mockImplementation((...a) => void lines.push(a.join(' ')));
+  const log = new PassThrough();
+  log.setEncoding('utf8');
+  log.on('data', (chunk: string) => lines.push(...chunk.split('\n').filter(Boolean)));
+  const broken = await startBackend(undefined, {}, log);
+  const { token: own } = await signUp(broken.url);
   try {
     // The database going away under a running server.
     broken.backend.ctx.db.close();
@@ -139,11 +140,11 @@ it('an unexpected failure answers 500 and logs one line with the request id', as
       message: 'Something went wrong. Please try again.',
       id: expect.any(String),
     });
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain(r.body.id);
-    expect(lines[0]).not.toMatch(/\n|at .*\(/);
+    const errors = lines.filter((l) => JSON.parse(l).level >= 50);
+    expect(errors).toHaveLength(1);
+    expect(JSON.parse(errors[0]).reqId).toBe(r.body.id);
+    expect(errors[0]).not.toMatch(/\\n|at .*\(/);
   } finally {
-    spy.mockRestore();
     await broken.close().catch(() => {});
   }
 });

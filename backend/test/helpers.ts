@@ -21,21 +21,25 @@ export type TestBackend = {
 export async function startBackend(
   now = '2026-06-01T09:00:00+05:30',
   overrides: Partial<Config> = {},
+  logStream?: NodeJS.WritableStream,
 ): Promise<TestBackend> {
   let clock = new Date(now);
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'uploads-'));
-  const backend = createBackend({
-    ...configFrom({} as NodeJS.ProcessEnv),
-    dbPath: ':memory:',
-    uploadDir,
-    webDir: path.join(uploadDir, 'no-web'),
-    now: () => new Date(clock),
-    printOutbox: false,
-    // Every test signs players up from this one address; the limits have tests of their own.
-    registerLimitPerAddress: 100_000,
-    uploadsPerDay: 100_000,
-    ...overrides,
-  });
+  const backend = createBackend(
+    {
+      ...configFrom({} as NodeJS.ProcessEnv),
+      dbPath: ':memory:',
+      uploadDir,
+      webDir: path.join(uploadDir, 'no-web'),
+      now: () => new Date(clock),
+      printOutbox: false,
+      // Every test signs players up from this one address; the limits have tests of their own.
+      registerLimitPerAddress: 100_000,
+      uploadsPerDay: 100_000,
+      ...overrides,
+    },
+    logStream,
+  );
   const url = await backend.listen(0, '127.0.0.1');
   return {
     url,
