@@ -101,7 +101,7 @@ export function Dashboard({ navigation }: Props) {
   const info = tab(known);
 
   return (
-    <View style={[styles.screen, C.bgScreen]}>
+    <View style={[styles.screen, C.bgScreen]} testID="dashboard">
       <StatusBar backgroundColor={C.black} />
       <View style={styles.content}>
         <Page
