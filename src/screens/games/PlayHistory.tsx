@@ -70,6 +70,7 @@ export function PlayHistory({ route }: Props) {
         ))}
       </View>
       <FlatList
+        testID="bets-list"
         data={paging.items}
         keyExtractor={(_b, i) => String(i)}
         renderItem={({ item }) => <BetRow bet={item} />}

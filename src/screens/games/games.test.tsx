@@ -8,6 +8,7 @@ import {
   sent,
   serverPerFile,
 } from '../../../test-support/testServer';
+import { navigate } from '../../store/navigationService';
 import { noticesPerTest, renderRoutes } from '../../../test-support/render';
 import { GameResult } from './GameResult';
 import { GamesList } from './GamesList';
@@ -59,6 +60,31 @@ describe('GamesList and GamesType', () => {
     expect(screen.getAllByText('Games Type').length).toBeGreaterThan(0);
     const types = ['Single', 'Patti', 'Jodi', 'CP'].filter((t) => screen.queryByText(t));
     expect(types).toEqual(last ? ['Single', 'Patti', 'CP'] : ['Single', 'Patti', 'Jodi', 'CP']);
+  });
+
+  it("asks on every focus, for the game on show: back with another game shows that game's rounds", async () => {
+    const preloadedState = await session();
+    renderRoutes({ GamesList }, 'GamesList', {
+      preloadedState,
+      params: { itemData: { id: 4, name: 'Round the Clock' } },
+    });
+    const rounds = () => screen.queryAllByRole('button', { name: /^(Play|Close)$/ });
+    // Round the Clock's 24 rounds, the first 12 drawn; Kolkata Fatafat has 8.
+    await waitFor(() => expect(rounds()).toHaveLength(12));
+    act(() => navigate('GamesType'));
+    // The games list is still on the stack: the navigation goes back to it with new parameters.
+    await act(async () => navigate('GamesList', { itemData: { id: 1, name: 'Kolkata Fatafat' } }));
+    expect(rounds()).toHaveLength(0);
+    await waitFor(() => expect(rounds()).toHaveLength(8));
+    act(() => navigate('GamesType'));
+    await act(async () => navigate('GamesList', { itemData: { id: 1, name: 'Kolkata Fatafat' } }));
+    await act(() => networkIdle());
+    expect(sent.map((r) => new URL(r.url).pathname)).toEqual([
+      '/api/getbazi/4',
+      '/api/getbazi/1',
+      '/api/getbazi/1',
+    ]);
+    expect(rounds()).toHaveLength(8);
   });
 
   it('a single round is the last one; a closed round does nothing', async () => {
