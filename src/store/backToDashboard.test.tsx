@@ -16,7 +16,7 @@ import {
 const server = serverPerFile('2026-06-01T12:30:00+05:30');
 const notices = noticesPerTest();
 
-const stack = () => navigationRef.getRootState().routes.map((r) => ({ name: r.name, key: r.key }));
+const stack = () => navigationRef.getRootState()!.routes.map((r) => ({ name: r.name, key: r.key }));
 
 const ACTIONS: Record<string, (store: AppStore) => Promise<unknown>> = {
   bet: (store) =>
