@@ -42,7 +42,7 @@ test("two players on one browser: each history is the player's own and current o
   // A signs out; B signs in on the same page, with the store of A's visit gone.
   await app.signOut();
   const b = await app.newPlayer('pepper-lantern-77', { open: false });
-  await expect(app.text('Todays Game')).toBeVisible();
+  await expect(app.text("Today's Game")).toBeVisible();
   backend.admin('credit', b, '70');
   await app.deposit('PayTM', '200');
 
@@ -143,7 +143,7 @@ test('sign-out while the player record is on its way stays signed out after a re
   slow.release();
   await page.reload();
   await expect(app.field('Enter mobile number')).toBeVisible();
-  await expect(app.text('Todays Game')).toHaveCount(0);
+  await expect(app.text("Today's Game")).toHaveCount(0);
   expect(await page.evaluate(() => Object.keys(window.localStorage))).toEqual([]);
   // The server ended the session too.
   const after = await page.request.get(`${backend.url}/api/user`, {

@@ -23,7 +23,7 @@ test('a deposit with a real picture waits for approval; a withdrawal holds the a
   await app.shown(page.getByLabel('GPay')).click();
   await app.text('Submit').click();
   await app.notice('Deposit request submitted. It will be credited after verification.');
-  await expect(app.text('Todays Game')).toBeVisible();
+  await expect(app.text("Today's Game")).toBeVisible();
   // Back on the one dashboard, not a new one over it.
   await expect(page.getByTestId('dashboard')).toHaveCount(1);
 

@@ -1,5 +1,4 @@
 // Helpers for tests that talk to the reference backend over real HTTP.
-import axios from 'axios';
 import * as undici from 'undici';
 import path from 'node:path';
 
@@ -7,6 +6,7 @@ import type { TestBackend } from '../backend/test/helpers';
 import { startBackend } from '../backend/test/helpers';
 import { run } from '../backend/src/admin';
 import { roundsToday } from '../backend/src/games';
+import { noteServerDate } from '../src/api/serverClock';
 
 /** What the app sent, as the network saw it. */
 export const sent: {
@@ -83,15 +83,6 @@ export function withRealNetwork(): void {
       Request: undici.Request,
       Response: undici.Response,
     });
-    axios.defaults.adapter = 'fetch';
-    // undici's own types differ from the DOM's in details that do not matter here.
-    axios.defaults.env = {
-      ...axios.defaults.env,
-      fetch: recordingFetch,
-      Request: undici.Request,
-      Response: undici.Response,
-      FormData: undici.FormData,
-    } as unknown as typeof axios.defaults.env;
   });
 }
 
@@ -158,9 +149,10 @@ export async function newPlayer(s: Server, balance = 0) {
   const token = ((await login.json()) as { token: string }).token;
   const id = (await staff(s, 'player', mobile_no)).record!.id as number;
   if (balance) await staff(s, 'credit', mobile_no, String(balance));
-  const admin = await (
-    await fetch(`${s.url}/api/user`, { headers: { authorization: `Bearer ${token}` } })
-  ).json();
+  const reply = await fetch(`${s.url}/api/user`, { headers: { authorization: `Bearer ${token}` } });
+  // What the app learns from every reply: the server's time (the test server's clock).
+  noteServerDate(reply.headers);
+  const admin = await reply.json();
   sent.length = 0;
   return {
     mobile_no,

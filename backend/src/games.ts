@@ -10,6 +10,7 @@ import {
   singleOf,
   wholeRupees,
 } from './rules';
+import { checkBet } from './playerLimits';
 import { limit, readSettings } from './settings';
 import { clock12, minutesOf, zoned } from './time';
 import { move, PAGE_SIZE } from './wallet';
@@ -139,6 +140,7 @@ export function playGame(
         now.day,
       );
       if (!isOpen(round, now.minutes, Boolean(declared))) refuse('This Baji is closed for bets');
+      checkBet(ctx, userId, total);
       const balance = move(ctx, userId, -total, `Bet: ${game.name} ${round.name}`, 'bet');
       const insert = sql(
         ctx,

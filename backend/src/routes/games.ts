@@ -4,6 +4,7 @@ import type { Ctx } from '../context';
 import type { PlayRequest } from '../games';
 import { allMatch, allRates, bazi, chart, cpNumbers, gameTimes, myBids, playGame } from '../games';
 import { answer, envelope, originOf } from '../http';
+import { once } from '../idempotency';
 import { pageNumber } from '../wallet';
 
 const id = { type: ['string', 'integer'], maxLength: 20 } as const;
@@ -71,10 +72,12 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/api/playGame',
     { schema: playSchema },
-    answer((req) => {
-      const { total } = playGame(ctx, req.userId, req.body as PlayRequest);
-      return envelope({ msg: `Bet placed successfully. ₹${total} debited from your wallet.` });
-    }),
+    answer((req) =>
+      once(ctx, req, req.body, () => {
+        const { total } = playGame(ctx, req.userId, req.body as PlayRequest);
+        return envelope({ msg: `Bet placed successfully. ₹${total} debited from your wallet.` });
+      }),
+    ),
   );
 
   app.get(

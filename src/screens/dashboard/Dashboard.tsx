@@ -2,11 +2,13 @@ import { MaterialCommunityIcons } from '../../components/Icons';
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import { Image, Platform, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getUser } from '../../store/accountActions';
 import { getAllMatch, getBanners, getMyBid, getResultHistory } from '../../store/masterActions';
+import { checkRequestUpdates } from '../../store/playerSafety';
 import type { PageInfo } from '../../store/masterSlice';
 import { masterActions } from '../../store/masterSlice';
 import { Images } from '../../components/Images';
@@ -42,6 +44,7 @@ const TabItem = memo(function TabItem({
   selected: boolean;
   onPress: (p: PageInfo) => void;
 }) {
+  const { t } = useTranslation();
   const colour = selected ? C.colorPrimary : undefined;
   return (
     <PressArea
@@ -49,19 +52,20 @@ const TabItem = memo(function TabItem({
       onPress={() => onPress({ pageId: page.pageId, title: page.title })}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
-      accessibilityLabel={page.title}
+      accessibilityLabel={t(page.label)}
     >
       {page.icon ? (
         <MaterialCommunityIcons name={page.icon} size={22} color={colour} />
       ) : (
         <Image source={Images.help} style={styles.help} resizeMode="contain" />
       )}
-      <Text style={[styles.itemText, colour ? { color: colour } : null]}>{page.title}</Text>
+      <Text style={[styles.itemText, colour ? { color: colour } : null]}>{t(page.label)}</Text>
     </PressArea>
   );
 });
 
 export function Dashboard({ navigation }: Props) {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const pageId = useAppSelector((s) => s.master.tab_state?.pageId ?? 'home');
   const number = useAppSelector((s) => s.user.admin?.adminMobileNo);
@@ -77,6 +81,7 @@ export function Dashboard({ navigation }: Props) {
         void dispatch(getAllMatch(undefined));
         void dispatch(getMyBid({ data: { page: 1 }, url: '' }));
         void dispatch(getResultHistory({ data: { page: 1 }, url: '' }));
+        void dispatch(checkRequestUpdates(undefined));
       } catch (e) {
         console.log('dashboard fetch failed to start:', String(e));
       }
@@ -120,7 +125,7 @@ export function Dashboard({ navigation }: Props) {
           style={styles.home}
           onPress={() => onTab({ pageId: 'home', title: 'Home' })}
           accessibilityRole="tab"
-          accessibilityLabel="Home"
+          accessibilityLabel={t('tab_home')}
           accessibilityState={{ selected: known === 'home' }}
         >
           <MaterialCommunityIcons name="home" size={40} color={C.white} />

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 
+import { useTranslation } from '../../foundation/i18n';
 import { Header } from '../../components/Header';
 import { getUser } from '../../store/accountActions';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { strings } from '../../foundation/strings';
 import { C } from '../../foundation/theme';
 
 /**
@@ -12,6 +12,7 @@ import { C } from '../../foundation/theme';
  */
 export function TabHeader({ navigation }: { navigation?: { openDrawer?: () => void } }) {
   const dispatch = useAppDispatch();
+  const { t } = useTranslation();
   const amount = useAppSelector((s) => s.user.user_data?.amount);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -25,7 +26,7 @@ export function TabHeader({ navigation }: { navigation?: { openDrawer?: () => vo
   return (
     <Header
       balance={amount}
-      label_center={strings.app_name}
+      label_center={t('app_name')}
       label_left
       onBalancePress={refresh}
       balanceBusy={refreshing}

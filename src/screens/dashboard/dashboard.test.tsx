@@ -50,27 +50,35 @@ function appStateEvents() {
   return { listeners, restore: () => mock.mockImplementation(real) };
 }
 
-const FIVE = ['/api/user', '/api/banners', '/api/allMatch', '/api/showHistory', '/api/chartDetail'];
+// The five lists, and the deposit and withdrawal changes the player has not been told of.
+const ON_FOCUS = [
+  '/api/user',
+  '/api/banners',
+  '/api/allMatch',
+  '/api/showHistory',
+  '/api/chartDetail',
+  '/api/request-updates',
+];
 
 describe('Dashboard', () => {
-  it('each focus starts exactly the five fetches; switching tabs fetches nothing', async () => {
+  it('each focus starts exactly its fetches; switching tabs fetches nothing', async () => {
     await renderDashboard();
     await waitFor(() => expect(screen.getAllByText('Kolkata Fatafat').length).toBeGreaterThan(0));
-    expect(paths().sort()).toEqual([...FIVE].sort());
+    expect(paths().sort()).toEqual([...ON_FOCUS].sort());
 
     sent.length = 0;
     fireEvent.press(screen.getByLabelText('My Bid'));
     expect(screen.getByText('Playing History')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Result'));
-    expect(screen.getByText('Todays Game Result')).toBeTruthy();
+    expect(screen.getByText("Today's Game Result")).toBeTruthy();
     await act(() => networkIdle());
     expect(sent).toHaveLength(0);
 
     // Back from a screen opened over it: a new focus, five more.
     act(() => navigate('Deposit'));
     await act(async () => navigate('Dashboard'));
-    await waitFor(() => expect(paths().sort()).toEqual([...FIVE].sort()));
-    expect(screen.getByText('Todays Game Result')).toBeTruthy();
+    await waitFor(() => expect(paths().sort()).toEqual([...ON_FOCUS].sort()));
+    expect(screen.getByText("Today's Game Result")).toBeTruthy();
   });
 
   it.each([
@@ -95,7 +103,7 @@ describe('Home', () => {
     expect(screen.getByText('Add Balance')).toBeTruthy();
     act(() => void store.dispatch({ type: 'master/common_state', payload: { isLoading: true } }));
     expect(screen.queryByText('Add Balance')).toBeNull();
-    expect(screen.queryByText('Todays Game')).toBeNull();
+    expect(screen.queryByText("Today's Game")).toBeNull();
   });
 
   it.each([
@@ -187,7 +195,7 @@ describe('the balance follows the server', () => {
   it('a tap on the balance asks for it again, with a spinner meanwhile', async () => {
     await renderDashboard();
     await waitFor(() => expect(screen.getByTestId('header-balance')).toHaveTextContent(/₹/));
-    await waitFor(() => expect(sent.length).toBe(5));
+    await waitFor(() => expect(sent.length).toBe(ON_FOCUS.length));
     const before = screen.getByTestId('header-balance').props.children as string;
     await credit(40);
     sent.length = 0;

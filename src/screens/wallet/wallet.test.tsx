@@ -13,6 +13,8 @@ import {
   staff,
 } from '../../../test-support/testServer';
 import { noticesPerTest, renderRoutes } from '../../../test-support/render';
+import { call, PNG } from '../../../backend/test/helpers';
+import { C } from '../../foundation/theme';
 import { Deposit } from './Deposit';
 import { BalanceHistory } from './BalanceHistory';
 import { TransactionHistory } from './TransactionHistory';
@@ -114,8 +116,8 @@ describe('Withdraw', () => {
     fireEvent.press(screen.getByText('Submit Request'));
     expect(notices.texts).toEqual([
       'Select transfer mode',
-      'You cannot more then 25000 Withdraw',
-      'You cannot less then 500 Withdraw',
+      'You cannot withdraw more than 25000',
+      'You cannot withdraw less than 500',
     ]);
     fireEvent.changeText(screen.getByPlaceholderText('Enter Rs'), '500');
     await act(async () => fireEvent.press(screen.getByText('Submit Request')));
@@ -203,5 +205,28 @@ describe('money histories', () => {
     await waitFor(() => expect(store.getState().master.isLoading).toBe(false));
     act(() => void store.dispatch(m.list_state({ key, items: [{ created_at }], page: 1 })));
     expect(screen.getByText('2026-03-05 02:07 PM')).toBeTruthy();
+  });
+
+  it('a rejected deposit shows its state in colour and the staff reason', async () => {
+    const { mobile_no, state } = await player();
+    for (const amount of ['500', '700']) {
+      const form = new FormData();
+      form.append('amount', amount);
+      form.append('mobile_no', '9123456780');
+      form.append('type', 'GPay');
+      form.append('image', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'image.png');
+      await call(server.url, 'POST', '/api/recharge', { token: state.user.user_token, form });
+    }
+    const first = (await staff(server, 'deposits'))
+      .rows!.filter((d) => d.player === mobile_no)
+      .at(-1)!;
+    await staff(server, 'reject-deposit', String(first.id), '--reason', 'Screenshot unreadable');
+
+    renderRoutes({ TransactionHistory }, 'TransactionHistory', { preloadedState: state });
+    await waitFor(() => expect(screen.getAllByTestId('money-row')).toHaveLength(2));
+    const states = screen.getAllByTestId('request-state');
+    expect(states.map((s) => s.props.children)).toEqual(['Pending', 'Rejected']);
+    expect(states[1]).toHaveStyle({ color: C.colorSecondary });
+    expect(screen.getByText('Reason: Screenshot unreadable')).toBeTruthy();
   });
 });
