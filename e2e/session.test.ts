@@ -139,7 +139,9 @@ test('sign-out while the player record is on its way stays signed out after a re
   const slow = await app.hold('/api/user');
   await app.shown(page.getByLabel('Refresh balance')).click();
   await slow.requested;
+  const told = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/logout');
   await app.signOut();
+  expect((await told).ok()).toBe(true);
   slow.release();
   await page.reload();
   await expect(app.field('Enter mobile number')).toBeVisible();

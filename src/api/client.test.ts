@@ -51,6 +51,10 @@ describe('the fetch client', () => {
   it('a caller adds headers of its own beside the token', async () => {
     await request({ method: 'POST', url: `${url}/ok`, body: {}, headers: { 'X-Extra': 'k1' } });
     expect(seen[0]).toMatchObject({ 'x-extra': 'k1', authorization: 'Bearer' });
+    // No body, no content type: a JSON type with an empty body is refused by the server.
+    await request({ method: 'POST', url: `${url}/ok`, headers: { Authorization: 'Bearer t' } });
+    expect(seen[1]['content-type']).toBeUndefined();
+    expect(seen[1].authorization).toBe('Bearer t');
   });
 
   it('a status outside 2xx fails with the reply attached', async () => {

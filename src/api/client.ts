@@ -21,6 +21,8 @@ export type Request = {
   body?: unknown;
   headers?: Record<string, string>;
   timeoutMs?: number;
+  /** Sent on even when the page is left meanwhile (the web). */
+  keepalive?: boolean;
 };
 
 /** A request that did not succeed; `reply` is there when the server answered at all. */
@@ -53,8 +55,9 @@ const isForm = (body: unknown): body is FormData =>
 export async function request(req: Request): Promise<Outcome> {
   const form = isForm(req.body);
   const headers: Record<string, string> = {
-    // A multipart body gets its type, with the boundary, from the platform.
-    ...(form ? {} : { 'Content-Type': 'application/json' }),
+    // A multipart body gets its type, with the boundary, from the platform; no body, no type
+    // (a JSON type with an empty body is refused).
+    ...(form || req.body === undefined ? {} : { 'Content-Type': 'application/json' }),
     Authorization: bearer(),
     ...req.headers,
   };
@@ -72,7 +75,13 @@ export async function request(req: Request): Promise<Outcome> {
   const timer = setTimeout(() => abort.abort(), req.timeoutMs ?? TIMEOUT);
   try {
     if (ended) return { kind: 'aborted' };
-    const res = await fetch(req.url, { method: req.method, headers, body, signal: abort.signal });
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers,
+      body,
+      signal: abort.signal,
+      ...(req.keepalive ? { keepalive: true } : {}),
+    });
     noteServerDate(res.headers);
     const data = parsed(await res.text());
     if (ended) return { kind: 'aborted' };
@@ -132,7 +141,12 @@ export async function uploadDirect(url: string, body: FormData): Promise<unknown
  * no failure reaches anyone: sign-out is done on the phone whatever the server says.
  */
 export async function sendSignOut(url: string, token: string): Promise<void> {
-  const out = await request({ method: 'POST', url, headers: { Authorization: `Bearer ${token}` } });
+  const out = await request({
+    method: 'POST',
+    url,
+    headers: { Authorization: `Bearer ${token}` },
+    keepalive: true,
+  });
   if (out.kind !== 'reply' || !ok(out.reply.status))
     console.log('sign-out not confirmed by the server');
 }

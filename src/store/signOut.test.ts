@@ -44,8 +44,14 @@ describe('sign-out', () => {
     sent.length = 0;
     await store.dispatch(doLogout(undefined));
     expect(store.getState()).toEqual({ user: initialUserState, master: initialMasterState });
-    const told = sent.find((r) => r.url.endsWith('/api/logout'));
-    expect(told).toMatchObject({ method: 'POST', authorization: `Bearer ${token}` });
+    const logout = sent.find((r) => r.url.endsWith('/api/logout'));
+    expect(logout).toMatchObject({ method: 'POST', authorization: `Bearer ${token}` });
+    // The server has ended the session: the old token opens nothing.
+    await Promise.all(told.mock.results.map((r) => r.value));
+    const after = await fetch(`${server.url}/api/user`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(after.status).toBe(401);
   });
 
   it('no reply of a request started before it writes anything afterwards', async () => {
