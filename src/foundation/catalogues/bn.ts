@@ -169,4 +169,39 @@ export const bn: Catalogue = {
   rules_notice_board: 'খেলার নিয়মের নোটিস বোর্ড',
   last_play_time: 'শেষ খেলার সময়',
   result_time: 'ফলাফলের সময়',
+
+  close: 'বন্ধ করুন',
+  loading: 'লোড হচ্ছে',
+
+  request_pending: 'অপেক্ষায়',
+  request_approved: 'অনুমোদিত',
+  request_paid: 'টাকা পাঠানো হয়েছে',
+  request_rejected: 'নামঞ্জুর',
+  request_reason: 'কারণ: {{reason}}',
+  money_no_reply: 'সার্ভার থেকে উত্তর আসেনি। ইন্টারনেট সংযোগ দেখে আবার চাপুন: অনুরোধ দুবার যাবে না।',
+  update_deposit_approved: 'আপনার ₹{{amount}} জমার অনুরোধ অনুমোদিত হয়েছে।',
+  update_deposit_rejected: 'আপনার ₹{{amount}} জমার অনুরোধ নামঞ্জুর হয়েছে: {{reason}}',
+  update_withdrawal_paid: 'আপনার ₹{{amount}} তোলার অনুরোধের টাকা পাঠানো হয়েছে।',
+  update_withdrawal_rejected:
+    'আপনার ₹{{amount}} তোলার অনুরোধ নামঞ্জুর হয়েছে: {{reason}} টাকা আপনার ওয়ালেটে ফেরত এসেছে।',
+
+  responsible_play: 'দায়িত্ব নিয়ে খেলুন',
+  limits_note:
+    'লিমিট কমালে বা বিরতি নিলে সঙ্গে সঙ্গে চালু হয়; লিমিট বাড়ালে বা তুলে দিলে 24 ঘণ্টা পরে চালু হয়।',
+  daily_deposit_limit: 'দৈনিক জমার লিমিট',
+  daily_loss_limit: 'দৈনিক লোকসানের লিমিট',
+  no_limit: 'কোনো লিমিট নেই',
+  deposit_limit_state: 'দিনে ₹{{limit}} · আজ ₹{{used}} জমা হয়েছে',
+  loss_limit_state: 'দিনে ₹{{limit}} · আজ ₹{{used}} লোকসান হয়েছে',
+  limit_from: '{{from}} থেকে ₹{{limit}}',
+  limit_removed_from: '{{from}} থেকে লিমিট থাকবে না',
+  save_limits: 'লিমিট সেভ করুন',
+  limits_whole_rupees: 'লিমিট পুরো টাকায় লিখুন, পয়সা ছাড়া',
+  take_a_break: 'বিরতি নিন',
+  break_one_day: '1 দিন',
+  break_days: '{{days}} দিন',
+  break_for: '{{period}} বিরতি নিন',
+  break_question:
+    '{{period}} বিরতি নেবেন? শেষ না হওয়া পর্যন্ত বেট আর টাকা জমা বন্ধ থাকবে, আগে শেষ করা যাবে না। টাকা তোলা যাবে।',
+  on_break_until: '{{until}} পর্যন্ত বিরতিতে আছেন',
 };

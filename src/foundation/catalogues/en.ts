@@ -169,6 +169,42 @@ export const en = {
   rules_notice_board: 'Notice board for game rule',
   last_play_time: 'Last Play Time',
   result_time: 'Result Time',
+
+  close: 'Close',
+  loading: 'Loading',
+
+  request_pending: 'Pending',
+  request_approved: 'Approved',
+  request_paid: 'Paid',
+  request_rejected: 'Rejected',
+  request_reason: 'Reason: {{reason}}',
+  money_no_reply:
+    'No reply from the server. Please check your connection and press again: the request will not be made twice.',
+  update_deposit_approved: 'Your deposit request of ₹{{amount}} was approved.',
+  update_deposit_rejected: 'Your deposit request of ₹{{amount}} was rejected: {{reason}}',
+  update_withdrawal_paid: 'Your withdrawal request of ₹{{amount}} was paid.',
+  update_withdrawal_rejected:
+    'Your withdrawal request of ₹{{amount}} was rejected: {{reason}} The amount is back in your wallet.',
+
+  responsible_play: 'Responsible Play',
+  limits_note:
+    'A lower limit or a break starts at once; a higher limit or removing one starts 24 hours later.',
+  daily_deposit_limit: 'Daily deposit limit',
+  daily_loss_limit: 'Daily loss limit',
+  no_limit: 'No limit',
+  deposit_limit_state: '₹{{limit}} a day · ₹{{used}} deposited today',
+  loss_limit_state: '₹{{limit}} a day · ₹{{used}} lost today',
+  limit_from: '₹{{limit}} from {{from}}',
+  limit_removed_from: 'Removed from {{from}}',
+  save_limits: 'Save limits',
+  limits_whole_rupees: 'Please enter limits in whole rupees',
+  take_a_break: 'Take a break',
+  break_one_day: '1 day',
+  break_days: '{{days}} days',
+  break_for: 'Take a break for {{period}}',
+  break_question:
+    'Take a break for {{period}}? Bets and deposits stay paused until it ends, and it cannot be cut short. You can still withdraw.',
+  on_break_until: 'On a break until {{until}}',
 } as const;
 
 export type TextKey = keyof typeof en;

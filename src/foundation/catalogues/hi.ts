@@ -169,4 +169,38 @@ export const hi: Catalogue = {
   rules_notice_board: 'खेल के नियमों का नोटिस बोर्ड',
   last_play_time: 'आखिरी खेल का समय',
   result_time: 'रिज़ल्ट का समय',
+
+  close: 'बंद करें',
+  loading: 'लोड हो रहा है',
+
+  request_pending: 'लंबित',
+  request_approved: 'मंज़ूर',
+  request_paid: 'भुगतान हो गया',
+  request_rejected: 'नामंज़ूर',
+  request_reason: 'कारण: {{reason}}',
+  money_no_reply: 'सर्वर से जवाब नहीं आया। अपना कनेक्शन जाँचें और फिर से दबाएँ: अनुरोध दो बार नहीं जाएगा।',
+  update_deposit_approved: 'आपका ₹{{amount}} जमा करने का अनुरोध मंज़ूर हो गया है।',
+  update_deposit_rejected: 'आपका ₹{{amount}} जमा करने का अनुरोध नामंज़ूर हो गया: {{reason}}',
+  update_withdrawal_paid: 'आपके ₹{{amount}} निकालने के अनुरोध का भुगतान हो गया है।',
+  update_withdrawal_rejected:
+    'आपका ₹{{amount}} निकालने का अनुरोध नामंज़ूर हो गया: {{reason}} राशि आपके वॉलेट में वापस आ गई है।',
+
+  responsible_play: 'ज़िम्मेदारी से खेलें',
+  limits_note: 'लिमिट घटाना या ब्रेक लेना तुरंत लागू होता है; लिमिट बढ़ाना या हटाना 24 घंटे बाद लागू होता है।',
+  daily_deposit_limit: 'रोज़ की जमा लिमिट',
+  daily_loss_limit: 'रोज़ के नुकसान की लिमिट',
+  no_limit: 'कोई लिमिट नहीं',
+  deposit_limit_state: '₹{{limit}} रोज़ · आज ₹{{used}} जमा हुए',
+  loss_limit_state: '₹{{limit}} रोज़ · आज ₹{{used}} का नुकसान',
+  limit_from: '{{from}} से ₹{{limit}}',
+  limit_removed_from: '{{from}} से लिमिट हट जाएगी',
+  save_limits: 'लिमिट सेव करें',
+  limits_whole_rupees: 'लिमिट सिर्फ़ पूरे रुपयों में डालें',
+  take_a_break: 'ब्रेक लें',
+  break_one_day: '1 दिन',
+  break_days: '{{days}} दिन',
+  break_for: '{{period}} का ब्रेक लें',
+  break_question:
+    '{{period}} का ब्रेक लेना है? ब्रेक खत्म होने तक दांव और जमा बंद रहेंगे, और इसे बीच में खत्म नहीं किया जा सकता। पैसे निकाल सकते हैं।',
+  on_break_until: '{{until}} तक ब्रेक पर हैं',
 };

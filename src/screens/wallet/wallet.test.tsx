@@ -14,6 +14,7 @@ import {
 } from '../../../test-support/testServer';
 import { noticesPerTest, renderRoutes } from '../../../test-support/render';
 import { call, PNG } from '../../../backend/test/helpers';
+import { i18n } from '../../foundation/i18n';
 import { C } from '../../foundation/theme';
 import { Deposit } from './Deposit';
 import { BalanceHistory } from './BalanceHistory';
@@ -228,5 +229,19 @@ describe('money histories', () => {
     expect(states.map((s) => s.props.children)).toEqual(['Pending', 'Rejected']);
     expect(states[1]).toHaveStyle({ color: C.colorSecondary });
     expect(screen.getByText('Reason: Screenshot unreadable')).toBeTruthy();
+
+    // Switched at once; the staff's reason stays in their words.
+    try {
+      await act(() => i18n.changeLanguage('bn'));
+      expect(screen.getAllByTestId('request-state').map((s) => s.props.children)).toEqual([
+        'অপেক্ষায়',
+        'নামঞ্জুর',
+      ]);
+      expect(screen.getByText('কারণ: Screenshot unreadable')).toBeTruthy();
+      await act(() => i18n.changeLanguage('hi'));
+      expect(screen.getByText('कारण: Screenshot unreadable')).toBeTruthy();
+    } finally {
+      await act(() => i18n.changeLanguage('en'));
+    }
   });
 });
