@@ -3,7 +3,7 @@ import { MaterialCommunityIcons } from './Icons';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext } from 'react';
 import type { StatusBarStyle, StyleProp, TextStyle, ViewStyle } from 'react-native';
-import { StatusBar, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { hasValue } from '../foundation/hasValue';
 import { C, F, L } from '../foundation/theme';
@@ -21,6 +21,9 @@ type Props = {
   card?: boolean;
   /** The balance shown on the right when `label_left` is set. */
   balance?: unknown;
+  /** Given, a tap on the balance asks for it again; `balanceBusy` shows a spinner meanwhile. */
+  onBalancePress?: () => void;
+  balanceBusy?: boolean;
   style?: StyleProp<ViewStyle>;
   txt_style?: StyleProp<TextStyle>;
   statusBarColor?: string;
@@ -82,7 +85,23 @@ export function Header(props: Props) {
         ) : null}
       </View>
       <View style={styles.right}>
-        {label_left ? (
+        {label_left && props.onBalancePress ? (
+          <PressArea
+            onPress={props.onBalancePress}
+            disabled={props.balanceBusy}
+            accessibilityRole="button"
+            accessibilityLabel="Refresh balance"
+            accessibilityState={{ busy: props.balanceBusy === true }}
+            style={styles.balance}
+          >
+            {props.balanceBusy ? (
+              <ActivityIndicator size="small" color={C.white} testID="balance-spinner" />
+            ) : null}
+            <Text style={[styles.text, props.txt_style]} testID="header-balance">
+              {balanceText(props.balance)}
+            </Text>
+          </PressArea>
+        ) : label_left ? (
           <Text style={[styles.text, props.txt_style]} testID="header-balance">
             {balanceText(props.balance)}
           </Text>
@@ -97,6 +116,7 @@ const styles = StyleSheet.create({
   leftButton: { width: 33, justifyContent: 'center' },
   middle: { width: '70%', alignItems: 'center' },
   right: { width: '15%', alignItems: 'flex-end' },
+  balance: { flexDirection: 'row', alignItems: 'center' },
   centred: { textAlign: 'center' },
   text: { color: C.white, ...F.ffB, ...F.fwB, ...F.fsOne8 },
 });

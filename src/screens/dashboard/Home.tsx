@@ -4,6 +4,7 @@ import { useTranslation } from '../../foundation/i18n';
 import type { AppStateStatus } from 'react-native';
 import { AppState, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { getUser } from '../../store/accountActions';
 import { getAllMatch, getBanners } from '../../store/masterActions';
 import { Button } from '../../components/Button';
 import { PressArea } from '../../components/PressArea';
@@ -37,6 +38,12 @@ export function Home({ navigation }: PageProps) {
       console.log('home fetch failed to start:', String(e));
     }
   }, [dispatch]);
+
+  // A pull also brings the balance up to date.
+  const onPull = useCallback(() => {
+    fetchData();
+    void dispatch(getUser(undefined));
+  }, [dispatch, fetchData]);
 
   // Coming back to the app refreshes the page, only while this tab is showing.
   useEffect(() => {
@@ -102,7 +109,7 @@ export function Home({ navigation }: PageProps) {
         keyExtractor={(_g, i) => String(i)}
         renderItem={({ item }) => <GameCard game={item} />}
         ListHeaderComponent={top}
-        refreshControl={<RefreshControl refreshing={isLoading} onRefresh={fetchData} />}
+        refreshControl={<RefreshControl refreshing={isLoading} onRefresh={onPull} />}
         initialNumToRender={6}
         maxToRenderPerBatch={10}
         windowSize={5}

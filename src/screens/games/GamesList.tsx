@@ -1,9 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useEffect } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { memo, useCallback } from 'react';
 import { useTranslation } from '../../foundation/i18n';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { getBazi } from '../../store/masterActions';
+import { getBazi, listKey } from '../../store/masterActions';
+import { listOf } from '../../store/masterSlice';
+import { useVisitedKeys } from '../../store/usePagedList';
 import type { RoundRecord } from '../../api/records';
 import { BackHeader } from '../../components/BackHeader';
 import { Loader } from '../../components/Loader';
@@ -65,18 +68,23 @@ export function GamesList({ route }: Props) {
   const game = route.params?.itemData ?? {};
   const dispatch = useAppDispatch();
   const store = useAppStore();
-  const rounds = useAppSelector((s) => s.master.bazi);
+  const url = `/${textOf(game.id)}`;
+  const key = listKey('bazi', { url });
+  const rounds = useAppSelector((s) => listOf(s.master, key).items) as RoundRecord[];
   const isLoading = useAppSelector((s) => s.master.isLoading);
+  const firstVisit = useVisitedKeys();
 
-  // One request, when the screen is first shown.
-  useEffect(() => {
-    void dispatch(getBazi({ data: { page: 1 }, url: `/${textOf(game.id)}` }));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // On every focus, for the game on show: the stack may keep this screen while the player
+  // bets elsewhere and comes back with another game.
+  useFocusEffect(
+    useCallback(() => {
+      void dispatch(getBazi({ data: { page: 1 }, url, fresh: firstVisit(key) }));
+    }, [dispatch, url, key, firstVisit]),
+  );
 
   const onItemPress = (i: number) => {
     try {
-      const list = store.getState().master.bazi;
+      const list = listOf(store.getState().master, key).items as RoundRecord[];
       navigate('GamesType', {
         itemData: { game_id: game.id, item: list[i], is_last_game: i + 1 === list.length },
       });
