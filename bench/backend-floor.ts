@@ -1,0 +1,230 @@
+// The backend against the floor of its own stack, measured side by side in one run: bets against
+// a minimal write transaction and the games list against the same JSON from memory
+// (bench/floor-server.ts). Runs are interleaved, so drift of this shared machine hits both sides.
+// Run: npm run bench:backend   (BENCH_SECONDS per target, BENCH_ROUNDS, BENCH_CONNECTIONS)
+import autocannon from 'autocannon';
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openDatabase } from '../backend/src/db';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const ROOT = path.resolve(__dirname, '..');
+
+/** Each server runs in its own process, so the load does not share its event loop. */
+async function start(script: string, env: Record<string, string>) {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (line: string) => {
+      const m = /listening on (\S+)/.exec(line);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  return { base, stop: () => (child.kill('SIGTERM'), exited) };
+}
+
+async function post(url: string, body: unknown): Promise<{ status?: boolean; token?: string }> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return res.json();
+}
+
+type Target = {
+  name: string;
+  url: string;
+  method: 'GET' | 'POST';
+  body?: string;
+  /** Headers of each connection (one player per connection for the real routes). */
+  headers: (i: number) => Record<string, string>;
+};
+
+type Run = { rps: number; p99: number; ok: number; bad: number };
+
+async function load(t: Target, seconds: number): Promise<Run> {
+  let next = 0;
+  const r = await autocannon({
+    url: t.url,
+    method: t.method,
+    body: t.body,
+    connections: CONNECTIONS,
+    duration: seconds,
+    setupClient: (client) => client.setHeaders(t.headers(next++)),
+  });
+  return {
+    rps: r.requests.total / (r.duration || seconds),
+    p99: r.latency.p99,
+    ok: r['2xx'],
+    bad: r.non2xx + r.errors + r.timeouts,
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-floor-'));
+  const dbPath = path.join(dir, 'backend.sqlite');
+  const backend = await start('backend/src/main.ts', {
+    DB_PATH: dbPath,
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    WEB_DIR: path.join(dir, 'none'),
+    PORT: '0',
+    // Noon in the game time zone: "Round the Clock" Baji 13 is open.
+    NOW: '2026-06-01T12:30:00+05:30',
+    PRINT_OUTBOX: '0',
+    LOGIN_LIMIT_PER_ADDRESS: '10000',
+  });
+  const db = openDatabase(dbPath);
+  const round = db
+    .prepare("SELECT id FROM rounds WHERE game_id = 4 AND close_time = '12:58'")
+    .get() as { id: number };
+
+  const tokens: string[] = [];
+  for (let i = 0; i < CONNECTIONS; i++) {
+    const mobile = String(9000000000 + i);
+    await post(`${backend.base}/api/verifyOtp`, { mobile_no: mobile, password: 'bench-password' });
+    const login = await post(`${backend.base}/api/login`, {
+      mobile_no: mobile,
+      password: 'bench-password',
+      notification_token: '',
+    });
+    tokens.push(login.token!);
+  }
+  db.transaction(() => {
+    db.prepare('UPDATE users SET balance = balance + 10000000').run();
+    db.prepare(
+      "INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at) SELECT id, 10000000, balance, 'Bench credit', 'credit', '' FROM users",
+    ).run();
+  }).immediate();
+
+  const auth = (i: number) => ({ authorization: `Bearer ${tokens[i % tokens.length]}` });
+  const gamesReply = await fetch(`${backend.base}/api/allMatch`, { headers: auth(0) });
+  const gamesFile = path.join(dir, 'games.json');
+  fs.writeFileSync(gamesFile, await gamesReply.text());
+  const floor = await start('bench/floor-server.ts', {
+    FLOOR_DB: path.join(dir, 'floor.sqlite'),
+    FLOOR_GAMES: gamesFile,
+  });
+
+  const bet = JSON.stringify({
+    game_id: 4,
+    game_type: 'open_game',
+    bazi_id: round.id,
+    game: 'single',
+    bet_detail: [{ digit: '3', amount: '1' }],
+  });
+  const json = { 'content-type': 'application/json' };
+  const pairs: [Target, Target][] = [
+    [
+      {
+        name: 'bets',
+        url: `${backend.base}/api/playGame`,
+        method: 'POST',
+        body: bet,
+        headers: (i) => ({ ...json, ...auth(i) }),
+      },
+      {
+        name: 'write floor',
+        url: `${floor.base}/write`,
+        method: 'POST',
+        body: bet,
+        headers: (i) => ({ ...json, ...auth(i) }),
+      },
+    ],
+    [
+      { name: 'games list', url: `${backend.base}/api/allMatch`, method: 'GET', headers: auth },
+      { name: 'read floor', url: `${floor.base}/games`, method: 'GET', headers: auth },
+    ],
+  ];
+
+  // A short warm-up of each, so the first round does not pay for compilation.
+  let betsAcked = 0;
+  for (const pair of pairs)
+    for (const t of pair) {
+      const w = await load(t, 1);
+      if (t.name === 'bets') betsAcked += w.ok;
+    }
+
+  const runs = new Map<string, Run[]>();
+  const seconds = SECONDS / ROUNDS;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const pair of pairs) {
+      // Alternate which side goes first.
+      const order = round % 2 === 0 ? pair : [pair[1], pair[0]];
+      for (const t of order) {
+        const r = await load(t, seconds);
+        if (t.name === 'bets') betsAcked += r.ok;
+        runs.set(t.name, [...(runs.get(t.name) ?? []), r]);
+      }
+    }
+  }
+
+  const bets = (db.prepare('SELECT COUNT(*) AS n FROM bets').get() as { n: number }).n;
+  const ledger = db
+    .prepare(
+      'SELECT u.balance AS b, COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id), 0) AS s FROM users u',
+    )
+    .all() as { b: number; s: number }[];
+  const consistent = ledger.every((r) => r.b === r.s && r.b >= 0);
+
+  console.log(
+    `${CONNECTIONS} connections, ${ROUNDS} interleaved rounds of ${seconds.toFixed(1)} s per target`,
+  );
+  console.log('target        requests/s   p99 ms   non-2xx');
+  for (const [name, rs] of runs) {
+    const bad = rs.reduce((t, r) => t + r.bad, 0);
+    console.log(
+      `${name.padEnd(12)} ${median(rs.map((r) => r.rps))
+        .toFixed(0)
+        .padStart(11)} ${median(rs.map((r) => r.p99))
+        .toFixed(1)
+        .padStart(8)} ${String(bad).padStart(9)}`,
+    );
+  }
+  // Ratios round by round (the two sides ran next to each other), then their median.
+  const ratio = (a: string, b: string, f: (r: Run) => number) =>
+    median(runs.get(a)!.map((r, i) => f(r) / f(runs.get(b)![i])));
+  const bRps = ratio('bets', 'write floor', (r) => r.rps);
+  const bP99 = ratio('bets', 'write floor', (r) => r.p99);
+  const gRps = ratio('games list', 'read floor', (r) => r.rps);
+  const gP99 = ratio('games list', 'read floor', (r) => r.p99);
+  const mark = (ok: boolean) => (ok ? 'meets target' : 'below target');
+  console.log(
+    `bets / write floor:      ${bRps.toFixed(2)} × requests/s (target ≥ 0.6, ${mark(bRps >= 0.6)})`,
+  );
+  console.log(
+    `                         ${bP99.toFixed(2)} × p99 (target ≤ 1.5, ${mark(bP99 <= 1.5)})`,
+  );
+  console.log(
+    `games list / read floor: ${gRps.toFixed(2)} × requests/s (target ≥ 0.5, ${mark(gRps >= 0.5)})`,
+  );
+  console.log(`                         ${gP99.toFixed(2)} × p99`);
+  // Requests still in flight when a run stops are stored but not counted as answered.
+  const inFlight = (ROUNDS + 1) * CONNECTIONS;
+  const counted = bets >= betsAcked && bets <= betsAcked + inFlight;
+  console.log(
+    `bets answered 2xx: ${betsAcked}; stored: ${bets} (${counted ? 'every answered bet stored, none refused' : 'MISMATCH'})`,
+  );
+  console.log(`ledger sums to every balance: ${consistent ? 'yes' : 'NO'}`);
+
+  db.close();
+  await Promise.all([backend.stop(), floor.stop()]);
+  fs.rmSync(dir, { recursive: true, force: true });
+  process.exit(consistent && counted ? 0 : 1);
+}
+
+void main();
