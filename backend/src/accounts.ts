@@ -1,3 +1,4 @@
+import { generation } from './cache';
 import type { Ctx } from './context';
 import { nowIso, refuse, sql } from './context';
 import {
@@ -90,13 +91,36 @@ export async function login(
   return token;
 }
 
+type SessionRow = { user_id: number; expires_at: string };
+
+// Recent sessions by token hash, so most requests skip the session query. Expiry is checked on
+// every request, also from here. Whatever ends sessions in this process calls forgetSessions();
+// a commit by another process (the admin commands) drops them all (cache.ts).
+const SESSIONS_KEPT = 10_000;
+const sessionCache = new WeakMap<object, { gen: number; byHash: Map<string, SessionRow> }>();
+
+/** Call after deleting or shortening sessions, so no request is let in by a cached copy. */
+export function forgetSessions(ctx: Ctx): void {
+  sessionCache.delete(ctx.db);
+}
+
 /** The player a bearer token belongs to, or null when it is unknown or expired. */
 export function authenticate(ctx: Ctx, token: string): number | null {
   if (!token) return null;
-  const row = sql(ctx, 'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(
-    sha256(token),
-  ) as { user_id: number; expires_at: string } | undefined;
-  if (!row || row.expires_at <= nowIso(ctx)) return null;
+  const hash = sha256(token);
+  const gen = generation(ctx);
+  let cache = sessionCache.get(ctx.db);
+  if (!cache || cache.gen !== gen) sessionCache.set(ctx.db, (cache = { gen, byHash: new Map() }));
+  let row = cache.byHash.get(hash);
+  if (!row) {
+    row = sql(ctx, 'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(hash) as
+      SessionRow | undefined;
+    if (!row) return null;
+    // The oldest entry makes room.
+    if (cache.byHash.size >= SESSIONS_KEPT) cache.byHash.delete(cache.byHash.keys().next().value!);
+    cache.byHash.set(hash, row);
+  }
+  if (row.expires_at <= nowIso(ctx)) return null;
   return row.user_id;
 }
 
@@ -163,6 +187,7 @@ export async function resetPassword(
       sql(ctx, 'DELETE FROM sessions WHERE user_id = ?').run(user.id);
     })
     .immediate();
+  forgetSessions(ctx);
 }
 
 /** The user record as the app reads it; picture addresses are made absolute with `origin`. */

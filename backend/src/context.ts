@@ -26,3 +26,18 @@ export function sql(ctx: Ctx, text: string): Statement {
   if (!s) cache.set(text, (s = ctx.db.prepare(text)));
   return s;
 }
+
+type Tx = Database.Transaction<(...args: never[]) => unknown>;
+const transactions = new WeakMap<object, Map<unknown, Tx>>();
+
+/**
+ * Runs `fn(...args)` in a BEGIN IMMEDIATE transaction whose wrapper is built once per database
+ * and function: building one costs more than a short transaction's statements.
+ */
+export function immediate<A extends unknown[], R>(ctx: Ctx, fn: (...args: A) => R, ...args: A): R {
+  let cache = transactions.get(ctx.db);
+  if (!cache) transactions.set(ctx.db, (cache = new Map()));
+  let tx = cache.get(fn);
+  if (!tx) cache.set(fn, (tx = ctx.db.transaction(fn as (...args: never[]) => unknown)));
+  return (tx.immediate as (...args: A) => R)(...args);
+}

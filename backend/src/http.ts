@@ -26,6 +26,25 @@ export function answer<T>(handler: (req: FastifyRequest) => Promise<T> | T, msg 
   };
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The success envelope of answer(), serialized, for replies kept in a cache. */
+export const okJson = (data: unknown, msg = ''): string =>
+  JSON.stringify({ status: true, msg, data: data ?? [] });
+
+/** Like answer(), for a handler that returns its reply already serialized (okJson). */
+export function answerJson(handler: (req: FastifyRequest) => string) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      const body = handler(req);
+      return reply.type(JSON_TYPE).send(body);
+    } catch (e) {
+      if (e instanceof Refusal) return reply.code(200).send({ status: false, msg: e.message });
+      throw e;
+    }
+  };
+}
+
 /** A reply whose envelope the handler builds itself (extra top-level fields, a custom msg). */
 export const envelope = (body: Record<string, unknown>) => ({
   envelope: { status: true, ...body },

@@ -2,8 +2,17 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
 import type { PlayRequest } from '../games';
-import { allMatch, allRates, bazi, chart, cpNumbers, gameTimes, myBids, playGame } from '../games';
-import { answer, envelope, originOf } from '../http';
+import {
+  allMatchJson,
+  allRatesJson,
+  baziJson,
+  chart,
+  cpNumbers,
+  gameTimesJson,
+  myBids,
+  playGame,
+} from '../games';
+import { answer, answerJson, envelope, originOf } from '../http';
 import { pageNumber } from '../wallet';
 
 const id = { type: ['string', 'integer'], maxLength: 20 } as const;
@@ -49,11 +58,11 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/api/allMatch',
-    answer((req) => allMatch(ctx, originOf(ctx, req))),
+    answerJson((req) => allMatchJson(ctx, originOf(ctx, req))),
   );
   app.get(
     '/api/getbazi/:gameId',
-    answer((req) => bazi(ctx, (req.params as Params).gameId!)),
+    answerJson((req) => baziJson(ctx, (req.params as Params).gameId!)),
   );
   app.get(
     '/api/getCPNumbers/:digits',
@@ -61,11 +70,11 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
   app.get(
     '/api/gameTimes',
-    answer(() => gameTimes(ctx)),
+    answerJson(() => gameTimesJson(ctx)),
   );
   app.get(
     '/api/all-rates',
-    answer(() => allRates(ctx)),
+    answerJson(() => allRatesJson(ctx)),
   );
 
   app.post(
