@@ -28,16 +28,73 @@ export function sql(ctx: Ctx, text: string): Statement {
 }
 
 type Tx = Database.Transaction<(...args: never[]) => unknown>;
-const transactions = new WeakMap<object, Map<unknown, Tx>>();
+const wrappers = new WeakMap<object, Map<unknown, Tx>>();
+
+/** A transaction wrapper built once per database and function (building one costs). */
+function wrapper(db: DB, fn: unknown): Tx {
+  let cache = wrappers.get(db);
+  if (!cache) wrappers.set(db, (cache = new Map()));
+  let tx = cache.get(fn);
+  if (!tx) cache.set(fn, (tx = db.transaction(fn as (...args: never[]) => unknown)));
+  return tx;
+}
+
+type Call = {
+  fn: unknown;
+  args: unknown[];
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+};
+const groups = new WeakMap<object, Call[]>();
+const runAll = (calls: () => void) => calls();
 
 /**
- * Runs `fn(...args)` in a BEGIN IMMEDIATE transaction whose wrapper is built once per database
- * and function: building one costs more than a short transaction's statements.
+ * Runs `fn(...args)` in a savepoint of one BEGIN IMMEDIATE transaction shared with the calls
+ * made in the same turn of the event loop, and settles once that transaction is committed:
+ * nothing is acknowledged before it is durable. A commit costs several times a bet's
+ * statements, so concurrent requests share one. A refusal (or any error) rolls back only
+ * its own savepoint; a failed commit fails every call of the group.
  */
-export function immediate<A extends unknown[], R>(ctx: Ctx, fn: (...args: A) => R, ...args: A): R {
-  let cache = transactions.get(ctx.db);
-  if (!cache) transactions.set(ctx.db, (cache = new Map()));
-  let tx = cache.get(fn);
-  if (!tx) cache.set(fn, (tx = ctx.db.transaction(fn as (...args: never[]) => unknown)));
-  return (tx.immediate as (...args: A) => R)(...args);
+export function grouped<A extends unknown[], R>(
+  ctx: Ctx,
+  fn: (...args: A) => R,
+  ...args: A
+): Promise<R> {
+  return new Promise<R>((resolve, reject) => {
+    const db = ctx.db;
+    let group = groups.get(db);
+    if (!group) {
+      groups.set(db, (group = []));
+      setImmediate(() => commitGroup(db, group!));
+    }
+    group.push({ fn, args, resolve: resolve as (v: unknown) => void, reject });
+  });
+}
+
+function commitGroup(db: DB, calls: Call[]): void {
+  groups.delete(db);
+  const done: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+  try {
+    const all = wrapper(db, runAll).immediate as (calls: () => void) => void;
+    all(() => {
+      for (const c of calls) {
+        try {
+          // Called inside a transaction, a wrapper runs as a savepoint.
+          done.push({ ok: true, value: wrapper(db, c.fn)(...(c.args as never[])) });
+        } catch (error) {
+          // Some errors make SQLite roll back the whole transaction: then nothing stands.
+          if (!db.inTransaction) throw error;
+          done.push({ ok: false, error });
+        }
+      }
+    });
+  } catch (error) {
+    for (const c of calls) c.reject(error);
+    return;
+  }
+  calls.forEach((c, i) => {
+    const d = done[i];
+    if (d.ok) c.resolve(d.value);
+    else c.reject(d.error);
+  });
 }

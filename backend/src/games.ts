@@ -1,6 +1,6 @@
 import { generation, invalidate, memo } from './cache';
 import type { Ctx } from './context';
-import { immediate, nowIso, refuse, sql } from './context';
+import { grouped, nowIso, refuse, sql } from './context';
 import { okJson } from './http';
 import type { GameKind } from './rules';
 import {
@@ -183,7 +183,7 @@ export function playGame(
   ctx: Ctx,
   userId: number,
   p: PlayRequest,
-): { total: number; balance: number } {
+): Promise<{ total: number; balance: number }> {
   const gen = generation(ctx);
   const cat = catalogue(ctx, gen);
   const gameId = idIn(ctx, 'games', p.game_id);
@@ -211,7 +211,7 @@ export function playGame(
     return { digits: d, amount: a! };
   });
   const total = rows.reduce((t, r) => t + r.amount, 0);
-  return immediate(ctx, placeBets, ctx, userId, game, round, kind, rows, total);
+  return grouped(ctx, placeBets, ctx, userId, game, round, kind, rows, total);
 }
 
 /** Bets of one request, in one statement: the row count picks the prepared statement. */

@@ -80,8 +80,8 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/api/playGame',
     { schema: playSchema },
-    answer((req) => {
-      const { total } = playGame(ctx, req.userId, req.body as PlayRequest);
+    answer(async (req) => {
+      const { total } = await playGame(ctx, req.userId, req.body as PlayRequest);
       return envelope({ msg: `Bet placed successfully. ₹${total} debited from your wallet.` });
     }),
   );
