@@ -105,10 +105,9 @@ export function forgetSessions(ctx: Ctx): void {
 }
 
 /** The player a bearer token belongs to, or null when it is unknown or expired. */
-export function authenticate(ctx: Ctx, token: string): number | null {
+export function authenticate(ctx: Ctx, token: string, gen = generation(ctx)): number | null {
   if (!token) return null;
   const hash = sha256(token);
-  const gen = generation(ctx);
   let cache = sessionCache.get(ctx.db);
   if (!cache || cache.gen !== gen) sessionCache.set(ctx.db, (cache = { gen, byHash: new Map() }));
   let row = cache.byHash.get(hash);

@@ -120,8 +120,7 @@ export function allMatch(ctx: Ctx, origin: string) {
 }
 
 /** The games-list reply, serialized once a minute per address the players use. */
-export function allMatchJson(ctx: Ctx, origin: string): string {
-  const gen = generation(ctx);
+export function allMatchJson(ctx: Ctx, origin: string, gen = generation(ctx)): string {
   const now = today(ctx);
   const byOrigin = memo(ctx, 'allMatch', minuteOf(now), () => new Map<string, string>(), gen);
   let json = byOrigin.get(origin);
@@ -147,8 +146,7 @@ function baziOf(ctx: Ctx, gen: number, game: GameRow, now: Zoned) {
 }
 
 /** A game's rounds reply, serialized once a minute. */
-export function baziJson(ctx: Ctx, gameId: string): string {
-  const gen = generation(ctx);
+export function baziJson(ctx: Ctx, gameId: string, gen = generation(ctx)): string {
   const id = idIn(ctx, 'games', gameId);
   const game = id === undefined ? undefined : catalogue(ctx, gen).gameById.get(id);
   if (!game) return refuse('Game not found');
@@ -183,8 +181,8 @@ export function playGame(
   ctx: Ctx,
   userId: number,
   p: PlayRequest,
+  gen = generation(ctx),
 ): Promise<{ total: number; balance: number }> {
-  const gen = generation(ctx);
   const cat = catalogue(ctx, gen);
   const gameId = idIn(ctx, 'games', p.game_id);
   const game = gameId === undefined ? undefined : cat.gameById.get(gameId);
@@ -316,11 +314,11 @@ export function gameTimes(ctx: Ctx) {
   }));
 }
 
-export const gameTimesJson = (ctx: Ctx): string =>
-  memo(ctx, 'gameTimes', '', () => okJson(gameTimes(ctx)));
+export const gameTimesJson = (ctx: Ctx, gen?: number): string =>
+  memo(ctx, 'gameTimes', '', () => okJson(gameTimes(ctx)), gen);
 
-export const allRatesJson = (ctx: Ctx): string =>
-  memo(ctx, 'allRates', '', () => okJson(allRates(ctx)));
+export const allRatesJson = (ctx: Ctx, gen?: number): string =>
+  memo(ctx, 'allRates', '', () => okJson(allRates(ctx)), gen);
 
 export function allRates(ctx: Ctx) {
   const list = rates(ctx).map((r) => ({ game: `${r.label} (per ₹1)`, game_rate: String(r.rate) }));

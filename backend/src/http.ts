@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { generation } from './cache';
 import type { Ctx } from './context';
 import { Refusal } from './context';
 import { authenticate } from './accounts';
@@ -7,6 +8,8 @@ import { authenticate } from './accounts';
 declare module 'fastify' {
   interface FastifyRequest {
     userId: number;
+    /** The cache generation read when the request was let in (cache.ts), read once a request. */
+    cacheGen: number;
   }
 }
 
@@ -54,9 +57,11 @@ export function requireSession(ctx: Ctx) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const header = req.headers.authorization ?? '';
     const token = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
-    const userId = authenticate(ctx, token);
+    const gen = generation(ctx);
+    const userId = authenticate(ctx, token, gen);
     if (userId === null) return reply.code(401).send({ message: 'Unauthenticated.' });
     req.userId = userId;
+    req.cacheGen = gen;
   };
 }
 

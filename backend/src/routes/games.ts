@@ -58,11 +58,11 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/api/allMatch',
-    answerJson((req) => allMatchJson(ctx, originOf(ctx, req))),
+    answerJson((req) => allMatchJson(ctx, originOf(ctx, req), req.cacheGen)),
   );
   app.get(
     '/api/getbazi/:gameId',
-    answerJson((req) => baziJson(ctx, (req.params as Params).gameId!)),
+    answerJson((req) => baziJson(ctx, (req.params as Params).gameId!, req.cacheGen)),
   );
   app.get(
     '/api/getCPNumbers/:digits',
@@ -70,18 +70,18 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
   app.get(
     '/api/gameTimes',
-    answerJson(() => gameTimesJson(ctx)),
+    answerJson((req) => gameTimesJson(ctx, req.cacheGen)),
   );
   app.get(
     '/api/all-rates',
-    answerJson(() => allRatesJson(ctx)),
+    answerJson((req) => allRatesJson(ctx, req.cacheGen)),
   );
 
   app.post(
     '/api/playGame',
     { schema: playSchema },
     answer(async (req) => {
-      const { total } = await playGame(ctx, req.userId, req.body as PlayRequest);
+      const { total } = await playGame(ctx, req.userId, req.body as PlayRequest, req.cacheGen);
       return envelope({ msg: `Bet placed successfully. ₹${total} debited from your wallet.` });
     }),
   );
