@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { userByMobile } from '../src/accounts';
+import type { Config } from '../src/config';
 import { configFrom } from '../src/config';
 import type { Backend } from '../src/server';
 import { createBackend } from '../src/server';
@@ -16,8 +17,11 @@ export type TestBackend = {
   close: () => Promise<void>;
 };
 
-/** A real server on a free loopback port, with a fresh in-memory database. */
-export async function startBackend(now = '2026-06-01T09:00:00+05:30'): Promise<TestBackend> {
+/** A real server on a free loopback port, with a fresh in-memory database unless overridden. */
+export async function startBackend(
+  now = '2026-06-01T09:00:00+05:30',
+  overrides: Partial<Config> = {},
+): Promise<TestBackend> {
   let clock = new Date(now);
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'uploads-'));
   const backend = createBackend({
@@ -27,6 +31,7 @@ export async function startBackend(now = '2026-06-01T09:00:00+05:30'): Promise<T
     webDir: path.join(uploadDir, 'no-web'),
     now: () => new Date(clock),
     printOutbox: false,
+    ...overrides,
   });
   const url = await backend.listen(0, '127.0.0.1');
   return {
