@@ -115,10 +115,6 @@ function allMatchAt(ctx: Ctx, gen: number, now: Zoned, origin: string) {
   });
 }
 
-export function allMatch(ctx: Ctx, origin: string) {
-  return allMatchAt(ctx, generation(ctx), today(ctx), origin);
-}
-
 /** The games-list reply, serialized once a minute per address the players use. */
 export function allMatchJson(ctx: Ctx, origin: string, gen = generation(ctx)): string {
   const now = today(ctx);
