@@ -208,12 +208,14 @@ export function playGame(
   return grouped(ctx, placeBets, ctx, userId, game, round, kind, rows, total);
 }
 
-/** Bets of one request, in one statement: the row count picks the prepared statement. */
+/** Bets of one request in one statement, prepared once per row count (at most MAX_ROWS). */
+const insertTexts: string[] = [];
 const insertBets = (ctx: Ctx, n: number) =>
   sql(
     ctx,
-    'INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at) VALUES ' +
-      Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', '),
+    (insertTexts[n] ??=
+      'INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at) VALUES ' +
+      Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')),
   );
 
 function placeBets(
