@@ -97,7 +97,8 @@ type SessionRow = { user_id: number; expires_at: string };
 // every request, also from here. Whatever ends sessions in this process calls forgetSessions();
 // a commit by another process (the admin commands) drops them all (cache.ts).
 const SESSIONS_KEPT = 10_000;
-const sessionCache = new WeakMap<object, { gen: number; byHash: Map<string, SessionRow> }>();
+type Cached = { userId: number; expiresMs: number };
+const sessionCache = new WeakMap<object, { gen: number; byHash: Map<string, Cached> }>();
 
 /** Call after deleting or shortening sessions, so no request is let in by a cached copy. */
 export function forgetSessions(ctx: Ctx): void {
@@ -110,17 +111,19 @@ export function authenticate(ctx: Ctx, token: string, gen = generation(ctx)): nu
   const hash = sha256(token);
   let cache = sessionCache.get(ctx.db);
   if (!cache || cache.gen !== gen) sessionCache.set(ctx.db, (cache = { gen, byHash: new Map() }));
-  let row = cache.byHash.get(hash);
-  if (!row) {
-    row = sql(ctx, 'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(hash) as
-      SessionRow | undefined;
+  let hit = cache.byHash.get(hash);
+  if (!hit) {
+    const row = sql(ctx, 'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(
+      hash,
+    ) as SessionRow | undefined;
     if (!row) return null;
     // The oldest entry makes room.
     if (cache.byHash.size >= SESSIONS_KEPT) cache.byHash.delete(cache.byHash.keys().next().value!);
-    cache.byHash.set(hash, row);
+    hit = { userId: row.user_id, expiresMs: Date.parse(row.expires_at) };
+    cache.byHash.set(hash, hit);
   }
-  if (row.expires_at <= nowIso(ctx)) return null;
-  return row.user_id;
+  if (hit.expiresMs <= ctx.config.now().getTime()) return null;
+  return hit.userId;
 }
 
 export const masked = (mobile: string): string => `${mobile.slice(0, 2)}******${mobile.slice(-2)}`;
