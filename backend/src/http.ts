@@ -8,7 +8,7 @@ import { authenticate } from './accounts';
 declare module 'fastify' {
   interface FastifyRequest {
     userId: number;
-    /** The cache generation read when the request was let in (cache.ts), read once a request. */
+    /** The cache generation, read once when the request was let in (cache.ts). */
     cacheGen: number;
   }
 }
