@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry, LogBox } from 'react-native';
 
 import { APP_REGISTRY_NAME } from './src/config';
-import { AppContainer } from './src/core/AppContainer';
+import { AppContainer } from './src/app/AppContainer';
 import { enableLayoutAnimations } from './src/platform/layoutAnimations';
 
 enableLayoutAnimations();
@@ -10,4 +10,8 @@ registerRootComponent(AppContainer);
 // Native builds may be registered under their own name (a build setting).
 if (APP_REGISTRY_NAME !== 'main')
   AppRegistry.registerComponent(APP_REGISTRY_NAME, () => AppContainer);
-LogBox.ignoreAllLogs();
+// Development notices that are known and harmless; every other warning still shows.
+LogBox.ignoreLogs([
+  // Reanimated says the phone's reduced-motion setting turns the drawer's animation off: intended.
+  'Reduced motion setting is enabled on this device',
+]);

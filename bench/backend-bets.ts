@@ -78,6 +78,7 @@ async function main() {
     NOW: '2026-06-01T12:30:00+05:30',
     PRINT_OUTBOX: '0',
     LOGIN_LIMIT_PER_ADDRESS: '10000',
+    REGISTER_LIMIT_PER_ADDRESS: '10000',
   });
   const ctx = { db: openDatabase(dbPath), config: configFrom() };
   const round = ctx.db

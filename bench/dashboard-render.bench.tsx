@@ -3,10 +3,10 @@
 import { act } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
-import { masterActions } from '../src/api/masterSlice';
-import { common_state, login_state } from '../src/core/userSlice';
+import { masterActions } from '../src/store/masterSlice';
+import { common_state, login_state } from '../src/store/userSlice';
 import { Dashboard } from '../src/screens/dashboard/Dashboard';
-import { renderRoutes } from '../src/test-utils';
+import { renderRoutes } from '../test-support/render';
 
 const rows = { count: 0 };
 

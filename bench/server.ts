@@ -22,6 +22,7 @@ export async function startStack(): Promise<{ url: string; dbPath: string; stop:
       NOW: '2026-06-01T12:30:00+05:30',
       PRINT_OUTBOX: '0',
       LOGIN_LIMIT_PER_ADDRESS: '10000',
+      REGISTER_LIMIT_PER_ADDRESS: '10000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -16,6 +16,8 @@ export type Backend = {
   /** Every line the backend printed. */
   output: string[];
   admin: (...args: string[]) => unknown;
+  /** A staff command run at another time of the game day (declaring needs a closed round). */
+  adminAt: (now: string, ...args: string[]) => unknown;
 };
 
 async function startBackend(): Promise<{ backend: Backend; stop: () => Promise<void> }> {
@@ -27,6 +29,8 @@ async function startBackend(): Promise<{ backend: Backend; stop: () => Promise<v
     NOW,
     PORT: '0',
     HOST: '127.0.0.1',
+    // Every journey signs up from this one address, and the clock stands still.
+    REGISTER_LIMIT_PER_ADDRESS: '100000',
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     cwd: ROOT,
@@ -49,24 +53,25 @@ async function startBackend(): Promise<{ backend: Backend; stop: () => Promise<v
       reject(new Error(`backend exited with ${code}: ${output.join('\n')}`)),
     );
   });
-  const admin = (...args: string[]) =>
+  const adminAt = (now: string, ...args: string[]) =>
     JSON.parse(
       execFileSync(
         process.execPath,
         ['--import', 'tsx', 'backend/src/admin.ts', ...args, '--json'],
         {
           cwd: ROOT,
-          env: { ...process.env, ...env },
+          env: { ...process.env, ...env, NOW: now },
           encoding: 'utf8',
         },
       ),
     );
+  const admin = (...args: string[]) => adminAt(NOW, ...args);
   const stop = async () => {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  return { backend: { url, env, output, admin }, stop };
+  return { backend: { url, env, output, admin, adminAt }, stop };
 }
 
 /** The page's visible copy of a control: the stack keeps earlier screens in the page, hidden. */
@@ -162,7 +167,7 @@ export class App {
   }
 
   /** A new player, registered and signed in, on the dashboard. */
-  async newPlayer(password = 'password123'): Promise<string> {
+  async newPlayer(password = 'tamarind-kite-42'): Promise<string> {
     const mobile = freshMobile();
     await this.open();
     await this.register(mobile, password);

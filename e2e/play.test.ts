@@ -47,7 +47,8 @@ test('a credited player places a Single and a CP bet, the balance drops, and the
     rows: { id: number; game: string; close: string }[];
   };
   const round = rounds13.rows.find((r) => r.game === 'Round the Clock' && r.close === '12:58')!;
-  backend.admin('declare-result', String(round.id), '123');
+  // Results are declared once the round has closed.
+  backend.adminAt('2026-06-01T13:00:00+05:30', 'declare-result', String(round.id), '123');
   await page.reload();
   await expect(app.balance()).toHaveText(`${970 + 5 * 100} ₹`);
 

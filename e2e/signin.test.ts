@@ -4,8 +4,8 @@ test('a newcomer registers, signs in and reaches the dashboard', async ({ app })
   await app.open();
   await expect(app.text('Login').first()).toBeVisible();
   const mobile = freshMobile();
-  await app.register(mobile, 'password123');
-  await app.signIn(mobile, 'password123');
+  await app.register(mobile, 'tamarind-kite-42');
+  await app.signIn(mobile, 'tamarind-kite-42');
   await expect(app.text('Todays Game')).toBeVisible();
   await expect(app.text('Kolkata Fatafat')).toBeVisible();
 });
@@ -13,7 +13,7 @@ test('a newcomer registers, signs in and reaches the dashboard', async ({ app })
 test('a wrong password shows the server message', async ({ app }) => {
   await app.open();
   const mobile = freshMobile();
-  await app.register(mobile, 'password123');
+  await app.register(mobile, 'tamarind-kite-42');
   await app.signIn(mobile, 'password124');
   await app.notice('Invalid mobile number or password');
   await expect(app.field('Enter password')).toHaveValue('password124');
@@ -25,7 +25,7 @@ test('password reset with the code from the outbox, then sign-in with the new pa
 }) => {
   await app.open();
   const mobile = freshMobile();
-  await app.register(mobile, 'password123');
+  await app.register(mobile, 'tamarind-kite-42');
   await app.text('Forgot Password?').click();
   await app.field('Enter mobile number').fill(mobile);
   await app.text('Continue').click();
@@ -43,7 +43,7 @@ test('password reset with the code from the outbox, then sign-in with the new pa
   await app.text('Continue').click();
   await app.notice('Password changed. Please login with the new password.');
 
-  await app.signIn(mobile, 'password123');
+  await app.signIn(mobile, 'tamarind-kite-42');
   await app.notice('Invalid mobile number or password');
   await app.signIn(mobile, 'a-better-password');
   await expect(app.text('Todays Game')).toBeVisible();

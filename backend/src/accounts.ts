@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { generation } from './cache';
 import type { Ctx } from './context';
 import { nowIso, refuse, sql } from './context';
@@ -44,16 +47,31 @@ function checkMobile(mobile: string): void {
   if (!MOBILE.test(mobile)) refuse('Please enter a valid 10-digit mobile number');
 }
 
-// Passwords are compared exactly as typed: never trimmed or folded.
-function checkPassword(password: string): void {
-  if (password.length < MIN_PASSWORD)
-    refuse(`Password must be at least ${MIN_PASSWORD} characters`);
-  if (password.length > 128) refuse('Password must be at most 128 characters');
+const MAX_PASSWORD = 128;
+
+let common: Set<string> | null = null;
+const commonPasswords = (): Set<string> =>
+  (common ??= new Set(
+    fs
+      .readFileSync(path.join(__dirname, '..', 'passwords', 'common-10k.txt'), 'utf8')
+      .split('\n')
+      .filter(Boolean),
+  ));
+
+// Passwords are stored exactly as typed: never trimmed or folded.
+function checkPassword(password: string, mobile: string): void {
+  const chars = [...password];
+  if (chars.length < MIN_PASSWORD) refuse(`Password must be at least ${MIN_PASSWORD} characters`);
+  if (chars.length > MAX_PASSWORD) refuse(`Password must be at most ${MAX_PASSWORD} characters`);
+  if (new Set(chars).size === 1) refuse('Password must not be one character repeated');
+  if (password === mobile) refuse('Password must not be your mobile number');
+  if (commonPasswords().has(password.toLowerCase()))
+    refuse('This password is too common. Please choose another');
 }
 
 export async function register(ctx: Ctx, mobile: string, password: string): Promise<void> {
   checkMobile(mobile);
-  checkPassword(password);
+  checkPassword(password, mobile);
   if (byMobile(ctx, mobile)) refuse('This mobile number is already registered. Please login.');
   const hash = await hashPassword(password);
   try {
@@ -83,47 +101,113 @@ export async function login(
   if (!user || !ok) return refuse(INVALID_LOGIN);
   const token = newToken();
   const now = ctx.config.now();
-  const expires = new Date(now.getTime() + ctx.config.tokenTtlDays * 86_400_000);
+  const expires = new Date(now.getTime() + ctx.config.tokenTtlDays * DAY_MS);
+  endExpiredSessions(ctx);
   sql(
     ctx,
-    'INSERT INTO sessions (user_id, token_hash, notification_token, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(user.id, sha256(token), notificationToken, now.toISOString(), expires.toISOString());
+    'INSERT INTO sessions (user_id, token_hash, notification_token, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(
+    user.id,
+    sha256(token),
+    notificationToken,
+    now.toISOString(),
+    expires.toISOString(),
+    now.toISOString(),
+  );
   return token;
 }
 
-type SessionRow = { user_id: number; expires_at: string };
+// Sessions.
 
-// Recent sessions by token hash, so most requests skip the session query. Expiry is checked on
-// every request, also from here. Whatever ends sessions in this process calls forgetSessions();
-// a commit by another process (the admin commands) drops them all (cache.ts).
-const SESSIONS_KEPT = 10_000;
-type Cached = { userId: number; expiresMs: number };
-const sessionCache = new WeakMap<object, { gen: number; byHash: Map<string, Cached> }>();
+const DAY_MS = 86_400_000;
+// Use is recorded at most this often, so reads stay reads.
+const TOUCH_MS = 60_000;
+const SWEEP_MS = 60_000;
 
-/** Call after deleting or shortening sessions, so no request is let in by a cached copy. */
-export function forgetSessions(ctx: Ctx): void {
-  sessionCache.delete(ctx.db);
+export type SessionEnd =
+  { tokenHash: string } | { userId: number } | { unusedSince: string; now: string };
+
+/**
+ * Every way a session ends (sign-out, a password reset, expiry) goes through here, so anything
+ * that keeps sessions elsewhere has one place to follow.
+ */
+export function endSessions(ctx: Ctx, end: SessionEnd): void {
+  if ('tokenHash' in end) sql(ctx, 'DELETE FROM sessions WHERE token_hash = ?').run(end.tokenHash);
+  else if ('userId' in end) sql(ctx, 'DELETE FROM sessions WHERE user_id = ?').run(end.userId);
+  else
+    sql(ctx, 'DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?').run(
+      end.now,
+      end.unusedSince,
+    );
+  // Dropped even if an enclosing transaction rolls back: a cache miss is only a query.
+  if ('tokenHash' in end) sessionCache.get(ctx.db)?.byHash.delete(end.tokenHash);
+  else sessionCache.delete(ctx.db);
 }
 
-/** The player a bearer token belongs to, or null when it is unknown or expired. */
+const lastSweep = new WeakMap<object, number>();
+
+/** Deletes the rows of sessions past their lifetime or unused too long (at most once a minute). */
+export function endExpiredSessions(ctx: Ctx): void {
+  const now = ctx.config.now().getTime();
+  const last = lastSweep.get(ctx.db);
+  // Test clocks move both ways.
+  if (last !== undefined && Math.abs(now - last) < SWEEP_MS) return;
+  lastSweep.set(ctx.db, now);
+  endSessions(ctx, {
+    now: new Date(now).toISOString(),
+    unusedSince: new Date(now - ctx.config.sessionIdleDays * DAY_MS).toISOString(),
+  });
+}
+
+// Recent sessions by token hash, so most requests skip the session query. Expiry and idleness
+// are checked on every request, also from here; endSessions() drops what it ends, and a commit
+// by another process (the admin commands) drops them all (cache.ts).
+const SESSIONS_KEPT = 10_000;
+type Cached = { userId: number; expiresMs: number; usedMs: number };
+const sessionCache = new WeakMap<object, { gen: number; byHash: Map<string, Cached> }>();
+
+type SessionRow = { user_id: number; expires_at: string; last_used_at: string };
+
+/** The player a bearer token belongs to, or null when it is unknown, expired or unused too long. */
 export function authenticate(ctx: Ctx, token: string, gen = generation(ctx)): number | null {
   if (!token) return null;
-  const hash = sha256(token);
+  const tokenHash = sha256(token);
   let cache = sessionCache.get(ctx.db);
   if (!cache || cache.gen !== gen) sessionCache.set(ctx.db, (cache = { gen, byHash: new Map() }));
-  let hit = cache.byHash.get(hash);
+  let hit = cache.byHash.get(tokenHash);
   if (!hit) {
-    const row = sql(ctx, 'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(
-      hash,
-    ) as SessionRow | undefined;
+    const row = sql(
+      ctx,
+      'SELECT user_id, expires_at, last_used_at FROM sessions WHERE token_hash = ?',
+    ).get(tokenHash) as SessionRow | undefined;
     if (!row) return null;
     // The oldest entry makes room.
     if (cache.byHash.size >= SESSIONS_KEPT) cache.byHash.delete(cache.byHash.keys().next().value!);
-    hit = { userId: row.user_id, expiresMs: Date.parse(row.expires_at) };
-    cache.byHash.set(hash, hit);
+    hit = {
+      userId: row.user_id,
+      expiresMs: Date.parse(row.expires_at),
+      usedMs: Date.parse(row.last_used_at),
+    };
+    cache.byHash.set(tokenHash, hit);
   }
-  if (hit.expiresMs <= ctx.config.now().getTime()) return null;
+  const now = ctx.config.now().getTime();
+  if (hit.expiresMs <= now || hit.usedMs <= now - ctx.config.sessionIdleDays * DAY_MS) {
+    endSessions(ctx, { tokenHash });
+    return null;
+  }
+  if (now - hit.usedMs >= TOUCH_MS) {
+    sql(ctx, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(
+      new Date(now).toISOString(),
+      tokenHash,
+    );
+    hit.usedMs = now;
+  }
   return hit.userId;
+}
+
+/** Sign-out: the presented token stops working; one already gone is no error. */
+export function logout(ctx: Ctx, token: string): void {
+  if (token) endSessions(ctx, { tokenHash: sha256(token) });
 }
 
 export const masked = (mobile: string): string => `${mobile.slice(0, 2)}******${mobile.slice(-2)}`;
@@ -164,7 +248,7 @@ export async function resetPassword(
 ): Promise<void> {
   checkMobile(mobile);
   if (!/^[0-9]{6}$/.test(otp)) refuse(BAD_CODE);
-  checkPassword(password);
+  checkPassword(password, mobile);
   const row = sql(
     ctx,
     'SELECT * FROM otps WHERE mobile_no = ? AND used = 0 ORDER BY id DESC LIMIT 1',
@@ -186,10 +270,9 @@ export async function resetPassword(
       const user = byMobile(ctx, mobile)!;
       sql(ctx, 'UPDATE otps SET used = 1 WHERE id = ?').run(row!.id);
       sql(ctx, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      sql(ctx, 'DELETE FROM sessions WHERE user_id = ?').run(user.id);
+      endSessions(ctx, { userId: user.id });
     })
     .immediate();
-  forgetSessions(ctx);
 }
 
 /** The user record as the app reads it; picture addresses are made absolute with `origin`. */
@@ -218,11 +301,12 @@ export function updateProfile(
   ctx: Ctx,
   id: number,
   f: { name: string; email: string },
-  image: string | null,
+  storePicture: (() => string) | null,
 ): void {
   if (!NAME.test(f.name)) refuse('Please enter a valid name (letters, at least 3)');
   if (f.email && (!EMAIL.test(f.email) || f.email.length > 120))
     refuse('Please enter a valid email');
+  const image = storePicture?.();
   if (image)
     sql(ctx, 'UPDATE users SET name = ?, email = ?, image = ? WHERE id = ?').run(
       f.name,

@@ -5,7 +5,7 @@ import type { Ctx } from './context';
 import { Refusal } from './context';
 import { openDatabase } from './db';
 import { seedDemo } from './demo';
-import { declareResult, roundsToday } from './games';
+import { declareResult, roundsToday, voidRound } from './games';
 import { credit, decideDeposit, decideWithdrawal } from './wallet';
 
 type Row = Record<string, unknown>;
@@ -18,10 +18,16 @@ const USAGE = `usage: npm run admin -- <command> [--json]
   pay-withdrawal <id>            mark a held withdrawal as paid
   reject-withdrawal <id>         refuse a withdrawal and refund the held amount
   rounds                         today's rounds with their ids and times
-  declare-result <round> <patti> declare today's result of a round and settle its bets
+  declare-result <round> <patti> [--day YYYY-MM-DD]
+                                 declare a round's result and settle that day's bets; without
+                                 --day, the latest day the round has closed with no result
+  void-round <round> [--day YYYY-MM-DD]
+                                 refund every open bet of the round on that day (without --day,
+                                 the latest day it has open bets)
   credit <mobile> <amount>       credit a player's wallet
   player <mobile>                a player's record and ledger
-  outbox                         one-time codes sent (stands in for SMS)`;
+  outbox                         one-time codes sent (stands in for SMS)
+  help                           this list`;
 
 function table(rows: Row[]): string {
   if (!rows.length) return '(none)';
@@ -53,7 +59,21 @@ function player(ctx: Ctx, mobile: string | undefined) {
   return u;
 }
 
-export function run(ctx: Ctx, args: string[]): { rows?: Row[]; record?: Row; message?: string } {
+/** Takes `--day YYYY-MM-DD` out of the arguments. */
+function dayOption(args: string[]): { rest: string[]; day?: string } {
+  const i = args.indexOf('--day');
+  if (i < 0) return { rest: args };
+  const day = args[i + 1];
+  if (!day || !/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(day))
+    throw new Refusal(`--day needs a date as YYYY-MM-DD, not ${day ?? '(missing)'}`);
+  return { rest: [...args.slice(0, i), ...args.slice(i + 2)], day };
+}
+
+export async function run(
+  ctx: Ctx,
+  argv: string[],
+): Promise<{ rows?: Row[]; record?: Row; message?: string }> {
+  const { rest: args, day } = dayOption(argv);
   const [command, a, b] = args;
   const q = (sql: string, ...p: unknown[]) => ctx.db.prepare(sql).all(...p) as Row[];
   switch (command) {
@@ -82,9 +102,15 @@ export function run(ctx: Ctx, args: string[]): { rows?: Row[]; record?: Row; mes
     case 'rounds':
       return { rows: roundsToday(ctx) };
     case 'declare-result': {
-      if (!b) throw new Refusal('usage: declare-result <round id> <patti>');
-      const r = declareResult(ctx, id(a), b);
-      return { message: `round ${a}: ${b}-${r.single}; ${r.settled} bet(s) settled` };
+      if (!b) throw new Refusal('usage: declare-result <round id> <patti> [--day YYYY-MM-DD]');
+      const r = await declareResult(ctx, id(a), b, day);
+      return { message: `round ${a} on ${r.day}: ${b}-${r.single}; ${r.settled} bet(s) settled` };
+    }
+    case 'void-round': {
+      const r = await voidRound(ctx, id(a), day);
+      return {
+        message: `round ${a} on ${r.day}: ${r.refunded} bet(s) refunded, ₹${r.amount} in all`,
+      };
     }
     case 'credit': {
       const u = player(ctx, a);
@@ -109,12 +135,16 @@ export function run(ctx: Ctx, args: string[]): { rows?: Row[]; record?: Row; mes
     }
     case 'outbox':
       return { rows: q('SELECT id, mobile_no, text, created_at FROM outbox ORDER BY id DESC') };
+    case 'help':
+    case '--help':
+    case '-h':
+      return { message: USAGE };
     default:
       throw new Refusal(command ? `unknown command: ${command}\n${USAGE}` : USAGE);
   }
 }
 
-function main(): number {
+async function main(): Promise<number> {
   const argv = process.argv.slice(2);
   const json = argv.includes('--json');
   const args = argv.filter((x) => x !== '--json');
@@ -123,7 +153,7 @@ function main(): number {
   const ctx: Ctx = { db, config };
   seedDemo(ctx);
   try {
-    const out = run(ctx, args);
+    const out = await run(ctx, args);
     if (json) console.log(JSON.stringify(out, null, 2));
     else {
       if (out.record) console.log(table([out.record]));
@@ -141,4 +171,4 @@ function main(): number {
   }
 }
 
-if (require.main === module) process.exitCode = main();
+if (require.main === module) void main().then((code) => (process.exitCode = code));

@@ -9,6 +9,8 @@ export type Config = {
   /** Fixed or shifted clock for demos and tests; unset means the real time. */
   now: () => Date;
   tokenTtlDays: number;
+  /** A session unused this long ends, whatever its lifetime. */
+  sessionIdleDays: number;
   /** Where the web build lives; served at / when present. */
   webDir: string;
   /** Origin allowed to call the API from another address (the Expo dev server). */
@@ -20,7 +22,21 @@ export type Config = {
   publicUrl: string | null;
   loginLimitPerNumber: number;
   loginLimitPerAddress: number;
+  registerLimitPerAddress: number;
+  /** Addresses of proxies whose X-Forwarded-For is believed; false: none. */
+  trustProxy: false | string[];
+  requestTimeoutMs: number;
+  maxConnections: number;
+  uploadsPerDay: number;
 };
+
+function trustProxyFrom(text: string | undefined): Config['trustProxy'] {
+  if (!text) return false;
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -42,6 +58,7 @@ export function configFrom(env: NodeJS.ProcessEnv = process.env): Config {
     gameTz: env.GAME_TZ ?? 'Asia/Kolkata',
     now: clockFrom(env),
     tokenTtlDays: Number(env.TOKEN_TTL_DAYS ?? 30),
+    sessionIdleDays: Number(env.SESSION_IDLE_DAYS ?? 7),
     webDir: env.WEB_DIR ?? path.join(root, 'dist'),
     corsOrigin: env.CORS_ORIGIN || null,
     printOutbox: env.PRINT_OUTBOX !== '0',
@@ -49,5 +66,10 @@ export function configFrom(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     loginLimitPerNumber: Number(env.LOGIN_LIMIT_PER_NUMBER ?? 10),
     loginLimitPerAddress: Number(env.LOGIN_LIMIT_PER_ADDRESS ?? 200),
+    registerLimitPerAddress: Number(env.REGISTER_LIMIT_PER_ADDRESS ?? 10),
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 30_000),
+    maxConnections: Number(env.MAX_CONNECTIONS ?? 800),
+    uploadsPerDay: Number(env.UPLOADS_PER_DAY ?? 20),
   };
 }

@@ -53,12 +53,15 @@ export const envelope = (body: Record<string, unknown>) => ({
   envelope: { status: true, ...body },
 });
 
+export function bearerToken(req: FastifyRequest): string {
+  const header = req.headers.authorization ?? '';
+  return header.startsWith('Bearer ') ? header.slice(7).trim() : '';
+}
+
 export function requireSession(ctx: Ctx) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const header = req.headers.authorization ?? '';
-    const token = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
     const gen = generation(ctx);
-    const userId = authenticate(ctx, token, gen);
+    const userId = authenticate(ctx, bearerToken(req), gen);
     if (userId === null) return reply.code(401).send({ message: 'Unauthenticated.' });
     req.userId = userId;
     req.cacheGen = gen;

@@ -3,12 +3,45 @@ import crypto from 'node:crypto';
 const SCRYPT = { N: 1 << 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 32;
 
-function scrypt(password: string, salt: Buffer, opts = SCRYPT): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    crypto.scrypt(password, salt, KEY_LENGTH, opts, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+// scrypt runs on libuv's pool (4 threads), which files and uploads share: at most two hashes
+// run at once, a few more wait, and beyond that the request is turned away.
+const HASHING = 2;
+const WAITING = 32;
+let running = 0;
+const queue: (() => void)[] = [];
+
+/** Turned away because too many passwords are being checked. */
+export class Busy extends Error {
+  statusCode = 503;
+}
+
+async function slot(): Promise<void> {
+  if (running < HASHING) {
+    running++;
+    return;
+  }
+  if (queue.length >= WAITING) throw new Busy('too many password checks waiting');
+  // The finishing hash hands its slot straight over, so `running` stays as it is.
+  await new Promise<void>((resolve) => queue.push(resolve));
+}
+
+function release(): void {
+  const next = queue.shift();
+  if (next) next();
+  else running--;
+}
+
+async function scrypt(password: string, salt: Buffer, opts = SCRYPT): Promise<Buffer> {
+  await slot();
+  try {
+    return await new Promise((resolve, reject) =>
+      crypto.scrypt(password, salt, KEY_LENGTH, opts, (err, key) =>
+        err ? reject(err) : resolve(key),
+      ),
+    );
+  } finally {
+    release();
+  }
 }
 
 export async function hashPassword(password: string): Promise<string> {

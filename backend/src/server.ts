@@ -1,8 +1,10 @@
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
-import type { FastifyError } from 'fastify';
+import Fastify, { LogController } from 'fastify';
+import type { FastifyError, FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -12,6 +14,7 @@ import type { Ctx } from './context';
 import { openDatabase } from './db';
 import { seedDemo } from './demo';
 import { requireSession } from './http';
+import { sqliteStore, TOO_MANY } from './limits';
 import { authRoutes } from './routes/auth';
 import { gameRoutes } from './routes/games';
 import { userRoutes } from './routes/user';
@@ -23,6 +26,8 @@ const PUBLIC = new Set([
   '/api/verifyOtp',
   '/api/forgetPassword',
   '/api/verifyForgetPassword',
+  // Signing out with a token that is already gone still succeeds.
+  '/api/logout',
 ]);
 
 type ValidationItem = { instancePath?: string; message?: string; params?: Record<string, unknown> };
@@ -46,16 +51,51 @@ export type Backend = {
   inject: ReturnType<typeof Fastify>['inject'];
 };
 
-export function createBackend(overrides: Partial<Config> = {}): Backend {
+// Never logged on purpose; redacted in case a header or body ever reaches a log line.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  ...['password', 'otp', 'token', 'notification_token'].flatMap((k) => [k, `*.${k}`]),
+];
+
+/** `logStream`: where the JSON log lines go (stdout by default). */
+export function createBackend(
+  overrides: Partial<Config> = {},
+  logStream?: NodeJS.WritableStream,
+): Backend {
   const config = { ...configFrom(), ...overrides };
   const db = openDatabase(config.dbPath);
   const ctx: Ctx = { db, config };
   seedDemo(ctx);
 
+  // Headers must arrive before the whole request may have; a slow body is cut at the request limit.
+  const headersTimeout = Math.min(10_000, config.requestTimeoutMs);
   const app = Fastify({
-    logger: false,
+    // pino: errors always; one line per request with LOG_REQUESTS=1 (the onResponse hook).
+    logger: {
+      level: config.logRequests ? 'info' : 'warn',
+      redact: { paths: REDACT, censor: '[redacted]' },
+      ...(logStream ? { stream: logStream } : {}),
+    },
+    // Fastify's own request logging writes two lines with the raw URL; ours writes one.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: 5_000,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout,
+      keepAliveTimeout: 5_000,
+      // Node checks the limits above on this beat (30 s unless told).
+      connectionsCheckingInterval: Math.min(1_000, Math.ceil(headersTimeout / 2)),
+    },
+    // An address that does not decode (`/%zz`) is the client's fault.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send({ message: 'The request could not be read.' });
+    },
     // Texts stay texts: money and digits are checked as typed, and unknown fields are refused.
     ajv: {
       customOptions: {
@@ -72,12 +112,52 @@ export function createBackend(overrides: Partial<Config> = {}): Backend {
   });
   if (config.corsOrigin) app.register(cors, { origin: config.corsOrigin });
 
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
+  app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // react-native-web writes its styles into the page at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        // The web app reads a picked picture (a data: or blob: address) before sending it.
+        connectSrc: ["'self'", 'data:', 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The Expo dev server (another port of the same host) shows the pictures too.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  app.register(rateLimit, {
+    global: false,
+    store: sqliteStore(ctx),
+    errorResponseBuilder: (_req, c) =>
+      Object.assign(new Error(`Too many attempts. Please try again in ${c.after}.`), {
+        statusCode: c.statusCode,
+      }),
+  });
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
   if (config.logRequests) {
     app.addHook('onResponse', async (req, reply) => {
-      console.log(`${req.method} ${req.routeOptions.url ?? 'unknown route'} ${reply.statusCode}`);
+      // The route's pattern, not the URL: no query strings, ids or file names.
+      req.log.info(
+        {
+          method: req.method,
+          route: req.routeOptions.url ?? 'unknown route',
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      );
     });
   }
 
@@ -101,12 +181,28 @@ export function createBackend(overrides: Partial<Config> = {}): Backend {
     }
     if (err.statusCode === 400)
       return reply.code(400).send({ message: 'The request could not be read.' });
-    if (err.statusCode === 429) return reply.code(429).send({ message: 'Too many requests.' });
-    console.error(
-      `error in ${req.method} ${req.routeOptions.url ?? 'unknown route'}:`,
-      err.stack ?? err.message,
+    if (err.statusCode === 429)
+      return reply.code(429).send({ message: err.message || TOO_MANY.message });
+    if (err.statusCode === 503)
+      return reply.code(503).send({ message: 'The server is busy. Please try again.' });
+    if (err.statusCode === 408)
+      return reply.code(408).send({ message: 'The request took too long.' });
+    // A folder or a path out of the served one: nothing to see there.
+    if (err.statusCode === 403 || err.statusCode === 404)
+      return reply.code(404).send({ message: 'Not found' });
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
+      return reply.code(400).send({ message: 'The request could not be read.' });
+    // One line per failure: the request id ties it to the reply, without a stack each time.
+    req.log.error(
+      {
+        method: req.method,
+        route: req.routeOptions.url ?? 'unknown route',
+        code: err.code ?? err.name,
+        reason: err.message,
+      },
+      'request failed',
     );
-    return reply.code(500).send({ message: 'Something went wrong. Please try again.' });
+    return reply.code(500).send({ message: 'Something went wrong. Please try again.', id: req.id });
   });
 
   const session = requireSession(ctx);
@@ -129,6 +225,7 @@ export function createBackend(overrides: Partial<Config> = {}): Backend {
     prefix: '/uploads/',
     index: false,
     list: false,
+    dotfiles: 'deny',
   });
   app.register(fastifyStatic, {
     root: path.resolve(__dirname, '..', 'assets'),
@@ -166,7 +263,10 @@ export function createBackend(overrides: Partial<Config> = {}): Backend {
     ctx,
     inject: app.inject.bind(app),
     async listen(port = config.port, host = config.host) {
-      return app.listen({ port, host });
+      const address = await app.listen({ port, host });
+      // Below the process's file limit, so a flood of sockets cannot starve the database and files.
+      app.server.maxConnections = config.maxConnections;
+      return address;
     },
     async close() {
       await app.close();

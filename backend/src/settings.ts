@@ -41,7 +41,8 @@ function loadSettings(ctx: Ctx): Settings {
     value: string;
   }[];
   const out: Settings = { ...DEFAULT_SETTINGS };
-  for (const { key, value } of rows) if (key in out) out[key as keyof Settings] = value;
+  for (const { key, value } of rows)
+    if (Object.hasOwn(out, key)) out[key as keyof Settings] = value;
   return out;
 }
 

@@ -3,12 +3,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { FastifyRequest } from 'fastify';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
-import { refuse } from './context';
+import type { Ctx } from './context';
+import { nowIso, refuse, sql } from './context';
+import { zoned } from './time';
 
 export const MAX_UPLOAD = 5 * 1024 * 1024;
 
 /** The picture's kind from its first bytes; the name and type a client claims are ignored. */
+// By hand rather than `file-type`: three fixed signatures do not need a dependency that knows 100 kinds.
 export function pictureKind(b: Buffer): 'png' | 'jpg' | 'webp' | null {
   if (
     b.length >= 8 &&
@@ -25,39 +30,126 @@ export function pictureKind(b: Buffer): 'png' | 'jpg' | 'webp' | null {
   return null;
 }
 
+/** A picture received into a hidden file of the upload folder, not yet stored. */
+export type Upload = { temp: string; kind: 'png' | 'jpg' | 'webp' };
+
 export type Form = {
   fields: Record<string, string>;
-  file: Buffer | null;
+  file: Upload | null;
   fileField: string | null;
 };
 
-/** Reads a multipart form of text fields and at most one file, refusing unexpected fields. */
-export async function readForm(req: FastifyRequest, allowed: string[]): Promise<Form> {
+class NotPicture extends Error {}
+
+const NOT_PICTURE = 'Please upload a picture (PNG, JPEG or WebP)';
+
+/** Streams a file part to a hidden file, checking its first bytes; never held whole in memory. */
+async function receive(dir: string, stream: NodeJS.ReadableStream): Promise<Upload> {
+  const temp = path.join(dir, `.incoming-${crypto.randomUUID()}`);
+  let head = Buffer.alloc(0);
+  let kind: Upload['kind'] | null = null;
+  const check = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (kind) return done(null, chunk);
+      head = Buffer.concat([head, chunk]);
+      if (head.length < 12) return done();
+      kind = pictureKind(head);
+      if (!kind) return done(new NotPicture());
+      done(null, head);
+    },
+    flush(done) {
+      if (kind) return done();
+      kind = pictureKind(head);
+      if (!kind) return done(new NotPicture());
+      done(null, head);
+    },
+  });
+  try {
+    await pipeline(stream, check, fs.createWriteStream(temp, { flags: 'wx' }));
+  } catch (e) {
+    discard({ temp, kind: 'png' });
+    // The rest of a refused part is read and dropped, so the reply reaches the client.
+    stream.resume();
+    if (e instanceof NotPicture) return refuse(NOT_PICTURE);
+    throw e;
+  }
+  return { temp, kind: kind! };
+}
+
+export function discard(upload: Upload | null): void {
+  if (upload) fs.rmSync(upload.temp, { force: true });
+}
+
+/**
+ * Reads a multipart form of text fields and at most one file, refusing unexpected fields.
+ * `beforeFile` may refuse before any byte of the file is written.
+ */
+export async function readForm(
+  req: FastifyRequest,
+  dir: string,
+  allowed: string[],
+  beforeFile: () => void = () => {},
+): Promise<Form> {
   const form: Form = { fields: {}, file: null, fileField: null };
-  for await (const part of req.parts()) {
-    if (!allowed.includes(part.fieldname)) {
-      if (part.type === 'file') part.file.resume();
-      throw Object.assign(new Error('unexpected field'), {
-        statusCode: 417,
-        validationTexts: [`${part.fieldname.slice(0, 40)} is not expected`],
-      });
+  try {
+    for await (const part of req.parts()) {
+      if (!allowed.includes(part.fieldname)) {
+        if (part.type === 'file') part.file.resume();
+        throw Object.assign(new Error('unexpected field'), {
+          statusCode: 417,
+          validationTexts: [`${part.fieldname.slice(0, 40)} is not expected`],
+        });
+      }
+      if (part.type === 'file') {
+        try {
+          beforeFile();
+        } catch (e) {
+          part.file.resume();
+          throw e;
+        }
+        form.file = await receive(dir, part.file);
+        form.fileField = part.fieldname;
+      } else {
+        form.fields[part.fieldname] = String(part.value);
+      }
     }
-    if (part.type === 'file') {
-      form.file = await part.toBuffer();
-      form.fileField = part.fieldname;
-    } else {
-      form.fields[part.fieldname] = String(part.value);
-    }
+  } catch (e) {
+    discard(form.file);
+    throw e;
   }
   return form;
 }
 
-/** Stores a checked picture under a generated name; returns its public path. */
-export function savePicture(dir: string, data: Buffer): string {
-  const kind = pictureKind(data);
-  if (!kind) return refuse('Please upload a picture (PNG, JPEG or WebP)');
-  fs.mkdirSync(dir, { recursive: true });
-  const name = `${crypto.randomUUID()}.${kind}`;
-  fs.writeFileSync(path.join(dir, name), data, { flag: 'wx' });
-  return `/uploads/${name}`;
+const usedToday = (ctx: Ctx, userId: number, day: string) =>
+  (
+    sql(ctx, 'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND day = ?').get(
+      userId,
+      day,
+    ) as { n: number }
+  ).n;
+
+/** Refuses when the player has stored the day's allowance of pictures. */
+export function checkQuota(ctx: Ctx, userId: number): void {
+  const { day } = zoned(ctx.config.now(), ctx.config.gameTz);
+  if (usedToday(ctx, userId, day) >= ctx.config.uploadsPerDay)
+    refuse(`You can upload at most ${ctx.config.uploadsPerDay} pictures a day`);
+}
+
+/** Stores a received picture under a generated name, within the daily quota; its public path. */
+export function storePicture(ctx: Ctx, userId: number, upload: Upload): string {
+  const name = `${crypto.randomUUID()}.${upload.kind}`;
+  const { day } = zoned(ctx.config.now(), ctx.config.gameTz);
+  return ctx.db
+    .transaction(() => {
+      checkQuota(ctx, userId);
+      sql(ctx, 'INSERT INTO uploads (user_id, day, path, created_at) VALUES (?, ?, ?, ?)').run(
+        userId,
+        day,
+        `/uploads/${name}`,
+        nowIso(ctx),
+      );
+      fs.renameSync(upload.temp, path.join(ctx.config.uploadDir, name));
+      return `/uploads/${name}`;
+    })
+    .immediate();
 }

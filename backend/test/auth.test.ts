@@ -1,6 +1,6 @@
 import { sha256 } from '../src/security';
 import type { TestBackend } from './helpers';
-import { call, newMobile, signUp, startBackend } from './helpers';
+import { call, newMobile, PASSWORD, signUp, startBackend } from './helpers';
 
 let t: TestBackend;
 beforeAll(async () => (t = await startBackend()));
@@ -47,8 +47,8 @@ describe('registration and sign-in', () => {
   });
 
   it.each([
-    ['nine digits', '987654321', 'password123'],
-    ['letters', '98765abcde', 'password123'],
+    ['nine digits', '987654321', 'tamarind-kite-42'],
+    ['letters', '98765abcde', 'tamarind-kite-42'],
     ['short password', '9876501234', 'short'],
   ])('refuses %s with a message', async (_n, mobile, password) => {
     const r = await register(mobile, password);
@@ -61,12 +61,12 @@ describe('registration and sign-in', () => {
     ['a missing field', { mobile_no: '9876543210' }, 'password is required'],
     [
       'an unknown field',
-      { mobile_no: '9876543210', password: 'password123', admin: true },
+      { mobile_no: '9876543210', password: 'tamarind-kite-42', admin: true },
       'admin is not expected',
     ],
     [
       'a number for a text',
-      { mobile_no: 9876543210, password: 'password123' },
+      { mobile_no: 9876543210, password: 'tamarind-kite-42' },
       'mobile_no must be string',
     ],
   ])('answers 417 with a validation list for %s', async (_n, json, text) => {
@@ -75,13 +75,34 @@ describe('registration and sign-in', () => {
     expect(r.body.validation).toContain(text);
   });
 
-  it('limits sign-in attempts per number', async () => {
-    const { mobile } = await signUp(t.url);
-    const answers = [];
-    for (let i = 0; i < 12; i++) answers.push((await login(mobile, 'wrong-password')).status);
-    // The sign-in of signUp was the first of ten allowed attempts.
-    expect(answers.slice(0, 9).every((s) => s === 200)).toBe(true);
-    expect(answers.slice(9)).toEqual([429, 429, 429]);
+  it.each([
+    ['seven characters', 'Ab3$xyz', 'Password must be at least 8 characters'],
+    ['129 characters', 'k'.repeat(64) + 'j'.repeat(65), 'Password must be at most 128 characters'],
+    ['eight spaces', ' '.repeat(8), 'Password must not be one character repeated'],
+    ['one letter repeated', 'zzzzzzzzzz', 'Password must not be one character repeated'],
+    ['the own number', 'OWN', 'Password must not be your mobile number'],
+    ['12345678', '12345678', 'This password is too common. Please choose another'],
+    ['password', 'password', 'This password is too common. Please choose another'],
+    [
+      'a common one in capitals',
+      'PASSWORD123',
+      'This password is too common. Please choose another',
+    ],
+  ])('refuses a password of %s, saying why', async (_n, password, msg) => {
+    const mobile = newMobile();
+    const r = await register(mobile, password === 'OWN' ? mobile : password);
+    expect(r.body).toEqual({ status: false, msg });
+    expect(t.backend.ctx.db.prepare('SELECT 1 FROM users WHERE mobile_no = ?').get(mobile)).toBe(
+      undefined,
+    );
+  });
+
+  it.each([
+    ['eight characters, counted as typed', 'ab3$xyzé'],
+    ['128 characters', 'k'.repeat(64) + 'j'.repeat(64)],
+    ['a number that is not the own one', '9123456780'],
+  ])('accepts a password of %s', async (_n, password) => {
+    expect((await register(newMobile(), password)).body.status).toBe(true);
   });
 });
 
@@ -123,6 +144,46 @@ describe('sessions', () => {
     t.setNow('2026-06-01T09:00:00+05:30');
   });
 
+  it('sign-out ends the presented session only, and succeeds again when it is gone', async () => {
+    const { mobile, token } = await signUp(t.url);
+    const other = (await login(mobile, PASSWORD)).body.token;
+    const out = await call(t.url, 'POST', '/api/logout', { token });
+    expect(out).toEqual({ status: 200, body: { status: true, msg: 'Logged out' } });
+    expect((await call(t.url, 'GET', '/api/user', { token })).status).toBe(401);
+    expect((await call(t.url, 'GET', '/api/user', { token: other })).status).toBe(200);
+    expect((await call(t.url, 'POST', '/api/logout', { token })).status).toBe(200);
+    expect((await call(t.url, 'POST', '/api/logout')).status).toBe(200);
+  });
+
+  it('a session unused for 7 days ends; one in use lives out its 30 days', async () => {
+    const idle = await signUp(t.url);
+    const used = await signUp(t.url);
+    const rows = () =>
+      (t.backend.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+    const user = (token: string) => call(t.url, 'GET', '/api/user', { token });
+    try {
+      t.setNow('2026-06-08T09:00:01+05:30');
+      expect((await user(idle.token)).status).toBe(401);
+      for (const day of ['06-05', '06-10', '06-15', '06-20', '06-25', '06-30']) {
+        t.setNow(`2026-${day}T08:59:00+05:30`);
+        expect((await user(used.token)).status).toBe(200);
+      }
+      t.setNow('2026-07-01T09:00:01+05:30');
+      expect((await user(used.token)).status).toBe(401);
+      // Expired rows go: a sign-in sweeps the rest.
+      const before = rows();
+      await signUp(t.url);
+      expect(rows()).toBeLessThan(before);
+      expect(
+        t.backend.ctx.db
+          .prepare('SELECT COUNT(*) AS n FROM sessions WHERE expires_at <= ? OR last_used_at <= ?')
+          .get('2026-07-01T03:30:01.000Z', '2026-06-24T03:30:01.000Z'),
+      ).toEqual({ n: 0 });
+    } finally {
+      t.setNow('2026-06-01T09:00:00+05:30');
+    }
+  });
+
   it('answers 404 with a message for an unknown path', async () => {
     const r = await call(t.url, 'GET', '/api/nothing-here');
     expect(r).toEqual({ status: 404, body: { message: 'Not found' } });
@@ -149,7 +210,7 @@ describe('password reset', () => {
     expect((await verify(mobile, wrong, 'new-password-1')).body.status).toBe(false);
     expect((await verify(mobile, code, 'new-password-1')).body).toMatchObject({ status: true });
     expect((await call(t.url, 'GET', '/api/user', { token })).status).toBe(401);
-    expect((await login(mobile, 'password123')).body.status).toBe(false);
+    expect((await login(mobile, 'tamarind-kite-42')).body.status).toBe(false);
     expect((await login(mobile, 'new-password-1')).body.status).toBe(true);
     // A used code cannot be used again.
     expect((await verify(mobile, code, 'third-password')).body.status).toBe(false);

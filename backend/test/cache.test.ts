@@ -53,7 +53,7 @@ const roundId = (game: number, name: string) =>
       .get(game, name) as { id: number }
   ).id;
 
-const play = (token: string, game: number, round: number, amount = '10') =>
+const play = (token: string, game: number, round: number, amount = '10', digit = '3') =>
   call(t.url, 'POST', '/api/playGame', {
     token,
     json: {
@@ -61,37 +61,43 @@ const play = (token: string, game: number, round: number, amount = '10') =>
       game_type: 'open_game',
       bazi_id: round,
       game: 'single',
-      bet_detail: [{ digit: '3', amount }],
+      bet_detail: [{ digit, amount }],
     },
   });
 
 const get = async (token: string, p: string) => (await call(t.url, 'GET', p, { token })).body;
 
-describe('a declared result shows at once', () => {
+describe('a round closing and its result show at once', () => {
   it.each([
-    // Night Star at 22:00: only Baji 2 is still open.
-    { via: 'this process', game: 3, round: 'Baji 2', at: '2026-06-01T22:00:00+05:30' },
-    // Mumbai Day at 16:00: only Baji 3 is still open.
-    { via: 'the admin command', game: 2, round: 'Baji 3', at: '2026-06-01T16:00:00+05:30' },
-  ])('declared from $via: games list, rounds and bets', async ({ via, game, round, at }) => {
-    setNow(at);
+    // Night Star's last round closes at 22:30, Mumbai Day's at 18:00.
+    { via: 'this process', game: 3, round: 'Baji 2', before: '22:29', close: '22:30' },
+    { via: 'the admin command', game: 2, round: 'Baji 3', before: '17:59', close: '18:00' },
+  ])('declared from $via: games list, rounds, bets and chart', async (c) => {
+    setNow(`2026-06-01T${c.before}:00+05:30`);
     const { mobile, token } = await signUp(t.url);
     creditPlayer(t, mobile, 100);
-    const id = roundId(game, round);
+    const id = roundId(c.game, c.round);
     const status = async () =>
-      (await get(token, '/api/allMatch')).data.find((g: { id: number }) => g.id === game).status;
+      (await get(token, '/api/allMatch')).data.find((g: { id: number }) => g.id === c.game).status;
     const playable = async () =>
-      (await get(token, `/api/getbazi/${game}`)).data.find((r: { id: number }) => r.id === id).play;
-    // Read once, so the replies are cached.
+      (await get(token, `/api/getbazi/${c.game}`)).data.find((r: { id: number }) => r.id === id)
+        .play;
+    // Read once, so the replies are cached for this minute.
     expect([await status(), await playable()]).toEqual(['0', true]);
-    expect((await play(token, game, id)).body.status).toBe(true);
+    // 578 makes a single 0: this bet wins.
+    expect((await play(token, c.game, id, '10', '0')).body.status).toBe(true);
 
-    if (via === 'this process') run(t.backend.ctx, ['declare-result', String(id), '578']);
+    setNow(`2026-06-01T${c.close}:00+05:30`);
+    expect([await status(), await playable()]).toEqual(['1', false]);
+    expect((await play(token, c.game, id)).body.msg).toBe('This Baji is closed for bets');
+
+    if (c.via === 'this process') await run(t.backend.ctx, ['declare-result', String(id), '578']);
     else admin('declare-result', String(id), '578');
 
+    const chart = (await get(token, `/api/chartDetail/${c.game}?page=1`)).data;
+    expect(chart[0]).toMatchObject({ created_at: '2026-06-01', first_no: '578', last_no: '0' });
     expect([await status(), await playable()]).toEqual(['1', false]);
-    expect((await play(token, game, id)).body.msg).toBe('This Baji is closed for bets');
-    expect((await get(token, '/api/user')).data[0].amount).toBe(90);
+    expect((await get(token, '/api/user')).data[0].amount).toBe(180);
   });
 });
 
@@ -143,15 +149,52 @@ describe('an ended session is refused at once, though just used', () => {
       },
     },
     {
+      via: 'signing out',
+      end: async (_mobile: string, token: string) => {
+        expect((await call(t.url, 'POST', '/api/logout', { token })).status).toBe(200);
+      },
+    },
+    {
+      via: 'a week unused',
+      end: async () => setNow('2026-06-08T10:45:00+05:30'),
+    },
+    {
       via: 'another process deleting it',
       end: async (_mobile: string, token: string) => {
         other.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
       },
     },
   ])('ended by $via', async ({ end }) => {
+    setNow('2026-06-01T10:45:00+05:30');
     const { mobile, token } = await signUp(t.url);
     expect((await call(t.url, 'GET', '/api/user', { token })).status).toBe(200);
     await end(mobile, token);
     expect((await call(t.url, 'GET', '/api/user', { token })).status).toBe(401);
   });
+});
+
+it('use seen through the cache is stored, at most once a minute', async () => {
+  setNow('2026-06-01T10:45:00+05:30');
+  const { token } = await signUp(t.url);
+  const lastUse = () =>
+    (
+      other
+        .prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?')
+        .get(sha256(token)) as {
+        last_used_at: string;
+      }
+    ).last_used_at;
+  for (const [at, stored] of [
+    ['2026-06-01T10:45:30+05:30', '2026-06-01T05:15:00.000Z'],
+    ['2026-06-01T10:46:00+05:30', '2026-06-01T05:16:00.000Z'],
+    ['2026-06-07T10:00:00+05:30', '2026-06-07T04:30:00.000Z'],
+  ]) {
+    setNow(at);
+    expect((await call(t.url, 'GET', '/api/user', { token })).status).toBe(200);
+    expect(lastUse()).toBe(stored);
+  }
+  // Another process's commit empties the cache; the stored use keeps the session alive.
+  other.prepare("UPDATE settings SET value = value WHERE key = 'minBet'").run();
+  setNow('2026-06-13T10:00:00+05:30');
+  expect((await call(t.url, 'GET', '/api/user', { token })).status).toBe(200);
 });

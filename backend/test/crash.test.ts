@@ -46,10 +46,10 @@ it('a backend killed mid-stream keeps every acknowledged bet and deposit, and a 
   const players: { mobile: string; token: string }[] = [];
   for (let i = 0; i < 4; i++) {
     const mobile = `955500000${i}`;
-    await post(`${url}/api/verifyOtp`, '', { mobile_no: mobile, password: 'password123' });
+    await post(`${url}/api/verifyOtp`, '', { mobile_no: mobile, password: 'tamarind-kite-42' });
     const { token } = await post(`${url}/api/login`, '', {
       mobile_no: mobile,
-      password: 'password123',
+      password: 'tamarind-kite-42',
       notification_token: '',
     });
     players.push({ mobile, token: token! });

@@ -112,11 +112,12 @@ describe('declaring a result', () => {
     expect((await play(r2, 'jodi', '02')).body.status).toBe(true);
     expect((await play(r2, 'jodi', '20')).body.status).toBe(true);
     const afterBets = 1000 - 60;
+    // Both rounds have closed.
+    t.setNow('2026-06-01T13:05:00+05:30');
 
-    expect(run(t.backend.ctx, ['declare-result', String(r2), '578']).message).toMatch(
+    expect((await run(t.backend.ctx, ['declare-result', String(r2), '578'])).message).toMatch(
       /4 bet\(s\) settled/,
     );
-    // A declared round takes no more bets.
     expect((await play(r2, 'single', '1')).body.msg).toBe('This Baji is closed for bets');
     const wins = 10 * 9 + 10 * 100 + 10 * 100;
     expect((await call(t.url, 'GET', '/api/user', { token })).body.data[0].amount).toBe(
@@ -125,7 +126,7 @@ describe('declaring a result', () => {
 
     const jodiBefore = (await call(t.url, 'GET', '/api/showHistory/1/Jodi', { token })).body.data;
     expect(jodiBefore.map((b: { result_status: number }) => b.result_status)).toEqual([0, 0]);
-    run(t.backend.ctx, ['declare-result', String(r3), '129']);
+    await run(t.backend.ctx, ['declare-result', String(r3), '129']);
     const jodi = (await call(t.url, 'GET', '/api/showHistory/1/Jodi', { token })).body.data;
     expect(
       jodi.map((b: { digits: string; result_status: number }) => [b.digits, b.result_status]),
@@ -150,8 +151,122 @@ describe('declaring a result', () => {
     [['declare-result', '99999', '123'], /No round/],
     [['approve-deposit', '424242'], /No deposit/],
     [['credit', '0000000000', '10'], /no player/],
+    [['declare-result', '1', '123', '--day', 'June'], /--day needs a date/],
+    [['void-round', '99999'], /No round/],
     [['nonsense'], /unknown command/],
-  ])('admin %p fails clearly', (args, message) => {
-    expect(() => run(t.backend.ctx, args)).toThrow(message);
+  ])('admin %p fails clearly', async (args, message) => {
+    await expect(run(t.backend.ctx, args)).rejects.toThrow(message);
+  });
+});
+
+describe('settlement by game day', () => {
+  // "Round the Clock": the round of an hour closes at minute 58 of it.
+  const roundAt = (hour: number) =>
+    (
+      t.backend.ctx.db
+        .prepare('SELECT id FROM rounds WHERE game_id = 4 AND sort = ?')
+        .get(hour) as { id: number }
+    ).id;
+  const play = (token: string, bazi_id: number, digit: string, amount: string, game = 'single') =>
+    call(t.url, 'POST', '/api/playGame', {
+      token,
+      json: { game_id: 4, game_type: 'open_game', bazi_id, game, bet_detail: [{ digit, amount }] },
+    });
+  const balance = async (token: string) =>
+    (await call(t.url, 'GET', '/api/user', { token })).body.data[0].amount;
+  const admin = (...args: string[]) => run(t.backend.ctx, args);
+  afterEach(() => t.setNow('2026-06-01T10:45:00+05:30'));
+
+  it('a bet at 23:57 in the 23:58 round, declared at 00:00:30 the next day, is paid', async () => {
+    const { mobile, token } = await signUp(t.url);
+    creditPlayer(t, mobile, 100);
+    const last = roundAt(23);
+    t.setNow('2026-06-01T23:57:00+05:30');
+    expect((await play(token, last, '0', '10')).body.status).toBe(true);
+    await expect(admin('declare-result', String(last), '578')).rejects.toThrow(
+      /has not closed yet/,
+    );
+    t.setNow('2026-06-02T00:00:30+05:30');
+    expect((await admin('declare-result', String(last), '578')).message).toBe(
+      `round ${last} on 2026-06-01: 578-0; 1 bet(s) settled`,
+    );
+    expect(await balance(token)).toBe(100 - 10 + 90);
+    // That day is declared now; today's round of the same name has not closed.
+    await expect(admin('declare-result', String(last), '578')).rejects.toThrow(
+      /has not closed yet today/,
+    );
+    expect(ledgerConsistent(t)).toBe(true);
+  });
+
+  it.each([
+    ['a round still open today', '2026-06-01'],
+    ['a day to come', '2026-06-02'],
+  ])('refuses to declare %s', async (_n, day) => {
+    const round = roundAt(14);
+    await expect(admin('declare-result', String(round), '123', '--day', day)).rejects.toThrow(
+      /has not closed yet/,
+    );
+    expect(
+      t.backend.ctx.db.prepare('SELECT 1 FROM results WHERE round_id = ?').get(round),
+    ).toBeUndefined();
+  });
+
+  it('void-round refunds every open bet of the round on that day into the ledger', async () => {
+    const a = await signUp(t.url);
+    const b = await signUp(t.url);
+    creditPlayer(t, a.mobile, 100);
+    creditPlayer(t, b.mobile, 100);
+    const round = roundAt(11);
+    for (const [p, digit] of [
+      [a, '1'],
+      [a, '2'],
+      [b, '3'],
+    ] as const)
+      expect((await play(p.token, round, digit, '25')).body.status).toBe(true);
+    await expect(admin('void-round', String(round))).rejects.toThrow(/has not closed yet/);
+    t.setNow('2026-06-01T12:00:00+05:30');
+    expect((await admin('void-round', String(round))).message).toBe(
+      `round ${round} on 2026-06-01: 3 bet(s) refunded, ₹75 in all`,
+    );
+    expect(await balance(a.token)).toBe(100);
+    expect(await balance(b.token)).toBe(100);
+    const ledger = (await call(t.url, 'GET', '/api/balanceHistory?page=1', { token: a.token })).body
+      .data;
+    expect(ledger.slice(0, 2).map((r: { amount: number }) => r.amount)).toEqual([25, 25]);
+    // Nothing is refunded twice, and a later declaration pays nothing.
+    await expect(admin('void-round', String(round))).rejects.toThrow(/no open bets/);
+    expect((await admin('declare-result', String(round), '111')).message).toMatch(
+      /0 bet\(s\) settled/,
+    );
+    expect(await balance(a.token)).toBe(100);
+    expect(ledgerConsistent(t)).toBe(true);
+  });
+
+  it('settles a round of many bets in batches, and declaring again finishes a cut-short one', async () => {
+    const { mobile, token } = await signUp(t.url);
+    creditPlayer(t, mobile, 100_000);
+    const round = roundAt(12);
+    const { db } = t.backend.ctx;
+    const user = (
+      db.prepare('SELECT id FROM users WHERE mobile_no = ?').get(mobile) as { id: number }
+    ).id;
+    // Bets written straight to the table (the play path has its own tests): 4,500 on "7",
+    // of which the first 1,000 are already settled, as if a first run had stopped there.
+    db.prepare(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 4500)
+       INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, result_status, created_at)
+       SELECT ?, 4, ?, '2026-06-01', 'single', '7', 1, CASE WHEN i <= 1000 THEN 1 ELSE 0 END, '' FROM n`,
+    ).run(user, round);
+    db.prepare(
+      "INSERT INTO results (round_id, day, patti, single, created_at) VALUES (?, '2026-06-01', '133', '7', '')",
+    ).run(round);
+    t.setNow('2026-06-01T13:00:00+05:30');
+    await expect(admin('declare-result', String(round), '124')).rejects.toThrow(/already declared/);
+    expect((await admin('declare-result', String(round), '133')).message).toMatch(
+      /3500 bet\(s\) settled/,
+    );
+    expect(await balance(token)).toBe(100_000 + 3500 * 9);
+    await expect(admin('declare-result', String(round), '133')).rejects.toThrow(/already declared/);
+    expect(ledgerConsistent(t)).toBe(true);
   });
 });

@@ -17,22 +17,29 @@ export type TestBackend = {
   close: () => Promise<void>;
 };
 
-/** A real server on a free loopback port, with a fresh in-memory database unless overridden. */
+/** A real server on a free loopback port, with a fresh in-memory database. */
 export async function startBackend(
   now = '2026-06-01T09:00:00+05:30',
   overrides: Partial<Config> = {},
+  logStream?: NodeJS.WritableStream,
 ): Promise<TestBackend> {
   let clock = new Date(now);
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'uploads-'));
-  const backend = createBackend({
-    ...configFrom({} as NodeJS.ProcessEnv),
-    dbPath: ':memory:',
-    uploadDir,
-    webDir: path.join(uploadDir, 'no-web'),
-    now: () => new Date(clock),
-    printOutbox: false,
-    ...overrides,
-  });
+  const backend = createBackend(
+    {
+      ...configFrom({} as NodeJS.ProcessEnv),
+      dbPath: ':memory:',
+      uploadDir,
+      webDir: path.join(uploadDir, 'no-web'),
+      now: () => new Date(clock),
+      printOutbox: false,
+      // Every test signs players up from this one address; the limits have tests of their own.
+      registerLimitPerAddress: 100_000,
+      uploadsPerDay: 100_000,
+      ...overrides,
+    },
+    logStream,
+  );
   const url = await backend.listen(0, '127.0.0.1');
   return {
     url,
@@ -73,9 +80,12 @@ export const newMobile = (): string =>
   `9${String(100000000 + ((Date.now() + counter++ * 7919) % 899999999)).slice(-9)}`;
 
 /** Registers and signs in a new player; returns the number and the session token. */
+/** A password no rule refuses. */
+export const PASSWORD = 'tamarind-kite-42';
+
 export async function signUp(
   url: string,
-  password = 'password123',
+  password = PASSWORD,
 ): Promise<{ mobile: string; token: string }> {
   const mobile = newMobile();
   const reg = await call(url, 'POST', '/api/verifyOtp', { json: { mobile_no: mobile, password } });

@@ -162,12 +162,12 @@ describe('deposits and withdrawals', () => {
     const r = await deposit(token, { amount: '500', mobile_no: '9123456780', type: 'GPay' });
     expect(r.body.status).toBe(true);
     expect(await balance(token)).toBe(0);
-    const listed = run(t.backend.ctx, ['deposits']).rows!;
+    const listed = (await run(t.backend.ctx, ['deposits'])).rows!;
     const mine = listed.find((d) => d.paid_from === '9123456780')!;
     expect(mine.status).toBe('pending');
-    run(t.backend.ctx, ['approve-deposit', String(mine.id)]);
+    await run(t.backend.ctx, ['approve-deposit', String(mine.id)]);
     expect(await balance(token)).toBe(500);
-    expect(() => run(t.backend.ctx, ['approve-deposit', String(mine.id)])).toThrow(
+    await expect(run(t.backend.ctx, ['approve-deposit', String(mine.id)])).rejects.toThrow(
       'already approved',
     );
     const tx = await call(t.url, 'GET', '/api/transactions?page=1', { token });
@@ -187,9 +187,9 @@ describe('deposits and withdrawals', () => {
     [{ amount: '5e2', mobile_no: '9123456780', type: 'GPay' }],
   ])('refuses a deposit of %p and stores no picture', async (fields) => {
     const { token } = await signUp(t.url);
-    const before = run(t.backend.ctx, ['deposits']).rows!.length;
+    const before = (await run(t.backend.ctx, ['deposits'])).rows!.length;
     expect((await deposit(token, fields)).body.status).toBe(false);
-    expect(run(t.backend.ctx, ['deposits']).rows!.length).toBe(before);
+    expect((await run(t.backend.ctx, ['deposits'])).rows!.length).toBe(before);
   });
 
   it('a withdrawal needs payee details, holds the amount, and a rejection refunds it', async () => {
@@ -214,8 +214,8 @@ describe('deposits and withdrawals', () => {
     expect((await withdraw('1500')).body.msg).toBe('Insufficient balance');
     expect((await withdraw('600')).body.status).toBe(true);
     expect(await balance(token)).toBe(400);
-    const w = run(t.backend.ctx, ['withdrawals']).rows!.find((x) => x.player === mobile)!;
-    run(t.backend.ctx, ['reject-withdrawal', String(w.id)]);
+    const w = (await run(t.backend.ctx, ['withdrawals'])).rows!.find((x) => x.player === mobile)!;
+    await run(t.backend.ctx, ['reject-withdrawal', String(w.id)]);
     expect(await balance(token)).toBe(1000);
     expect(ledgerConsistent(t)).toBe(true);
   });

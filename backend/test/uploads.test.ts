@@ -73,3 +73,63 @@ describe('uploads', () => {
     expect(JSON.stringify(r.body)).not.toMatch(/stack|sqlite|node_modules/i);
   });
 });
+
+describe('what a refusal leaves behind', () => {
+  const files = () => fs.readdirSync(t.backend.ctx.config.uploadDir).length;
+
+  it.each([
+    ['a name too short', { name: 'A', email: '' }],
+    ['a bad email', { name: 'Asha Rao', email: 'not-an-email' }],
+  ])('a profile update refused for %s stores no picture and keeps the old one', async (_n, bad) => {
+    const { token } = await signUp(t.url);
+    await profile(token, PNG);
+    const before = files();
+    const form = new FormData();
+    form.append('name', bad.name);
+    form.append('email', bad.email);
+    form.append('image', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'me.png');
+    const r = await call(t.url, 'POST', '/api/updateProfile', { token, form });
+    expect(r.body.status).toBe(false);
+    expect(files()).toBe(before);
+    expect((await call(t.url, 'GET', '/api/user', { token })).body.data[0].image).toMatch(
+      /\/uploads\//,
+    );
+  });
+});
+
+describe('daily upload quota', () => {
+  let q: TestBackend;
+  beforeAll(async () => (q = await startBackend(undefined, { uploadsPerDay: 3 })));
+  afterAll(() => q.close());
+
+  const deposit = (token: string) => {
+    const form = new FormData();
+    form.append('amount', '500');
+    form.append('mobile_no', '9123456780');
+    form.append('type', 'GPay');
+    form.append('image', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'shot.png');
+    return call(q.url, 'POST', '/api/recharge', { token, form });
+  };
+  const picture = (token: string) => {
+    const form = new FormData();
+    form.append('name', 'Asha Rao');
+    form.append('image', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'me.png');
+    return call(q.url, 'POST', '/api/updateProfile', { token, form });
+  };
+
+  it('counts deposit screenshots and profile pictures together, per player and game day', async () => {
+    const a = await signUp(q.url);
+    const b = await signUp(q.url);
+    expect((await deposit(a.token)).body.status).toBe(true);
+    expect((await picture(a.token)).body.status).toBe(true);
+    expect((await deposit(a.token)).body.status).toBe(true);
+    const stored = fs.readdirSync(q.backend.ctx.config.uploadDir).length;
+    for (const over of [await deposit(a.token), await picture(a.token)])
+      expect(over.body).toEqual({ status: false, msg: 'You can upload at most 3 pictures a day' });
+    expect(fs.readdirSync(q.backend.ctx.config.uploadDir)).toHaveLength(stored);
+    expect((await deposit(b.token)).body.status).toBe(true);
+    // The next game day starts afresh (midnight in the game time zone).
+    q.setNow('2026-06-02T00:00:01+05:30');
+    expect((await deposit(a.token)).body.status).toBe(true);
+  });
+});

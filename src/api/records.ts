@@ -1,3 +1,5 @@
+import type { FilePart } from '../platform/filePart';
+
 // Records as the server sends them. Any field may be missing; money and digits arrive as
 // texts or numbers, and the app shows them as received.
 
@@ -92,7 +94,6 @@ export type ForgetPasswordPayload = { mobile_no: string };
 export type ChangePasswordPayload = { mobile_no: string; password: string; otp: string };
 
 /** A picked file as a multipart part: its local address, file name and media type. */
-export type FilePart = { uri: string; name: string; type: string };
 
 export type ProfilePayload = { name: string; email: string; image: FilePart | '' };
 

@@ -5,7 +5,6 @@ import { Header } from './Header';
 export function BackHeader({ title }: { title: string }) {
   return (
     <Header
-      hardwareBack={1}
       left_press={1}
       ic_left="keyboard-backspace"
       label_center={title}

@@ -28,7 +28,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
     ...C.bgPrimary,
-    ...L.bR30,
+    borderRadius: 30,
     ...L.card,
   },
   label: { ...C.fcPrimary, ...F.ffM, ...F.fwB, ...F.fsOne9, textAlign: 'center' },

@@ -1,4 +1,4 @@
-import { noticesPerTest } from '../test-utils';
+import { noticesPerTest } from '../../test-support/render';
 import { MyToast } from './MyToast';
 import type { Reply } from './responseHandler';
 import { responseHandler } from './responseHandler';

@@ -1,6 +1,6 @@
 import { Dimensions } from 'react-native';
 
-import { F, h, HT, L, layoutStyle, totalSize, w, WT, WTD } from './theme';
+import { F, h, totalSize, w } from './theme';
 
 describe('theme', () => {
   const { width, height } = Dimensions.get('window');
@@ -11,7 +11,7 @@ describe('theme', () => {
     expect(w(3)).toBe(before);
     expect(before).toBeCloseTo((width * 3) / 100);
     expect(h(50)).toBeCloseTo(height / 2);
-    expect(WTD(100)).toEqual({ width });
+    expect(w(100)).toBeCloseTo(width);
   });
 
   it('sizes text by the diagonal', () => {
@@ -19,30 +19,5 @@ describe('theme', () => {
     expect(F.fsOne7.fontSize).toBeCloseTo((diagonal * 1.7) / 100);
     expect(F.fsThree3.fontSize).toBeCloseTo(totalSize(3.3));
     expect(F.fsEight.fontSize).toBeCloseTo(totalSize(8));
-  });
-
-  it('passes lengths through untouched', () => {
-    expect(WT('100%')).toEqual({ width: '100%' });
-    expect(HT(45)).toEqual({ height: 45 });
-  });
-
-  it.each([
-    ['pH10', { paddingHorizontal: 10 }],
-    ['mT25', { marginTop: 25 }],
-    ['bR100', { borderRadius: 100 }],
-    ['bRTR15', { borderTopRightRadius: 15 }],
-    ['brT05', { borderTopWidth: 0.5 }],
-    ['br1', { borderWidth: 1 }],
-    ['opc1', { opacity: 1 }],
-    ['opc2', { opacity: 0.2 }],
-    ['f1', { flex: 1 }],
-    ['shadow4', { elevation: 4 }],
-    ['jcSB', { justifyContent: 'space-between' }],
-    ['dpARL', { position: 'absolute', left: 0, right: 0, bottom: 0 }],
-    ['fw', { flexWrap: 'wrap' }],
-    ['nonsense', undefined],
-  ])('%s', (name, style) => {
-    expect(layoutStyle(name)).toEqual(style);
-    expect(L[name]).toEqual(style);
   });
 });

@@ -1,7 +1,5 @@
-import type { DimensionValue, ImageStyle, TextStyle, ViewStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 import { Dimensions, Platform } from 'react-native';
-
-export type Style = ViewStyle & TextStyle & ImageStyle;
 
 // Read once: scaled sizes do not follow rotation or window changes.
 const windowSize = Dimensions.get('window');
@@ -12,12 +10,6 @@ const DIAGONAL = Math.sqrt(WIDTH * WIDTH + HEIGHT * HEIGHT);
 export const w = (p: number): number => (WIDTH * p) / 100;
 export const h = (p: number): number => (HEIGHT * p) / 100;
 export const totalSize = (p: number): number => (DIAGONAL * p) / 100;
-export const WTD = (p: number): ViewStyle => ({ width: w(p) });
-export const HTD = (p: number): ViewStyle => ({ height: h(p) });
-export const WT = (x: DimensionValue): ViewStyle => ({ width: x });
-export const HT = (x: DimensionValue): ViewStyle => ({ height: x });
-export const mWT = (x: DimensionValue): ViewStyle => ({ minWidth: x });
-export const mHT = (x: DimensionValue): ViewStyle => ({ minHeight: x });
 
 const bg = (backgroundColor: string): ViewStyle => ({ backgroundColor });
 const fc = (color: string): TextStyle => ({ color });
@@ -96,54 +88,29 @@ function buildFonts() {
 
 export const F = { ...buildFonts(), ...families };
 
-const NAMED: Record<string, Style> = {
-  jcC: { justifyContent: 'center' },
-  jcT: { justifyContent: 'flex-start' },
-  jcB: { justifyContent: 'flex-end' },
-  jcSA: { justifyContent: 'space-around' },
-  jcSB: { justifyContent: 'space-between' },
-  jcSE: { justifyContent: 'space-evenly' },
-  aiB: { alignItems: 'baseline' },
-  aiC: { alignItems: 'center' },
-  aiL: { alignItems: 'flex-start' },
-  aiR: { alignItems: 'flex-end' },
-  aiS: { alignItems: 'stretch' },
-  asA: { alignSelf: 'auto' },
-  asL: { alignSelf: 'flex-start' },
-  asR: { alignSelf: 'flex-end' },
-  asB: { alignSelf: 'baseline' },
-  asC: { alignSelf: 'center' },
-  asS: { alignSelf: 'stretch' },
-  taL: { textAlign: 'left' },
-  taR: { textAlign: 'right' },
-  taC: { textAlign: 'center' },
-  taJ: { textAlign: 'justify' },
-  taA: { textAlignVertical: 'auto' },
-  taT: { textAlignVertical: 'top' },
-  taB: { textAlignVertical: 'bottom' },
-  taVA: { textAlignVertical: 'auto' },
-  taVT: { textAlignVertical: 'top' },
-  taVB: { textAlignVertical: 'bottom' },
-  taVC: { textAlignVertical: 'center' },
-  fdR: { flexDirection: 'row' },
-  fdRR: { flexDirection: 'row-reverse' },
-  fdC: { flexDirection: 'column' },
-  fdCR: { flexDirection: 'column-reverse' },
-  fw: { flexWrap: 'wrap' },
-  even: { flexDirection: 'row' },
-  odd: { flexDirection: 'row-reverse' },
-  rMCe: { resizeMode: 'center' },
-  rMCo: { resizeMode: 'cover' },
-  rMCon: { resizeMode: 'contain' },
-  rMR: { resizeMode: 'repeat' },
-  rMS: { resizeMode: 'stretch' },
-  dpR: { position: 'relative' },
-  dpA: { position: 'absolute' },
-  dpATR5: { position: 'absolute', top: 5, right: 5 },
-  dpATR10: { position: 'absolute', top: 10, right: 10 },
-  dpARL: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  oc5: { opacity: 0.5 },
-  oc1: { opacity: 1 },
+/** What a colour is for: screens that add something new pick from these. */
+export const colors = {
+  /** The brand green: bars, buttons, selected states. */
+  tint: '#0b884b',
+  /** Text and icons drawn on the tint. */
+  onTint: '#ffffff',
+  /** Body text on light surfaces. */
+  text: '#000000',
+  /** Secondary text. */
+  muted: '#52525B',
+  /** Refusals, losses, the destructive action. */
+  danger: '#FB4949',
+  /** Cards, sheets and forms. */
+  surface: '#FFFFFF',
+  /** Behind the cards. */
+  screen: '#dfdfdf',
+  border: '#ccc',
+  /** The dim layer behind pop-ups and the drawer. */
+  scrim: '#00000050',
+} as const;
+
+// The two shared layouts: the bar on top of every screen and the raised card.
+export const L = {
   headerView: {
     alignItems: 'center',
     width: '100%',
@@ -151,7 +118,7 @@ const NAMED: Record<string, Style> = {
     justifyContent: 'space-between',
     paddingHorizontal: w(3),
     height: h(8),
-    backgroundColor: '#0b884b',
+    backgroundColor: C.colorPrimary,
     marginTop: Platform.OS === 'ios' ? h(4) : 0,
   },
   card: {
@@ -161,65 +128,4 @@ const NAMED: Record<string, Style> = {
     shadowRadius: 1,
     shadowColor: Platform.OS === 'ios' ? '#E4E4E7' : '#A1A1AA',
   },
-};
-
-const PROPERTY: Record<string, (n: number) => Style> = {
-  p: (n) => ({ padding: n }),
-  pT: (n) => ({ paddingTop: n }),
-  pB: (n) => ({ paddingBottom: n }),
-  pL: (n) => ({ paddingLeft: n }),
-  pR: (n) => ({ paddingRight: n }),
-  pH: (n) => ({ paddingHorizontal: n }),
-  pV: (n) => ({ paddingVertical: n }),
-  m: (n) => ({ margin: n }),
-  mT: (n) => ({ marginTop: n }),
-  mB: (n) => ({ marginBottom: n }),
-  mL: (n) => ({ marginLeft: n }),
-  mR: (n) => ({ marginRight: n }),
-  mH: (n) => ({ marginHorizontal: n }),
-  mV: (n) => ({ marginVertical: n }),
-  br: (n) => ({ borderWidth: n }),
-  brT: (n) => ({ borderTopWidth: n }),
-  brB: (n) => ({ borderBottomWidth: n }),
-  brL: (n) => ({ borderLeftWidth: n }),
-  brR: (n) => ({ borderRightWidth: n }),
-  bR: (n) => ({ borderRadius: n }),
-  bRTR: (n) => ({ borderTopRightRadius: n }),
-  bRBR: (n) => ({ borderBottomRightRadius: n }),
-  bLTR: (n) => ({ borderTopLeftRadius: n }),
-  bLBR: (n) => ({ borderBottomLeftRadius: n }),
-  shadow: (n) => ({ elevation: n }),
-  // Tenths, except that opc1 means full opacity.
-  opc: (n) => ({ opacity: n === 1 ? 1 : n / 10 }),
-  f: (n) => ({ flex: n }),
-};
-
-const PREFIXES = Object.keys(PROPERTY).sort((a, b) => b.length - a.length);
-const NUMBERED = new RegExp(`^(${PREFIXES.join('|')})(\\d+)$`);
-
-// "05" stands for 0.5, "025" for 0.25.
-function layoutNumber(digits: string): number {
-  return digits.length > 1 && digits.startsWith('0')
-    ? Number(`0.${digits.slice(1)}`)
-    : Number(digits);
-}
-
-/** Resolves a shorthand name (`pH10`, `jcC`, `card`) to its style, or undefined. */
-export function layoutStyle(name: string): Style | undefined {
-  if (name in NAMED) return NAMED[name];
-  const m = NUMBERED.exec(name);
-  if (!m) return undefined;
-  return PROPERTY[m[1]](layoutNumber(m[2]));
-}
-
-type Layout = Record<string, Style>;
-
-const cache: Record<string, Style | undefined> = {};
-
-export const L: Layout = new Proxy({} as Layout, {
-  get(_target, name) {
-    if (typeof name !== 'string') return undefined;
-    if (!(name in cache)) cache[name] = layoutStyle(name);
-    return cache[name];
-  },
-});
+} satisfies Record<string, ViewStyle>;

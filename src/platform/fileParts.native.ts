@@ -1,4 +1,4 @@
-import type { FilePart } from '../api/records';
+import type { FilePart } from './filePart';
 
 // React Native's FormData takes the file by its local address and uploads it itself.
 export async function appendFile(form: FormData, field: string, file: FilePart): Promise<void> {

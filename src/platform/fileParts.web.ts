@@ -1,4 +1,4 @@
-import type { FilePart } from '../api/records';
+import type { FilePart } from './filePart';
 
 // In a browser the picked file is a blob: or data: address that has to be read first.
 export async function appendFile(form: FormData, field: string, file: FilePart): Promise<void> {

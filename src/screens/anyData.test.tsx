@@ -1,13 +1,13 @@
 import * as fc from 'fast-check';
 import type { ComponentType } from 'react';
 
-import { masterActions as m } from '../api/masterSlice';
-import type { RouteName } from '../core/routes';
-import type { AppStore } from '../core/store';
-import { login_state } from '../core/userSlice';
-import { renderRoutes } from '../test-utils';
+import { masterActions as m } from '../store/masterSlice';
+import type { RouteName } from '../store/routes';
+import type { AppStore } from '../store/store';
+import { login_state } from '../store/userSlice';
+import { renderRoutes } from '../../test-support/render';
 import { Dashboard } from './dashboard/Dashboard';
-import { MyBid } from './dashboard/GamesPage';
+import { MyBid } from './dashboard/MyBid';
 import { ProfileTab } from './dashboard/ProfileTab';
 import { SideMenu } from './dashboard/SideMenu';
 import { GameResult } from './games/GameResult';
@@ -19,7 +19,8 @@ import { PlayGame } from './games/PlayGame';
 import { PlayHistory } from './games/PlayHistory';
 import { Login } from './signin/Login';
 import { Deposit } from './wallet/Deposit';
-import { BalanceHistory, TransactionHistory } from './wallet/MoneyHistory';
+import { BalanceHistory } from './wallet/BalanceHistory';
+import { TransactionHistory } from './wallet/TransactionHistory';
 import { Withdraw } from './wallet/Withdraw';
 
 // Whatever a server may send: missing fields, numbers for texts and back, lists for records,
@@ -154,6 +155,8 @@ it.each(SCREENS)('%s draws its header whatever the store holds', (_label, name, 
       try {
         // The side menu has no header of its own: it must at least draw its items.
         if (Screen === Menu) expect(view.getByText('Logout')).toBeTruthy();
+        // Login has no bar, only its title.
+        else if (Screen === Login) expect(view.getAllByRole('header').length).toBeGreaterThan(0);
         else expect(view.getAllByTestId('screen-header').length).toBeGreaterThan(0);
       } finally {
         view.unmount();

@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { CreateRateLimitOptions } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { login, masked, register, resetPassword, sendResetCode } from '../accounts';
+import { login, logout, masked, register, resetPassword, sendResetCode } from '../accounts';
 import type { Ctx } from '../context';
-import { answer, envelope } from '../http';
-import { RateLimiter } from '../security';
+import { answer, bearerToken, envelope } from '../http';
+import { Busy } from '../security';
+import { TOO_MANY } from '../limits';
 
 const text = { type: 'string', maxLength: 200 } as const;
 const body = (fields: string[]) => ({
@@ -16,61 +18,150 @@ const body = (fields: string[]) => ({
 });
 
 const WINDOW_MS = 15 * 60_000;
-const TOO_MANY = { message: 'Too many attempts. Please try again in a few minutes.' };
+const HOUR_MS = 60 * 60_000;
+
+type Fields = { mobile_no?: string };
+const numberOf = (req: FastifyRequest) => (req.body as Fields | undefined)?.mobile_no ?? '';
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const perNumber = new RateLimiter(ctx.config.loginLimitPerNumber, WINDOW_MS);
-  const perAddress = new RateLimiter(ctx.config.loginLimitPerAddress, WINDOW_MS);
-  const limited = (kind: string, ip: string, mobile: string) =>
-    !perAddress.attempt(`${kind}:${ip}`) || !perNumber.attempt(`${kind}:${mobile}`);
+  const c = ctx.config;
+  // Keyed on the number and the address together, so a stranger's wrong tries never lock the
+  // owner out from elsewhere; the limit runs after parsing ('preHandler') to see the number.
+  const limits = {
+    login: {
+      hook: 'preHandler',
+      max: c.loginLimitPerNumber,
+      timeWindow: WINDOW_MS,
+      keyGenerator: (req: FastifyRequest) => `login:${numberOf(req)}|${req.ip}`,
+    },
+    loginAddress: {
+      max: c.loginLimitPerAddress,
+      timeWindow: WINDOW_MS,
+      keyGenerator: (req: FastifyRequest) => `login-address:${req.ip}`,
+    },
+    // Each request sends a code, so every one counts, per number and per address.
+    reset: {
+      hook: 'preHandler',
+      max: c.loginLimitPerNumber,
+      timeWindow: WINDOW_MS,
+      keyGenerator: (req: FastifyRequest) => `reset:${numberOf(req)}`,
+    },
+    resetAddress: {
+      max: c.loginLimitPerAddress,
+      timeWindow: WINDOW_MS,
+      keyGenerator: (req: FastifyRequest) => `reset-address:${req.ip}`,
+    },
+    verify: {
+      hook: 'preHandler',
+      max: c.loginLimitPerNumber,
+      timeWindow: WINDOW_MS,
+      keyGenerator: (req: FastifyRequest) => `verify:${numberOf(req)}|${req.ip}`,
+    },
+    register: {
+      hook: 'preHandler',
+      max: c.registerLimitPerAddress,
+      timeWindow: HOUR_MS,
+      keyGenerator: (req: FastifyRequest) => `register:${req.ip}`,
+    },
+  } as const;
+  const limiter = (o: CreateRateLimitOptions) => app.createRateLimit(o);
+  const loginAddress = limiter(limits.loginAddress);
+  const resetAddress = limiter(limits.resetAddress);
+  const loginRefund = limiter(limits.login);
+  const verifyRefund = limiter(limits.verify);
+  const registerRefund = limiter(limits.register);
+
+  const exceeded = async (l: ReturnType<typeof limiter>, req: FastifyRequest) => {
+    const r = await l(req);
+    return !r.isAllowed && r.isExceeded;
+  };
+
+  /** Runs the handler; the attempt is given back to `refunds` unless it failed. */
+  const countingFailures =
+    (refunds: ReturnType<typeof limiter>[], handler: (req: FastifyRequest) => Promise<unknown>) =>
+    async (req: FastifyRequest) => {
+      try {
+        const out = await handler(req);
+        for (const r of refunds) await r(req, { refund: true });
+        return out;
+      } catch (e) {
+        if (e instanceof Busy) for (const r of refunds) await r(req, { refund: true });
+        throw e;
+      }
+    };
 
   app.post(
     '/api/verifyOtp',
-    { schema: body(['mobile_no', 'password']) },
+    { schema: body(['mobile_no', 'password']), config: { rateLimit: limits.register } },
     answer(async (req) => {
       const b = req.body as { mobile_no: string; password: string };
-      await register(ctx, b.mobile_no, b.password);
+      try {
+        await register(ctx, b.mobile_no, b.password);
+      } catch (e) {
+        // Only registrations made count toward the limit.
+        await registerRefund(req, { refund: true });
+        throw e;
+      }
       return envelope({ msg: 'Registration successful. Please login.' });
     }),
   );
 
   app.post(
     '/api/login',
-    { schema: body(['mobile_no', 'password', 'notification_token']) },
+    {
+      schema: body(['mobile_no', 'password', 'notification_token']),
+      config: { rateLimit: limits.login },
+    },
     async (req, reply) => {
       const b = req.body as { mobile_no: string; password: string; notification_token: string };
-      if (limited('login', req.ip, b.mobile_no)) return reply.code(429).send(TOO_MANY);
-      return answer(async () => {
-        const token = await login(ctx, b.mobile_no, b.password, b.notification_token);
-        return envelope({ msg: 'Login successful', token });
+      if (await exceeded(loginAddress, req)) {
+        await loginRefund(req, { refund: true });
+        return reply.code(429).send(TOO_MANY);
+      }
+      return answer(
+        countingFailures([loginRefund, loginAddress], async () => {
+          const token = await login(ctx, b.mobile_no, b.password, b.notification_token);
+          return envelope({ msg: 'Login successful', token });
+        }),
+      )(req, reply);
+    },
+  );
+
+  app.post(
+    '/api/logout',
+    answer((req) => {
+      logout(ctx, bearerToken(req));
+      return envelope({ msg: 'Logged out' });
+    }),
+  );
+
+  app.post(
+    '/api/forgetPassword',
+    { schema: body(['mobile_no']), config: { rateLimit: limits.reset } },
+    async (req, reply) => {
+      const b = req.body as { mobile_no: string };
+      if (await exceeded(resetAddress, req)) return reply.code(429).send(TOO_MANY);
+      return answer(() => {
+        // The same answer for unknown numbers, so numbers cannot be probed.
+        if (sendResetCode(ctx, b.mobile_no) && ctx.config.printOutbox) {
+          console.log(
+            `outbox: a reset code was sent to ${masked(b.mobile_no)} (read it with: npm run admin -- outbox)`,
+          );
+        }
+        return envelope({ msg: 'OTP sent to your mobile number' });
       })(req, reply);
     },
   );
 
-  app.post('/api/forgetPassword', { schema: body(['mobile_no']) }, async (req, reply) => {
-    const b = req.body as { mobile_no: string };
-    if (limited('reset', req.ip, b.mobile_no)) return reply.code(429).send(TOO_MANY);
-    return answer(() => {
-      // The same answer for unknown numbers, so numbers cannot be probed.
-      if (sendResetCode(ctx, b.mobile_no) && ctx.config.printOutbox) {
-        console.log(
-          `outbox: a reset code was sent to ${masked(b.mobile_no)} (read it with: npm run admin -- outbox)`,
-        );
-      }
-      return envelope({ msg: 'OTP sent to your mobile number' });
-    })(req, reply);
-  });
-
   app.post(
     '/api/verifyForgetPassword',
-    { schema: body(['mobile_no', 'password', 'otp']) },
-    async (req, reply) => {
-      const b = req.body as { mobile_no: string; password: string; otp: string };
-      if (limited('verify', req.ip, b.mobile_no)) return reply.code(429).send(TOO_MANY);
-      return answer(async () => {
+    { schema: body(['mobile_no', 'password', 'otp']), config: { rateLimit: limits.verify } },
+    answer(
+      countingFailures([verifyRefund], async (req) => {
+        const b = req.body as { mobile_no: string; password: string; otp: string };
         await resetPassword(ctx, b.mobile_no, b.otp, b.password);
         return envelope({ msg: 'Password changed. Please login with the new password.' });
-      })(req, reply);
-    },
+      }),
+    ),
   );
 }

@@ -5,7 +5,7 @@ import type { WithdrawDetail } from '../accounts';
 import type { Ctx } from '../context';
 import { answer, envelope, originOf } from '../http';
 import { readSettings } from '../settings';
-import { readForm, savePicture } from '../uploads';
+import { checkQuota, discard, readForm, storePicture } from '../uploads';
 
 const text = { type: 'string', maxLength: 200 } as const;
 const DETAIL_FIELDS = ['mode', 'name', 'account_no', 'ifsc_code', 'pay_tm', 'upi_id'];
@@ -33,14 +33,21 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/api/updateProfile',
     answer(async (req) => {
-      const form = await readForm(req, ['name', 'email', 'image']);
-      const picture = form.file ? savePicture(ctx.config.uploadDir, form.file) : null;
-      updateProfile(
-        ctx,
-        req.userId,
-        { name: form.fields.name ?? '', email: form.fields.email ?? '' },
-        picture,
+      const form = await readForm(req, ctx.config.uploadDir, ['name', 'email', 'image'], () =>
+        checkQuota(ctx, req.userId),
       );
+      const file = form.file;
+      try {
+        // The fields are checked before the picture is stored, so a refusal stores nothing.
+        updateProfile(
+          ctx,
+          req.userId,
+          { name: form.fields.name ?? '', email: form.fields.email ?? '' },
+          file ? () => storePicture(ctx, req.userId, file) : null,
+        );
+      } finally {
+        discard(file);
+      }
       return envelope({ msg: 'Profile updated successfully' });
     }),
   );

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { refuse } from '../context';
 import { answer, envelope } from '../http';
-import { readForm, savePicture } from '../uploads';
+import { checkQuota, discard, readForm, storePicture } from '../uploads';
 import {
   balanceHistory,
   pageNumber,
@@ -18,10 +18,19 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/api/recharge',
     answer(async (req) => {
-      const form = await readForm(req, ['amount', 'mobile_no', 'type', 'image']);
+      const form = await readForm(
+        req,
+        ctx.config.uploadDir,
+        ['amount', 'mobile_no', 'type', 'image'],
+        () => checkQuota(ctx, req.userId),
+      );
       const file = form.file;
       if (!file) return refuse('Please upload screenshot');
-      requestDeposit(ctx, req.userId, form.fields, () => savePicture(ctx.config.uploadDir, file));
+      try {
+        requestDeposit(ctx, req.userId, form.fields, () => storePicture(ctx, req.userId, file));
+      } finally {
+        discard(file);
+      }
       return envelope({
         msg: 'Deposit request submitted. It will be credited after verification.',
       });

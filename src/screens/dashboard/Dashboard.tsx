@@ -2,20 +2,20 @@ import { MaterialCommunityIcons } from '../../components/Icons';
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
-import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getUser } from '../../api/accountActions';
-import { getAllMatch, getBanners, getMyBid, getResultHistory } from '../../api/masterActions';
-import type { PageInfo } from '../../api/masterSlice';
-import { masterActions } from '../../api/masterSlice';
-import { Header } from '../../components/Header';
+import { getUser } from '../../store/accountActions';
+import { getAllMatch, getBanners, getMyBid, getResultHistory } from '../../store/masterActions';
+import type { PageInfo } from '../../store/masterSlice';
+import { masterActions } from '../../store/masterSlice';
 import { Images } from '../../components/Images';
 import { PressArea } from '../../components/PressArea';
-import { useAppDispatch, useAppSelector } from '../../core/store';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { openLink, telLink } from '../../foundation/openLink';
-import { C, F, HT } from '../../foundation/theme';
-import { MyBid, Result } from './GamesPage';
+import { C, F } from '../../foundation/theme';
+import { MyBid } from './MyBid';
+import { Result } from './Result';
 import { Home } from './Home';
 import type { PageProps } from './pages';
 import { TABS } from './pages';
@@ -100,7 +100,7 @@ export function Dashboard({ navigation }: Props) {
 
   return (
     <View style={[styles.screen, C.bgScreen]}>
-      <Header hardwareBack={2} height={HT(0)} card={false} statusBarColor={C.black} />
+      <StatusBar backgroundColor={C.black} />
       <View style={styles.content}>
         <Page
           key={known}

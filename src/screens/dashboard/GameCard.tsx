@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import type { GameRecord } from '../../api/records';
 import { Images } from '../../components/Images';
 import { PressArea } from '../../components/PressArea';
-import { navigate } from '../../core/navigationService';
+import { navigate } from '../../store/navigationService';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 

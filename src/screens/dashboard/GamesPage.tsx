@@ -3,8 +3,8 @@ import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import type { GameRecord } from '../../api/records';
 import { PressArea } from '../../components/PressArea';
-import { navigate } from '../../core/navigationService';
-import { useAppSelector } from '../../core/store';
+import { navigate } from '../../store/navigationService';
+import { useAppSelector } from '../../store/hooks';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 import { TabHeader } from './TabHeader';
@@ -35,7 +35,7 @@ const GameRow = memo(function GameRow({ game, target }: { game: GameRecord; targ
 });
 
 /** Today's games, each with "View" into its history: the My Bid and Result tabs. */
-function GamesPage({ heading, target }: { heading: string; target: Target }) {
+export function GamesPage({ heading, target }: { heading: string; target: Target }) {
   const games = useAppSelector((s) => s.master.allMatch);
   return (
     <View style={styles.page}>
@@ -52,9 +52,6 @@ function GamesPage({ heading, target }: { heading: string; target: Target }) {
     </View>
   );
 }
-
-export const MyBid = () => <GamesPage heading="Playing History" target="PlayHistory" />;
-export const Result = () => <GamesPage heading="Todays Game Result" target="GameResult" />;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

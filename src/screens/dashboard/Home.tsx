@@ -3,11 +3,11 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { AppStateStatus } from 'react-native';
 import { AppState, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { getAllMatch, getBanners } from '../../api/masterActions';
+import { getAllMatch, getBanners } from '../../store/masterActions';
 import { Button } from '../../components/Button';
 import { PressArea } from '../../components/PressArea';
-import { navigate } from '../../core/navigationService';
-import { useAppDispatch, useAppSelector } from '../../core/store';
+import { navigate } from '../../store/navigationService';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { hasValue } from '../../foundation/hasValue';
 import { openLink, telLink, whatsAppLink } from '../../foundation/openLink';
 import { textOf } from '../../foundation/textOf';

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '../../components/Icons';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { updateProfile, updateWithdrawDetail } from '../../api/accountActions';
+import { updateProfile, updateWithdrawDetail } from '../../store/accountActions';
 import type { UserRecord, WithdrawDetailPayload } from '../../api/records';
 import { BottomSheet } from '../../components/BottomSheet';
 import { Button } from '../../components/Button';
@@ -10,7 +10,7 @@ import { Images } from '../../components/Images';
 import { Loader } from '../../components/Loader';
 import { PressArea } from '../../components/PressArea';
 import { TextField } from '../../components/TextField';
-import { useAppDispatch, useAppSelector } from '../../core/store';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { hasValue } from '../../foundation/hasValue';
 import { MyToast } from '../../foundation/MyToast';
 import { strings } from '../../foundation/strings';

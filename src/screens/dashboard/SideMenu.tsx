@@ -3,20 +3,20 @@ import { Ionicons, MaterialCommunityIcons } from '../../components/Icons';
 import { memo } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { doLogout } from '../../api/accountActions';
-import { shareIt } from '../../api/masterActions';
-import { masterActions } from '../../api/masterSlice';
+import { doLogout } from '../../store/accountActions';
+import { masterActions } from '../../store/masterSlice';
 import { Images } from '../../components/Images';
 import { PressArea } from '../../components/PressArea';
-import { navigate } from '../../core/navigationService';
-import type { RouteName } from '../../core/routes';
-import type { AppDispatch } from '../../core/store';
-import { useAppDispatch, useAppSelector } from '../../core/store';
+import { navigate } from '../../store/navigationService';
+import type { RouteName } from '../../store/routes';
+import type { AppDispatch } from '../../store/store';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { MyConfirm } from '../../foundation/MyToast';
 import { openLink, telLink, whatsAppLink } from '../../foundation/openLink';
 import { strings } from '../../foundation/strings';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
+import { shareIt } from './share';
 
 type Icon = IconName;
 type Item = { id: number; label: string; icon: Icon };
@@ -96,7 +96,7 @@ export function SideMenu({ navigation }: Props) {
           openLink(telLink(number));
           break;
         case 12:
-          void dispatch(shareIt(undefined));
+          void shareIt();
           break;
         case 13:
           confirmLogout(dispatch);

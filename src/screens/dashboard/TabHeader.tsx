@@ -1,15 +1,17 @@
 import { Header } from '../../components/Header';
+import { useAppSelector } from '../../store/hooks';
 import { strings } from '../../foundation/strings';
 import { C } from '../../foundation/theme';
 
 /**
- * The header of a dashboard tab: the app's name and the balance; back asks twice before leaving.
+ * The header of a dashboard tab: the app's name and the balance.
  * Given the drawer, it also shows the menu icon that opens it.
  */
 export function TabHeader({ navigation }: { navigation?: { openDrawer?: () => void } }) {
+  const amount = useAppSelector((s) => s.user.user_data?.amount);
   return (
     <Header
-      hardwareBack={2}
+      balance={amount}
       label_center={strings.app_name}
       label_left
       statusBarColor={C.black}

@@ -1,11 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, Linking } from 'react-native';
 
-import type { Server } from '../../api/testServer';
-import { newPlayer, sent, startServer, withRealNetwork } from '../../api/testServer';
-import { navigate } from '../../core/navigationService';
-import { login_state } from '../../core/userSlice';
-import { renderRoutes } from '../../test-utils';
+import type { Server } from '../../../test-support/testServer';
+import {
+  networkIdle,
+  newPlayer,
+  sent,
+  startServer,
+  withRealNetwork,
+} from '../../../test-support/testServer';
+import { navigate } from '../../store/navigationService';
+import { login_state } from '../../store/userSlice';
+import { renderRoutes } from '../../../test-support/render';
 import { Dashboard } from './Dashboard';
 
 withRealNetwork();
@@ -22,9 +28,12 @@ const paths = () => sent.map((r) => new URL(r.url).pathname + new URL(r.url).sea
 
 async function renderDashboard() {
   sent.length = 0;
-  return renderRoutes({ Dashboard }, 'Dashboard', {
+  const view = renderRoutes({ Dashboard }, 'Dashboard', {
     preloadedState: { user: { isLoading: false, user_data: null, user_token: token, admin: null } },
   });
+  // The focus fetches have landed and their pages are drawn.
+  await act(() => networkIdle());
+  return view;
 }
 
 const FIVE = ['/api/user', '/api/banners', '/api/allMatch', '/api/showHistory', '/api/chartDetail'];
@@ -40,7 +49,7 @@ describe('Dashboard', () => {
     expect(screen.getByText('Playing History')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Result'));
     expect(screen.getByText('Todays Game Result')).toBeTruthy();
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    await act(() => networkIdle());
     expect(sent).toHaveLength(0);
 
     // Back from a screen opened over it: a new focus, five more.
@@ -56,7 +65,7 @@ describe('Dashboard', () => {
   ])('HelpLine dials with %s and keeps the tab', async (_n, admin, link) => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     const { store } = await renderDashboard();
-    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    await act(() => networkIdle());
     act(() => void store.dispatch(login_state({ user_token: token, admin: admin as never })));
     fireEvent.press(screen.getByLabelText('HelpLine'));
     expect(open).toHaveBeenCalledWith(link);
@@ -121,7 +130,7 @@ describe('Home', () => {
     sent.length = 0;
     act(() => listeners.forEach((l) => l('background')));
     act(() => listeners.forEach((l) => l('active')));
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    await act(() => networkIdle());
     expect(sent).toHaveLength(0);
     spy.mockRestore();
   });

@@ -1,4 +1,4 @@
-import type { PageInfo } from '../../api/masterSlice';
+import type { PageInfo } from '../../store/masterSlice';
 
 /** What the dashboard hands each tab page: its drawer handle and its own page record. */
 export type PageProps = { navigation: { openDrawer?: () => void }; pageInfo: PageInfo };

@@ -4,8 +4,8 @@ import * as ImagePicker from 'expo-image-picker';
 import type { AlertButton } from 'react-native';
 import { Alert, Linking, Share } from 'react-native';
 
-import { newPlayer, PICTURE, serverPerFile } from '../../api/testServer';
-import { captureNotices, renderRoutes } from '../../test-utils';
+import { newPlayer, PICTURE, serverPerFile } from '../../../test-support/testServer';
+import { captureNotices, renderRoutes } from '../../../test-support/render';
 import { ProfileTab } from './ProfileTab';
 import { SideMenu } from './SideMenu';
 

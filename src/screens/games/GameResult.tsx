@@ -2,12 +2,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getResultHistory } from '../../api/masterActions';
+import { getResultHistory } from '../../store/masterActions';
 import type { ResultRecord } from '../../api/records';
 import { BackHeader } from '../../components/BackHeader';
 import { RadioRow } from '../../components/RadioRow';
-import type { RootStackParamList } from '../../core/routes';
-import { useAppDispatch, useAppSelector } from '../../core/store';
+import type { RootStackParamList } from '../../store/routes';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { dateTime } from '../../foundation/dateTime';
 import { textOf } from '../../foundation/textOf';
 import { C, F, w } from '../../foundation/theme';

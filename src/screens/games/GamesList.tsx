@@ -2,17 +2,17 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useEffect } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { getBazi } from '../../api/masterActions';
+import { getBazi } from '../../store/masterActions';
 import type { RoundRecord } from '../../api/records';
 import { BackHeader } from '../../components/BackHeader';
 import { Loader } from '../../components/Loader';
 import { PressArea } from '../../components/PressArea';
-import { navigate } from '../../core/navigationService';
-import type { RootStackParamList } from '../../core/routes';
-import { useAppDispatch, useAppSelector, useAppStore } from '../../core/store';
+import { navigate } from '../../store/navigationService';
+import type { RootStackParamList } from '../../store/routes';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
-import { isPlayable } from './gameTypes';
+import { isPlayable } from './gameRules';
 import { gameStyles } from './gameStyles';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'GamesList'>;

@@ -1,11 +1,11 @@
 import { memo, useEffect, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { gameTimes } from '../../api/masterActions';
+import { gameTimes } from '../../store/masterActions';
 import type { TimingRecord } from '../../api/records';
 import { BackHeader } from '../../components/BackHeader';
 import { Loader } from '../../components/Loader';
-import { useAppDispatch, useAppSelector } from '../../core/store';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 import { gameStyles } from './gameStyles';

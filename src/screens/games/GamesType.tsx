@@ -6,10 +6,10 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BackHeader } from '../../components/BackHeader';
 import { PressArea } from '../../components/PressArea';
-import { navigate } from '../../core/navigationService';
-import type { RootStackParamList } from '../../core/routes';
+import { navigate } from '../../store/navigationService';
+import type { RootStackParamList } from '../../store/routes';
 import { C, F } from '../../foundation/theme';
-import { typesFor } from './gameTypes';
+import { typesFor } from './gameRules';
 import { gameStyles } from './gameStyles';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'GamesType'>;

@@ -3,20 +3,20 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getCPNumbers, playGame } from '../../api/masterActions';
-import { masterActions } from '../../api/masterSlice';
+import { getCPNumbers, playGame } from '../../store/masterActions';
+import { masterActions } from '../../store/masterSlice';
 import type { BetRow, CPNumber } from '../../api/records';
 import { BackHeader } from '../../components/BackHeader';
 import { Loader } from '../../components/Loader';
 import { PressArea } from '../../components/PressArea';
 import { TextField } from '../../components/TextField';
-import type { RootStackParamList } from '../../core/routes';
-import { useAppDispatch, useAppSelector } from '../../core/store';
+import type { RootStackParamList } from '../../store/routes';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { hasValue } from '../../foundation/hasValue';
 import { MyToast } from '../../foundation/MyToast';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
-import { betCheck } from './gameTypes';
+import { betCheck } from './gameRules';
 import { gameStyles } from './gameStyles';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PlayGame'>;

@@ -2,12 +2,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { getMyBid } from '../../api/masterActions';
+import { getMyBid } from '../../store/masterActions';
 import type { BetRecord } from '../../api/records';
 import { BackHeader } from '../../components/BackHeader';
 import { RadioRow } from '../../components/RadioRow';
-import type { RootStackParamList } from '../../core/routes';
-import { useAppDispatch, useAppSelector } from '../../core/store';
+import type { RootStackParamList } from '../../store/routes';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { dateTime } from '../../foundation/dateTime';
 import type { ViewStyle } from 'react-native';
 import { textOf } from '../../foundation/textOf';

@@ -1,4 +1,4 @@
-import { betCheck, isPlayable, typesFor } from './gameTypes';
+import { betCheck, isPlayable, typesFor } from './gameRules';
 import { groupResults } from './GameResult';
 import { groupTimings } from './GamesTiming';
 import { resultCell } from './PlayHistory';

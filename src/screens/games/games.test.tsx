@@ -1,8 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { initialMasterState } from '../../api/masterSlice';
-import { newPlayer, sent, serverPerFile } from '../../api/testServer';
-import { noticesPerTest, renderRoutes } from '../../test-utils';
+import { initialMasterState } from '../../store/masterSlice';
+import {
+  networkIdle,
+  newPlayer,
+  roundOf,
+  sent,
+  serverPerFile,
+} from '../../../test-support/testServer';
+import { noticesPerTest, renderRoutes } from '../../../test-support/render';
 import { GameResult } from './GameResult';
 import { GamesList } from './GamesList';
 import { GamesType } from './GamesType';
@@ -18,13 +24,7 @@ async function session(balance = 0) {
   return { user: { ...user, user_data: null, admin: null } };
 }
 
-const round13 = () =>
-  server.backend.ctx.db
-    .prepare("SELECT id, name FROM rounds WHERE game_id = 4 AND close_time = '12:58'")
-    .get() as {
-    id: number;
-    name: string;
-  };
+const round13 = () => roundOf(server, 'Round the Clock', '12:58');
 
 const play = (label: string, id: string) => ({
   itemData: {
@@ -146,7 +146,7 @@ describe('PlayGame', () => {
     fireEvent.press(screen.getByText('Add Bet'));
     // Leave before the reply can land, then let it arrive.
     first.unmount();
-    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    await act(() => networkIdle());
     expect(sent.map((r) => new URL(r.url).pathname)).toEqual(['/api/getCPNumbers/1234']);
     expect(first.store.getState().master).toMatchObject({ cp_numbers: [], isLoading: false });
 
@@ -215,7 +215,7 @@ describe('histories', () => {
     store.dispatch({ type: 'user/login_state', payload: { user_token: 'dead' } });
     await act(async () => screen.getByTestId('results-list').props.onMomentumScrollBegin());
     await act(async () => screen.getByTestId('results-list').props.onEndReached());
-    await act(async () => new Promise((r) => setTimeout(r, 300)));
+    await act(() => networkIdle());
     expect(store.getState().master.result_history).toEqual([]);
     expect(screen.queryAllByTestId('result-tile')).toHaveLength(0);
   });

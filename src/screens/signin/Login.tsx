@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { Image, Keyboard, StyleSheet, Text, View } from 'react-native';
 
-import { doLogin } from '../../api/accountActions';
+import { doLogin } from '../../store/accountActions';
 import { Button } from '../../components/Button';
 import { Images } from '../../components/Images';
 import { PressArea } from '../../components/PressArea';
-import { navigate } from '../../core/navigationService';
-import { pushTokenForSignIn } from '../../core/pushSetup';
-import { useAppDispatch } from '../../core/store';
+import { navigate } from '../../store/navigationService';
+import { pushTokenForSignIn } from '../../platform/pushToken';
+import { useAppDispatch } from '../../store/hooks';
 import { MyToast } from '../../foundation/MyToast';
 import { strings } from '../../foundation/strings';
 import { C, F } from '../../foundation/theme';

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { Header } from '../../components/Header';
 import { Loader } from '../../components/Loader';
 import { TextField } from '../../components/TextField';
-import { useAppSelector } from '../../core/store';
+import { useAppSelector } from '../../store/hooks';
 import { strings } from '../../foundation/strings';
-import { C, F, HT } from '../../foundation/theme';
+import { C, F } from '../../foundation/theme';
 
 type Props = { title: string; back: boolean; children: ReactNode };
 
@@ -16,15 +16,9 @@ export function SignInFrame({ title, back, children }: Props) {
   return (
     <View style={styles.screen}>
       {back ? (
-        <Header
-          hardwareBack={1}
-          left_press={1}
-          ic_left="keyboard-backspace"
-          statusBarColor={C.black}
-          card={false}
-        />
+        <Header left_press={1} ic_left="keyboard-backspace" statusBarColor={C.black} card={false} />
       ) : (
-        <Header hardwareBack={2} height={HT(0)} card={false} statusBarColor={C.black} />
+        <StatusBar backgroundColor={C.black} />
       )}
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.title} accessibilityRole="header">

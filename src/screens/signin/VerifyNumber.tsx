@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Keyboard, View } from 'react-native';
 
-import { sendForgetPasswordOtp } from '../../api/accountActions';
+import { sendForgetPasswordOtp } from '../../store/accountActions';
 import { Button } from '../../components/Button';
-import { useAppDispatch } from '../../core/store';
+import { useAppDispatch } from '../../store/hooks';
 import { MyToast } from '../../foundation/MyToast';
 import { strings } from '../../foundation/strings';
 import { mobileCheck } from './signInChecks';

@@ -2,12 +2,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Image, Keyboard, Text } from 'react-native';
 
-import { doVerifyOTP, VerifyOtpAndChangePassword } from '../../api/accountActions';
+import { doVerifyOTP, VerifyOtpAndChangePassword } from '../../store/accountActions';
 import { Button } from '../../components/Button';
 import { Images } from '../../components/Images';
 import { TextField } from '../../components/TextField';
-import type { RootStackParamList } from '../../core/routes';
-import { useAppDispatch } from '../../core/store';
+import type { RootStackParamList } from '../../store/routes';
+import { useAppDispatch } from '../../store/hooks';
 import { hasValue } from '../../foundation/hasValue';
 import { MyToast } from '../../foundation/MyToast';
 import { strings } from '../../foundation/strings';

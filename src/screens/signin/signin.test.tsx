@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { freshMobile, outboxCode, serverPerFile } from '../../api/testServer';
-import { noticesPerTest, renderRoutes } from '../../test-utils';
+import {
+  freshMobile,
+  outboxCode,
+  sent,
+  serverPerFile,
+  staff,
+} from '../../../test-support/testServer';
+import { noticesPerTest, renderRoutes } from '../../../test-support/render';
 import { Login } from './Login';
 import { VerifyNumber } from './VerifyNumber';
 import { VerifyOTP } from './VerifyOTP';
@@ -13,7 +19,7 @@ const screens = { Login, VerifyOTP, VerifyNumber };
 const type = (placeholder: string, text: string) =>
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 
-async function registered(password = 'password123') {
+async function registered(password = 'Tarvolo-test-7q') {
   const mobile = freshMobile();
   await fetch(`${server.url}/api/verifyOtp`, {
     method: 'POST',
@@ -42,15 +48,13 @@ describe('Login', () => {
     const mobile = await registered();
     const { store } = renderRoutes(screens, 'Login');
     type('Enter mobile number', mobile);
-    type('Enter password', 'password123');
+    type('Enter password', 'Tarvolo-test-7q');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Login' })));
     expect(store.getState().user.isLoading || store.getState().user.user_token).toBeTruthy();
     await waitFor(() => expect(screen.getByText(/^Dashboard screen/)).toBeTruthy());
     expect(store.getState().user.user_token).not.toBe('');
-    const session = server.backend.ctx.db
-      .prepare('SELECT notification_token FROM sessions ORDER BY id DESC LIMIT 1')
-      .get() as { notification_token: string };
-    expect(session.notification_token).toBe('');
+    const login = sent.find((r) => new URL(r.url).pathname === '/api/login')!;
+    expect(JSON.parse(await login.body)).toMatchObject({ notification_token: '' });
   });
 
   it('a wrong password shows the server message and keeps what was typed', async () => {
@@ -90,18 +94,16 @@ describe('VerifyOTP', () => {
 
     const mobile = freshMobile();
     type('Enter mobile number', mobile);
-    type('Enter Password', 'password123');
+    type('Enter Password', 'Tarvolo-test-7q');
     await act(async () => fireEvent.press(screen.getByText('Continue')));
     await waitFor(() => expect(notices.texts[1]).toBe('Registration successful. Please login.'));
     await waitFor(() => expect(screen.getByPlaceholderText('Enter password')).toBeTruthy());
-    expect(
-      server.backend.ctx.db.prepare('SELECT 1 FROM users WHERE mobile_no = ?').get(mobile),
-    ).toBeTruthy();
+    expect((await staff(server, 'player', mobile)).record).toMatchObject({ mobile_no: mobile });
   });
 
   it('sends an empty number as typed and shows the refusal', async () => {
     renderRoutes(screens, 'VerifyOTP');
-    type('Enter Password', 'password123');
+    type('Enter Password', 'Tarvolo-test-7q');
     await act(async () => fireEvent.press(screen.getByText('Continue')));
     await waitFor(() =>
       expect(notices.texts).toEqual(['Please enter a valid 10-digit mobile number']),
@@ -136,7 +138,7 @@ describe('password reset from Login to Login', () => {
     expect(screen.getByPlaceholderText('Enter mobile number').props.value).toBe('');
 
     type('Enter mobile number', mobile);
-    type('Enter OTP', outboxCode(server, mobile));
+    type('Enter OTP', await outboxCode(server, mobile));
     type('New enter Password', 'a-new-password');
     await act(async () => fireEvent.press(screen.getByText('Continue')));
     await waitFor(() => expect(screen.getByPlaceholderText('Enter password')).toBeTruthy());

@@ -1,11 +1,11 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { balanceHistory, getTransactions } from '../../api/masterActions';
+import { balanceHistory, getTransactions } from '../../store/masterActions';
 import type { BalanceEntry, TransactionEntry } from '../../api/records';
 import { BackHeader } from '../../components/BackHeader';
 import { Loader } from '../../components/Loader';
-import { useAppDispatch, useAppSelector } from '../../core/store';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { dateTime } from '../../foundation/dateTime';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
@@ -48,7 +48,8 @@ const Row = memo(function Row({ entry, inputPattern }: { entry: Entry; inputPatt
   );
 });
 
-function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
+/** A money table, page by page: the balance history and the transaction history. */
+export function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
   const table = TABLES[kind];
   const dispatch = useAppDispatch();
   const entries = useAppSelector((s) => s.master[table.list]) as Entry[];
@@ -107,9 +108,6 @@ function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
     </View>
   );
 }
-
-export const BalanceHistory = () => <MoneyHistory kind="balance" />;
-export const TransactionHistory = () => <MoneyHistory kind="transactions" />;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, ...C.bgWhite },

@@ -1,17 +1,17 @@
 import { useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getUser } from '../../api/accountActions';
-import { addWithdrawAccount } from '../../api/masterActions';
-import { masterActions } from '../../api/masterSlice';
+import { getUser } from '../../store/accountActions';
+import { addWithdrawAccount } from '../../store/masterActions';
+import { masterActions } from '../../store/masterSlice';
 import { Button } from '../../components/Button';
 import { BackHeader } from '../../components/BackHeader';
 import { Images } from '../../components/Images';
 import { Loader } from '../../components/Loader';
 import { PressArea } from '../../components/PressArea';
 import { RadioRow } from '../../components/RadioRow';
-import { navigate } from '../../core/navigationService';
-import { useAppDispatch, useAppSelector } from '../../core/store';
+import { navigate } from '../../store/navigationService';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { MyToast } from '../../foundation/MyToast';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';

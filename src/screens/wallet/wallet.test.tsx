@@ -2,12 +2,19 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import * as ImagePicker from 'expo-image-picker';
 
-import { initialMasterState } from '../../api/masterSlice';
-import { newPlayer, PICTURE, sent, serverPerFile } from '../../api/testServer';
-import { credit } from '../../../backend/src/wallet';
-import { noticesPerTest, renderRoutes } from '../../test-utils';
+import { initialMasterState } from '../../store/masterSlice';
+import {
+  newPlayer,
+  PICTURE,
+  savePayee,
+  sent,
+  serverPerFile,
+  staff,
+} from '../../../test-support/testServer';
+import { noticesPerTest, renderRoutes } from '../../../test-support/render';
 import { Deposit } from './Deposit';
-import { BalanceHistory, TransactionHistory } from './MoneyHistory';
+import { BalanceHistory } from './BalanceHistory';
+import { TransactionHistory } from './TransactionHistory';
 import { Withdraw } from './Withdraw';
 
 jest.mock('expo-image-picker', () => ({
@@ -20,8 +27,8 @@ const server = serverPerFile();
 const notices = noticesPerTest();
 
 async function player(balance = 0) {
-  const { id, user } = await newPlayer(server, balance);
-  return { id, state: { user } };
+  const { mobile_no, user } = await newPlayer(server, balance);
+  return { mobile_no, state: { user } };
 }
 
 describe('Deposit', () => {
@@ -50,7 +57,7 @@ describe('Deposit', () => {
       canceled: false,
       assets: [{ uri: `file://${PICTURE}`, mimeType: 'image/jpeg' }],
     });
-    const { id, state } = await player();
+    const { mobile_no, state } = await player();
     const { store } = renderRoutes({ Deposit }, 'Deposit', { preloadedState: state });
     fireEvent.press(screen.getByText('Submit'));
     fireEvent.changeText(screen.getByPlaceholderText('Enter Rs'), '500');
@@ -86,10 +93,8 @@ describe('Deposit', () => {
     expect(sent.map((r) => r.method + ' ' + new URL(r.url).pathname)).toEqual([
       'POST /api/recharge',
     ]);
-    const row = server.backend.ctx.db
-      .prepare('SELECT amount, mobile_no, type FROM deposits WHERE user_id = ?')
-      .get(id);
-    expect(row).toEqual({ amount: 500, mobile_no: '9123456780', type: 'PhonePe' });
+    const row = (await staff(server, 'deposits')).rows!.find((d) => d.player === mobile_no);
+    expect(row).toMatchObject({ amount: 500, paid_from: '9123456780', type: 'PhonePe' });
     expect(store.getState().master.upload_screenshot).toBe(true);
   });
 });
@@ -97,9 +102,7 @@ describe('Deposit', () => {
 describe('Withdraw', () => {
   it('refuses by the limits as sent, then holds the amount and goes to the dashboard', async () => {
     const { state } = await player(2000);
-    server.backend.ctx.db
-      .prepare("UPDATE users SET upi_id = 'a@okbank' WHERE mobile_no = ?")
-      .run(state.user.user_data.mobile_no);
+    await savePayee(server, state.user.user_token, 'asha@okbank');
     renderRoutes({ Withdraw }, 'Withdraw', { preloadedState: state });
     expect(screen.getByTestId('cash-wallet')).toHaveTextContent('₹ 2000');
     fireEvent.changeText(screen.getByPlaceholderText('Enter Rs'), '25001');
@@ -132,8 +135,8 @@ describe('Withdraw', () => {
 
 describe('money histories', () => {
   it('page 1 on show, the next page at the end, one request per scroll', async () => {
-    const { id, state } = await player();
-    for (let i = 1; i <= 25; i++) credit(server.backend.ctx, id, String(i));
+    const { mobile_no, state } = await player();
+    for (let i = 1; i <= 25; i++) await staff(server, 'credit', mobile_no, String(i));
     sent.length = 0;
     const { store } = renderRoutes({ BalanceHistory }, 'BalanceHistory', { preloadedState: state });
     await waitFor(() => expect(store.getState().master.balance_history).toHaveLength(20));

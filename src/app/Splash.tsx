@@ -1,13 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StatusBar, StyleSheet, View } from 'react-native';
 
-import { Header } from '../components/Header';
 import { Images } from '../components/Images';
 import { Spinner } from '../components/Spinner';
 import { hasValue } from '../foundation/hasValue';
-import { C, HT } from '../foundation/theme';
-import { replace } from './navigationService';
-import { useAppStore } from './store';
+import { C } from '../foundation/theme';
+import { replace } from '../store/navigationService';
+import { useAppStore } from '../store/hooks';
 
 export const SPLASH_MS = 2500;
 
@@ -23,7 +22,7 @@ export function Splash() {
 
   return (
     <View style={styles.screen} testID="splash">
-      <Header hardwareBack={2} height={HT(0)} card={false} statusBarColor={C.black} />
+      <StatusBar backgroundColor={C.black} />
       <View style={styles.centre}>
         <Image
           source={Images.logo}

@@ -2,11 +2,11 @@ import * as fc from 'fast-check';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { makeStore } from '../core/store';
-import { noticesPerTest } from '../test-utils';
+import { makeStore } from './store';
+import { noticesPerTest } from '../../test-support/render';
 import * as account from './accountActions';
 import * as master from './masterActions';
-import { PICTURE, withRealNetwork } from './testServer';
+import { networkIdle, PICTURE, withRealNetwork } from '../../test-support/testServer';
 
 // A short time-out, so the time-out path is quick to reach.
 jest.mock('../config', () => {
@@ -118,7 +118,7 @@ async function runAction(name: Name) {
   const store = makeStore();
   const result = await store.dispatch(ACTIONS[name]() as never);
   // Follow-up refreshes (getUser after a profile update) settle too.
-  await new Promise((r) => setTimeout(r, 20));
+  await networkIdle();
   return { store, result: result as { meta: { requestStatus: string } } };
 }
 

@@ -3,9 +3,10 @@ import axios from 'axios';
 import * as undici from 'undici';
 import path from 'node:path';
 
-import type { TestBackend } from '../../backend/test/helpers';
-import { startBackend } from '../../backend/test/helpers';
-import { credit } from '../../backend/src/wallet';
+import type { TestBackend } from '../backend/test/helpers';
+import { startBackend } from '../backend/test/helpers';
+import { run } from '../backend/src/admin';
+import { roundsToday } from '../backend/src/games';
 
 /** What the app sent, as the network saw it. */
 export const sent: {
@@ -15,9 +16,23 @@ export const sent: {
   body: Promise<string>;
 }[] = [];
 
+let inFlight = 0;
+
+/**
+ * Resolves once no request of the app is on its way and none started while the last replies
+ * were handled: the app's fetches have all landed in the store.
+ */
+export async function networkIdle(): Promise<void> {
+  const turn = () => new Promise((r) => setImmediate(r));
+  for (let quiet = 0; quiet < 3;) {
+    await turn();
+    quiet = inFlight === 0 ? quiet + 1 : 0;
+  }
+}
+
 /** Node's own HTTP stack in place of React Native's, which cannot run in Node. */
 export function withRealNetwork(): void {
-  const recordingFetch = (input: undici.RequestInfo, init?: undici.RequestInit) => {
+  const recordingFetch = async (input: undici.RequestInfo, init?: undici.RequestInit) => {
     const req = new undici.Request(input, init);
     sent.push({
       method: req.method,
@@ -25,7 +40,19 @@ export function withRealNetwork(): void {
       authorization: req.headers.get('authorization'),
       body: req.clone().text(),
     });
-    return undici.fetch(req);
+    inFlight += 1;
+    try {
+      const res = await undici.fetch(req);
+      // The body is read by the caller; hand over a copy already in memory, so "landed" means read.
+      const body = await res.arrayBuffer();
+      return new undici.Response(res.status === 204 ? null : body, {
+        status: res.status,
+        statusText: res.statusText,
+        headers: res.headers,
+      });
+    } finally {
+      inFlight -= 1;
+    }
   };
   beforeAll(() => {
     Object.assign(globalThis, {
@@ -56,17 +83,41 @@ export async function startServer(now?: string): Promise<Server> {
   return server;
 }
 
+/** A staff command, as `npm run admin -- …` runs it, on the test server's database. */
+export const staff = async (s: Server, ...args: string[]) => run(s.backend.ctx, args);
+
+/** Stores a player's payee details over HTTP, as the Account tab does. */
+export async function savePayee(s: Server, token: string, upi_id: string): Promise<void> {
+  const res = await fetch(`${s.url}/api/update-withdraw-detail`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ mode: '', name: '', account_no: '', ifsc_code: '', upi_id, pay_tm: '' }),
+  });
+  const body = (await res.json()) as { status?: boolean; msg?: string };
+  if (body.status !== true) throw new Error(`payee details refused: ${body.msg}`);
+}
+
+/** The test players' password: long and uncommon, as the server asks. */
+export const TEST_PASSWORD = 'Tarvolo-test-7q';
+
 let n = 0;
 export const freshMobile = (): string => `8${String(Date.now() * 10 + n++).slice(-9)}`;
 
-export const outboxCode = (s: Server, mobile: string): string => {
-  const row = s.backend.ctx.db
-    .prepare('SELECT text FROM outbox WHERE mobile_no = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile) as { text: string };
+export const outboxCode = async (s: Server, mobile: string): Promise<string> => {
+  const row = (await staff(s, 'outbox')).rows!.find((r) => r.mobile_no === mobile) as {
+    text: string;
+  };
   return /\b(\d{6})\b/.exec(row.text)![1];
 };
 
-export const PICTURE = path.join(__dirname, '..', 'assets', 'images', 'check.png');
+/** Today's round of a game closing at the given time, from the list the staff's `rounds` shows. */
+export function roundOf(s: Server, game: string, close: string): { id: number; name: string } {
+  const round = roundsToday(s.backend.ctx).find((r) => r.game === game && r.close === close);
+  if (!round) throw new Error(`no round of ${game} closing at ${close}`);
+  return { id: Number(round.id), name: String(round.round) };
+}
+
+export const PICTURE = path.join(__dirname, '..', 'src', 'assets', 'images', 'check.png');
 
 /** A registered, signed-in player (over HTTP, like the app), credited when a balance is given. */
 export async function newPlayer(s: Server, balance = 0) {
@@ -77,18 +128,15 @@ export async function newPlayer(s: Server, balance = 0) {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-  await post('/api/verifyOtp', { mobile_no, password: 'password123' });
+  await post('/api/verifyOtp', { mobile_no, password: TEST_PASSWORD });
   const login = await post('/api/login', {
     mobile_no,
-    password: 'password123',
+    password: TEST_PASSWORD,
     notification_token: '',
   });
   const token = ((await login.json()) as { token: string }).token;
-  const { ctx } = s.backend;
-  const id = (
-    ctx.db.prepare('SELECT id FROM users WHERE mobile_no = ?').get(mobile_no) as { id: number }
-  ).id;
-  if (balance) credit(ctx, id, String(balance));
+  const id = (await staff(s, 'player', mobile_no)).record!.id as number;
+  if (balance) await staff(s, 'credit', mobile_no, String(balance));
   const admin = await (
     await fetch(`${s.url}/api/user`, { headers: { authorization: `Bearer ${token}` } })
   ).json();

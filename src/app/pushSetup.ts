@@ -1,5 +1,5 @@
 import * as push from '../platform/push';
-import { setStorage } from './storage';
+import { setStorage } from '../store/storage';
 
 export const PUSH_TOPIC = 'topic_notification';
 export const TOKEN_KEY = 'fcmToken';
@@ -32,15 +32,5 @@ export async function setUpPush(p: Push = push): Promise<void> {
     await tokenStep(p);
   } catch (e) {
     console.log('push set-up failed:', e instanceof Error ? e.message : 'unknown');
-  }
-}
-
-/** The device token for sign-in; the empty text where there is none (browsers, no push service). */
-export async function pushTokenForSignIn(p: Push = push): Promise<string> {
-  try {
-    return await p.getDeviceToken();
-  } catch (e) {
-    console.log('no push token for sign-in:', e instanceof Error ? e.message : 'unknown');
-    return '';
   }
 }

@@ -1,14 +1,11 @@
-import { Share } from 'react-native';
-
-import { DOWNLOAD_SITE } from '../config';
-import { replace } from '../core/navigationService';
-import type { RootState } from '../core/store';
+import { replace } from './navigationService';
+import type { RootState } from './store';
 import { MyToast } from '../foundation/MyToast';
 import { appendFile } from '../platform/fileParts';
-import { performGetRequest, performPostRequest, performPostRequest_FormData } from './client';
-import { API } from './endpoints';
+import { performGetRequest, performPostRequest, performPostRequest_FormData } from '../api/client';
+import { API } from '../api/endpoints';
 import { masterActions as m } from './masterSlice';
-import type { PagePayload, PayPayload, PlayGamePayload, WithdrawPayload } from './records';
+import type { PagePayload, PayPayload, PlayGamePayload, WithdrawPayload } from '../api/records';
 import { createAppAsyncThunk, envelopeOf, reportFailure, succeeded } from './thunk';
 
 type ListKey = 'banners' | 'allMatch' | 'cp_numbers' | 'game_times' | 'all_rates';
@@ -189,18 +186,3 @@ export const addWithdrawAccount = postThenDashboard<WithdrawPayload>(
   () => API.withdraw,
 );
 export const playGame = postThenDashboard<PlayGamePayload>('playGame', () => API.playGame);
-
-export const shareMessage = (): string =>
-  [
-    '*Earn Up to ₹50,000/Day with Tarvolobet!*',
-    'Participate in exciting Kolkata fatafat and win big every day. Join TARVOLOBET today and start your journey towards amazing rewards!',
-    ` *Download Now:* ${DOWNLOAD_SITE}`,
-  ].join('\n\n');
-
-export const shareIt = createAppAsyncThunk('master/shareIt', async () => {
-  try {
-    await Share.share({ message: shareMessage() });
-  } catch (e) {
-    console.log('share sheet failed:', String(e));
-  }
-});

@@ -6,7 +6,8 @@ import { makeStore } from './store';
 import { login_state, logout_user } from './userSlice';
 
 const secure = (SecureStore as unknown as { __values: Map<string, string> }).__values;
-const flush = () => new Promise((r) => setTimeout(r, 0));
+// One turn of the event loop: the write that a store change starts has reached the storage.
+const flush = () => new Promise((r) => setImmediate(r));
 
 async function stored(): Promise<string | null> {
   await flush();

@@ -12,7 +12,7 @@ import type {
   RoundRecord,
   TimingRecord,
   TransactionEntry,
-} from './records';
+} from '../api/records';
 
 export type PageInfo = { pageId: string; title: string };
 

@@ -2,10 +2,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderWithProviders } from '../test-utils';
-import type { RootStackParamList } from './routes';
+import { renderWithProviders } from '../../test-support/render';
+import type { RootStackParamList } from '../store/routes';
 import { Splash, SPLASH_MS } from './Splash';
-import { initialUserState, login_state } from './userSlice';
+import { initialUserState, login_state } from '../store/userSlice';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Stand = (name: string) =>

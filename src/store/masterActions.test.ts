@@ -1,8 +1,5 @@
-import { Share } from 'react-native';
-
-import { credit } from '../../backend/src/wallet';
-import { makeStore } from '../core/store';
-import { noticesPerTest } from '../test-utils';
+import { makeStore } from './store';
+import { noticesPerTest } from '../../test-support/render';
 import { doLogin, doVerifyOTP, getUser } from './accountActions';
 import {
   addWithdrawAccount,
@@ -19,11 +16,17 @@ import {
   mergePage,
   onPay,
   playGame,
-  shareIt,
-  shareMessage,
 } from './masterActions';
 import { masterActions } from './masterSlice';
-import { freshMobile, PICTURE, serverPerFile } from './testServer';
+import {
+  freshMobile,
+  PICTURE,
+  roundOf,
+  savePayee,
+  serverPerFile,
+  staff,
+  TEST_PASSWORD,
+} from '../../test-support/testServer';
 
 // 09:00 in the game time zone: "Round the Clock" Baji 10 (closes 09:58) is open.
 const server = serverPerFile('2026-06-01T09:00:00+05:30');
@@ -32,23 +35,15 @@ const notices = noticesPerTest();
 async function player(balance = 0) {
   const store = makeStore();
   const mobile_no = freshMobile();
-  await store.dispatch(doVerifyOTP({ mobile_no, password: 'password123' }));
-  await store.dispatch(doLogin({ mobile_no, password: 'password123', notification_token: '' }));
-  const { ctx } = server.backend;
-  const id = (
-    ctx.db.prepare('SELECT id FROM users WHERE mobile_no = ?').get(mobile_no) as { id: number }
-  ).id;
-  if (balance) credit(ctx, id, String(balance));
+  await store.dispatch(doVerifyOTP({ mobile_no, password: TEST_PASSWORD }));
+  await store.dispatch(doLogin({ mobile_no, password: TEST_PASSWORD, notification_token: '' }));
+  const id = (await staff(server, 'player', mobile_no)).record!.id as number;
+  if (balance) await staff(server, 'credit', mobile_no, String(balance));
   notices.texts.length = 0;
   return { store, mobile_no, id };
 }
 
-const openRound = () =>
-  (
-    server.backend.ctx.db.prepare("SELECT id FROM rounds WHERE close_time = '09:58'").get() as {
-      id: number;
-    }
-  ).id;
+const openRound = () => roundOf(server, 'Round the Clock', '09:58').id;
 
 describe('mergePage', () => {
   it.each([
@@ -123,7 +118,7 @@ describe('master actions against the reference backend', () => {
   });
 
   it('sends a deposit with a real picture as a pending request', async () => {
-    const { store, id } = await player();
+    const { store, mobile_no } = await player();
     await store.dispatch(
       onPay({
         amount: '500',
@@ -136,9 +131,7 @@ describe('master actions against the reference backend', () => {
       'Deposit request submitted. It will be credited after verification.',
     ]);
     expect(store.getState().master.upload_screenshot).toBe(true);
-    const row = server.backend.ctx.db
-      .prepare('SELECT amount, type, status, image FROM deposits WHERE user_id = ?')
-      .get(id);
+    const row = (await staff(server, 'deposits')).rows!.find((d) => d.player === mobile_no);
     expect(row).toMatchObject({
       amount: 500,
       type: 'PhonePe',
@@ -162,8 +155,8 @@ describe('master actions against the reference backend', () => {
   });
 
   it('a withdrawal within the limits holds the amount', async () => {
-    const { store, id } = await player(1000);
-    server.backend.ctx.db.prepare("UPDATE users SET upi_id = 'asha@okbank' WHERE id = ?").run(id);
+    const { store } = await player(1000);
+    await savePayee(server, store.getState().user.user_token, 'asha@okbank');
     await store.dispatch(addWithdrawAccount({ amount: '600', transfer_mode: 'Upi Id' }));
     expect(notices.texts).toEqual([
       'Withdrawal request submitted. The amount is held until it is paid.',
@@ -173,8 +166,8 @@ describe('master actions against the reference backend', () => {
   });
 
   it('pages balance history and transactions across pages', async () => {
-    const { store, id } = await player();
-    for (let i = 1; i <= 23; i++) credit(server.backend.ctx, id, String(i));
+    const { store, mobile_no } = await player();
+    for (let i = 1; i <= 23; i++) await staff(server, 'credit', mobile_no, String(i));
     await store.dispatch(balanceHistory({ data: { page: 1 }, url: '?page=1' }));
     expect(store.getState().master.balance_history).toHaveLength(20);
     await store.dispatch(balanceHistory({ data: { page: 2 }, url: '?page=2' }));
@@ -196,17 +189,5 @@ describe('master actions against the reference backend', () => {
     await store.dispatch(getMyBid({ data: { page: 2 }, url: '/4/Single' }));
     expect(store.getState().master.my_bid).toEqual([]);
     expect(store.getState().master.my_bid_page).toBe(2);
-  });
-
-  it('shareIt sends the three paragraphs ending with the download site', async () => {
-    const spy = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
-    await makeStore().dispatch(shareIt(undefined));
-    const message = spy.mock.calls[0][0] as { message: string; title?: string };
-    expect(message).toEqual({ message: shareMessage() });
-    const parts = message.message.split('\n\n');
-    expect(parts).toHaveLength(3);
-    expect(parts[0]).toBe('*Earn Up to ₹50,000/Day with Tarvolobet!*');
-    expect(parts[2]).toBe(' *Download Now:* https://tarvolobet.example');
-    spy.mockRestore();
   });
 });

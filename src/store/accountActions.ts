@@ -1,10 +1,15 @@
-import { replace, navigate } from '../core/navigationService';
-import { common_state, login_state, logout_user } from '../core/userSlice';
-import { clearStorage } from '../core/storage';
+import { replace, navigate } from './navigationService';
+import { common_state, login_state, logout_user } from './userSlice';
+import { clearStorage } from './storage';
 import { MyToast } from '../foundation/MyToast';
 import { appendFile } from '../platform/fileParts';
-import { performGetRequest, performPostRequest, performPutRequest, uploadDirect } from './client';
-import { API } from './endpoints';
+import {
+  performGetRequest,
+  performPostRequest,
+  performPutRequest,
+  uploadDirect,
+} from '../api/client';
+import { API } from '../api/endpoints';
 import type {
   ChangePasswordPayload,
   ForgetPasswordPayload,
@@ -15,7 +20,7 @@ import type {
   ServiceSettings,
   UserRecord,
   WithdrawDetailPayload,
-} from './records';
+} from '../api/records';
 import { createAppAsyncThunk, envelopeOf, reportFailure, succeeded } from './thunk';
 
 const busyOn = () => common_state({ isLoading: true });

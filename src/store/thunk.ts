@@ -1,10 +1,10 @@
 import { createAsyncThunk } from '@reduxjs/toolkit';
 
-import type { AppDispatch, RootState } from '../core/store';
+import type { AppDispatch, RootState } from './store';
 import type { Reply } from '../foundation/responseHandler';
 import { responseHandler } from '../foundation/responseHandler';
-import { replyOf } from './client';
-import type { Envelope } from './records';
+import { replyOf } from '../api/client';
+import type { Envelope } from '../api/records';
 
 export const createAppAsyncThunk = createAsyncThunk.withTypes<{
   state: RootState;

@@ -1,4 +1,4 @@
-import type { GameTypeRecord } from '../../core/routes';
+import type { GameTypeRecord } from '../../store/routes';
 
 export const GAME_TYPES: readonly GameTypeRecord[] = [
   { label: 'Single', id: 'single', icon: 'cards-playing-heart' },

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 
 import { loadFonts } from './fonts';
-import { persistUser, restoreUser } from './persistence';
-import type { AppStore } from './store';
+import { persistUser, restoreUser } from '../store/persistence';
+import type { AppStore } from '../store/store';
 
 type Props = { store: AppStore; children: ReactNode };
 

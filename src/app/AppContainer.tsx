@@ -8,7 +8,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { PersistenceGate } from './PersistenceGate';
 import { setUpPush } from './pushSetup';
 import { Router } from './Router';
-import { store } from './store';
+import { store } from '../store/store';
 
 export function AppContainer() {
   // Once per launch, alongside the restore; nothing waits for it.

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { makeStore } from '../core/store';
-import { login_state } from '../core/userSlice';
-import { noticesPerTest } from '../test-utils';
+import { makeStore } from './store';
+import { login_state } from './userSlice';
+import { noticesPerTest } from '../../test-support/render';
 import {
   doLogin,
   doLogout,
@@ -13,12 +13,19 @@ import {
   updateWithdrawDetail,
   VerifyOtpAndChangePassword,
 } from './accountActions';
-import { freshMobile, outboxCode, PICTURE, sent, serverPerFile } from './testServer';
+import {
+  freshMobile,
+  networkIdle,
+  outboxCode,
+  PICTURE,
+  sent,
+  serverPerFile,
+} from '../../test-support/testServer';
 
 const server = serverPerFile();
 const notices = noticesPerTest();
 
-async function signedIn(password = 'password123') {
+async function signedIn(password = 'Tarvolo-test-7q') {
   const store = makeStore();
   const mobile_no = freshMobile();
   await store.dispatch(doVerifyOTP({ mobile_no, password }));
@@ -32,7 +39,7 @@ describe('account actions against the reference backend', () => {
     const store = makeStore();
     const mobile_no = freshMobile();
     sent.length = 0;
-    await store.dispatch(doVerifyOTP({ mobile_no, password: 'password123' }));
+    await store.dispatch(doVerifyOTP({ mobile_no, password: 'Tarvolo-test-7q' }));
     expect(notices.texts).toEqual(['Registration successful. Please login.']);
     expect(store.getState().user).toEqual({
       isLoading: false,
@@ -41,7 +48,9 @@ describe('account actions against the reference backend', () => {
       admin: null,
     });
 
-    await store.dispatch(doLogin({ mobile_no, password: 'password123', notification_token: '' }));
+    await store.dispatch(
+      doLogin({ mobile_no, password: 'Tarvolo-test-7q', notification_token: '' }),
+    );
     const token = store.getState().user.user_token;
     expect(token).toMatch(/^[\w-]{40,}$/);
     expect(store.getState().user.user_data).toBeNull();
@@ -89,7 +98,7 @@ describe('account actions against the reference backend', () => {
     const { store, mobile_no } = await signedIn();
     await store.dispatch(sendForgetPasswordOtp({ mobile_no }));
     expect(notices.texts).toEqual(['OTP sent to your mobile number']);
-    const otp = outboxCode(server, mobile_no);
+    const otp = await outboxCode(server, mobile_no);
     await store.dispatch(
       VerifyOtpAndChangePassword({
         mobile_no,
@@ -121,7 +130,7 @@ describe('account actions against the reference backend', () => {
     await store.dispatch(updateProfile({ name: 'Asha Rao', email: 'asha@example.com', image }));
     expect(notices.texts).toContain('Profile updated successfully');
     // The refresh started by the update has landed when the busy flag is down.
-    await new Promise((r) => setTimeout(r, 300));
+    await networkIdle();
     const u = store.getState().user.user_data!;
     expect(u).toMatchObject({ name: 'Asha Rao', email: 'asha@example.com' });
     if (picture) expect(u.image).toMatch(/\/uploads\/[0-9a-f-]+\.png$/);
@@ -149,7 +158,7 @@ describe('account actions against the reference backend', () => {
         pay_tm: '',
       }),
     );
-    await new Promise((r) => setTimeout(r, 300));
+    await networkIdle();
     expect(notices.texts).toEqual(['Withdraw details updated successfully']);
     expect(store.getState().user.user_data).toMatchObject({
       bank_name: 'State Bank',

@@ -8,5 +8,6 @@ export { GamesType } from '../screens/games/GamesType';
 export { PlayGame } from '../screens/games/PlayGame';
 export { PlayHistory } from '../screens/games/PlayHistory';
 export { Deposit } from '../screens/wallet/Deposit';
-export { BalanceHistory, TransactionHistory } from '../screens/wallet/MoneyHistory';
+export { BalanceHistory } from '../screens/wallet/BalanceHistory';
+export { TransactionHistory } from '../screens/wallet/TransactionHistory';
 export { Withdraw } from '../screens/wallet/Withdraw';

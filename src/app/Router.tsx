@@ -6,10 +6,11 @@ import { lazy, Suspense } from 'react';
 import { Login } from '../screens/signin/Login';
 import { VerifyNumber } from '../screens/signin/VerifyNumber';
 import { VerifyOTP } from '../screens/signin/VerifyOTP';
-import { navigationRef } from './navigationService';
-import type { RootStackParamList } from './routes';
+import { navigationRef } from '../store/navigationService';
+import type { RootStackParamList } from '../store/routes';
 import type * as SignedIn from './signedInScreens';
 import { Splash } from './Splash';
+import { useBackButtonPolicy } from './useBackButtonPolicy';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -46,6 +47,7 @@ const SCREENS = {
 export const preloadSignedIn = (): void => void signedIn().catch(() => {});
 
 export function Router() {
+  useBackButtonPolicy();
   return (
     <NavigationContainer ref={navigationRef} onReady={preloadSignedIn}>
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>

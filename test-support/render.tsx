@@ -1,15 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Alert, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { navigationRef } from './core/navigationService';
-import type { RootStackParamList, RouteName } from './core/routes';
-import type { AppStore, RootState } from './core/store';
-import { makeStore } from './core/store';
+import { navigationRef } from '../src/store/navigationService';
+import type { RootStackParamList, RouteName } from '../src/store/routes';
+import type { AppStore, RootState } from '../src/store/store';
+import { makeStore } from '../src/store/store';
 
 /** Notices the player saw (on iOS a notice is an alert whose title is the text). */
 export function captureNotices(): { texts: string[]; restore: () => void } {
@@ -52,6 +52,10 @@ export function renderWithProviders(
 ) {
   const store = makeStore(preloadedState);
   setup?.(store);
+  // Replies land on the network's time, after the event a test fired: their store updates are
+  // drawn inside act, as the app's event loop would draw them.
+  const subscribe = store.subscribe;
+  store.subscribe = (listener) => subscribe(() => act(() => listener()));
   const tree = (
     <SafeAreaProvider initialMetrics={METRICS}>
       <Provider store={store}>

@@ -1,0 +1,76 @@
+// Attempt limits of sign-in, reset and registration, kept in SQLite so a restart forgets nothing.
+import type { Ctx } from './context';
+import { sql } from './context';
+
+export const TOO_MANY = { message: 'Too many attempts. Please try again later.' };
+
+type Callback = (err: Error | null, res: { current: number; ttl: number }) => void;
+type Row = { count: number; reset_at: number; strikes: number; strikes_until: number };
+
+const MINUTE = 60_000;
+/** A key over its limit is locked this long the first time, then longer while it keeps failing. */
+export const LOCKOUTS = [15 * MINUTE, 60 * MINUTE];
+// Lockouts are remembered this long after the last one ends.
+const STRIKE_MEMORY = 24 * 60 * MINUTE;
+
+/** A store for @fastify/rate-limit (incr, read, decr, child) on the rate_limits table. */
+export function sqliteStore(ctx: Ctx) {
+  const now = () => ctx.config.now().getTime();
+  const get = (key: string) =>
+    sql(ctx, 'SELECT count, reset_at, strikes, strikes_until FROM rate_limits WHERE key = ?').get(
+      key,
+    ) as Row | undefined;
+  const put = (key: string, r: Row) =>
+    sql(
+      ctx,
+      `INSERT INTO rate_limits (key, count, reset_at, strikes, strikes_until) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(key) DO UPDATE SET count = excluded.count, reset_at = excluded.reset_at,
+         strikes = excluded.strikes, strikes_until = excluded.strikes_until`,
+    ).run(key, r.count, r.reset_at, r.strikes, r.strikes_until);
+  let sweptAt = 0;
+
+  function incr(key: string, cb: Callback, timeWindow: number, max: number) {
+    const t = now();
+    // No await between the read and the write, so two requests cannot both take the last try.
+    let r = get(key);
+    if (!r || t >= r.reset_at) {
+      const strikes = r && t < r.strikes_until ? r.strikes : 0;
+      r = { count: 0, reset_at: t + timeWindow, strikes, strikes_until: r?.strikes_until ?? 0 };
+    }
+    r.count++;
+    if (r.count === max + 1) {
+      const lock = LOCKOUTS[Math.min(r.strikes, LOCKOUTS.length - 1)];
+      r.strikes++;
+      r.reset_at = t + lock;
+      r.strikes_until = r.reset_at + STRIKE_MEMORY;
+    }
+    put(key, r);
+    if (Math.abs(t - sweptAt) > 10 * MINUTE) {
+      sweptAt = t;
+      sql(ctx, 'DELETE FROM rate_limits WHERE reset_at < ? AND strikes_until < ?').run(t, t);
+    }
+    cb(null, { current: r.count, ttl: r.reset_at - t });
+  }
+
+  function read(key: string, cb: Callback) {
+    const t = now();
+    const r = get(key);
+    if (!r || t >= r.reset_at) return cb(null, { current: 0, ttl: 0 });
+    cb(null, { current: r.count, ttl: r.reset_at - t });
+  }
+
+  function decr(key: string, cb: Callback) {
+    const t = now();
+    const r = get(key);
+    if (!r || t >= r.reset_at) return cb(null, { current: 0, ttl: 0 });
+    r.count = Math.max(0, r.count - 1);
+    put(key, r);
+    cb(null, { current: r.count, ttl: r.reset_at - t });
+  }
+
+  const store = { incr, read, decr, child: () => store };
+  // The plugin constructs its store with `new`; every route shares this one (keys carry a prefix).
+  return function Store() {
+    return store;
+  } as unknown as new (...args: unknown[]) => typeof store;
+}

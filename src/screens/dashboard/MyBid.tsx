@@ -1,0 +1,3 @@
+import { GamesPage } from './GamesPage';
+
+export const MyBid = () => <GamesPage heading="Playing History" target="PlayHistory" />;

@@ -1,0 +1,3 @@
+import { GamesPage } from './GamesPage';
+
+export const Result = () => <GamesPage heading="Todays Game Result" target="GameResult" />;

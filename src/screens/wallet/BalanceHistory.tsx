@@ -1,0 +1,3 @@
+import { MoneyHistory } from './MoneyHistory';
+
+export const BalanceHistory = () => <MoneyHistory kind="balance" />;
