@@ -87,6 +87,7 @@ async function main() {
     NOW: '2026-06-01T12:30:00+05:30',
     PRINT_OUTBOX: '0',
     LOGIN_LIMIT_PER_ADDRESS: '10000',
+    REGISTER_LIMIT_PER_ADDRESS: '10000',
   });
   const db = openDatabase(dbPath);
   const round = db
@@ -96,13 +97,18 @@ async function main() {
   const tokens: string[] = [];
   for (let i = 0; i < CONNECTIONS; i++) {
     const mobile = String(9000000000 + i);
-    await post(`${backend.base}/api/verifyOtp`, { mobile_no: mobile, password: 'bench-password' });
+    const reg = await post(`${backend.base}/api/verifyOtp`, {
+      mobile_no: mobile,
+      password: 'bench-password',
+    });
+    if (!reg.status) throw new Error('bench player not registered');
     const login = await post(`${backend.base}/api/login`, {
       mobile_no: mobile,
       password: 'bench-password',
       notification_token: '',
     });
-    tokens.push(login.token!);
+    if (!login.token) throw new Error('bench player not signed in');
+    tokens.push(login.token);
   }
   db.transaction(() => {
     db.prepare('UPDATE users SET balance = balance + 10000000').run();
