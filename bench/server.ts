@@ -6,9 +6,11 @@ import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..');
 
-export async function startStack(): Promise<{ url: string; dbPath: string; stop: () => void }> {
+export async function startStack(
+  webDir = path.join(ROOT, 'dist'),
+): Promise<{ url: string; dbPath: string; stop: () => void }> {
   const { buildWeb } = await import('../scripts/start.mjs');
-  buildWeb({ quiet: true });
+  if (webDir === path.join(ROOT, 'dist')) buildWeb({ quiet: true });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-web-'));
   const dbPath = path.join(dir, 'db.sqlite');
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
@@ -18,7 +20,7 @@ export async function startStack(): Promise<{ url: string; dbPath: string; stop:
       PORT: '0',
       DB_PATH: dbPath,
       UPLOAD_DIR: path.join(dir, 'uploads'),
-      WEB_DIR: path.join(ROOT, 'dist'),
+      WEB_DIR: webDir,
       NOW: '2026-06-01T12:30:00+05:30',
       PRINT_OUTBOX: '0',
       LOGIN_LIMIT_PER_ADDRESS: '10000',

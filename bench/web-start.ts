@@ -1,65 +1,167 @@
-// Cold loads of the web app in Chromium: JavaScript loaded before Login, first paint of Splash,
-// and when Login takes input. Run: npx tsx bench/web-start.ts
+// Cold loads of the web app in Chromium beside the blank Expo template of the same SDK, served
+// the same way, interleaved: bytes and JavaScript (gzip) before first paint and before Login
+// takes input, first paint, and when Login takes input. On loopback and on a slow link, both
+// with the CPU slowed 4x. Run: npm run bench:web-start   (RUNS=n for more loads)
+import type { Browser } from '@playwright/test';
 import { chromium } from '@playwright/test';
-import zlib from 'node:zlib';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
-import { chromiumPath, median, startStack } from './server';
+import { chromiumPath, median, ROOT, startStack } from './server';
 
-const RUNS = 5;
+const RUNS = Number(process.env.RUNS ?? 5);
+const SPLASH_MS = 2500;
+const SDK = '56';
+
+type Link = { name: string; latency: number; bitsPerSecond: number };
+const LINKS: Link[] = [
+  { name: 'loopback', latency: 0, bitsPerSecond: 0 },
+  { name: 'slow link (1.44 Mbit/s, 150 ms round trip)', latency: 150, bitsPerSecond: 1.44e6 },
+];
+
+type Sum = { bytes: number; js: number };
+type Load = {
+  paint: number;
+  ready: number;
+  bytesAtPaint: number;
+  jsAtPaint: number;
+  bytesAtReady: number;
+  jsAtReady: number;
+  iconFonts: number;
+};
+
+/** The blank template of the same SDK, from the npm registry, exported for the web (cached). */
+function templateBuild(): string {
+  const dir = path.join(os.tmpdir(), `expo-template-blank-typescript-${SDK}`);
+  const app = path.join(dir, 'package');
+  const dist = path.join(app, 'dist');
+  if (fs.existsSync(path.join(dist, 'index.html'))) return dist;
+  fs.mkdirSync(dir, { recursive: true });
+  const run = (cmd: string, args: string[], cwd: string) =>
+    execFileSync(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
+  console.log(`preparing the blank template of SDK ${SDK} in ${dir} …`);
+  run('npm', ['pack', `expo-template-blank-typescript@${SDK}`], dir);
+  const tgz = fs.readdirSync(dir).find((f) => f.endsWith('.tgz'))!;
+  run('tar', ['xzf', tgz], dir);
+  const ours = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).dependencies;
+  const pins = ['expo', 'react-dom', 'react-native-web', '@expo/metro-runtime'].map(
+    (p) => `${p}@${ours[p]}`,
+  );
+  run('npm', ['install', '--no-audit', '--no-fund', ...pins], app);
+  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], app);
+  return dist;
+}
+
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  link: Link,
+  ready: string | null,
+): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (link.latency) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: link.latency,
+      downloadThroughput: link.bitsPerSecond / 8,
+      uploadThroughput: link.bitsPerSecond / 8,
+    });
+  }
+  await page.goto(url, { waitUntil: 'commit' });
+  const paint = await page.waitForFunction(
+    `performance.getEntriesByName('first-contentful-paint')[0]?.startTime`,
+    undefined,
+    { polling: 50, timeout: 60_000 },
+  );
+  const paintAt = (await paint.jsonValue()) as number;
+  let readyAt = paintAt;
+  if (ready) {
+    const handle = await page.waitForFunction(`(${ready}) ? performance.now() : 0`, undefined, {
+      polling: 'raf',
+      timeout: 60_000,
+    });
+    readyAt = (await handle.jsonValue()) as number;
+  }
+  // Everything that had arrived by then, as the network carried it.
+  // Written as text: the page runs it as it stands, untouched by the TypeScript loader.
+  const sums = (await page.evaluate(`(() => {
+    const nav = performance.getEntriesByType('navigation')[0];
+    const all = [nav, ...performance.getEntriesByType('resource')];
+    const by = (t) => {
+      const got = all.filter((e) => e.responseEnd <= t);
+      const js = got.filter((e) => /\\.js(\\?|$)/.test(e.name));
+      return {
+        bytes: got.reduce((n, e) => n + e.transferSize, 0),
+        js: js.reduce((n, e) => n + e.encodedBodySize, 0),
+      };
+    };
+    const icons = all
+      .filter((e) => /(MaterialCommunityIcons|Ionicons)/.test(e.name))
+      .reduce((n, e) => n + e.encodedBodySize, 0);
+    return { paint: by(${paintAt}), ready: by(${readyAt}), icons };
+  })()`)) as { paint: Sum; ready: Sum; icons: number };
+  await context.close();
+  return {
+    paint: paintAt,
+    ready: readyAt,
+    bytesAtPaint: sums.paint.bytes,
+    jsAtPaint: sums.paint.js,
+    bytesAtReady: sums.ready.bytes,
+    jsAtReady: sums.ready.js,
+    iconFonts: sums.icons,
+  };
+}
+
+const LOGIN_TAKES_INPUT = `[...document.querySelectorAll('input[placeholder="Enter mobile number"]')]
+  .some((i) => i.offsetParent !== null && !i.disabled)`;
+
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const pick = (loads: Load[], k: keyof Load) => median(loads.map((l) => l[k]));
 
 async function main() {
-  const stack = await startStack();
+  const templateDist = templateBuild();
+  const { precompress } = await import('../scripts/start.mjs');
+  precompress(templateDist);
+  const app = await startStack();
+  const template = await startStack(templateDist);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    for (const throttle of [1, 4]) {
-      const paints: number[] = [];
-      const ready: number[] = [];
-      let jsBytes = 0;
-      let jsGzip = 0;
+    for (const link of LINKS) {
+      const ours: Load[] = [];
+      const theirs: Load[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-        const scripts: Promise<Buffer>[] = [];
-        page.on('response', (r) => {
-          if (r.url().endsWith('.js')) scripts.push(r.body());
-        });
-        await page.goto(stack.url);
-        await page.getByTestId('splash').waitFor();
-        const splashAt = Date.now();
-        await page
-          .getByPlaceholder('Enter mobile number')
-          .filter({ visible: true })
-          .first()
-          .waitFor();
-        const input = Date.now() - splashAt;
-        const fcp = await page.evaluate(
-          () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-        );
-        const bodies = await Promise.all(scripts);
-        jsBytes = bodies.reduce((n, b) => n + b.length, 0);
-        jsGzip = bodies.reduce((n, b) => n + zlib.gzipSync(b).length, 0);
-        paints.push(fcp);
-        ready.push(input);
-        await context.close();
+        ours.push(await coldLoad(browser, app.url, link, LOGIN_TAKES_INPUT));
+        theirs.push(await coldLoad(browser, template.url, link, null));
       }
-      const label =
-        throttle === 1 ? 'Chromium on loopback' : 'Chromium, CPU slowed 4x (budget phone)';
-      console.log(`${label}, median of ${RUNS} cold loads:`);
+      const row = (label: string, a: number, b: number | null, show: (n: number) => string) =>
+        console.log(
+          `  ${label.padEnd(34)} ${show(a).padStart(9)}   ${b === null ? '—'.padStart(9) : show(b).padStart(9)}   ${b ? (a / b).toFixed(2) : ''}`,
+        );
+      console.log(`\n${link.name}, CPU 4x, median of ${RUNS} cold loads each, interleaved`);
       console.log(
-        `  JavaScript before Login:      ${(jsBytes / 1024).toFixed(0)} KB, ${(jsGzip / 1024).toFixed(0)} KB gzip (target <= 350 KB gzip)`,
+        `  ${''.padEnd(34)} ${'this app'.padStart(9)}   ${'template'.padStart(9)}   ratio`,
       );
-      console.log(
-        `  first paint of Splash:        ${median(paints).toFixed(0)} ms (target < 1000 ms)`,
-      );
-      console.log(
-        `  Login takes input:            ${median(ready) - 2500} ms after the 2500 ms splash (target <= 300 ms)`,
-      );
+      row('first paint', pick(ours, 'paint'), pick(theirs, 'paint'), ms);
+      row('bytes before first paint', pick(ours, 'bytesAtPaint'), pick(theirs, 'bytesAtPaint'), kb);
+      row('JS (gzip) before first paint', pick(ours, 'jsAtPaint'), pick(theirs, 'jsAtPaint'), kb);
+      // The template has no sign-in: its app is usable once drawn.
+      row('Login takes input / template drawn', pick(ours, 'ready'), pick(theirs, 'paint'), ms);
+      row('  the same, less the 2.5 s splash', pick(ours, 'ready') - SPLASH_MS, null, ms);
+      row('bytes before Login takes input', pick(ours, 'bytesAtReady'), null, kb);
+      row('JS (gzip) before Login takes input', pick(ours, 'jsAtReady'), null, kb);
+      row('icon fonts', pick(ours, 'iconFonts'), null, kb);
     }
   } finally {
     await browser.close();
-    stack.stop();
+    app.stop();
+    template.stop();
   }
 }
 

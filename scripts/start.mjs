@@ -21,8 +21,11 @@ const INPUTS = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
+  'public',
   'package-lock.json',
   'scripts/start.mjs',
+  'scripts/icon-glyphs.mjs',
 ];
 
 function filesUnder(p) {
@@ -47,7 +50,7 @@ export function sourceStamp() {
 }
 
 // The backend serves these .gz copies to browsers that accept gzip.
-function precompress(dir) {
+export function precompress(dir) {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, e.name);
     if (e.isDirectory()) precompress(full);
@@ -64,6 +67,12 @@ export function buildWeb({ quiet = false } = {}) {
     return;
   }
   console.log('building the web app (dist/) …');
+  // The icon fonts cut to the glyphs drawn, and the text fonts as WOFF2.
+  const fonts = spawnSync(process.execPath, [path.join(root, 'scripts/icon-glyphs.mjs')], {
+    cwd: root,
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+  });
+  if (fonts.status !== 0) throw new Error('the web fonts could not be made');
   const r = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],

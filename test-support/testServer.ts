@@ -1,5 +1,4 @@
 // Helpers for tests that talk to the reference backend over real HTTP.
-import axios from 'axios';
 import * as undici from 'undici';
 import path from 'node:path';
 
@@ -62,15 +61,6 @@ export function withRealNetwork(): void {
       Request: undici.Request,
       Response: undici.Response,
     });
-    axios.defaults.adapter = 'fetch';
-    // undici's own types differ from the DOM's in details that do not matter here.
-    axios.defaults.env = {
-      ...axios.defaults.env,
-      fetch: recordingFetch,
-      Request: undici.Request,
-      Response: undici.Response,
-      FormData: undici.FormData,
-    } as unknown as typeof axios.defaults.env;
   });
 }
 

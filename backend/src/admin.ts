@@ -13,10 +13,10 @@ type Row = Record<string, unknown>;
 const USAGE = `usage: npm run admin -- <command> [--json]
   deposits                       deposit requests, newest first
   approve-deposit <id>           credit a pending deposit
-  reject-deposit <id>            refuse a pending deposit
+  reject-deposit <id> --reason "…"  refuse a pending deposit; the player reads the reason
   withdrawals                    withdrawal requests, newest first
   pay-withdrawal <id>            mark a held withdrawal as paid
-  reject-withdrawal <id>         refuse a withdrawal and refund the held amount
+  reject-withdrawal <id> --reason "…"  refuse a withdrawal and refund the held amount
   rounds                         today's rounds with their ids and times
   declare-result <round> <patti> [--day YYYY-MM-DD]
                                  declare a round's result and settle that day's bets; without
@@ -27,6 +27,7 @@ const USAGE = `usage: npm run admin -- <command> [--json]
   credit <mobile> <amount>       credit a player's wallet
   player <mobile>                a player's record and ledger
   outbox                         one-time codes sent (stands in for SMS)
+  pushes                         push messages sent (stands in for the push service)
   help                           this list`;
 
 function table(rows: Row[]): string {
@@ -59,6 +60,14 @@ function player(ctx: Ctx, mobile: string | undefined) {
   return u;
 }
 
+/** Takes `--name value` out of the arguments. */
+function option(args: string[], name: string): { rest: string[]; value?: string } {
+  const i = args.indexOf(name);
+  if (i < 0) return { rest: args };
+  if (i + 1 >= args.length) throw new Refusal(`${name} needs a value`);
+  return { rest: [...args.slice(0, i), ...args.slice(i + 2)], value: args[i + 1] };
+}
+
 /** Takes `--day YYYY-MM-DD` out of the arguments. */
 function dayOption(args: string[]): { rest: string[]; day?: string } {
   const i = args.indexOf('--day');
@@ -73,29 +82,30 @@ export async function run(
   ctx: Ctx,
   argv: string[],
 ): Promise<{ rows?: Row[]; record?: Row; message?: string }> {
-  const { rest: args, day } = dayOption(argv);
+  const { rest: withDay, value: reason } = option(argv, '--reason');
+  const { rest: args, day } = dayOption(withDay);
   const [command, a, b] = args;
   const q = (sql: string, ...p: unknown[]) => ctx.db.prepare(sql).all(...p) as Row[];
   switch (command) {
     case 'deposits':
       return {
         rows: q(
-          'SELECT d.id, u.mobile_no AS player, d.amount, d.type, d.mobile_no AS paid_from, d.status, d.image, d.created_at FROM deposits d JOIN users u ON u.id = d.user_id ORDER BY d.id DESC',
+          'SELECT d.id, u.mobile_no AS player, d.amount, d.type, d.mobile_no AS paid_from, d.status, d.reason, d.image, d.created_at FROM deposits d JOIN users u ON u.id = d.user_id ORDER BY d.id DESC',
         ),
       };
     case 'withdrawals':
       return {
         rows: q(
-          'SELECT w.id, u.mobile_no AS player, w.amount, w.transfer_mode, w.payee, w.status, w.created_at FROM withdrawals w JOIN users u ON u.id = w.user_id ORDER BY w.id DESC',
+          'SELECT w.id, u.mobile_no AS player, w.amount, w.transfer_mode, w.payee, w.status, w.reason, w.created_at FROM withdrawals w JOIN users u ON u.id = w.user_id ORDER BY w.id DESC',
         ),
       };
     case 'approve-deposit':
     case 'reject-deposit':
-      decideDeposit(ctx, id(a), command === 'approve-deposit');
+      decideDeposit(ctx, id(a), command === 'approve-deposit', reason);
       return { message: `deposit ${a} ${command === 'approve-deposit' ? 'approved' : 'rejected'}` };
     case 'pay-withdrawal':
     case 'reject-withdrawal':
-      decideWithdrawal(ctx, id(a), command === 'pay-withdrawal');
+      decideWithdrawal(ctx, id(a), command === 'pay-withdrawal', reason);
       return {
         message: `withdrawal ${a} ${command === 'pay-withdrawal' ? 'paid' : 'rejected and refunded'}`,
       };
@@ -133,6 +143,12 @@ export async function run(
         ),
       };
     }
+    case 'pushes':
+      return {
+        rows: q(
+          'SELECT p.id, u.mobile_no AS player, p.text, p.created_at FROM push_outbox p JOIN users u ON u.id = p.user_id ORDER BY p.id DESC',
+        ),
+      };
     case 'outbox':
       return { rows: q('SELECT id, mobile_no, text, created_at FROM outbox ORDER BY id DESC') };
     case 'help':

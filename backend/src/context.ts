@@ -27,20 +27,25 @@ export function sql(ctx: Ctx, text: string): Statement {
   return s;
 }
 
-type Tx = Database.Transaction<(...args: never[]) => unknown>;
-const wrappers = new WeakMap<object, Map<unknown, Tx>>();
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Fn = (...args: any[]) => unknown;
+const wrappers = new WeakMap<object, Map<Fn, Database.Transaction<Fn>>>();
 
-/** A transaction wrapper built once per database and function (building one costs). */
-function wrapper(db: DB, fn: unknown): Tx {
+/**
+ * A transaction wrapper built once per database and function (building one costs); called
+ * inside a transaction, it runs as a savepoint. `fn` must be a lasting function, not a closure
+ * made per call: wrappers are kept.
+ */
+export function wrapper<F extends Fn>(db: DB, fn: F): Database.Transaction<F> {
   let cache = wrappers.get(db);
   if (!cache) wrappers.set(db, (cache = new Map()));
   let tx = cache.get(fn);
-  if (!tx) cache.set(fn, (tx = db.transaction(fn as (...args: never[]) => unknown)));
-  return tx;
+  if (!tx) cache.set(fn, (tx = db.transaction(fn)));
+  return tx as Database.Transaction<F>;
 }
 
 type Call = {
-  fn: unknown;
+  fn: Fn;
   args: unknown[];
   resolve: (v: unknown) => void;
   reject: (e: unknown) => void;
@@ -67,7 +72,7 @@ export function grouped<A extends unknown[], R>(
       groups.set(db, (group = []));
       setImmediate(() => commitGroup(db, group!));
     }
-    group.push({ fn, args, resolve: resolve as (v: unknown) => void, reject });
+    group.push({ fn: fn as Fn, args, resolve: resolve as (v: unknown) => void, reject });
   });
 }
 
@@ -75,12 +80,11 @@ function commitGroup(db: DB, calls: Call[]): void {
   groups.delete(db);
   const done: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
   try {
-    const all = wrapper(db, runAll).immediate as (calls: () => void) => void;
-    all(() => {
+    wrapper(db, runAll).immediate(() => {
       for (const c of calls) {
         try {
           // Called inside a transaction, a wrapper runs as a savepoint.
-          done.push({ ok: true, value: wrapper(db, c.fn)(...(c.args as never[])) });
+          done.push({ ok: true, value: wrapper(db, c.fn)(...c.args) });
         } catch (error) {
           // Some errors make SQLite roll back the whole transaction: then nothing stands.
           if (!db.inTransaction) throw error;

@@ -1,6 +1,6 @@
 import { generation, invalidate, memo } from './cache';
 import type { Ctx } from './context';
-import { grouped, nowIso, refuse, sql } from './context';
+import { nowIso, refuse, sql } from './context';
 import { okJson } from './http';
 import type { GameKind } from './rules';
 import {
@@ -12,6 +12,7 @@ import {
   singleOf,
   wholeRupees,
 } from './rules';
+import { checkBet } from './playerLimits';
 import { limit, readSettings } from './settings';
 import type { Zoned } from './time';
 import { clock12, minutesOf, zoned } from './time';
@@ -173,12 +174,16 @@ export type PlayRequest = {
 
 const MAX_ROWS = 300;
 
+/**
+ * Checks a bet request and places it. Runs inside a transaction (the route's shared commit), so
+ * the generation it reads sees every commit before this one took the write lock.
+ */
 export function playGame(
   ctx: Ctx,
   userId: number,
   p: PlayRequest,
-  gen = generation(ctx),
-): Promise<{ total: number; balance: number }> {
+): { total: number; balance: number } {
+  const gen = generation(ctx);
   const cat = catalogue(ctx, gen);
   const gameId = idIn(ctx, 'games', p.game_id);
   const game = gameId === undefined ? undefined : cat.gameById.get(gameId);
@@ -207,7 +212,7 @@ export function playGame(
     return { digits: d, amount: a! };
   });
   const total = rows.reduce((t, r) => t + r.amount, 0);
-  return grouped(ctx, placeBets, ctx, userId, game, round, kind, rows, total);
+  return placeBets(ctx, gen, userId, game, round, kind, rows, total);
 }
 
 /** Bets of one request in one statement, prepared once per row count (at most MAX_ROWS). */
@@ -222,6 +227,7 @@ const insertBets = (ctx: Ctx, n: number) =>
 
 function placeBets(
   ctx: Ctx,
+  gen: number,
   userId: number,
   game: GameRow,
   round: RoundRow,
@@ -229,11 +235,11 @@ function placeBets(
   rows: { digits: string; amount: number }[],
   total: number,
 ): { total: number; balance: number } {
-  // The clock and the declared results are read inside the transaction that debits; the
-  // generation read here sees every commit before this one took the write lock.
+  // The clock and the declared results are read inside the transaction that debits.
   const now = today(ctx);
-  const declared = declaredOn(ctx, now.day, generation(ctx)).has(round.id);
+  const declared = declaredOn(ctx, now.day, gen).has(round.id);
   if (!isOpen(round, now.minutes, declared)) refuse('This Baji is closed for bets');
+  checkBet(ctx, userId, total);
   const at = nowIso(ctx);
   const balance = debit(ctx, userId, total, `Bet: ${game.name} ${round.name}`, 'bet', at);
   const args: (string | number)[] = [];

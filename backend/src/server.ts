@@ -20,6 +20,7 @@ import { gameRoutes } from './routes/games';
 import { userRoutes } from './routes/user';
 import { walletRoutes } from './routes/wallet';
 import { MAX_UPLOAD } from './uploads';
+import { appPage, serveWebApp } from './web';
 
 const PUBLIC = new Set([
   '/api/login',
@@ -179,6 +180,9 @@ export function createBackend(
     if (err.statusCode === 415 || err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
       return reply.code(415).send({ message: 'Unsupported content type.' });
     }
+    if (err.statusCode === 422) return reply.code(422).send({ message: err.message });
+    if (err.statusCode === 400 && err.message.startsWith('Idempotency-Key'))
+      return reply.code(400).send({ message: err.message });
     if (err.statusCode === 400)
       return reply.code(400).send({ message: 'The request could not be read.' });
     if (err.statusCode === 429)
@@ -233,29 +237,11 @@ export function createBackend(
     decorateReply: false,
     index: false,
   });
-  const web = fs.existsSync(path.join(config.webDir, 'index.html'));
-  if (web) {
-    app.register(fastifyStatic, {
-      root: path.resolve(config.webDir),
-      prefix: '/',
-      decorateReply: false,
-      wildcard: true,
-      // The web build ships gzip copies of its files (scripts/start.mjs).
-      preCompressed: true,
-    });
-  }
+  const web = serveWebApp(app, config.webDir);
 
   app.setNotFoundHandler((req, reply) => {
-    if (
-      web &&
-      req.method === 'GET' &&
-      !req.url.startsWith('/api/') &&
-      !req.url.startsWith('/uploads/')
-    ) {
-      return reply
-        .type('text/html')
-        .send(fs.createReadStream(path.join(config.webDir, 'index.html')));
-    }
+    const page = web ? appPage(config.webDir, req.method, req.url) : undefined;
+    if (page) return reply.type('text/html').header('cache-control', 'no-cache').send(page);
     return reply.code(404).send({ message: 'Not found' });
   });
 

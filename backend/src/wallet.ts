@@ -2,6 +2,7 @@ import type { Ctx } from './context';
 import { nowIso, refuse, sql } from './context';
 import { readSettings, limit } from './settings';
 import { wholeRupees } from './rules';
+import { checkDeposit } from './playerLimits';
 import { zoned } from './time';
 
 export const INSUFFICIENT = 'Insufficient balance';
@@ -79,12 +80,25 @@ export function requestDeposit(
   if (typeof f.mobile_no !== 'string' || !/^[0-9]{10}$/.test(f.mobile_no))
     refuse('Please enter the 10-digit mobile number you paid from');
   if (!PAY_TYPES.includes(f.type as (typeof PAY_TYPES)[number])) refuse('Select transfer mode');
-  // Fields are checked before the picture is written, so a refused request stores nothing.
-  const image = storePicture();
-  sql(
-    ctx,
-    'INSERT INTO deposits (user_id, amount, mobile_no, type, image, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(userId, amount, f.mobile_no, f.type, image, nowIso(ctx));
+  ctx.db
+    .transaction(() => {
+      checkDeposit(ctx, userId, amount);
+      // Fields and limits are checked before the picture is written, so a refused request stores nothing.
+      const image = storePicture();
+      sql(
+        ctx,
+        'INSERT INTO deposits (user_id, amount, mobile_no, type, image, day, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(
+        userId,
+        amount,
+        f.mobile_no,
+        f.type,
+        image,
+        zoned(ctx.config.now(), ctx.config.gameTz).day,
+        nowIso(ctx),
+      );
+    })
+    .immediate();
 }
 
 type Payee = {
@@ -142,6 +156,40 @@ export function requestWithdrawal(
 
 type Decided = { id: number; user_id: number; amount: number; status: string };
 
+/** Staff must say why they reject, and the player reads it as written. */
+function reasonOf(reject: boolean, reason: string | undefined): string {
+  const r = (reason ?? '').trim();
+  if (reject && !r) return refuse('A rejection needs a reason: --reason "…"');
+  if (r.length > 200) return refuse('The reason is at most 200 characters');
+  return reject ? r : '';
+}
+
+/** The text that tells a player a request changed state, in the app and as a push message. */
+export function updateText(
+  kind: 'deposit' | 'withdrawal',
+  amount: number,
+  status: string,
+  reason: string,
+): string {
+  const what = `Your ${kind} request of ₹${amount}`;
+  if (status === 'rejected')
+    return `${what} was rejected: ${reason}${kind === 'withdrawal' ? ' The amount is back in your wallet.' : ''}`;
+  return `${what} was ${status === 'paid' ? 'paid' : 'approved'}.`;
+}
+
+// Stands in for the push service: one message per signed-in device, read with `admin pushes`.
+function queuePush(ctx: Ctx, userId: number, text: string): void {
+  const tokens = sql(
+    ctx,
+    "SELECT DISTINCT notification_token AS t FROM sessions WHERE user_id = ? AND notification_token != '' AND expires_at > ?",
+  ).all(userId, nowIso(ctx)) as { t: string }[];
+  const insert = sql(
+    ctx,
+    'INSERT INTO push_outbox (user_id, token, text, created_at) VALUES (?, ?, ?, ?)',
+  );
+  for (const { t } of tokens) insert.run(userId, t, text, nowIso(ctx));
+}
+
 function pending(ctx: Ctx, table: 'deposits' | 'withdrawals', id: number): Decided {
   const row = sql(ctx, `SELECT * FROM ${table} WHERE id = ?`).get(id) as
     (Decided & { type?: string }) | undefined;
@@ -150,31 +198,36 @@ function pending(ctx: Ctx, table: 'deposits' | 'withdrawals', id: number): Decid
   return row;
 }
 
-export function decideDeposit(ctx: Ctx, id: number, approve: boolean): void {
+export function decideDeposit(ctx: Ctx, id: number, approve: boolean, reason?: string): void {
+  const why = reasonOf(!approve, reason);
   ctx.db
     .transaction(() => {
       const d = pending(ctx, 'deposits', id) as Decided & { type: string };
       let after: number | null = null;
       if (approve)
         after = move(ctx, d.user_id, d.amount, `Deposit approved (${d.type})`, 'deposit');
+      const status = approve ? 'approved' : 'rejected';
       sql(
         ctx,
-        'UPDATE deposits SET status = ?, balance_after = ?, decided_at = ? WHERE id = ?',
-      ).run(approve ? 'approved' : 'rejected', after, nowIso(ctx), id);
+        'UPDATE deposits SET status = ?, balance_after = ?, decided_at = ?, reason = ?, seen = 0 WHERE id = ?',
+      ).run(status, after, nowIso(ctx), why, id);
+      queuePush(ctx, d.user_id, updateText('deposit', d.amount, status, why));
     })
     .immediate();
 }
 
-export function decideWithdrawal(ctx: Ctx, id: number, pay: boolean): void {
+export function decideWithdrawal(ctx: Ctx, id: number, pay: boolean, reason?: string): void {
+  const why = reasonOf(!pay, reason);
   ctx.db
     .transaction(() => {
       const w = pending(ctx, 'withdrawals', id);
       if (!pay) move(ctx, w.user_id, w.amount, 'Withdrawal rejected (refund)', 'withdrawal_refund');
-      sql(ctx, 'UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ?').run(
-        pay ? 'paid' : 'rejected',
-        nowIso(ctx),
-        id,
-      );
+      const status = pay ? 'paid' : 'rejected';
+      sql(
+        ctx,
+        'UPDATE withdrawals SET status = ?, decided_at = ?, reason = ?, seen = 0 WHERE id = ?',
+      ).run(status, nowIso(ctx), why, id);
+      queuePush(ctx, w.user_id, updateText('withdrawal', w.amount, status, why));
     })
     .immediate();
 }
@@ -217,16 +270,20 @@ export function balanceHistory(ctx: Ctx, userId: number, page: number) {
 export function transactions(ctx: Ctx, userId: number, page: number) {
   const rows = sql(
     ctx,
-    `SELECT created_at, title, amount, balance FROM (
-         SELECT d.id, d.created_at, 'Deposit ' || d.type || ' (' || d.status || ')' AS title, d.amount,
-                COALESCE(d.balance_after, '') AS balance, 'd' AS src
+    `SELECT id, kind, created_at, title, amount, balance, status, reason FROM (
+         SELECT d.id, 'deposit' AS kind, d.created_at, 'Deposit ' || d.type || ' (' || d.status || ')' AS title, d.amount,
+                COALESCE(d.balance_after, '') AS balance, d.status, d.reason, 'd' AS src
            FROM deposits d WHERE d.user_id = @u
          UNION ALL
-         SELECT w.id, w.created_at, 'Withdrawal ' || w.transfer_mode || ' (' || w.status || ')', -w.amount,
-                w.balance_after, 'w'
+         SELECT w.id, 'withdrawal', w.created_at, 'Withdrawal ' || w.transfer_mode || ' (' || w.status || ')', -w.amount,
+                w.balance_after, w.status, w.reason, 'w'
            FROM withdrawals w WHERE w.user_id = @u)
        ORDER BY created_at DESC, src, id DESC LIMIT @limit OFFSET @offset`,
   ).all({ u: userId, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as {
+    id: number;
+    kind: string;
+    status: string;
+    reason: string;
     created_at: string;
     title: string;
     amount: number;
@@ -236,4 +293,46 @@ export function transactions(ctx: Ctx, userId: number, page: number) {
     ...r,
     created_at: zoned(new Date(r.created_at), ctx.config.gameTz).stamp,
   }));
+}
+
+// State changes the player has not been told of yet.
+
+type Update = {
+  ref: string;
+  kind: 'deposit' | 'withdrawal';
+  id: number;
+  amount: number;
+  status: string;
+  reason: string;
+};
+
+export function unseenUpdates(ctx: Ctx, userId: number) {
+  const rows = sql(
+    ctx,
+    `SELECT 'd' || id AS ref, 'deposit' AS kind, id, amount, status, reason, decided_at FROM deposits WHERE user_id = @u AND seen = 0
+     UNION ALL
+     SELECT 'w' || id, 'withdrawal', id, amount, status, reason, decided_at FROM withdrawals WHERE user_id = @u AND seen = 0
+     ORDER BY decided_at, kind, id`,
+  ).all({ u: userId }) as Update[];
+  return rows.map((r) => ({
+    ref: r.ref,
+    kind: r.kind,
+    id: r.id,
+    amount: r.amount,
+    status: r.status,
+    reason: r.reason,
+    text: updateText(r.kind, r.amount, r.status, r.reason),
+  }));
+}
+
+/** Marks updates as told; refs of other players or unknown ones are ignored. */
+export function markSeen(ctx: Ctx, userId: number, refs: string[]): void {
+  const dep = sql(ctx, 'UPDATE deposits SET seen = 1 WHERE id = ? AND user_id = ?');
+  const wd = sql(ctx, 'UPDATE withdrawals SET seen = 1 WHERE id = ? AND user_id = ?');
+  ctx.db.transaction(() => {
+    for (const ref of refs) {
+      const m = /^([dw])([0-9]{1,12})$/.exec(ref);
+      if (m) (m[1] === 'd' ? dep : wd).run(Number(m[2]), userId);
+    }
+  })();
 }

@@ -58,9 +58,12 @@ export async function call(
   url: string,
   method: string,
   p: string,
-  opts: { token?: string; json?: unknown; form?: FormData } = {},
+  opts: { token?: string; json?: unknown; form?: FormData; headers?: Record<string, string> } = {},
 ): Promise<Res> {
-  const headers: Record<string, string> = { authorization: `Bearer ${opts.token ?? ''}` };
+  const headers: Record<string, string> = {
+    authorization: `Bearer ${opts.token ?? ''}`,
+    ...opts.headers,
+  };
   let body: BodyInit | undefined;
   if (opts.json !== undefined) {
     headers['content-type'] = 'application/json';

@@ -215,7 +215,12 @@ describe('deposits and withdrawals', () => {
     expect((await withdraw('600')).body.status).toBe(true);
     expect(await balance(token)).toBe(400);
     const w = (await run(t.backend.ctx, ['withdrawals'])).rows!.find((x) => x.player === mobile)!;
-    await run(t.backend.ctx, ['reject-withdrawal', String(w.id)]);
+    await run(t.backend.ctx, [
+      'reject-withdrawal',
+      String(w.id),
+      '--reason',
+      'Payee name does not match',
+    ]);
     expect(await balance(token)).toBe(1000);
     expect(ledgerConsistent(t)).toBe(true);
   });

@@ -1,8 +1,24 @@
-import { create, isAxiosError } from 'axios';
-
 import { TIMEOUT } from '../config';
 import type { Reply } from '../foundation/responseHandler';
 import { currentToken } from './session';
+
+/**
+ * What one exchange with the server came to. `reply` is any answer at all, 2xx or not; the
+ * headers are there for callers that need more than the body (the server's clock, say).
+ */
+export type Outcome =
+  | { kind: 'reply'; reply: Reply; headers: Headers }
+  | { kind: 'timeout' }
+  | { kind: 'no-connection'; cause: string };
+
+export type Request = {
+  method: 'GET' | 'POST' | 'PUT';
+  url: string;
+  /** A record sent as JSON, or a multipart body. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+};
 
 /** A request that did not succeed; `reply` is there when the server answered at all. */
 export class RequestFailure extends Error {
@@ -11,44 +27,75 @@ export class RequestFailure extends Error {
   }
 }
 
+// Read when each request starts, so it carries the token of that moment.
 const bearer = () => `Bearer ${currentToken()}`;
 
-// A fresh client per request, so each carries the token of the moment it starts.
-function client(contentType: string) {
-  return create({
-    timeout: TIMEOUT,
-    headers: { 'Content-Type': contentType, Authorization: bearer() },
-  });
-}
-
-async function send(
-  url: string,
-  run: () => Promise<{ status: number; data: unknown }>,
-): Promise<Reply> {
+// A body that is not JSON (a proxy's error page) is handed on as its text.
+function parsed(text: string): unknown {
   try {
-    const res = await run();
-    return { status: res.status, data: res.data, url };
-  } catch (e) {
-    const res = isAxiosError(e) ? e.response : undefined;
-    throw new RequestFailure(res ? { status: res.status, data: res.data, url } : undefined);
+    return JSON.parse(text);
+  } catch {
+    return text;
   }
 }
 
-export const performGetRequest = (url: string) =>
-  send(url, () => client('application/json').get(url));
+const isForm = (body: unknown): body is FormData =>
+  typeof FormData !== 'undefined' && body instanceof FormData;
 
-export const performPostRequest = (url: string, body: unknown) =>
-  send(url, () => client('application/json').post(url, body));
+/** One exchange; never throws. */
+export async function request(req: Request): Promise<Outcome> {
+  const form = isForm(req.body);
+  const headers: Record<string, string> = {
+    // A multipart body gets its type, with the boundary, from the platform.
+    ...(form ? {} : { 'Content-Type': 'application/json' }),
+    Authorization: bearer(),
+    ...req.headers,
+  };
+  const body = req.body === undefined || form ? (req.body as FormData) : JSON.stringify(req.body);
+  const abort = new AbortController();
+  // The time-out covers the body as well as the status line.
+  const timer = setTimeout(() => abort.abort(), req.timeoutMs ?? TIMEOUT);
+  try {
+    const res = await fetch(req.url, { method: req.method, headers, body, signal: abort.signal });
+    const data = parsed(await res.text());
+    return {
+      kind: 'reply',
+      reply: { status: res.status, data, url: req.url },
+      headers: res.headers,
+    };
+  } catch (e) {
+    if (abort.signal.aborted) return { kind: 'timeout' };
+    return { kind: 'no-connection', cause: e instanceof Error ? e.message : 'unknown' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
-export const performPutRequest = (url: string, body: unknown) =>
-  send(url, () => client('application/json').put(url, body));
+const ok = (status: number) => status >= 200 && status <= 299;
 
-export const performPostRequest_FormData = (url: string, body: FormData) =>
-  send(url, () => client('multipart/form-data').post(url, body));
+/** The split the actions rely on: a 2xx reply comes back, anything else throws. */
+async function send(req: Request): Promise<Reply> {
+  const out = await request(req);
+  if (out.kind === 'reply' && ok(out.reply.status)) return out.reply;
+  throw new RequestFailure(out.kind === 'reply' ? out.reply : undefined);
+}
+
+export const performGetRequest = (url: string) => send({ method: 'GET', url });
+
+export const performPostRequest = (url: string, body: unknown, headers?: Record<string, string>) =>
+  send({ method: 'POST', url, body, headers });
+
+export const performPutRequest = (url: string, body: unknown) => send({ method: 'PUT', url, body });
+
+export const performPostRequest_FormData = (
+  url: string,
+  body: FormData,
+  headers?: Record<string, string>,
+) => send({ method: 'POST', url, body, headers });
 
 /**
  * The profile upload goes straight to the server without a time-out, and its body is read as
- * JSON whatever the status. The platform sets the multipart type with its boundary itself.
+ * JSON whatever the status.
  */
 export async function uploadDirect(url: string, body: FormData): Promise<unknown> {
   const res = await fetch(url, { method: 'POST', headers: { Authorization: bearer() }, body });

@@ -21,6 +21,9 @@ const PATHS = {
   transactions: '/api/transactions',
   gameTimes: '/api/gameTimes',
   all_rates: '/api/all-rates',
+  limits: '/api/limits',
+  requestUpdates: '/api/request-updates',
+  requestUpdatesSeen: '/api/request-updates/seen',
 } as const;
 
 type Endpoint = keyof typeof PATHS;

@@ -82,6 +82,31 @@ export type TransactionEntry = {
   title?: string;
   amount?: Loose;
   balance?: Loose;
+  /** "pending", "approved" or "paid", "rejected"; with the staff's reason when rejected. */
+  status?: string;
+  reason?: string;
+};
+
+/** A deposit or withdrawal that changed state since the player was last told. */
+export type RequestUpdate = { ref?: string; text?: string };
+
+export type PendingLimit = { value?: number | null; from?: string } | null;
+
+export type LimitsRecord = {
+  daily_deposit?: number | null;
+  daily_deposit_next?: PendingLimit;
+  daily_loss?: number | null;
+  daily_loss_next?: PendingLimit;
+  paused_until?: string | null;
+  deposited_today?: number;
+  lost_today?: number;
+};
+
+/** A limit as typed; the empty text removes it. A field left out stays as it is. */
+export type LimitsPayload = {
+  daily_deposit?: string | null;
+  daily_loss?: string | null;
+  pause_days?: 1 | 7 | 30;
 };
 
 export type CPNumber = Loose;

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { COLUMN_MAX_WIDTH } from '../platform/column';
 import { ErrorBoundary } from './ErrorBoundary';
 import { PersistenceGate } from './PersistenceGate';
 import { setUpPush } from './pushSetup';
@@ -16,17 +17,23 @@ export function AppContainer() {
 
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <Provider store={store}>
-          <PersistenceGate store={store}>
-            <ErrorBoundary>
-              <Router />
-            </ErrorBoundary>
-          </PersistenceGate>
-        </Provider>
-      </SafeAreaProvider>
+      <View style={styles.column}>
+        <SafeAreaProvider>
+          <Provider store={store}>
+            <PersistenceGate store={store}>
+              <ErrorBoundary>
+                <Router />
+              </ErrorBoundary>
+            </PersistenceGate>
+          </Provider>
+        </SafeAreaProvider>
+      </View>
     </GestureHandlerRootView>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#2b2b2b' },
+  // On a wide web window, a centred column of a phone's width.
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
+});

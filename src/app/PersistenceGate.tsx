@@ -2,20 +2,27 @@ import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 
 import { loadFonts } from './fonts';
+import { opensPastSplash } from '../platform/addressBar';
 import { persistUser, restoreUser } from '../store/persistence';
 import type { AppStore } from '../store/store';
 
 type Props = { store: AppStore; children: ReactNode };
 
-/** Draws nothing until the stored session is back in the store and the fonts are loaded. */
+/**
+ * Draws nothing until the stored session is back in the store. The fonts load meanwhile and
+ * during the splash, which draws no text; only a start past the splash (a reload on the web)
+ * waits for them too.
+ */
 export function PersistenceGate({ store, children }: Props) {
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
     let stop: (() => void) | undefined;
     let alive = true;
-    Promise.all([restoreUser(store), loadFonts()])
+    const fonts = loadFonts();
+    restoreUser(store)
       .catch((e) => console.log('start-up restore failed:', String(e)))
+      .then(() => (opensPastSplash() ? fonts : undefined))
       .finally(() => {
         if (!alive) return;
         stop = persistUser(store);

@@ -1,13 +1,20 @@
 import { NavigationContainer } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useMemo } from 'react';
+
+import { hasValue } from '../foundation/hasValue';
+import { hasAddressBar } from '../platform/addressBar';
+import { useAppStore } from '../store/hooks';
+import { needsSession, SIGNED_OUT_ROUTES, webLinking } from './linking';
+import { useTabAddress } from './useTabAddress';
 
 import { Login } from '../screens/signin/Login';
 import { VerifyNumber } from '../screens/signin/VerifyNumber';
 import { VerifyOTP } from '../screens/signin/VerifyOTP';
-import { navigationRef } from '../store/navigationService';
-import type { RootStackParamList } from '../store/routes';
+import { navigationRef, replace } from '../store/navigationService';
+import type { RootStackParamList, RouteName } from '../store/routes';
 import type * as SignedIn from './signedInScreens';
 import { Splash } from './Splash';
 import { useBackButtonPolicy } from './useBackButtonPolicy';
@@ -28,8 +35,15 @@ function later(name: keyof typeof SignedIn): ComponentType<any> {
   };
 }
 
-const SCREENS = {
-  Dashboard: later('DashboardDrawer'),
+const Drawer = later('DashboardDrawer');
+
+function DashboardRoute(props: NativeStackScreenProps<RootStackParamList, 'Dashboard'>) {
+  useTabAddress(props.route, props.navigation);
+  return <Drawer {...props} />;
+}
+
+const SCREENS: Record<string, ComponentType<any>> = {
+  Dashboard: DashboardRoute,
   Deposit: later('Deposit'),
   Withdraw: later('Withdraw'),
   BalanceHistory: later('BalanceHistory'),
@@ -48,14 +62,36 @@ export const preloadSignedIn = (): void => void signedIn().catch(() => {});
 
 export function Router() {
   useBackButtonPolicy();
+  const store = useAppStore();
+  // The token comes at sign-in; the player record only with the dashboard's first refresh.
+  const signedIn = () => {
+    const { user_token, user_data } = store.getState().user;
+    return hasValue(user_token) || hasValue(user_data);
+  };
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const linking = useMemo(() => (hasAddressBar ? webLinking(signedIn) : undefined), [store]);
+
+  // Back and forward in a browser can land on any address; the session decides where it may go.
+  const keepToSession = () => {
+    if (!linking) return;
+    const name = navigationRef.getCurrentRoute()?.name ?? 'Splash';
+    if (needsSession(name) && !signedIn()) replace('Login');
+    else if (SIGNED_OUT_ROUTES.has(name) && signedIn()) replace('Dashboard');
+  };
+
   return (
-    <NavigationContainer ref={navigationRef} onReady={preloadSignedIn}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      onReady={preloadSignedIn}
+      onStateChange={keepToSession}
+    >
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Splash" component={Splash} />
         <Stack.Screen name="Login" component={Login} />
         <Stack.Screen name="VerifyOTP" component={VerifyOTP} />
         <Stack.Screen name="VerifyNumber" component={VerifyNumber} />
-        {(Object.keys(SCREENS) as (keyof typeof SCREENS)[]).map((name) => (
+        {(Object.keys(SCREENS) as RouteName[]).map((name) => (
           <Stack.Screen key={name} name={name} component={SCREENS[name]} />
         ))}
       </Stack.Navigator>

@@ -7,6 +7,7 @@ import { hasValue } from '../foundation/hasValue';
 import { C } from '../foundation/theme';
 import { replace } from '../store/navigationService';
 import { useAppStore } from '../store/hooks';
+import { afterFonts } from './fonts';
 
 export const SPLASH_MS = 2500;
 
@@ -15,9 +16,16 @@ export function Splash() {
   // The decision rests on the session present when the splash first shows.
   const [signedIn] = useState(() => hasValue(store.getState().user.user_data));
 
+  // The next screen draws text: it waits for the fonts, which load during the splash.
   useEffect(() => {
-    const timer = setTimeout(() => replace(signedIn ? 'Dashboard' : 'Login'), SPLASH_MS);
-    return () => clearTimeout(timer);
+    let alive = true;
+    const timer = setTimeout(() => {
+      afterFonts(() => alive && replace(signedIn ? 'Dashboard' : 'Login'));
+    }, SPLASH_MS);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
   }, [signedIn]);
 
   return (

@@ -1,23 +1,29 @@
-import { OpenSans_300Light } from '@expo-google-fonts/open-sans/300Light';
-import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
-import { OpenSans_500Medium } from '@expo-google-fonts/open-sans/500Medium';
-import { OpenSans_600SemiBold } from '@expo-google-fonts/open-sans/600SemiBold';
-import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
 import * as Font from 'expo-font';
 
 import { F } from '../foundation/theme';
+import { fontFiles } from '../platform/fontFiles';
 
-export async function loadFonts(): Promise<void> {
-  try {
-    await Font.loadAsync({
-      [F.regularFont]: OpenSans_400Regular,
-      [F.lightFont]: OpenSans_300Light,
-      [F.mediumFont]: OpenSans_500Medium,
-      [F.semiBoldFont]: OpenSans_600SemiBold,
-      [F.boldFont]: OpenSans_700Bold,
+let loading: Promise<void> | undefined;
+let settled = false;
+
+/**
+ * Starts loading the text fonts once and answers when they are in (or failed). Only the two
+ * weights the screens draw with are loaded (a family name not loaded shows the platform's font).
+ */
+export function loadFonts(): Promise<void> {
+  loading ??= Font.loadAsync({ [F.mediumFont]: fontFiles.medium, [F.boldFont]: fontFiles.bold })
+    .catch((e) => {
+      // The platform's font is a fair stand-in; never hold the start for it.
+      console.log('fonts not loaded:', String(e));
+    })
+    .finally(() => {
+      settled = true;
     });
-  } catch (e) {
-    // The platform's font is a fair stand-in; never hold the start for it.
-    console.log('fonts not loaded:', String(e));
-  }
+  return loading;
+}
+
+/** Runs `next` once the fonts started loading are in; at once when they are, or none were asked. */
+export function afterFonts(next: () => void): void {
+  if (!loading || settled) next();
+  else void loading.then(next);
 }

@@ -4,6 +4,7 @@ import { setUpPush } from './pushSetup';
 
 function fakePush(over: Partial<Record<string, jest.Mock>> = {}) {
   return {
+    pushAvailable: true,
     hasPushPermission: jest.fn(async () => false),
     requestPushPermission: jest.fn(async () => ({ accepted: true, status: '1' })),
     getDeviceToken: jest.fn(async () => 'device-token'),
@@ -33,6 +34,15 @@ describe('push set-up', () => {
     expect(p.requestPushPermission).toHaveBeenCalled();
     expect(p.getDeviceToken).toHaveBeenCalledTimes(accepted ? 1 : 0);
     expect(await AsyncStorage.getItem('fcmToken')).toBe(accepted ? '"device-token"' : null);
+  });
+
+  it('where no push service exists (the web), nothing is asked and nothing stored', async () => {
+    const p = { ...fakePush(), pushAvailable: false };
+    await setUpPush(p);
+    expect(p.hasPushPermission).not.toHaveBeenCalled();
+    expect(p.requestPushPermission).not.toHaveBeenCalled();
+    expect(p.createLocalNotifications).not.toHaveBeenCalled();
+    expect(console.log).toHaveBeenCalledWith('push skipped: no push service here');
   });
 
   it('a missing push service is logged and ignored', async () => {

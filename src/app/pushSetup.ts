@@ -15,6 +15,10 @@ async function tokenStep(p: Push): Promise<void> {
 
 /** Permission, token and topic, once per launch; every failure is logged and ignored. */
 export async function setUpPush(p: Push = push): Promise<void> {
+  if (!p.pushAvailable) {
+    console.log('push skipped: no push service here');
+    return;
+  }
   try {
     p.createLocalNotifications({
       onRegister: () => {},

@@ -1,18 +1,16 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
+import { fontFiles } from '../platform/fontFiles';
 import { IONICON_GLYPHS, MATERIAL_GLYPHS } from './iconGlyphs';
 
-// Icon sets with only the glyphs the app draws (see scripts/icon-glyphs.mjs).
+// Icon sets with only the glyphs the app draws (see scripts/icon-glyphs.mjs); on the web the
+// font files hold only those glyphs too.
 export const MaterialCommunityIcons = createIconSet(
   MATERIAL_GLYPHS,
   'material-community',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+  fontFiles.materialIcons,
 );
 
-export const Ionicons = createIconSet(
-  IONICON_GLYPHS,
-  'ionicons',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
-);
+export const Ionicons = createIconSet(IONICON_GLYPHS, 'ionicons', fontFiles.ionicons);
 
 export type IconName = keyof typeof MATERIAL_GLYPHS;

@@ -1,9 +1,12 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 import { Dimensions, Platform } from 'react-native';
 
-// Read once: scaled sizes do not follow rotation or window changes.
+import { COLUMN_MAX_WIDTH } from '../platform/column';
+
+// Read once: scaled sizes do not follow rotation or window changes. A wide web window draws the
+// app in a phone-wide column, and sizes follow that column.
 const windowSize = Dimensions.get('window');
-const WIDTH = windowSize.width;
+const WIDTH = Math.min(windowSize.width, COLUMN_MAX_WIDTH ?? windowSize.width);
 const HEIGHT = windowSize.height;
 const DIAGONAL = Math.sqrt(WIDTH * WIDTH + HEIGHT * HEIGHT);
 

@@ -1,5 +1,8 @@
 export type PermissionAnswer = { accepted: boolean; status: string };
 
+/** False where no push service can ever give a token (the web): nothing is asked there. */
+export declare const pushAvailable: boolean;
+
 /** Are notifications permitted for the app already? */
 export declare function hasPushPermission(): Promise<boolean>;
 /** Asks the player; authorised and provisional answers are accepted. */

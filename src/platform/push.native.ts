@@ -13,6 +13,8 @@ import type { PermissionAnswer } from './push';
 const accepted = (status: number): boolean =>
   status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL;
 
+export const pushAvailable = true;
+
 export async function hasPushPermission(): Promise<boolean> {
   return accepted(await hasPermission(getMessaging()));
 }

@@ -1,5 +1,8 @@
 import type { PermissionAnswer } from './push';
 
+// The web build has no push service of its own, so it never asks for notification permission.
+export const pushAvailable = false;
+
 const supported = (): boolean => typeof window !== 'undefined' && 'Notification' in window;
 
 export async function hasPushPermission(): Promise<boolean> {

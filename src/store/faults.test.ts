@@ -11,7 +11,7 @@ import { networkIdle, PICTURE, withRealNetwork } from '../../test-support/testSe
 // A short time-out, so the time-out path is quick to reach.
 jest.mock('../config', () => {
   const actual = jest.requireActual('../config');
-  return Object.defineProperty({ ...actual, TIMEOUT: 300 }, 'BASE_URL', {
+  return Object.defineProperty({ ...actual, TIMEOUT: 300, RETRY_DELAYS: [1, 1, 1] }, 'BASE_URL', {
     get: () => (globalThis as { __SERVER_URL__?: string }).__SERVER_URL__,
   });
 });

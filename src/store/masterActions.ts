@@ -4,6 +4,7 @@ import { MyToast } from '../foundation/MyToast';
 import { appendFile } from '../platform/fileParts';
 import { performGetRequest, performPostRequest, performPostRequest_FormData } from '../api/client';
 import { API } from '../api/endpoints';
+import { noReply, sendMoneyRequest } from '../api/moneyRequest';
 import { masterActions as m } from './masterSlice';
 import type { PagePayload, PayPayload, PlayGamePayload, WithdrawPayload } from '../api/records';
 import { createAppAsyncThunk, envelopeOf, reportFailure, succeeded } from './thunk';
@@ -143,6 +144,16 @@ export const getMyBid = createAppAsyncThunk(
   },
 );
 
+/** Said when a money request got no reply after its repeats: its outcome is not known. */
+export const MONEY_NO_REPLY =
+  'No reply from the server. Please check your connection and press again: the request will not be made twice.';
+
+/** A money request's failure: a lost reply is told as such, anything else as usual. */
+function reportMoneyFailure(e: unknown): void {
+  if (noReply(e)) MyToast(MONEY_NO_REPLY);
+  else reportFailure(e);
+}
+
 export const onPay = createAppAsyncThunk(
   'master/onPay',
   async (payload: PayPayload, { dispatch }) => {
@@ -153,14 +164,19 @@ export const onPay = createAppAsyncThunk(
       form.append('mobile_no', payload.mobile_no);
       form.append('type', payload.type);
       await appendFile(form, 'image', payload.image);
-      const body = envelopeOf(await performPostRequest_FormData(API.recharge, form));
+      const what = `recharge ${JSON.stringify(payload)}`;
+      const body = envelopeOf(
+        await sendMoneyRequest(what, (headers) =>
+          performPostRequest_FormData(API.recharge, form, headers),
+        ),
+      );
       MyToast(body.msg);
       const ok = succeeded(body);
       if (ok) replace('Dashboard');
       dispatch(m.pay_state());
       if (ok) dispatch(m.upload_screenshot_state({ upload_screenshot: true }));
     } catch (e) {
-      reportFailure(e);
+      reportMoneyFailure(e);
       dispatch(m.pay_state());
     }
   },
@@ -170,12 +186,16 @@ function postThenDashboard<P>(name: string, address: () => string) {
   return createAppAsyncThunk(`master/${name}`, async (payload: P, { dispatch }) => {
     dispatch(m.common_state({ isLoading: true }));
     try {
-      const body = envelopeOf(await performPostRequest(address(), payload));
+      const url = address();
+      const reply = await sendMoneyRequest(`${name} ${JSON.stringify(payload)}`, (headers) =>
+        performPostRequest(url, payload, headers),
+      );
+      const body = envelopeOf(reply);
       MyToast(body.msg);
       dispatch(m.common_state());
       if (succeeded(body)) replace('Dashboard');
     } catch (e) {
-      reportFailure(e);
+      reportMoneyFailure(e);
       dispatch(m.common_state());
     }
   });

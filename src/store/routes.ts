@@ -11,7 +11,7 @@ export type PlayGameParams = GamesTypeParams & { games_type?: GameTypeRecord };
 
 export type RootStackParamList = {
   Splash: undefined;
-  Dashboard: undefined;
+  Dashboard: { tab?: string } | undefined;
   Login: undefined;
   VerifyOTP: { is_password?: boolean } | undefined;
   VerifyNumber: { is_password?: boolean } | undefined;

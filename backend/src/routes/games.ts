@@ -13,6 +13,7 @@ import {
   playGame,
 } from '../games';
 import { answer, answerJson, envelope, originOf } from '../http';
+import { onceGrouped } from '../idempotency';
 import { pageNumber } from '../wallet';
 
 const id = { type: ['string', 'integer'], maxLength: 20 } as const;
@@ -43,6 +44,11 @@ const playSchema = {
 
 type Params = { gameId?: string; label?: string; digits?: string };
 type Query = { page?: string };
+
+function placeBet(ctx: Ctx, userId: number, body: unknown) {
+  const { total } = playGame(ctx, userId, body as PlayRequest);
+  return envelope({ msg: `Bet placed successfully. ₹${total} debited from your wallet.` });
+}
 
 export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
@@ -80,10 +86,8 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/api/playGame',
     { schema: playSchema },
-    answer(async (req) => {
-      const { total } = await playGame(ctx, req.userId, req.body as PlayRequest, req.cacheGen);
-      return envelope({ msg: `Bet placed successfully. ₹${total} debited from your wallet.` });
-    }),
+    // Bets of the same moment share one commit; a repeated key gets the first reply.
+    answer((req) => onceGrouped(ctx, req, req.body, placeBet, ctx, req.userId, req.body)),
   );
 
   app.get(

@@ -3,13 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { refuse } from '../context';
 import { answer, envelope } from '../http';
+import { fileDigest, once } from '../idempotency';
+import type { LimitsRequest } from '../playerLimits';
+import { limitsOf, setLimits } from '../playerLimits';
 import { checkQuota, discard, readForm, storePicture } from '../uploads';
 import {
   balanceHistory,
+  markSeen,
   pageNumber,
   requestDeposit,
   requestWithdrawal,
   transactions,
+  unseenUpdates,
 } from '../wallet';
 
 type Query = { page?: string };
@@ -25,15 +30,18 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
         () => checkQuota(ctx, req.userId),
       );
       const file = form.file;
-      if (!file) return refuse('Please upload screenshot');
+      // The picture's bytes are part of the request a key stands for.
       try {
-        requestDeposit(ctx, req.userId, form.fields, () => storePicture(ctx, req.userId, file));
+        return once(ctx, req, { ...form.fields, image: file && fileDigest(file.temp) }, () => {
+          if (!file) return refuse('Please upload screenshot');
+          requestDeposit(ctx, req.userId, form.fields, () => storePicture(ctx, req.userId, file));
+          return envelope({
+            msg: 'Deposit request submitted. It will be credited after verification.',
+          });
+        });
       } finally {
         discard(file);
       }
-      return envelope({
-        msg: 'Deposit request submitted. It will be credited after verification.',
-      });
     }),
   );
 
@@ -52,11 +60,60 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
+    answer((req) =>
+      once(ctx, req, req.body, () => {
+        requestWithdrawal(ctx, req.userId, req.body as { amount: string; transfer_mode: string });
+        return envelope({
+          msg: 'Withdrawal request submitted. The amount is held until it is paid.',
+        });
+      }),
+    ),
+  );
+
+  app.get(
+    '/api/limits',
+    answer((req) => limitsOf(ctx, req.userId)),
+  );
+  const limitValue = { type: ['string', 'integer', 'null'], maxLength: 12 } as const;
+  app.put(
+    '/api/limits',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            daily_deposit: limitValue,
+            daily_loss: limitValue,
+            pause_days: { type: ['string', 'integer', 'null'], maxLength: 3 },
+          },
+        },
+      },
+    },
+    answer((req) => envelope(setLimits(ctx, req.userId, req.body as LimitsRequest))),
+  );
+
+  app.get(
+    '/api/request-updates',
+    answer((req) => unseenUpdates(ctx, req.userId)),
+  );
+  app.post(
+    '/api/request-updates/seen',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['refs'],
+          additionalProperties: false,
+          properties: {
+            refs: { type: 'array', maxItems: 200, items: { type: 'string', maxLength: 20 } },
+          },
+        },
+      },
+    },
     answer((req) => {
-      requestWithdrawal(ctx, req.userId, req.body as { amount: string; transfer_mode: string });
-      return envelope({
-        msg: 'Withdrawal request submitted. The amount is held until it is paid.',
-      });
+      markSeen(ctx, req.userId, (req.body as { refs: string[] }).refs);
+      return envelope({ msg: '' });
     }),
   );
 

@@ -19,6 +19,7 @@ import { C, F } from '../../foundation/theme';
 import type { PickedPicture } from '../../foundation/pickPicture';
 import { pickPicture } from '../../foundation/pickPicture';
 import { bankCheck, fileNameOf, profileCheck } from './profileChecks';
+import { ResponsiblePlay } from './ResponsiblePlay';
 import { TabHeader } from './TabHeader';
 
 const EMPTY_DETAILS: WithdrawDetailPayload = {
@@ -149,6 +150,8 @@ export function ProfileTab() {
           onChangeText: setDetail('pay_tm'),
         })}
         <Button label={strings.update} onPress={onSubmit} style={styles.button} />
+
+        <ResponsiblePlay />
       </ScrollView>
 
       <BottomSheet visible={popup} title="Upload Picture" onClose={() => setPopup(false)}>

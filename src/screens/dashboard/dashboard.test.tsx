@@ -36,13 +36,21 @@ async function renderDashboard() {
   return view;
 }
 
-const FIVE = ['/api/user', '/api/banners', '/api/allMatch', '/api/showHistory', '/api/chartDetail'];
+// The five lists, and the deposit and withdrawal changes the player has not been told of.
+const ON_FOCUS = [
+  '/api/user',
+  '/api/banners',
+  '/api/allMatch',
+  '/api/showHistory',
+  '/api/chartDetail',
+  '/api/request-updates',
+];
 
 describe('Dashboard', () => {
-  it('each focus starts exactly the five fetches; switching tabs fetches nothing', async () => {
+  it('each focus starts exactly its fetches; switching tabs fetches nothing', async () => {
     await renderDashboard();
     await waitFor(() => expect(screen.getAllByText('Kolkata Fatafat').length).toBeGreaterThan(0));
-    expect(paths().sort()).toEqual([...FIVE].sort());
+    expect(paths().sort()).toEqual([...ON_FOCUS].sort());
 
     sent.length = 0;
     fireEvent.press(screen.getByLabelText('My Bid'));
@@ -55,7 +63,7 @@ describe('Dashboard', () => {
     // Back from a screen opened over it: a new focus, five more.
     act(() => navigate('Deposit'));
     await act(async () => navigate('Dashboard'));
-    await waitFor(() => expect(paths().sort()).toEqual([...FIVE].sort()));
+    await waitFor(() => expect(paths().sort()).toEqual([...ON_FOCUS].sort()));
     expect(screen.getByText('Todays Game Result')).toBeTruthy();
   });
 

@@ -11,11 +11,12 @@ import type { RootStackParamList } from '../../store/routes';
 import { C, F } from '../../foundation/theme';
 import { typesFor } from './gameRules';
 import { gameStyles } from './gameStyles';
+import { useRestoredRound } from './useRestoredRound';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'GamesType'>;
 
 export function GamesType({ route }: Props) {
-  const itemData = route.params?.itemData;
+  const itemData = useRestoredRound(route.params?.itemData);
   const types = useMemo(() => typesFor(itemData?.is_last_game), [itemData]);
 
   return (
@@ -28,9 +29,7 @@ export function GamesType({ route }: Props) {
             key={t.id}
             style={styles.type}
             accessibilityRole="button"
-            onPress={() =>
-              navigate('PlayGame', { itemData: { ...(itemData ?? {}), games_type: t } })
-            }
+            onPress={() => navigate('PlayGame', { itemData: { ...itemData, games_type: t } })}
           >
             <MaterialCommunityIcons name={t.icon as IconName} size={40} color={C.black} />
             <Text style={styles.label}>{t.label}</Text>

@@ -18,6 +18,7 @@ import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 import { betCheck } from './gameRules';
 import { gameStyles } from './gameStyles';
+import { useRestoredRound } from './useRestoredRound';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PlayGame'>;
 
@@ -34,7 +35,7 @@ export function stakeSummary(rows: readonly BetRow[]): string {
 }
 
 export function PlayGame({ route }: Props) {
-  const itemData = route.params?.itemData ?? {};
+  const itemData = useRestoredRound(route.params?.itemData);
   const dispatch = useAppDispatch();
   const cpNumbers = useAppSelector((s) => s.master.cp_numbers);
   const isLoading = useAppSelector((s) => s.master.isLoading);

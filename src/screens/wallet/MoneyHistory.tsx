@@ -35,15 +35,44 @@ const TABLES = {
 const OUT = 'YYYY-MM-DD hh:mm A';
 const ROW_HEIGHT = 56;
 
+// A request's state in words and colour: waiting, done, refused.
+const STATES: Record<string, { label: string; color: string }> = {
+  pending: { label: 'Pending', color: '#b7791f' },
+  approved: { label: 'Approved', color: C.colorPrimary },
+  paid: { label: 'Paid', color: C.colorPrimary },
+  rejected: { label: 'Rejected', color: C.colorSecondary },
+};
+
+function State({ entry }: { entry: Entry }) {
+  const state =
+    typeof entry.status === 'string' && Object.hasOwn(STATES, entry.status)
+      ? STATES[entry.status]
+      : undefined;
+  if (!state) return null;
+  return (
+    <Text style={[styles.state, { color: state.color }]} numberOfLines={1} testID="request-state">
+      {state.label}
+    </Text>
+  );
+}
+
 const Row = memo(function Row({ entry, inputPattern }: { entry: Entry; inputPattern: string }) {
   return (
-    <View style={styles.row} testID="money-row">
-      <Text style={styles.cell}>{dateTime(entry.created_at, inputPattern, OUT)}</Text>
-      <Text style={styles.cell} numberOfLines={3}>
-        {textOf(entry.title)}
-      </Text>
-      <Text style={styles.cell}>{textOf(entry.amount)}</Text>
-      <Text style={styles.cell}>{textOf(entry.balance)}</Text>
+    <View style={styles.entry} testID="money-row">
+      <View style={[styles.row, styles.inner]}>
+        <Text style={styles.cell}>{dateTime(entry.created_at, inputPattern, OUT)}</Text>
+        <View style={styles.desc}>
+          <Text style={styles.descText} numberOfLines={entry.status ? 2 : 3}>
+            {textOf(entry.title)}
+          </Text>
+          <State entry={entry} />
+        </View>
+        <Text style={styles.cell}>{textOf(entry.amount)}</Text>
+        <Text style={styles.cell}>{textOf(entry.balance)}</Text>
+      </View>
+      {entry.status === 'rejected' && typeof entry.reason === 'string' && entry.reason ? (
+        <Text style={styles.reason} numberOfLines={1}>{`Reason: ${entry.reason}`}</Text>
+      ) : null}
     </View>
   );
 });
@@ -93,7 +122,6 @@ export function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
         data={entries}
         keyExtractor={(_e, i) => String(i)}
         renderItem={({ item }) => <Row entry={item} inputPattern={table.inputPattern} />}
-        getItemLayout={(_d, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.05}
         // A new scroll may ask for one more page.
@@ -128,4 +156,18 @@ const styles = StyleSheet.create({
     ...F.fsOne4,
   },
   headText: { ...C.fcBlack, ...F.ffB },
+  inner: { borderBottomWidth: 0 },
+  entry: { borderBottomWidth: StyleSheet.hairlineWidth, ...C.brLight },
+  desc: { width: '25%', paddingHorizontal: 2, alignItems: 'center' },
+  descText: { textAlign: 'center', ...C.fcWhite, ...F.ffM, ...F.fsOne4 },
+  state: { ...F.ffB, ...F.fsOne3 },
+  reason: {
+    marginTop: -8,
+    paddingHorizontal: 8,
+    paddingBottom: 6,
+    textAlign: 'center',
+    color: C.colorSecondary,
+    ...F.ffM,
+    ...F.fsOne3,
+  },
 });

@@ -12,6 +12,8 @@ import {
   staff,
 } from '../../../test-support/testServer';
 import { noticesPerTest, renderRoutes } from '../../../test-support/render';
+import { call, PNG } from '../../../backend/test/helpers';
+import { C } from '../../foundation/theme';
 import { Deposit } from './Deposit';
 import { BalanceHistory } from './BalanceHistory';
 import { TransactionHistory } from './TransactionHistory';
@@ -175,5 +177,28 @@ describe('money histories', () => {
     expect(screen.getByText('2026-03-05 02:07 PM')).toBeTruthy();
     // Its own page-1 request (refused here: no session) settles before the test ends.
     await waitFor(() => expect(store.getState().master.isLoading).toBe(false));
+  });
+
+  it('a rejected deposit shows its state in colour and the staff reason', async () => {
+    const { mobile_no, state } = await player();
+    for (const amount of ['500', '700']) {
+      const form = new FormData();
+      form.append('amount', amount);
+      form.append('mobile_no', '9123456780');
+      form.append('type', 'GPay');
+      form.append('image', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'image.png');
+      await call(server.url, 'POST', '/api/recharge', { token: state.user.user_token, form });
+    }
+    const first = (await staff(server, 'deposits'))
+      .rows!.filter((d) => d.player === mobile_no)
+      .at(-1)!;
+    await staff(server, 'reject-deposit', String(first.id), '--reason', 'Screenshot unreadable');
+
+    renderRoutes({ TransactionHistory }, 'TransactionHistory', { preloadedState: state });
+    await waitFor(() => expect(screen.getAllByTestId('money-row')).toHaveLength(2));
+    const states = screen.getAllByTestId('request-state');
+    expect(states.map((s) => s.props.children)).toEqual(['Pending', 'Rejected']);
+    expect(states[1]).toHaveStyle({ color: C.colorSecondary });
+    expect(screen.getByText('Reason: Screenshot unreadable')).toBeTruthy();
   });
 });

@@ -1,0 +1,139 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+
+import type { FastifyRequest } from 'fastify';
+
+import type { Ctx } from './context';
+import { grouped, Refusal, sql, wrapper } from './context';
+
+/** How long a key and its reply are kept. */
+export const KEY_TTL_MS = 24 * 60 * 60 * 1000;
+
+const KEY = /^[A-Za-z0-9_-]{8,100}$/;
+
+type Body = Record<string, unknown>;
+
+const httpError = (statusCode: number, message: string) =>
+  Object.assign(new Error(message), { statusCode });
+
+/** JSON with its keys sorted, so a body means the same whatever order the client wrote it in. */
+function canonical(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  if (v && typeof v === 'object') {
+    if (Buffer.isBuffer(v))
+      return JSON.stringify(crypto.createHash('sha256').update(v).digest('hex'));
+    const o = v as Record<string, unknown>;
+    return `{${Object.keys(o)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical(o[k])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(v) ?? 'null';
+}
+
+/** What a received file stands for in a fingerprint: its bytes' digest. */
+export const fileDigest = (file: string): string =>
+  crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+
+/** The final body `answer` sends for what a handler returned. */
+function bodyOf(out: unknown): Body {
+  if (out && typeof out === 'object' && !Array.isArray(out) && 'envelope' in out)
+    return (out as { envelope: Body }).envelope;
+  return { status: true, msg: '', data: out ?? [] };
+}
+
+let lastPurge = 0;
+
+function purge(ctx: Ctx, now: number): void {
+  // Expired keys are dropped at most once a minute.
+  if (now - lastPurge < 60_000 && now >= lastPurge) return;
+  lastPurge = now;
+  sql(ctx, 'DELETE FROM idempotency WHERE created_at < ?').run(
+    new Date(now - KEY_TTL_MS).toISOString(),
+  );
+}
+
+type Keyed = { key: string; fingerprint: string; now: number };
+
+/** The request's key and body fingerprint; null without the header. */
+function keyed(ctx: Ctx, req: FastifyRequest, body: unknown): Keyed | null {
+  const header = req.headers['idempotency-key'];
+  if (header === undefined) return null;
+  const key = Array.isArray(header) ? '' : header;
+  if (!KEY.test(key))
+    throw httpError(400, 'Idempotency-Key must be 8 to 100 letters, digits, "-" or "_"');
+  const fingerprint = crypto
+    .createHash('sha256')
+    .update(`${req.method} ${req.routeOptions.url}\n${canonical(body)}`)
+    .digest('hex');
+  return { key, fingerprint, now: ctx.config.now().getTime() };
+}
+
+/** The first reply for the key, or `run(...args)` in a savepoint with its reply stored. */
+function replayOrRun(
+  ctx: Ctx,
+  userId: number,
+  k: Keyed,
+  run: (...args: never[]) => unknown,
+  args: unknown[],
+): unknown {
+  purge(ctx, k.now);
+  const row = sql(
+    ctx,
+    'SELECT fingerprint, reply, created_at FROM idempotency WHERE user_id = ? AND key = ?',
+  ).get(userId, k.key) as { fingerprint: string; reply: string; created_at: string } | undefined;
+  if (row && Date.parse(row.created_at) > k.now - KEY_TTL_MS) {
+    if (row.fingerprint !== k.fingerprint)
+      throw httpError(422, 'This Idempotency-Key was used for a different request.');
+    return { envelope: JSON.parse(row.reply) as Body };
+  }
+  let reply: Body;
+  let out: unknown;
+  try {
+    // A savepoint of its own: a refusal undoes whatever the handler wrote before it.
+    out = wrapper(ctx.db, run)(...(args as never[]));
+    reply = bodyOf(out);
+  } catch (e) {
+    if (!(e instanceof Refusal)) throw e;
+    reply = { status: false, msg: e.message };
+    out = { envelope: reply };
+  }
+  sql(
+    ctx,
+    'INSERT OR REPLACE INTO idempotency (user_id, key, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(userId, k.key, k.fingerprint, JSON.stringify(reply), new Date(k.now).toISOString());
+  return out;
+}
+
+const call = (run: () => unknown) => run();
+
+/**
+ * Runs a money request once per Idempotency-Key. A repeat with the same key and the same body
+ * gets the first reply (refusals included) and runs nothing; the same key with another body is
+ * answered 422. The lookup, the handler's writes and the stored reply share one transaction, so
+ * a repeat cannot slip in between and a reply is never stored for writes that did not commit.
+ * Without the header the handler runs as before. `run` must not await.
+ */
+export function once(ctx: Ctx, req: FastifyRequest, body: unknown, run: () => unknown): unknown {
+  const k = keyed(ctx, req, body);
+  if (!k) return run();
+  return wrapper(ctx.db, replayOrRun).immediate(ctx, req.userId, k, call, [run]);
+}
+
+/**
+ * once() for a handler run in a shared commit (grouped() in context.ts): `run(...args)` runs in
+ * a savepoint of that commit with the key's lookup and stored reply, and the promise settles
+ * once the commit is done. Repeats in one group see each other: they run one after another on
+ * one connection. `run` must be a lasting function (wrappers are kept per function).
+ */
+export function onceGrouped<A extends unknown[]>(
+  ctx: Ctx,
+  req: FastifyRequest,
+  body: unknown,
+  run: (...args: A) => unknown,
+  ...args: A
+): Promise<unknown> {
+  const k = keyed(ctx, req, body);
+  if (!k) return grouped(ctx, run, ...args);
+  return grouped(ctx, replayOrRun, ctx, req.userId, k, run, args);
+}

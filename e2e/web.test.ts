@@ -1,0 +1,101 @@
+import { expect, test } from './fixtures';
+
+const path = (url: string) => new URL(url).pathname;
+
+test('addresses follow the screens, back and forward stay in the app, a reload keeps the screen', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await expect(page).toHaveURL(/\/login$/);
+  await app.text(/Sign up/).click();
+  await expect(page).toHaveURL(/\/signup$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(app.field('Enter password')).toBeVisible();
+  await page.goForward();
+  await expect(page).toHaveURL(/\/signup$/);
+  await page.goBack();
+
+  await app.newPlayer('Tarvolo-test-7q');
+  await expect(page).toHaveURL(/\/dashboard\/home$/);
+  await app.shown(page.getByLabel('My Bid')).click();
+  await expect(page).toHaveURL(/\/dashboard\/my-bid$/);
+  await page.reload();
+  await expect(page).toHaveURL(/\/dashboard\/my-bid$/);
+  await expect(app.shown(page.getByRole('button', { name: 'View' }))).toBeVisible();
+
+  await app.shown(page.getByLabel('Home')).click();
+  await expect(page).toHaveURL(/\/dashboard\/home$/);
+  await app.button('Add Balance').click();
+  await expect(page).toHaveURL(/\/deposit$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/dashboard\/home$/);
+  await expect(app.text('Todays Game')).toBeVisible();
+  await page.goForward();
+  await expect(page).toHaveURL(/\/deposit$/);
+
+  // Into a game and down to the play screen, then a reload there.
+  await page.goBack();
+  await page.getByRole('button', { name: 'Play' }).filter({ visible: true }).nth(3).click();
+  await expect(page).toHaveURL(/\/games\/[^/]+$/);
+  await page.getByRole('button', { name: 'Play' }).filter({ visible: true }).first().click();
+  await expect(page).toHaveURL(/\/games\/[^/]+\/[^/]+\/type$/);
+  await page.reload();
+  await expect(app.text('Single')).toBeVisible();
+  await app.text('Single').click();
+  await expect(page).toHaveURL(/\/games\/[^/]+\/[^/]+\/play\/single$/);
+  const playAt = path(page.url());
+  await page.reload();
+  await expect(page).toHaveURL(new RegExp(`${playAt}$`));
+  await expect(app.field('Digit')).toBeVisible();
+
+  // Signed in, the sign-in screen is not where an address leads.
+  await page.goto(`${app.backend.url}/login`);
+  await expect(page).toHaveURL(/\/dashboard\/home$/);
+});
+
+test('signed out, a signed-in address opens Login', async ({ app, page }) => {
+  await page.goto(`${app.backend.url}/history/balance`);
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(app.field('Enter password')).toBeVisible();
+});
+
+test('the web never asks for notification permission', async ({ app, page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { permissionAsked: number };
+    w.permissionAsked = 0;
+    if ('Notification' in window) {
+      Notification.requestPermission = () => {
+        w.permissionAsked += 1;
+        return Promise.resolve('default');
+      };
+    }
+  });
+  await app.open();
+  await expect(app.field('Enter password')).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { permissionAsked: number }).permissionAsked),
+  ).toBe(0);
+  expect(app.console).toContain('push skipped: no push service here');
+});
+
+test('the server: 404s off the app, cache headers on it', async ({ app, request }) => {
+  const base = app.backend.url;
+  for (const p of ['/api/nothing', '/nothing', '/games']) {
+    const res = await request.get(base + p);
+    expect(res.status(), p).toBe(404);
+    expect(await res.json()).toEqual({ message: 'Not found' });
+  }
+  const robots = await request.get(`${base}/robots.txt`);
+  expect(robots.status()).toBe(200);
+  expect(await robots.text()).toContain('User-agent');
+
+  const index = await request.get(`${base}/deposit`);
+  expect(index.headers()['cache-control']).toBe('no-cache');
+  const html = await index.text();
+  const bundle = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)![1];
+  const js = await request.get(base + bundle, { headers: { 'accept-encoding': 'gzip' } });
+  expect(js.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+  expect(js.headers()['content-encoding']).toBe('gzip');
+});

@@ -1,0 +1,3 @@
+export const hasAddressBar = false;
+
+export const opensPastSplash = (): boolean => false;

@@ -1,0 +1,8 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- WOFF2 files are assets (metro.config.js) */
+// Written by scripts/icon-glyphs.mjs, which the web build runs.
+export const fontFiles = {
+  medium: require('../assets/fonts/OpenSans_500Medium.web.woff2'),
+  bold: require('../assets/fonts/OpenSans_700Bold.web.woff2'),
+  materialIcons: require('../assets/fonts/MaterialCommunityIcons.web.woff2'),
+  ionicons: require('../assets/fonts/Ionicons.web.woff2'),
+};

@@ -1,0 +1,77 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { playGame } from '../../store/masterActions';
+import { newPlayer, roundOf, sent, serverPerFile } from '../../../test-support/testServer';
+import { noticesPerTest, renderWithProviders } from '../../../test-support/render';
+import { ResponsiblePlay } from './ResponsiblePlay';
+
+const server = serverPerFile('2026-06-01T09:00:00+05:30');
+const notices = noticesPerTest();
+
+async function show(balance = 0) {
+  const { user } = await newPlayer(server, balance);
+  const view = renderWithProviders(<ResponsiblePlay />, { preloadedState: { user } });
+  await waitFor(() => expect(screen.getAllByText('No limit')).toHaveLength(2));
+  return view;
+}
+
+async function save(deposit: string | null, loss: string | null) {
+  if (deposit !== null) fireEvent.changeText(screen.getByLabelText('Daily deposit limit'), deposit);
+  if (loss !== null) fireEvent.changeText(screen.getByLabelText('Daily loss limit'), loss);
+  const before = notices.texts.length;
+  fireEvent.press(screen.getByText('Save limits'));
+  await waitFor(() => expect(notices.texts.length).toBeGreaterThan(before));
+  return notices.texts.at(-1);
+}
+
+const bet = (amount: string) => ({
+  game_id: 4,
+  game_type: 'open_game' as const,
+  bazi_id: roundOf(server, 'Round the Clock', '09:58').id,
+  game: 'single',
+  bet_detail: [{ digit: '7', amount }],
+});
+
+describe('Responsible play in the Account tab', () => {
+  it('a lower limit applies at once and the next bet over it is refused; a higher one waits a day', async () => {
+    const { store } = await show(1000);
+    expect(await save(null, '100')).toBe('Your daily loss limit is now ₹100.');
+    expect(screen.getByText('₹100 a day · ₹0 lost today')).toBeTruthy();
+
+    await act(() => store.dispatch(playGame(bet('101'))));
+    expect(notices.texts.at(-1)).toBe(
+      'This bet is over your daily loss limit of ₹100. You can stake ₹100 more today.',
+    );
+
+    expect(await save('2000', '300')).toBe(
+      'Your daily deposit limit is now ₹2000. Your daily loss limit of ₹300 takes effect on 2026-06-02 09:00.',
+    );
+    expect(screen.getByText('₹2000 a day · ₹0 deposited today')).toBeTruthy();
+    expect(screen.getByText('₹300 from 2026-06-02 09:00')).toBeTruthy();
+    expect(screen.getByText('₹100 a day · ₹0 lost today')).toBeTruthy();
+  });
+
+  it('refuses a limit that is not whole rupees without sending it', async () => {
+    await show();
+    sent.length = 0;
+    expect(await save('12.5', null)).toBe('Please enter limits in whole rupees');
+    expect(sent.filter((r) => r.method === 'PUT')).toEqual([]);
+    expect(screen.getAllByText('No limit')).toHaveLength(2);
+  });
+
+  it('a break is asked for once more, then starts at once', async () => {
+    await show();
+    fireEvent.press(screen.getByLabelText('Take a break for 7 days'));
+    const question = (Alert.alert as jest.Mock).mock.calls.at(-1)!;
+    expect(question[1]).toMatch(/^Take a break for 7 days\? .*cannot be cut short/);
+    const yes = (question[2] as { text: string; onPress?: () => void }[]).find(
+      (b) => b.text === 'Take a break',
+    )!;
+    await act(async () => yes.onPress!());
+    await waitFor(() => expect(screen.getByText('On a break until 2026-06-08 09:00')).toBeTruthy());
+    expect(notices.texts.at(-1)).toBe(
+      'You are taking a break until 2026-06-08 09:00. Bets and deposits are paused; you can still withdraw.',
+    );
+  });
+});

@@ -1,0 +1,57 @@
+import { performGetRequest, performPostRequest, performPutRequest } from '../api/client';
+import { API } from '../api/endpoints';
+import type { LimitsRecord, LimitsPayload, RequestUpdate } from '../api/records';
+import { MyAlert, MyToast } from '../foundation/MyToast';
+import { createAppAsyncThunk, envelopeOf, reportFailure, succeeded } from './thunk';
+
+/**
+ * Tells the player of deposits and withdrawals that changed state since they last looked, then
+ * marks them as told. Quiet when there is nothing new or the server cannot be reached.
+ */
+export const checkRequestUpdates = createAppAsyncThunk(
+  'master/checkRequestUpdates',
+  async (_: undefined) => {
+    try {
+      const body = envelopeOf(await performGetRequest(API.requestUpdates));
+      const updates = (
+        succeeded(body) && Array.isArray(body.data) ? body.data : []
+      ) as RequestUpdate[];
+      const texts = updates.map((u) => u.text).filter((t) => typeof t === 'string' && t);
+      if (!texts.length) return;
+      MyAlert(texts.join('\n\n'));
+      await performPostRequest(API.requestUpdatesSeen, { refs: updates.map((u) => u.ref) });
+    } catch (e) {
+      // The next focus asks again.
+      console.log('request updates not fetched:', e instanceof Error ? e.message : 'unknown');
+    }
+  },
+);
+
+/** The player's limits, or null when they could not be read. */
+export const getLimits = createAppAsyncThunk(
+  'user/getLimits',
+  async (_: undefined): Promise<LimitsRecord | null> => {
+    try {
+      const body = envelopeOf(await performGetRequest(API.limits));
+      return succeeded(body) ? (body.data as LimitsRecord) : null;
+    } catch (e) {
+      reportFailure(e);
+      return null;
+    }
+  },
+);
+
+/** Sends a change of limits and shows the server's message; gives the limits after it. */
+export const saveLimits = createAppAsyncThunk(
+  'user/saveLimits',
+  async (payload: LimitsPayload): Promise<LimitsRecord | null> => {
+    try {
+      const body = envelopeOf(await performPutRequest(API.limits, payload));
+      MyToast(body.msg);
+      return succeeded(body) ? (body.data as LimitsRecord) : null;
+    } catch (e) {
+      reportFailure(e);
+      return null;
+    }
+  },
+);
