@@ -14,11 +14,16 @@ import { openDatabase } from '../backend/src/db';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+// A folder for a CPU profile of the backend process (node --cpu-prof), written when it stops.
+const PROFILE = process.env.BENCH_PROFILE;
+// Only the targets whose names start with this (e.g. "bets"), for profiling one of them.
+const ONLY = process.env.BENCH_ONLY;
 const ROOT = path.resolve(__dirname, '..');
 
 /** Each server runs in its own process, so the load does not share its event loop. */
-async function start(script: string, env: Record<string, string>) {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+async function start(script: string, env: Record<string, string>, profile?: string) {
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [];
+  const child: ChildProcess = spawn(process.execPath, [...flags, '--import', 'tsx', script], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -51,6 +56,8 @@ type Target = {
   body?: string;
   /** Headers of each connection (one player per connection for the real routes). */
   headers: (i: number) => Record<string, string>;
+  /** A fresh Idempotency-Key on every request, as the app sends with each bet. */
+  keyed?: boolean;
 };
 
 type Run = { rps: number; p99: number; ok: number; bad: number };
@@ -63,7 +70,13 @@ async function load(t: Target, seconds: number): Promise<Run> {
     body: t.body,
     connections: CONNECTIONS,
     duration: seconds,
-    setupClient: (client) => client.setHeaders(t.headers(next++)),
+    // autocannon puts a new id in place of [<id>] in every request.
+    idReplacement: t.keyed,
+    setupClient: (client) =>
+      client.setHeaders({
+        ...t.headers(next++),
+        ...(t.keyed ? { 'idempotency-key': 'bench-[<id>]' } : {}),
+      }),
   });
   return {
     rps: r.requests.total / (r.duration || seconds),
@@ -78,17 +91,21 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-floor-'));
   const dbPath = path.join(dir, 'backend.sqlite');
-  const backend = await start('backend/src/main.ts', {
-    DB_PATH: dbPath,
-    UPLOAD_DIR: path.join(dir, 'uploads'),
-    WEB_DIR: path.join(dir, 'none'),
-    PORT: '0',
-    // Noon in the game time zone: "Round the Clock" Baji 13 is open.
-    NOW: '2026-06-01T12:30:00+05:30',
-    PRINT_OUTBOX: '0',
-    LOGIN_LIMIT_PER_ADDRESS: '10000',
-    REGISTER_LIMIT_PER_ADDRESS: '10000',
-  });
+  const backend = await start(
+    'backend/src/main.ts',
+    {
+      DB_PATH: dbPath,
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      WEB_DIR: path.join(dir, 'none'),
+      PORT: '0',
+      // Noon in the game time zone: "Round the Clock" Baji 13 is open.
+      NOW: '2026-06-01T12:30:00+05:30',
+      PRINT_OUTBOX: '0',
+      LOGIN_LIMIT_PER_ADDRESS: '10000',
+      REGISTER_LIMIT_PER_ADDRESS: '10000',
+    },
+    PROFILE,
+  );
   const db = openDatabase(dbPath);
   const round = db
     .prepare("SELECT id FROM rounds WHERE game_id = 4 AND close_time = '12:58'")
@@ -134,46 +151,55 @@ async function main() {
     bet_detail: [{ digit: '3', amount: '1' }],
   });
   const json = { 'content-type': 'application/json' };
-  const pairs: [Target, Target][] = [
-    [
-      {
-        name: 'bets',
-        url: `${backend.base}/api/playGame`,
-        method: 'POST',
-        body: bet,
-        headers: (i) => ({ ...json, ...auth(i) }),
-      },
-      {
+  const betTarget: Omit<Target, 'name'> = {
+    url: `${backend.base}/api/playGame`,
+    method: 'POST',
+    body: bet,
+    headers: (i) => ({ ...json, ...auth(i) }),
+  };
+  // Each group: the real routes and the floor they are compared with.
+  type Group = { real: Target[]; floor: Target };
+  const all: Group[] = [
+    {
+      real: [
+        { name: 'bets', ...betTarget },
+        { name: 'bets, keyed', ...betTarget, keyed: true },
+      ],
+      floor: {
         name: 'write floor',
         url: `${floor.base}/write`,
         method: 'POST',
         body: bet,
         headers: (i) => ({ ...json, ...auth(i) }),
       },
-    ],
-    [
-      { name: 'games list', url: `${backend.base}/api/allMatch`, method: 'GET', headers: auth },
-      { name: 'read floor', url: `${floor.base}/games`, method: 'GET', headers: auth },
-    ],
+    },
+    {
+      real: [
+        { name: 'games list', url: `${backend.base}/api/allMatch`, method: 'GET', headers: auth },
+      ],
+      floor: { name: 'read floor', url: `${floor.base}/games`, method: 'GET', headers: auth },
+    },
   ];
+  const groups = all.filter((g) => !ONLY || g.real.some((t) => t.name.startsWith(ONLY)));
+  const isBet = (t: Target) => t.name.startsWith('bets');
 
   // A short warm-up of each, so the first round does not pay for compilation.
   let betsAcked = 0;
-  for (const pair of pairs)
-    for (const t of pair) {
+  for (const g of groups)
+    for (const t of [...g.real, g.floor]) {
       const w = await load(t, 1);
-      if (t.name === 'bets') betsAcked += w.ok;
+      if (isBet(t)) betsAcked += w.ok;
     }
 
   const runs = new Map<string, Run[]>();
   const seconds = SECONDS / ROUNDS;
   for (let round = 0; round < ROUNDS; round++) {
-    for (const pair of pairs) {
-      // Alternate which side goes first.
-      const order = round % 2 === 0 ? pair : [pair[1], pair[0]];
+    for (const g of groups) {
+      // Alternate whether the floor goes first or last.
+      const order = round % 2 === 0 ? [g.floor, ...g.real] : [...g.real, g.floor];
       for (const t of order) {
         const r = await load(t, seconds);
-        if (t.name === 'bets') betsAcked += r.ok;
+        if (isBet(t)) betsAcked += r.ok;
         runs.set(t.name, [...(runs.get(t.name) ?? []), r]);
       }
     }
@@ -190,11 +216,11 @@ async function main() {
   console.log(
     `${CONNECTIONS} connections, ${ROUNDS} interleaved rounds of ${seconds.toFixed(1)} s per target`,
   );
-  console.log('target        requests/s   p99 ms   non-2xx');
+  console.log('target         requests/s   p99 ms   non-2xx');
   for (const [name, rs] of runs) {
     const bad = rs.reduce((t, r) => t + r.bad, 0);
     console.log(
-      `${name.padEnd(12)} ${median(rs.map((r) => r.rps))
+      `${name.padEnd(13)} ${median(rs.map((r) => r.rps))
         .toFixed(0)
         .padStart(11)} ${median(rs.map((r) => r.p99))
         .toFixed(1)
@@ -204,23 +230,23 @@ async function main() {
   // Ratios round by round (the two sides ran next to each other), then their median.
   const ratio = (a: string, b: string, f: (r: Run) => number) =>
     median(runs.get(a)!.map((r, i) => f(r) / f(runs.get(b)![i])));
-  const bRps = ratio('bets', 'write floor', (r) => r.rps);
-  const bP99 = ratio('bets', 'write floor', (r) => r.p99);
-  const gRps = ratio('games list', 'read floor', (r) => r.rps);
-  const gP99 = ratio('games list', 'read floor', (r) => r.p99);
   const mark = (ok: boolean) => (ok ? 'meets target' : 'below target');
-  console.log(
-    `bets / write floor:      ${bRps.toFixed(2)} × requests/s (target ≥ 0.6, ${mark(bRps >= 0.6)})`,
-  );
-  console.log(
-    `                         ${bP99.toFixed(2)} × p99 (target ≤ 1.5, ${mark(bP99 <= 1.5)})`,
-  );
-  console.log(
-    `games list / read floor: ${gRps.toFixed(2)} × requests/s (target ≥ 0.5, ${mark(gRps >= 0.5)})`,
-  );
-  console.log(`                         ${gP99.toFixed(2)} × p99`);
+  for (const g of groups)
+    for (const t of g.real) {
+      const rps = ratio(t.name, g.floor.name, (r) => r.rps);
+      const p99 = ratio(t.name, g.floor.name, (r) => r.p99);
+      const label = `${t.name} / ${g.floor.name}:`.padEnd(28);
+      if (isBet(t)) {
+        console.log(`${label}${rps.toFixed(2)} × requests/s (target ≥ 0.6, ${mark(rps >= 0.6)})`);
+        console.log(`${''.padEnd(28)}${p99.toFixed(2)} × p99 (target ≤ 1.5, ${mark(p99 <= 1.5)})`);
+      } else {
+        console.log(`${label}${rps.toFixed(2)} × requests/s (target ≥ 0.5, ${mark(rps >= 0.5)})`);
+        console.log(`${''.padEnd(28)}${p99.toFixed(2)} × p99`);
+      }
+    }
   // Requests still in flight when a run stops are stored but not counted as answered.
-  const inFlight = (ROUNDS + 1) * CONNECTIONS;
+  const betRuns = groups.flatMap((g) => g.real).filter(isBet).length;
+  const inFlight = (ROUNDS + 1) * CONNECTIONS * betRuns;
   const counted = bets >= betsAcked && bets <= betsAcked + inFlight;
   console.log(
     `bets answered 2xx: ${betsAcked}; stored: ${bets} (${counted ? 'every answered bet stored, none refused' : 'MISMATCH'})`,

@@ -10,11 +10,22 @@ import type { DB } from './db';
  * - this connection writes one of those tables: the writer calls invalidate() (SQLite does not
  *   report a connection's own commits to itself);
  * - any other connection commits to the file, e.g. the admin commands, which run in their own
- *   process: SQLite then changes PRAGMA data_version for this connection. Reading it touches
- *   only the shared WAL index, no page; inside a transaction it costs next to nothing.
+ *   process: SQLite then changes PRAGMA data_version for this connection.
  * Any outside commit drops every cache; staff act rarely, so that is cheap and never stale.
+ *
+ * Outside a transaction, reading data_version takes and drops a read lock on the WAL index
+ * (file locks: a few microseconds), so it is read once per turn of the event loop, shared by
+ * the requests read in that turn: a request that arrives after another process committed is
+ * read in a later turn and sees the commit. Inside a transaction it is read every time, so a
+ * write sees every commit made before it took the lock.
  */
-type State = { version: Database.Statement<[], unknown>; seen: unknown; gen: number };
+type State = {
+  version: Database.Statement<[], unknown>;
+  seen: unknown;
+  gen: number;
+  /** data_version was read in this turn of the event loop. */
+  fresh: boolean;
+};
 
 const states = new WeakMap<DB, State>();
 
@@ -22,7 +33,7 @@ function state(ctx: Ctx): State {
   let s = states.get(ctx.db);
   if (!s) {
     const version = ctx.db.prepare<[], unknown>('PRAGMA data_version').pluck();
-    states.set(ctx.db, (s = { version, seen: undefined, gen: 0 }));
+    states.set(ctx.db, (s = { version, seen: undefined, gen: 0, fresh: false }));
   }
   return s;
 }
@@ -30,10 +41,17 @@ function state(ctx: Ctx): State {
 /** The current generation of the cached tables; changes whenever one may have changed. */
 export function generation(ctx: Ctx): number {
   const s = state(ctx);
+  const inTx = ctx.db.inTransaction;
+  if (s.fresh && !inTx) return s.gen;
   const v = s.version.get();
   if (v !== s.seen) {
     s.seen = v;
     s.gen++;
+  }
+  if (!inTx && !s.fresh) {
+    s.fresh = true;
+    // The check phase ends the turn: the next turn reads it again.
+    setImmediate(() => (s.fresh = false));
   }
   return s.gen;
 }
