@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { Config } from './config';
 import { configFrom } from './config';
 import type { Ctx } from './context';
+import { startCheckpointer } from './checkpoint';
 import { openDatabase } from './db';
 import { seedDemo } from './demo';
 import { requireSession } from './http';
@@ -127,6 +128,10 @@ export function createBackend(
       },
     },
   });
+
+  const checkpointer = startCheckpointer(db, config, (e) =>
+    app.log.error({ code: e.name }, 'checkpoint worker stopped; commits checkpoint again'),
+  );
 
   app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 10_000 },
@@ -280,6 +285,7 @@ export function createBackend(
     },
     async close() {
       await app.close();
+      await checkpointer?.stop();
       db.close();
     },
   };
