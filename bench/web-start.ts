@@ -13,7 +13,7 @@ import { chromiumPath, median, ROOT, startStack } from './server';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const SPLASH_MS = 2500;
-const SDK = '56';
+const SDK = '57';
 
 type Link = { name: string; latency: number; bitsPerSecond: number };
 const LINKS: Link[] = [
@@ -60,7 +60,11 @@ async function coldLoad(
   link: Link,
   ready: string | null,
 ): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  // The probes below are page scripts given as text, which the app's CSP (no eval) would refuse.
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    bypassCSP: true,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -21,7 +21,7 @@ test('the dashboard shows the demo games, banners and notice; My Bid and Result 
     app.page.getByRole('button', { name: 'View' }).filter({ visible: true }),
   ).toHaveCount(4);
   await app.shown(page.getByLabel('Result')).click();
-  await expect(app.text('Todays Game Result')).toBeVisible();
+  await expect(app.text("Today's Game Result")).toBeVisible();
   await expect(
     app.page.getByRole('button', { name: 'View' }).filter({ visible: true }),
   ).toHaveCount(4);

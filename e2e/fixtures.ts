@@ -172,7 +172,7 @@ export class App {
     await this.open();
     await this.register(mobile, password);
     await this.signIn(mobile, password);
-    await expect(this.text('Todays Game')).toBeVisible();
+    await expect(this.text("Today's Game")).toBeVisible();
     return mobile;
   }
 }

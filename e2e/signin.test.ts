@@ -6,7 +6,7 @@ test('a newcomer registers, signs in and reaches the dashboard', async ({ app })
   const mobile = freshMobile();
   await app.register(mobile, 'tamarind-kite-42');
   await app.signIn(mobile, 'tamarind-kite-42');
-  await expect(app.text('Todays Game')).toBeVisible();
+  await expect(app.text("Today's Game")).toBeVisible();
   await expect(app.text('Kolkata Fatafat')).toBeVisible();
 });
 
@@ -46,7 +46,7 @@ test('password reset with the code from the outbox, then sign-in with the new pa
   await app.signIn(mobile, 'tamarind-kite-42');
   await app.notice('Invalid mobile number or password');
   await app.signIn(mobile, 'a-better-password');
-  await expect(app.text('Todays Game')).toBeVisible();
+  await expect(app.text("Today's Game")).toBeVisible();
 });
 
 test('the session survives a reload, and is gone once storage is cleared', async ({
@@ -55,7 +55,7 @@ test('the session survives a reload, and is gone once storage is cleared', async
 }) => {
   await app.newPlayer();
   await page.reload();
-  await expect(app.text('Todays Game')).toBeVisible();
+  await expect(app.text("Today's Game")).toBeVisible();
   await page.evaluate(() => window.localStorage.clear());
   await page.reload();
   await expect(app.field('Enter mobile number')).toBeVisible();

@@ -23,7 +23,7 @@ test('a deposit with a real picture waits for approval; a withdrawal holds the a
   await app.shown(page.getByLabel('GPay')).click();
   await app.text('Submit').click();
   await app.notice('Deposit request submitted. It will be credited after verification.');
-  await expect(app.text('Todays Game')).toBeVisible();
+  await expect(app.text("Today's Game")).toBeVisible();
 
   const deposits = backend.admin('deposits') as {
     rows: { id: number; player: string; status: string; image: string }[];

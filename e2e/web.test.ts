@@ -8,6 +8,7 @@ test('addresses follow the screens, back and forward stay in the app, a reload k
 }) => {
   await app.open();
   await expect(page).toHaveURL(/\/login$/);
+  await expect(page).toHaveTitle('Login · Tarvolo bet');
   await app.text(/Sign up/).click();
   await expect(page).toHaveURL(/\/signup$/);
   await page.goBack();
@@ -29,9 +30,11 @@ test('addresses follow the screens, back and forward stay in the app, a reload k
   await expect(page).toHaveURL(/\/dashboard\/home$/);
   await app.button('Add Balance').click();
   await expect(page).toHaveURL(/\/deposit$/);
+  await expect(page).toHaveTitle('Add Balance · Tarvolo bet');
   await page.goBack();
   await expect(page).toHaveURL(/\/dashboard\/home$/);
-  await expect(app.text('Todays Game')).toBeVisible();
+  await expect(page).toHaveTitle('Tarvolo bet');
+  await expect(app.text("Today's Game")).toBeVisible();
   await page.goForward();
   await expect(page).toHaveURL(/\/deposit$/);
 

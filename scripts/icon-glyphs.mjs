@@ -44,6 +44,7 @@ const MATERIAL = [
   'radiobox-blank',
   'radiobox-marked',
   'share',
+  'translate',
   'wallet',
   'whatsapp',
 ];

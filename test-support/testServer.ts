@@ -6,6 +6,7 @@ import type { TestBackend } from '../backend/test/helpers';
 import { startBackend } from '../backend/test/helpers';
 import { run } from '../backend/src/admin';
 import { roundsToday } from '../backend/src/games';
+import { noteServerDate } from '../src/api/serverClock';
 
 /** What the app sent, as the network saw it. */
 export const sent: {
@@ -127,9 +128,10 @@ export async function newPlayer(s: Server, balance = 0) {
   const token = ((await login.json()) as { token: string }).token;
   const id = (await staff(s, 'player', mobile_no)).record!.id as number;
   if (balance) await staff(s, 'credit', mobile_no, String(balance));
-  const admin = await (
-    await fetch(`${s.url}/api/user`, { headers: { authorization: `Bearer ${token}` } })
-  ).json();
+  const reply = await fetch(`${s.url}/api/user`, { headers: { authorization: `Bearer ${token}` } });
+  // What the app learns from every reply: the server's time (the test server's clock).
+  noteServerDate(reply.headers);
+  const admin = await reply.json();
   sent.length = 0;
   return {
     mobile_no,

@@ -136,7 +136,9 @@ export function createBackend(
   app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 10_000 },
   });
-  if (config.corsOrigin) app.register(cors, { origin: config.corsOrigin });
+  // The app's round clocks read the server's time from the Date header, also across origins.
+  if (config.corsOrigin)
+    app.register(cors, { origin: config.corsOrigin, exposedHeaders: ['Date'] });
 
   const security = securityHeaders({
     contentSecurityPolicy: {
@@ -175,6 +177,8 @@ export function createBackend(
   });
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    // The server's own clock (fixed in demos and tests), the one that opens and closes rounds.
+    reply.header('date', config.now().toUTCString());
   });
   if (config.logRequests) {
     app.addHook('onResponse', async (req, reply) => {

@@ -1,5 +1,6 @@
 import { TIMEOUT } from '../config';
 import type { Reply } from '../foundation/responseHandler';
+import { noteServerDate } from './serverClock';
 import { currentToken } from './session';
 
 /**
@@ -57,6 +58,7 @@ export async function request(req: Request): Promise<Outcome> {
   const timer = setTimeout(() => abort.abort(), req.timeoutMs ?? TIMEOUT);
   try {
     const res = await fetch(req.url, { method: req.method, headers, body, signal: abort.signal });
+    noteServerDate(res.headers);
     const data = parsed(await res.text());
     return {
       kind: 'reply',

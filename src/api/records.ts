@@ -88,7 +88,15 @@ export type TransactionEntry = {
 };
 
 /** A deposit or withdrawal that changed state since the player was last told. */
-export type RequestUpdate = { ref?: string; text?: string };
+/** A deposit or withdrawal that changed state; `text` is the server's English telling of it. */
+export type RequestUpdate = {
+  ref?: string;
+  kind?: string;
+  amount?: number;
+  status?: string;
+  reason?: string;
+  text?: string;
+};
 
 export type PendingLimit = { value?: number | null; from?: string } | null;
 

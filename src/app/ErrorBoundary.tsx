@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Component } from 'react';
+import { useTranslation } from '../foundation/i18n';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
@@ -7,6 +8,17 @@ import { Images } from '../components/Images';
 import { C, F } from '../foundation/theme';
 
 type Props = { children: ReactNode };
+
+function FailedScreen({ onRestart }: { onRestart: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.screen} testID="error-screen">
+      <Image source={Images.logo} style={styles.logo} resizeMode="contain" />
+      <Text style={styles.text}>{t('something_went_wrong')}</Text>
+      <Button label={t('restart')} onPress={onRestart} />
+    </View>
+  );
+}
 type State = { failed: boolean; generation: number };
 
 /**
@@ -28,13 +40,7 @@ export class ErrorBoundary extends Component<Props, State> {
 
   render() {
     if (this.state.failed) {
-      return (
-        <View style={styles.screen} testID="error-screen">
-          <Image source={Images.logo} style={styles.logo} resizeMode="contain" />
-          <Text style={styles.text}>Something went wrong</Text>
-          <Button label="Restart" onPress={this.restart} />
-        </View>
-      );
+      return <FailedScreen onRestart={this.restart} />;
     }
     // A new generation mounts the navigator afresh, so it starts again at Splash.
     return (

@@ -3,15 +3,16 @@ import { useEffect, useState } from 'react';
 
 import { loadFonts } from './fonts';
 import { opensPastSplash } from '../platform/addressBar';
+import { restoreLanguage } from '../store/language';
 import { persistUser, restoreUser } from '../store/persistence';
 import type { AppStore } from '../store/store';
 
 type Props = { store: AppStore; children: ReactNode };
 
 /**
- * Draws nothing until the stored session is back in the store. The fonts load meanwhile and
- * during the splash, which draws no text; only a start past the splash (a reload on the web)
- * waits for them too.
+ * Draws nothing until the stored session and language are back in the store. The fonts load
+ * meanwhile and during the splash, which draws no text; only a start past the splash (a reload
+ * on the web) waits for them too.
  */
 export function PersistenceGate({ store, children }: Props) {
   const [ready, setReady] = useState(false);
@@ -20,7 +21,7 @@ export function PersistenceGate({ store, children }: Props) {
     let stop: (() => void) | undefined;
     let alive = true;
     const fonts = loadFonts();
-    restoreUser(store)
+    Promise.all([restoreUser(store), restoreLanguage()])
       .catch((e) => console.log('start-up restore failed:', String(e)))
       .then(() => (opensPastSplash() ? fonts : undefined))
       .finally(() => {

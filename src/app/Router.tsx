@@ -5,9 +5,10 @@ import type { ComponentType } from 'react';
 import { lazy, Suspense, useMemo } from 'react';
 
 import { hasValue } from '../foundation/hasValue';
+import { useTranslation } from '../foundation/i18n';
 import { hasAddressBar } from '../platform/addressBar';
 import { useAppStore } from '../store/hooks';
-import { needsSession, SIGNED_OUT_ROUTES, webLinking } from './linking';
+import { needsSession, SIGNED_OUT_ROUTES, titleOf, webLinking } from './linking';
 import { useTabAddress } from './useTabAddress';
 
 import { Login } from '../screens/signin/Login';
@@ -62,6 +63,8 @@ export const preloadSignedIn = (): void => void signedIn().catch(() => {});
 
 export function Router() {
   useBackButtonPolicy();
+  // A language switch draws the router again, and with it the browser tab's title.
+  const { i18n } = useTranslation();
   const store = useAppStore();
   // The token comes at sign-in; the player record only with the dashboard's first refresh.
   const signedIn = () => {
@@ -79,10 +82,17 @@ export function Router() {
     else if (SIGNED_OUT_ROUTES.has(name) && signedIn()) replace('Dashboard');
   };
 
+  const documentTitle = useMemo(
+    () => ({ formatter: (_: unknown, route?: { name: string }) => titleOf(route?.name) }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [i18n.language],
+  );
+
   return (
     <NavigationContainer
       ref={navigationRef}
       linking={linking}
+      documentTitle={documentTitle}
       onReady={preloadSignedIn}
       onStateChange={keepToSession}
     >

@@ -4,6 +4,7 @@ import { Image, StatusBar, StyleSheet, View } from 'react-native';
 import { Images } from '../components/Images';
 import { Spinner } from '../components/Spinner';
 import { hasValue } from '../foundation/hasValue';
+import { useTranslation } from '../foundation/i18n';
 import { C } from '../foundation/theme';
 import { replace } from '../store/navigationService';
 import { useAppStore } from '../store/hooks';
@@ -12,6 +13,7 @@ import { afterFonts } from './fonts';
 export const SPLASH_MS = 2500;
 
 export function Splash() {
+  const { t } = useTranslation();
   const store = useAppStore();
   // The decision rests on the session present when the splash first shows.
   const [signedIn] = useState(() => hasValue(store.getState().user.user_data));
@@ -36,7 +38,7 @@ export function Splash() {
           source={Images.logo}
           style={styles.logo}
           resizeMode="contain"
-          accessibilityLabel="logo"
+          accessibilityLabel={t('logo')}
         />
         <Spinner />
       </View>

@@ -1,5 +1,7 @@
 import { isAppPath } from '../../backend/src/web';
-import { config, pathOf, stateOf } from './linking';
+import { hi } from '../foundation/catalogues/hi';
+import { i18n } from '../foundation/i18n';
+import { config, pathOf, stateOf, titleOf } from './linking';
 
 const single = (name: string, params?: object) => ({ index: 0, routes: [{ name, params }] });
 const names = (path: string, signedIn: boolean) => {
@@ -84,5 +86,22 @@ describe('web addresses', () => {
           .replace(/:\w+/g, '7')}`,
     );
     expect(samples.filter((p) => !isAppPath(p))).toEqual([]);
+  });
+});
+
+describe('the browser tab title', () => {
+  it.each([
+    ['en', 'Deposit', 'Add Balance · Tarvolo bet'],
+    ['en', 'Dashboard', 'Tarvolo bet'],
+    ['en', 'Nowhere', 'Tarvolo bet'],
+    ['bn', 'Deposit', 'টাকা জমা · Tarvolo bet'],
+    ['hi', 'TransactionHistory', `${hi.transaction_history} · Tarvolo bet`],
+  ] as const)('in %s, %s is %j', async (language, name, title) => {
+    await i18n.changeLanguage(language);
+    try {
+      expect(titleOf(name)).toBe(title);
+    } finally {
+      await i18n.changeLanguage('en');
+    }
   });
 });

@@ -4,6 +4,8 @@ import {
   getStateFromPath as stateFromPath,
 } from '@react-navigation/native';
 
+import type { TextKey } from '../foundation/i18n';
+import { t } from '../foundation/i18n';
 import { textOf } from '../foundation/textOf';
 import { GAME_TYPES } from '../screens/games/gameRules';
 import type { RootStackParamList, RouteName } from '../store/routes';
@@ -147,4 +149,30 @@ export function webLinking(signedIn: () => boolean): LinkingOptions<RootStackPar
     getPathFromState: (state) => pathOf(state),
     getStateFromPath: (path) => stateOf(path, signedIn()),
   };
+}
+
+// The browser tab's words for each screen, the header's where it has one.
+const TITLES: Record<RouteName, TextKey | null> = {
+  Splash: null,
+  Dashboard: null,
+  Login: 'login',
+  VerifyOTP: 'enter_otp',
+  VerifyNumber: 'verify_number',
+  Deposit: 'add_balance',
+  Withdraw: 'menu_withdraw_money',
+  BalanceHistory: 'balance_history',
+  TransactionHistory: 'transaction_history',
+  PlayHistory: 'play_history',
+  GameResult: 'game_result',
+  GamesList: 'games_list',
+  GamesType: 'games_type',
+  PlayGame: 'play_game',
+  GamesRules: 'games_rules',
+  GamesTiming: 'games_timing',
+};
+
+/** The document title of a screen, in the language of the moment (not the route's name). */
+export function titleOf(name: string | undefined): string {
+  const key = name && Object.hasOwn(TITLES, name) ? TITLES[name as RouteName] : null;
+  return key ? `${t(key)} · ${t('app_name')}` : t('app_name');
 }

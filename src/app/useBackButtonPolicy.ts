@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 
 import { MyToast } from '../foundation/MyToast';
-import { strings } from '../foundation/strings';
+import { t } from '../foundation/i18n';
 import { goBack, navigationRef } from '../store/navigationService';
 import type { RouteName } from '../store/routes';
 
@@ -32,7 +32,7 @@ export function useBackButtonPolicy(): void {
           BackHandler.exitApp();
         } else {
           pressedOnce = true;
-          MyToast(strings.press_back_again_to_exit);
+          MyToast(t('press_back_again_to_exit'));
           timer = setTimeout(() => (pressedOnce = false), EXIT_WINDOW_MS);
         }
       } catch (e) {

@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from './Icons';
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../foundation/i18n';
 import { C, F } from '../foundation/theme';
 import { PressArea } from './PressArea';
 
@@ -9,6 +10,7 @@ type Props = { visible: boolean; title: string; onClose: () => void; children: R
 
 /** A pop-up sliding in from the bottom: handle, close icon, title. Back and an outside tap close it. */
 export function BottomSheet({ visible, title, onClose, children }: Props) {
+  const { t } = useTranslation();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
@@ -16,7 +18,7 @@ export function BottomSheet({ visible, title, onClose, children }: Props) {
           style={StyleSheet.absoluteFill}
           activeOpacity={1}
           onPress={onClose}
-          accessibilityLabel="Close"
+          accessibilityLabel={t('close')}
         />
         <View style={styles.sheet}>
           <View style={styles.handle} />

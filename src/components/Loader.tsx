@@ -1,13 +1,15 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { useTranslation } from '../foundation/i18n';
 import { C } from '../foundation/theme';
 
 type Props = { isLoading?: boolean; loaderColor?: string };
 
 /** The busy overlay: covers its parent and takes every press meant for what lies below. */
 export function Loader({ isLoading = true, loaderColor = C.colorSecondary }: Props) {
+  const { t } = useTranslation();
   return (
-    <View style={styles.overlay} testID="loader" accessibilityLabel="Loading">
+    <View style={styles.overlay} testID="loader" accessibilityLabel={t('loading')}>
       <ActivityIndicator animating={isLoading} size="large" color={loaderColor} />
     </View>
   );

@@ -8,10 +8,12 @@ type Props<T extends string> = {
   options: readonly T[];
   selected: T | '';
   onSelect: (value: T) => void;
+  /** What an option shows, when that is not the value itself (a translated text). */
+  labelOf?: (value: T) => string;
 };
 
 /** A row of radio items; a tap chooses one, also the one already chosen. */
-export function RadioRow<T extends string>({ options, selected, onSelect }: Props<T>) {
+export function RadioRow<T extends string>({ options, selected, onSelect, labelOf }: Props<T>) {
   return (
     <View style={styles.row} accessibilityRole="radiogroup">
       {options.map((option) => (
@@ -21,14 +23,14 @@ export function RadioRow<T extends string>({ options, selected, onSelect }: Prop
           onPress={() => onSelect(option)}
           accessibilityRole="radio"
           accessibilityState={{ checked: option === selected }}
-          accessibilityLabel={option}
+          accessibilityLabel={labelOf ? labelOf(option) : option}
         >
           <MaterialCommunityIcons
             name={option === selected ? 'radiobox-marked' : 'radiobox-blank'}
             size={20}
             color={C.colorSecondary}
           />
-          <Text style={styles.label}>{option}</Text>
+          <Text style={styles.label}>{labelOf ? labelOf(option) : option}</Text>
         </PressArea>
       ))}
     </View>

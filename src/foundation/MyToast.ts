@@ -1,5 +1,6 @@
 import { showAlert, showConfirm, showToast } from '../platform/notice';
 import { hasValue } from './hasValue';
+import { t } from './i18n';
 
 export function MyToast(text: unknown): void {
   if (!hasValue(text)) return;
@@ -13,7 +14,7 @@ export function MyToast(text: unknown): void {
 export function MyAlert(text: unknown): void {
   if (!hasValue(text)) return;
   try {
-    showAlert(String(text));
+    showAlert(String(text), t('ok'));
   } catch (e) {
     console.log('MyAlert failed:', String(e));
   }

@@ -1,12 +1,11 @@
 import { hasValue } from './hasValue';
+import { t } from './i18n';
 import { MyToast } from './MyToast';
 
 /** What the HTTP client hands over: the status, the parsed body and the request's address. */
 export type Reply = { status: number; data: unknown; url?: string };
 
 type ErrorBody = { message?: unknown; error?: unknown; validation?: unknown };
-
-export const SERVER_NOT_RESPONDING = 'Server not responding!';
 
 const isNonEmptyList = (v: unknown): v is unknown[] => Array.isArray(v) && v.length > 0;
 
@@ -29,7 +28,7 @@ export function responseHandler(reply?: Reply | null): Reply | 'failure' | undef
   try {
     console.log('reply from', reply?.url ?? 'a request without a reply');
     if (!reply) {
-      MyToast(SERVER_NOT_RESPONDING);
+      MyToast(t('server_not_responding'));
       return undefined;
     }
     const { status } = reply;
@@ -38,7 +37,7 @@ export function responseHandler(reply?: Reply | null): Reply | 'failure' | undef
     if (raw === null || typeof raw !== 'object') {
       // An error page that is not JSON (a proxy's 502, say) would otherwise show nothing.
       if (failed) {
-        MyToast(SERVER_NOT_RESPONDING);
+        MyToast(t('server_not_responding'));
         return 'failure';
       }
       throw new Error('reply without a body');

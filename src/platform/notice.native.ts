@@ -7,8 +7,8 @@ export function showToast(text: string): void {
   else Alert.alert(text);
 }
 
-export function showAlert(text: string): void {
-  Alert.alert('', text, [{ text: 'OK' }], { cancelable: true });
+export function showAlert(text: string, ok: string): void {
+  Alert.alert('', text, [{ text: ok }], { cancelable: true });
 }
 
 export function showConfirm(message: string, buttons: ConfirmButton[]): void {

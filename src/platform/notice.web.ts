@@ -44,7 +44,8 @@ export function showToast(text: string): void {
   setTimeout(() => item.remove(), SHOWN_MS);
 }
 
-export function showAlert(text: string): void {
+// The browser labels its own button.
+export function showAlert(text: string, _ok: string): void {
   window.alert(text);
 }
 

@@ -1,5 +1,6 @@
 import { replace } from './navigationService';
 import type { RootState } from './store';
+import { t } from '../foundation/i18n';
 import { MyToast } from '../foundation/MyToast';
 import { appendFile } from '../platform/fileParts';
 import { performGetRequest, performPostRequest, performPostRequest_FormData } from '../api/client';
@@ -144,13 +145,9 @@ export const getMyBid = createAppAsyncThunk(
   },
 );
 
-/** Said when a money request got no reply after its repeats: its outcome is not known. */
-export const MONEY_NO_REPLY =
-  'No reply from the server. Please check your connection and press again: the request will not be made twice.';
-
-/** A money request's failure: a lost reply is told as such, anything else as usual. */
+/** A money request's failure: a lost reply (its outcome unknown) is told as such, anything else as usual. */
 function reportMoneyFailure(e: unknown): void {
-  if (noReply(e)) MyToast(MONEY_NO_REPLY);
+  if (noReply(e)) MyToast(t('money_no_reply'));
   else reportFailure(e);
 }
 

@@ -9,8 +9,10 @@ import {
   serverPerFile,
   staff,
 } from '../../test-support/testServer';
-import { getBanners, MONEY_NO_REPLY, onPay, addWithdrawAccount, playGame } from './masterActions';
-import { checkRequestUpdates } from './playerSafety';
+import { getBanners, onPay, addWithdrawAccount, playGame } from './masterActions';
+import { updateText } from '../../backend/src/wallet';
+import { i18n } from '../foundation/i18n';
+import { checkRequestUpdates, updateNotice } from './playerSafety';
 import { makeStore } from './store';
 
 // Short waits between repeats; what matters here is that they happen, not how long they are.
@@ -73,7 +75,9 @@ describe('money requests on a network that loses replies', () => {
     const { store, mobile_no } = await player(100);
     proxy.dropNext('/api/playGame', 4);
     await store.dispatch(playGame(aBet('30')));
-    expect(notices.texts).toEqual([MONEY_NO_REPLY]);
+    expect(notices.texts).toEqual([
+      'No reply from the server. Please check your connection and press again: the request will not be made twice.',
+    ]);
     expect(sentTo('/api/playGame')).toHaveLength(4);
     // The first try got through.
     expect(await balanceOf(mobile_no)).toBe(70);
@@ -130,6 +134,33 @@ describe('money requests on a network that loses replies', () => {
 });
 
 describe('state changes of deposits and withdrawals', () => {
+  const rejected = { kind: 'deposit', amount: 500, status: 'rejected', reason: 'Blurred' };
+
+  it.each([
+    ['deposit', 'approved', ''],
+    ['deposit', 'rejected', 'Blurred'],
+    ['withdrawal', 'paid', ''],
+    ['withdrawal', 'rejected', 'Wrong IFSC'],
+  ] as const)('a %s %s reads in English as the server tells it', (kind, status, reason) => {
+    const update = { kind, amount: 1500, status, reason };
+    expect(updateNotice(update)).toBe(updateText(kind, 1500, status, reason));
+  });
+
+  it.each([
+    ['bn', rejected, 'আপনার ₹500 জমার অনুরোধ নামঞ্জুর হয়েছে: Blurred'],
+    ['hi', rejected, 'आपका ₹500 जमा करने का अनुरोध नामंज़ूर हो गया: Blurred'],
+    ['hi', { ...rejected, kind: 'bonus', text: 'Bonus given' }, 'Bonus given'],
+    ['bn', { kind: 'deposit', status: 'approved', text: 'As sent' }, 'As sent'],
+    ['bn', {}, undefined],
+  ] as const)('in %s, %j is told as %j', async (language, update, told) => {
+    await i18n.changeLanguage(language);
+    try {
+      expect(updateNotice(update)).toBe(told);
+    } finally {
+      await i18n.changeLanguage('en');
+    }
+  });
+
   it('are told once, with the staff reason', async () => {
     const { store, mobile_no } = await player(0);
     await store.dispatch(

@@ -1,8 +1,31 @@
 import { performGetRequest, performPostRequest, performPutRequest } from '../api/client';
 import { API } from '../api/endpoints';
 import type { LimitsRecord, LimitsPayload, RequestUpdate } from '../api/records';
+import type { TextKey } from '../foundation/i18n';
+import { t } from '../foundation/i18n';
 import { MyAlert, MyToast } from '../foundation/MyToast';
 import { createAppAsyncThunk, envelopeOf, reportFailure, succeeded } from './thunk';
+
+const UPDATE_TEXTS: Partial<Record<string, TextKey>> = {
+  'deposit approved': 'update_deposit_approved',
+  'deposit rejected': 'update_deposit_rejected',
+  'withdrawal paid': 'update_withdrawal_paid',
+  'withdrawal rejected': 'update_withdrawal_rejected',
+};
+
+/**
+ * An update in the player's language from its fields; the server's own text when the app has no
+ * words for it. The staff's reason is shown as they wrote it.
+ */
+export function updateNotice(u: RequestUpdate): string | undefined {
+  const key = UPDATE_TEXTS[`${String(u.kind)} ${String(u.status)}`];
+  if (key && typeof u.amount === 'number')
+    return t(key, {
+      amount: u.amount,
+      reason: typeof u.reason === 'string' ? u.reason : '',
+    });
+  return typeof u.text === 'string' && u.text ? u.text : undefined;
+}
 
 /**
  * Tells the player of deposits and withdrawals that changed state since they last looked, then
@@ -16,7 +39,7 @@ export const checkRequestUpdates = createAppAsyncThunk(
       const updates = (
         succeeded(body) && Array.isArray(body.data) ? body.data : []
       ) as RequestUpdate[];
-      const texts = updates.map((u) => u.text).filter((t) => typeof t === 'string' && t);
+      const texts = updates.map(updateNotice).filter((n) => n !== undefined);
       if (!texts.length) return;
       MyAlert(texts.join('\n\n'));
       await performPostRequest(API.requestUpdatesSeen, { refs: updates.map((u) => u.ref) });

@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '../../components/Icons';
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import { Image, Platform, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -42,6 +43,7 @@ const TabItem = memo(function TabItem({
   selected: boolean;
   onPress: (p: PageInfo) => void;
 }) {
+  const { t } = useTranslation();
   const colour = selected ? C.colorPrimary : undefined;
   return (
     <PressArea
@@ -49,19 +51,20 @@ const TabItem = memo(function TabItem({
       onPress={() => onPress({ pageId: page.pageId, title: page.title })}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
-      accessibilityLabel={page.title}
+      accessibilityLabel={t(page.label)}
     >
       {page.icon ? (
         <MaterialCommunityIcons name={page.icon} size={22} color={colour} />
       ) : (
         <Image source={Images.help} style={styles.help} resizeMode="contain" />
       )}
-      <Text style={[styles.itemText, colour ? { color: colour } : null]}>{page.title}</Text>
+      <Text style={[styles.itemText, colour ? { color: colour } : null]}>{t(page.label)}</Text>
     </PressArea>
   );
 });
 
 export function Dashboard({ navigation }: Props) {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const pageId = useAppSelector((s) => s.master.tab_state?.pageId ?? 'home');
   const number = useAppSelector((s) => s.user.admin?.adminMobileNo);
@@ -120,7 +123,7 @@ export function Dashboard({ navigation }: Props) {
           style={styles.home}
           onPress={() => onTab({ pageId: 'home', title: 'Home' })}
           accessibilityRole="tab"
-          accessibilityLabel="Home"
+          accessibilityLabel={t('tab_home')}
           accessibilityState={{ selected: known === 'home' }}
         >
           <MaterialCommunityIcons name="home" size={40} color={C.white} />

@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { GameRecord } from '../../api/records';
@@ -11,11 +12,12 @@ import { C, F } from '../../foundation/theme';
 export const isOpenForPlay = (game: GameRecord): boolean => game.status === '0';
 
 export const GameCard = memo(function GameCard({ game }: { game: GameRecord }) {
+  const { t } = useTranslation();
   const name = textOf(game.name);
   const picture = textOf(game.image) ? { uri: textOf(game.image) } : Images.logo;
   return (
     <View style={styles.card}>
-      <Text style={styles.cardTitle}>{`${name} Play`}</Text>
+      <Text style={styles.cardTitle}>{t('game_play', { name })}</Text>
       <View style={styles.cardRow}>
         <View style={styles.cardLeft}>
           <Image source={picture} style={styles.gamePicture} />
@@ -28,7 +30,7 @@ export const GameCard = memo(function GameCard({ game }: { game: GameRecord }) {
               accessibilityRole="button"
               onPress={() => navigate('GamesList', { itemData: game })}
             >
-              <Text style={styles.playText}>Play</Text>
+              <Text style={styles.playText}>{t('play')}</Text>
             </PressArea>
           ) : null}
         </View>

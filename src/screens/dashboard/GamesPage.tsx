@@ -1,8 +1,10 @@
 import { memo } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import type { GameRecord } from '../../api/records';
 import { PressArea } from '../../components/PressArea';
+import type { TextKey } from '../../foundation/i18n';
 import { navigate } from '../../store/navigationService';
 import { useAppSelector } from '../../store/hooks';
 import { textOf } from '../../foundation/textOf';
@@ -12,6 +14,7 @@ import { TabHeader } from './TabHeader';
 type Target = 'PlayHistory' | 'GameResult';
 
 const GameRow = memo(function GameRow({ game, target }: { game: GameRecord; target: Target }) {
+  const { t } = useTranslation();
   const image = textOf(game.image);
   return (
     <View style={styles.row}>
@@ -27,7 +30,7 @@ const GameRow = memo(function GameRow({ game, target }: { game: GameRecord; targ
           accessibilityRole="button"
           onPress={() => navigate(target, { itemData: game })}
         >
-          <Text style={styles.viewText}>View</Text>
+          <Text style={styles.viewText}>{t('view')}</Text>
         </PressArea>
       </View>
     </View>
@@ -35,7 +38,8 @@ const GameRow = memo(function GameRow({ game, target }: { game: GameRecord; targ
 });
 
 /** Today's games, each with "View" into its history: the My Bid and Result tabs. */
-export function GamesPage({ heading, target }: { heading: string; target: Target }) {
+export function GamesPage({ heading, target }: { heading: TextKey; target: Target }) {
+  const { t } = useTranslation();
   const games = useAppSelector((s) => s.master.allMatch);
   return (
     <View style={styles.page}>
@@ -44,7 +48,7 @@ export function GamesPage({ heading, target }: { heading: string; target: Target
         data={games}
         keyExtractor={(_g, i) => String(i)}
         renderItem={({ item }) => <GameRow game={item} target={target} />}
-        ListHeaderComponent={<Text style={styles.heading}>{heading}</Text>}
+        ListHeaderComponent={<Text style={styles.heading}>{t(heading)}</Text>}
         contentContainerStyle={styles.list}
         initialNumToRender={10}
         windowSize={5}

@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '../../components/Icons';
 import { useCallback, useEffect, useRef } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import type { AppStateStatus } from 'react-native';
 import { AppState, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
@@ -19,6 +20,7 @@ import { NoticeLine } from './NoticeLine';
 import { TabHeader } from './TabHeader';
 
 export function Home({ navigation }: PageProps) {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const banners = useAppSelector((s) => s.master.banners);
   const games = useAppSelector((s) => s.master.allMatch);
@@ -57,7 +59,7 @@ export function Home({ navigation }: PageProps) {
       {!isLoading ? (
         <View style={styles.actions}>
           <Button
-            label="Add Balance"
+            label={t('add_balance')}
             style={styles.money}
             txtStyle={styles.moneyText}
             onPress={() => navigate('Deposit')}
@@ -66,17 +68,21 @@ export function Home({ navigation }: PageProps) {
             <PressArea
               style={styles.square}
               onPress={() => onContact(1)}
-              accessibilityLabel="WhatsApp"
+              accessibilityLabel={t('whatsapp')}
             >
               <MaterialCommunityIcons name="whatsapp" size={22} color={C.white} />
             </PressArea>
-            <Text style={styles.today}>Todays Game</Text>
-            <PressArea style={styles.square} onPress={() => onContact(2)} accessibilityLabel="Call">
+            <Text style={styles.today}>{t('todays_game')}</Text>
+            <PressArea
+              style={styles.square}
+              onPress={() => onContact(2)}
+              accessibilityLabel={t('call')}
+            >
               <MaterialCommunityIcons name="phone" size={22} color={C.white} />
             </PressArea>
           </View>
           <Button
-            label="Withdraw Balance"
+            label={t('withdraw_balance')}
             style={styles.money}
             txtStyle={styles.moneyText}
             onPress={() => navigate('Withdraw')}

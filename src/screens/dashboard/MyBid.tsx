@@ -1,3 +1,3 @@
 import { GamesPage } from './GamesPage';
 
-export const MyBid = () => <GamesPage heading="Playing History" target="PlayHistory" />;
+export const MyBid = () => <GamesPage heading="playing_history" target="PlayHistory" />;

@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '../../components/Icons';
 import { useState } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { updateProfile, updateWithdrawDetail } from '../../store/accountActions';
@@ -13,12 +14,12 @@ import { TextField } from '../../components/TextField';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { hasValue } from '../../foundation/hasValue';
 import { MyToast } from '../../foundation/MyToast';
-import { strings } from '../../foundation/strings';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 import type { PickedPicture } from '../../foundation/pickPicture';
 import { pickPicture } from '../../foundation/pickPicture';
 import { bankCheck, fileNameOf, profileCheck } from './profileChecks';
+import { LanguageChoice } from './LanguageChoice';
 import { ResponsiblePlay } from './ResponsiblePlay';
 import { TabHeader } from './TabHeader';
 
@@ -32,6 +33,7 @@ const EMPTY_DETAILS: WithdrawDetailPayload = {
 };
 
 export function ProfileTab() {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const user = useAppSelector((s) => s.user.user_data);
   const isLoading = useAppSelector((s) => s.user.isLoading);
@@ -104,65 +106,68 @@ export function ProfileTab() {
     <View style={styles.page}>
       <TabHeader />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.heading}>Personal Info</Text>
+        <Text style={styles.heading}>{t('personal_info')}</Text>
         <PressArea
           style={styles.pictureBox}
           onPress={() => setPopup(true)}
-          accessibilityLabel="Change picture"
+          accessibilityLabel={t('change_picture')}
         >
           <Image source={picture ? { uri: picture } : Images.avatar} style={styles.picture} />
         </PressArea>
-        {field('Name', { placeholder: 'Enter Name', value: name, onChangeText: setName })}
-        {field('Email', { placeholder: 'Enter Email', value: email, onChangeText: setEmail })}
-        {field('Mobile No', {
-          placeholder: 'Enter Mobile No',
+        {field(t('name'), { placeholder: t('enter_name'), value: name, onChangeText: setName })}
+        {field(t('email'), { placeholder: t('enter_email'), value: email, onChangeText: setEmail })}
+        {field(t('mobile_no'), {
+          placeholder: t('enter_mobile_no'),
           value: textOf(user?.mobile_no),
           editable: false,
         })}
-        <Button label={strings.update} onPress={updateUserDetails} style={styles.button} />
+        <Button label={t('update')} onPress={updateUserDetails} style={styles.button} />
 
-        <Text style={styles.heading}>Bank Details Option</Text>
-        {field('Bank Name', {
-          placeholder: 'Bank Name',
+        <Text style={styles.heading}>{t('bank_details_option')}</Text>
+        {field(t('bank_name'), {
+          placeholder: t('bank_name'),
           value: details.name,
           onChangeText: setDetail('name'),
         })}
-        {field('Account Number', {
-          placeholder: 'Account Number',
+        {field(t('account_number'), {
+          placeholder: t('account_number'),
           keyboardType: 'number-pad',
           value: details.account_no,
           onChangeText: setDetail('account_no'),
         })}
-        {field('IFSC Code', {
-          placeholder: 'IFSC Code',
+        {field(t('ifsc_code'), {
+          placeholder: t('ifsc_code'),
           value: details.ifsc_code,
           onChangeText: setDetail('ifsc_code'),
         })}
-        {field('UPI ID', {
-          placeholder: 'UPI ID',
+        {field(t('upi_id_field'), {
+          placeholder: t('upi_id_field'),
           value: details.upi_id,
           onChangeText: setDetail('upi_id'),
         })}
-        {field('Gpay/Phonepe/Paytm', {
-          placeholder: 'Gpay/Phonepe/Paytm',
+        {field(t('pay_app_number'), {
+          placeholder: t('pay_app_number'),
           keyboardType: 'number-pad',
           value: details.pay_tm,
           onChangeText: setDetail('pay_tm'),
         })}
-        <Button label={strings.update} onPress={onSubmit} style={styles.button} />
+        <Button label={t('update')} onPress={onSubmit} style={styles.button} />
 
         <ResponsiblePlay />
+
+        <Text style={styles.heading}>{t('language')}</Text>
+        <LanguageChoice />
       </ScrollView>
 
-      <BottomSheet visible={popup} title="Upload Picture" onClose={() => setPopup(false)}>
+      <BottomSheet visible={popup} title={t('upload_picture')} onClose={() => setPopup(false)}>
         <View style={styles.choices}>
           <PressArea style={styles.choice} onPress={() => accessPhoneStorageAndCamera('gallery')}>
             <MaterialCommunityIcons name="file-image" size={36} color={C.colorPrimary} />
-            <Text style={styles.choiceText}>gallery</Text>
+            <Text style={styles.choiceText}>{t('gallery')}</Text>
           </PressArea>
           <PressArea style={styles.choice} onPress={() => accessPhoneStorageAndCamera('camera')}>
             <MaterialCommunityIcons name="camera" size={36} color={C.colorPrimary} />
-            <Text style={styles.choiceText}>camera</Text>
+            <Text style={styles.choiceText}>{t('camera')}</Text>
           </PressArea>
         </View>
       </BottomSheet>

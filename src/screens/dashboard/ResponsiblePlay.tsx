@@ -7,32 +7,35 @@ import { Loader } from '../../components/Loader';
 import { PressArea } from '../../components/PressArea';
 import { TextField } from '../../components/TextField';
 import { MyConfirm, MyToast } from '../../foundation/MyToast';
+import type { TextKey } from '../../foundation/i18n';
+import { t as text, useTranslation } from '../../foundation/i18n';
 import { C, F } from '../../foundation/theme';
 import { useAppDispatch } from '../../store/hooks';
 import { getLimits, saveLimits } from '../../store/playerSafety';
 
-const BREAKS = [
-  { days: 1, label: '1 day' },
-  { days: 7, label: '7 days' },
-  { days: 30, label: '30 days' },
-] as const;
+const BREAKS = [1, 7, 30] as const;
+
+const breakLabel = (days: number) =>
+  days === 1 ? text('break_one_day') : text('break_days', { days });
 
 const asText = (v: number | null | undefined) => (typeof v === 'number' ? String(v) : '');
 
-function limitLine(value: number | null | undefined, used: number | undefined, verb: string) {
-  if (typeof value !== 'number') return 'No limit';
-  return `₹${value} a day · ₹${used ?? 0} ${verb} today`;
+function limitLine(value: number | null | undefined, used: number | undefined, state: TextKey) {
+  if (typeof value !== 'number') return text('no_limit');
+  return text(state, { limit: value, used: used ?? 0 });
 }
 
 function pendingLine(next: PendingLimit | undefined) {
   if (!next?.from) return null;
   return typeof next.value === 'number'
-    ? `₹${next.value} from ${next.from}`
-    : `Removed from ${next.from}`;
+    ? text('limit_from', { limit: next.value, from: next.from })
+    : text('limit_removed_from', { from: next.from });
 }
 
 /** The player's own limits: a daily deposit limit, a daily loss limit and a break from play. */
 export function ResponsiblePlay() {
+  // Drawn again when the language changes.
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const [limits, setLimits] = useState<LimitsRecord | null>(null);
   const [deposit, setDeposit] = useState('');
@@ -67,74 +70,70 @@ export function ResponsiblePlay() {
 
   const onSave = () => {
     const typed = [deposit.trim(), loss.trim()];
-    if (typed.some((t) => t !== '' && !/^[0-9]+$/.test(t)))
-      return MyToast('Please enter limits in whole rupees');
+    if (typed.some((v) => v !== '' && !/^[0-9]+$/.test(v)))
+      return MyToast(t('limits_whole_rupees'));
     void send({ daily_deposit: typed[0], daily_loss: typed[1] });
   };
 
-  const onBreak = (days: 1 | 7 | 30, label: string) =>
-    MyConfirm(
-      `Take a break for ${label}? Bets and deposits stay paused until it ends, and it cannot be cut short. You can still withdraw.`,
-      [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Take a break', onPress: () => void send({ pause_days: days }) },
-      ],
-    );
+  const onBreak = (days: (typeof BREAKS)[number]) =>
+    MyConfirm(t('break_question', { period: breakLabel(days) }), [
+      { text: t('cancel'), style: 'cancel' },
+      { text: t('take_a_break'), onPress: () => void send({ pause_days: days }) },
+    ]);
 
   const pendingDeposit = pendingLine(limits?.daily_deposit_next);
   const pendingLoss = pendingLine(limits?.daily_loss_next);
 
   return (
     <View testID="responsible-play">
-      <Text style={styles.heading}>Responsible Play</Text>
-      <Text style={styles.note}>
-        A lower limit or a break starts at once; a higher limit or removing one starts 24 hours
-        later.
-      </Text>
+      <Text style={styles.heading}>{t('responsible_play')}</Text>
+      <Text style={styles.note}>{t('limits_note')}</Text>
 
-      <Text style={styles.label}>Daily deposit limit</Text>
+      <Text style={styles.label}>{t('daily_deposit_limit')}</Text>
       <Text style={styles.state}>
-        {limitLine(limits?.daily_deposit, limits?.deposited_today, 'deposited')}
+        {limitLine(limits?.daily_deposit, limits?.deposited_today, 'deposit_limit_state')}
       </Text>
       {pendingDeposit ? <Text style={styles.pending}>{pendingDeposit}</Text> : null}
       <TextField
         style={styles.input}
-        placeholder="No limit"
+        placeholder={t('no_limit')}
         placeholderTextColor={C.pColor.color}
         keyboardType="number-pad"
         value={deposit}
         onChangeText={setDeposit}
-        accessibilityLabel="Daily deposit limit"
+        accessibilityLabel={t('daily_deposit_limit')}
       />
 
-      <Text style={styles.label}>Daily loss limit</Text>
-      <Text style={styles.state}>{limitLine(limits?.daily_loss, limits?.lost_today, 'lost')}</Text>
+      <Text style={styles.label}>{t('daily_loss_limit')}</Text>
+      <Text style={styles.state}>
+        {limitLine(limits?.daily_loss, limits?.lost_today, 'loss_limit_state')}
+      </Text>
       {pendingLoss ? <Text style={styles.pending}>{pendingLoss}</Text> : null}
       <TextField
         style={styles.input}
-        placeholder="No limit"
+        placeholder={t('no_limit')}
         placeholderTextColor={C.pColor.color}
         keyboardType="number-pad"
         value={loss}
         onChangeText={setLoss}
-        accessibilityLabel="Daily loss limit"
+        accessibilityLabel={t('daily_loss_limit')}
       />
-      <Button label="Save limits" onPress={onSave} style={styles.button} />
+      <Button label={t('save_limits')} onPress={onSave} style={styles.button} />
 
-      <Text style={styles.label}>Take a break</Text>
+      <Text style={styles.label}>{t('take_a_break')}</Text>
       {limits?.paused_until ? (
-        <Text style={styles.pending}>{`On a break until ${limits.paused_until}`}</Text>
+        <Text style={styles.pending}>{t('on_break_until', { until: limits.paused_until })}</Text>
       ) : null}
       <View style={styles.breaks}>
-        {BREAKS.map((b) => (
+        {BREAKS.map((days) => (
           <PressArea
-            key={b.days}
+            key={days}
             style={styles.break}
-            onPress={() => onBreak(b.days, b.label)}
+            onPress={() => onBreak(days)}
             accessibilityRole="button"
-            accessibilityLabel={`Take a break for ${b.label}`}
+            accessibilityLabel={t('break_for', { period: breakLabel(days) })}
           >
-            <Text style={styles.breakText}>{b.label}</Text>
+            <Text style={styles.breakText}>{breakLabel(days)}</Text>
           </PressArea>
         ))}
       </View>

@@ -1,3 +1,3 @@
 import { GamesPage } from './GamesPage';
 
-export const Result = () => <GamesPage heading="Todays Game Result" target="GameResult" />;
+export const Result = () => <GamesPage heading="todays_game_result" target="GameResult" />;

@@ -1,6 +1,7 @@
 import type { IconName } from '../../components/Icons';
 import { Ionicons, MaterialCommunityIcons } from '../../components/Icons';
-import { memo } from 'react';
+import { memo, useState } from 'react';
+import { t as text, useTranslation } from '../../foundation/i18n';
 import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { doLogout } from '../../store/accountActions';
@@ -13,28 +14,30 @@ import type { AppDispatch } from '../../store/store';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { MyConfirm } from '../../foundation/MyToast';
 import { openLink, telLink, whatsAppLink } from '../../foundation/openLink';
-import { strings } from '../../foundation/strings';
+import type { TextKey } from '../../foundation/i18n';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
+import { LanguageSheet } from './LanguageChoice';
 import { shareIt } from './share';
 
 type Icon = IconName;
-type Item = { id: number; label: string; icon: Icon };
+type Item = { id: number; label: TextKey; icon: Icon };
 
 // There is no item 7.
 export const MENU: Item[] = [
-  { id: 1, label: 'Home', icon: 'home' },
-  { id: 2, label: 'Add Balance', icon: 'wallet' },
-  { id: 3, label: 'Withdraw Money', icon: 'bank' },
-  { id: 4, label: 'Update account', icon: 'arrow-up-circle' },
-  { id: 5, label: 'Balance History', icon: 'history' },
-  { id: 6, label: 'Transaction History', icon: 'history' },
-  { id: 8, label: 'Games Timing', icon: 'clock-time-three' },
-  { id: 9, label: 'Games Rules', icon: 'book-edit' },
-  { id: 10, label: 'Live Chat', icon: 'whatsapp' },
-  { id: 11, label: 'Contact Us', icon: 'phone' },
-  { id: 12, label: 'Share App', icon: 'share' },
-  { id: 13, label: 'Logout', icon: 'logout' },
+  { id: 1, label: 'menu_home', icon: 'home' },
+  { id: 2, label: 'add_balance', icon: 'wallet' },
+  { id: 3, label: 'menu_withdraw_money', icon: 'bank' },
+  { id: 4, label: 'menu_update_account', icon: 'arrow-up-circle' },
+  { id: 5, label: 'balance_history', icon: 'history' },
+  { id: 6, label: 'transaction_history', icon: 'history' },
+  { id: 8, label: 'games_timing', icon: 'clock-time-three' },
+  { id: 9, label: 'games_rules', icon: 'book-edit' },
+  { id: 10, label: 'live_chat', icon: 'whatsapp' },
+  { id: 11, label: 'contact_us', icon: 'phone' },
+  { id: 12, label: 'share_app', icon: 'share' },
+  { id: 14, label: 'language', icon: 'translate' },
+  { id: 13, label: 'logout', icon: 'logout' },
 ];
 
 const ROUTE_OF: Partial<Record<number, RouteName>> = {
@@ -47,9 +50,9 @@ const ROUTE_OF: Partial<Record<number, RouteName>> = {
 };
 
 function confirmLogout(dispatch: AppDispatch) {
-  MyConfirm(strings.are_you_sure_want_to_logout, [
-    { text: strings.cancel, style: 'cancel', onPress: () => console.log('CANCEL Pressed') },
-    { text: strings.logout, onPress: () => void dispatch(doLogout(undefined)) },
+  MyConfirm(text('are_you_sure_want_to_logout'), [
+    { text: text('cancel'), style: 'cancel', onPress: () => console.log('CANCEL Pressed') },
+    { text: text('logout'), onPress: () => void dispatch(doLogout(undefined)) },
   ]);
 }
 
@@ -60,11 +63,12 @@ const MenuRow = memo(function MenuRow({
   item: Item;
   onPress: (item: Item) => void;
 }) {
+  const { t } = useTranslation();
   return (
     <PressArea style={styles.item} onPress={() => onPress(item)} accessibilityRole="menuitem">
       <View style={styles.itemLeft}>
         <MaterialCommunityIcons name={item.icon} size={23} color={C.white} />
-        <Text style={styles.itemText}>{item.label}</Text>
+        <Text style={styles.itemText}>{t(item.label)}</Text>
       </View>
       <Ionicons name="caret-forward-outline" size={23} color={C.white} />
     </PressArea>
@@ -79,9 +83,12 @@ export function SideMenu({ navigation }: Props) {
   const name = useAppSelector((s) => textOf(s.user.user_data?.name));
   const mobile = useAppSelector((s) => textOf(s.user.user_data?.mobile_no));
   const number = useAppSelector((s) => textOf(s.user.admin?.adminMobileNo));
+  const [choosing, setChoosing] = useState(false);
 
   const onPress = (item: Item) => {
     try {
+      // The drawer stays open behind the choice, so the new language shows at once.
+      if (item.id === 14) return setChoosing(true);
       navigation.closeDrawer();
       const route = ROUTE_OF[item.id];
       if (route) return navigate(route);
@@ -123,6 +130,7 @@ export function SideMenu({ navigation }: Props) {
           <MenuRow key={item.id} item={item} onPress={onPress} />
         ))}
       </ScrollView>
+      <LanguageSheet visible={choosing} onClose={() => setChoosing(false)} />
     </View>
   );
 }

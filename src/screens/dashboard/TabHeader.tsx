@@ -1,6 +1,7 @@
+import { useTranslation } from '../../foundation/i18n';
+
 import { Header } from '../../components/Header';
 import { useAppSelector } from '../../store/hooks';
-import { strings } from '../../foundation/strings';
 import { C } from '../../foundation/theme';
 
 /**
@@ -8,11 +9,12 @@ import { C } from '../../foundation/theme';
  * Given the drawer, it also shows the menu icon that opens it.
  */
 export function TabHeader({ navigation }: { navigation?: { openDrawer?: () => void } }) {
+  const { t } = useTranslation();
   const amount = useAppSelector((s) => s.user.user_data?.amount);
   return (
     <Header
       balance={amount}
-      label_center={strings.app_name}
+      label_center={t('app_name')}
       label_left
       statusBarColor={C.black}
       {...(navigation ? { ic_left: 'menu' as const, left_press: 2 as const, navigation } : {})}

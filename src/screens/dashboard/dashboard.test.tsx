@@ -56,7 +56,7 @@ describe('Dashboard', () => {
     fireEvent.press(screen.getByLabelText('My Bid'));
     expect(screen.getByText('Playing History')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Result'));
-    expect(screen.getByText('Todays Game Result')).toBeTruthy();
+    expect(screen.getByText("Today's Game Result")).toBeTruthy();
     await act(() => networkIdle());
     expect(sent).toHaveLength(0);
 
@@ -64,7 +64,7 @@ describe('Dashboard', () => {
     act(() => navigate('Deposit'));
     await act(async () => navigate('Dashboard'));
     await waitFor(() => expect(paths().sort()).toEqual([...ON_FOCUS].sort()));
-    expect(screen.getByText('Todays Game Result')).toBeTruthy();
+    expect(screen.getByText("Today's Game Result")).toBeTruthy();
   });
 
   it.each([
@@ -89,7 +89,7 @@ describe('Home', () => {
     expect(screen.getByText('Add Balance')).toBeTruthy();
     act(() => void store.dispatch({ type: 'master/common_state', payload: { isLoading: true } }));
     expect(screen.queryByText('Add Balance')).toBeNull();
-    expect(screen.queryByText('Todays Game')).toBeNull();
+    expect(screen.queryByText("Today's Game")).toBeNull();
   });
 
   it.each([

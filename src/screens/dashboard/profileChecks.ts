@@ -1,12 +1,14 @@
+import { t } from '../../foundation/i18n';
+
 const LETTERS = /^[A-Za-z\s]+$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 // Each gives the first failing check's notice, or null when the form may be sent.
 
 export function profileCheck(name: string, email: string): string | null {
-  if (!name) return 'Please enter name';
-  if (!LETTERS.test(name)) return 'Name Can Only Alphabet';
-  if (!EMAIL.test(email)) return 'Email is wrong format';
+  if (!name) return t('please_enter_name');
+  if (!LETTERS.test(name)) return t('name_only_alphabet');
+  if (!EMAIL.test(email)) return t('email_wrong_format');
   return null;
 }
 
@@ -15,9 +17,9 @@ export function bankCheck(d: {
   account_no: string;
   ifsc_code: string;
 }): string | null {
-  if (!LETTERS.test(d.name)) return 'Bank name can be only alphabet';
-  if (!/^[0-9]+$/.test(d.account_no)) return 'Account number can be only number';
-  if (!/^[A-Za-z0-9]+$/.test(d.ifsc_code)) return 'IFSC code can be only alphabet and number';
+  if (!LETTERS.test(d.name)) return t('bank_name_only_alphabet');
+  if (!/^[0-9]+$/.test(d.account_no)) return t('account_number_only_number');
+  if (!/^[A-Za-z0-9]+$/.test(d.ifsc_code)) return t('ifsc_only_alphabet_and_number');
   return null;
 }
 

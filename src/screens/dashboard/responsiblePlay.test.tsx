@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { t } from '../../foundation/i18n';
 import { playGame } from '../../store/masterActions';
+import { drawnTexts, inLanguage, latinWords } from '../../../test-support/languages';
 import { newPlayer, roundOf, sent, serverPerFile } from '../../../test-support/testServer';
 import { noticesPerTest, renderWithProviders } from '../../../test-support/render';
 import { ResponsiblePlay } from './ResponsiblePlay';
@@ -73,5 +75,26 @@ describe('Responsible play in the Account tab', () => {
     expect(notices.texts.at(-1)).toBe(
       'You are taking a break until 2026-06-08 09:00. Bets and deposits are paused; you can still withdraw.',
     );
+  });
+});
+
+describe.each(['bn', 'hi'] as const)('Responsible play in %s', (language) => {
+  inLanguage(language);
+
+  it('shows no English, in the break question either', async () => {
+    await newPlayer(server, 0).then(({ user }) =>
+      renderWithProviders(<ResponsiblePlay />, { preloadedState: { user } }),
+    );
+    await waitFor(() => expect(screen.getAllByText(t('no_limit'))).toHaveLength(2));
+    expect(latinWords(drawnTexts())).toEqual([]);
+
+    fireEvent.press(
+      screen.getByLabelText(t('break_for', { period: t('break_days', { days: 7 }) })),
+    );
+    const [, question, buttons] = (Alert.alert as jest.Mock).mock.calls.at(-1)!;
+    const labels = (buttons as { text: string }[]).map((b) => b.text);
+    expect(labels).toEqual([t('cancel'), t('take_a_break')]);
+    expect(latinWords([question as string, ...labels])).toEqual([]);
+    expect(question).toContain('7');
   });
 });

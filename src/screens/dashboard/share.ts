@@ -1,13 +1,10 @@
 import { Share } from 'react-native';
 
 import { DOWNLOAD_SITE } from '../../config';
+import { t } from '../../foundation/i18n';
 
 export const shareMessage = (): string =>
-  [
-    '*Earn Up to ₹50,000/Day with Tarvolobet!*',
-    'Participate in exciting Kolkata fatafat and win big every day. Join TARVOLOBET today and start your journey towards amazing rewards!',
-    ` *Download Now:* ${DOWNLOAD_SITE}`,
-  ].join('\n\n');
+  [t('share_headline'), t('share_body'), t('share_download', { site: DOWNLOAD_SITE })].join('\n\n');
 
 /** Opens the share sheet with the invitation; a refused or failed sheet is only logged. */
 export async function shareIt(): Promise<void> {

@@ -82,7 +82,7 @@ describe('SideMenu', () => {
   it('Logout asks first: Cancel keeps the session, Logout clears it and opens Login', async () => {
     let buttons: AlertButton[] = [];
     const alert = jest.spyOn(Alert, 'alert').mockImplementation((_t, message, b, options) => {
-      expect(message).toBe('Are you sure want to logout');
+      expect(message).toBe('Are you sure you want to logout?');
       expect(options).toEqual({ cancelable: false });
       buttons = b ?? [];
     });

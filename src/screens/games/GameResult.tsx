@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getResultHistory } from '../../store/masterActions';
@@ -11,6 +12,7 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { dateTime } from '../../foundation/dateTime';
 import { textOf } from '../../foundation/textOf';
 import { C, F, w } from '../../foundation/theme';
+import { typeText } from './gameRules';
 import { gameStyles } from './gameStyles';
 import { groupInOrder } from './grouping';
 
@@ -54,6 +56,7 @@ const Group = memo(function Group({
 });
 
 export function GameResult({ route }: Props) {
+  const { t } = useTranslation();
   const gameId = textOf(route.params?.itemData?.id);
   const dispatch = useAppDispatch();
   const results = useAppSelector((s) => s.master.result_history);
@@ -87,9 +90,9 @@ export function GameResult({ route }: Props) {
 
   return (
     <View style={gameStyles.screen}>
-      <BackHeader title="Game Result" />
-      <Text style={gameStyles.heading}>Game Results</Text>
-      <RadioRow options={VIEWS} selected={view} onSelect={setView} />
+      <BackHeader title={t('game_result')} />
+      <Text style={gameStyles.heading}>{t('game_results')}</Text>
+      <RadioRow options={VIEWS} selected={view} onSelect={setView} labelOf={typeText} />
       <FlatList
         testID="results-list"
         data={groups}

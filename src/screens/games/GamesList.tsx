@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useEffect } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getBazi } from '../../store/masterActions';
@@ -14,6 +15,7 @@ import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 import { isPlayable } from './gameRules';
 import { gameStyles } from './gameStyles';
+import { useRoundClock } from './roundClock';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'GamesList'>;
 
@@ -23,10 +25,21 @@ const RoundRow = memo(function RoundRow(props: {
   last: boolean;
   onPlay: (index: number) => void;
 }) {
-  const open = isPlayable(props.round.play);
+  const { t } = useTranslation();
+  const playable = isPlayable(props.round.play);
+  const clock = useRoundClock(props.round.close_time, playable);
+  // A round the server calls open closes here too when its time is up.
+  const open = playable && clock.kind !== 'closed';
   return (
     <View style={[styles.row, props.last ? { marginBottom: 140 } : null]}>
-      <Text style={[styles.part, styles.name]}>{textOf(props.round.name)}</Text>
+      <View style={styles.part}>
+        <Text style={styles.name}>{textOf(props.round.name)}</Text>
+        {open && clock.kind === 'open' ? (
+          <Text style={styles.clock} testID="round-clock">
+            {t('closes_in', { time: clock.left })}
+          </Text>
+        ) : null}
+      </View>
       <View style={styles.part}>
         <View style={styles.disc}>
           <Text style={styles.discText}>{props.index + 1}</Text>
@@ -40,7 +53,7 @@ const RoundRow = memo(function RoundRow(props: {
           accessibilityRole="button"
           accessibilityState={{ disabled: !open }}
         >
-          <Text style={styles.playText}>{open ? 'Play' : 'Close'}</Text>
+          <Text style={styles.playText}>{open ? t('play') : t('round_closed_button')}</Text>
         </PressArea>
       </View>
     </View>
@@ -48,6 +61,7 @@ const RoundRow = memo(function RoundRow(props: {
 });
 
 export function GamesList({ route }: Props) {
+  const { t } = useTranslation();
   const game = route.params?.itemData ?? {};
   const dispatch = useAppDispatch();
   const store = useAppStore();
@@ -73,11 +87,11 @@ export function GamesList({ route }: Props) {
 
   return (
     <View style={gameStyles.screen}>
-      <BackHeader title="Games List" />
+      <BackHeader title={t('games_list')} />
       <FlatList
         data={rounds}
         keyExtractor={(_r, i) => String(i)}
-        ListHeaderComponent={<Text style={gameStyles.heading}>Games List</Text>}
+        ListHeaderComponent={<Text style={gameStyles.heading}>{t('games_list')}</Text>}
         renderItem={({ item, index }) => (
           <RoundRow
             round={item}
@@ -108,6 +122,7 @@ const styles = StyleSheet.create({
   },
   part: { width: '30%', alignItems: 'center' },
   name: { ...C.fcBlack, ...F.ffB, ...F.fsOne7 },
+  clock: { ...C.fcBlack, ...F.ffM, ...F.fsOne2 },
   disc: {
     width: 40,
     height: 40,

@@ -1,4 +1,5 @@
 import { memo, useEffect } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { allRates } from '../../store/masterActions';
@@ -28,6 +29,7 @@ const Market = memo(function Market({ market }: { market: RateRecord }) {
 });
 
 export function GamesRules() {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const markets = useAppSelector((s) => s.master.all_rates);
   const isLoading = useAppSelector((s) => s.master.isLoading);
@@ -36,11 +38,11 @@ export function GamesRules() {
 
   return (
     <View style={gameStyles.screen}>
-      <BackHeader title="Games Rules" />
+      <BackHeader title={t('games_rules')} />
       <FlatList
         data={markets}
         keyExtractor={(_m, i) => String(i)}
-        ListHeaderComponent={<Text style={gameStyles.heading}>Notice board for game rule</Text>}
+        ListHeaderComponent={<Text style={gameStyles.heading}>{t('rules_notice_board')}</Text>}
         renderItem={({ item }) => <Market market={item} />}
         contentContainerStyle={gameStyles.list}
       />

@@ -1,4 +1,5 @@
 import { memo, useEffect, useMemo } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { gameTimes } from '../../store/masterActions';
@@ -15,12 +16,13 @@ export const groupTimings = (records: readonly TimingRecord[]) =>
   groupInOrder(records, (r) => r.gameName).map((g) => ({ gameName: g.key, items: g.items }));
 
 const Block = memo(function Block({ group }: { group: ReturnType<typeof groupTimings>[number] }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.block}>
       <Text style={styles.heading}>{textOf(group.gameName)}</Text>
       <View style={styles.heads}>
-        <Text style={styles.head}>Last Play Time</Text>
-        <Text style={styles.head}>Result Time</Text>
+        <Text style={styles.head}>{t('last_play_time')}</Text>
+        <Text style={styles.head}>{t('result_time')}</Text>
       </View>
       <View style={styles.line} />
       {group.items.map((t, i) => (
@@ -34,6 +36,7 @@ const Block = memo(function Block({ group }: { group: ReturnType<typeof groupTim
 });
 
 export function GamesTiming() {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const times = useAppSelector((s) => s.master.game_times);
   const isLoading = useAppSelector((s) => s.master.isLoading);
@@ -43,7 +46,7 @@ export function GamesTiming() {
 
   return (
     <View style={gameStyles.screen}>
-      <BackHeader title="Games Timing" />
+      <BackHeader title={t('games_timing')} />
       <FlatList
         data={groups}
         keyExtractor={(g, i) => `${textOf(g.gameName)}-${i}`}

@@ -2,6 +2,7 @@ import type { IconName } from '../../components/Icons';
 import { MaterialCommunityIcons } from '../../components/Icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BackHeader } from '../../components/BackHeader';
@@ -9,30 +10,31 @@ import { PressArea } from '../../components/PressArea';
 import { navigate } from '../../store/navigationService';
 import type { RootStackParamList } from '../../store/routes';
 import { C, F } from '../../foundation/theme';
-import { typesFor } from './gameRules';
+import { typesFor, typeText } from './gameRules';
 import { gameStyles } from './gameStyles';
 import { useRestoredRound } from './useRestoredRound';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'GamesType'>;
 
 export function GamesType({ route }: Props) {
+  const { t } = useTranslation();
   const itemData = useRestoredRound(route.params?.itemData);
   const types = useMemo(() => typesFor(itemData?.is_last_game), [itemData]);
 
   return (
     <View style={gameStyles.screen}>
-      <BackHeader title="Games Type" />
+      <BackHeader title={t('games_type')} />
       <ScrollView contentContainerStyle={gameStyles.list}>
-        <Text style={gameStyles.heading}>Games Type</Text>
-        {types.map((t) => (
+        <Text style={gameStyles.heading}>{t('games_type')}</Text>
+        {types.map((type) => (
           <PressArea
-            key={t.id}
+            key={type.id}
             style={styles.type}
             accessibilityRole="button"
-            onPress={() => navigate('PlayGame', { itemData: { ...itemData, games_type: t } })}
+            onPress={() => navigate('PlayGame', { itemData: { ...itemData, games_type: type } })}
           >
-            <MaterialCommunityIcons name={t.icon as IconName} size={40} color={C.black} />
-            <Text style={styles.label}>{t.label}</Text>
+            <MaterialCommunityIcons name={type.icon as IconName} size={40} color={C.black} />
+            <Text style={styles.label}>{typeText(type.label)}</Text>
           </PressArea>
         ))}
       </ScrollView>

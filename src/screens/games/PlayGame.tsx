@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '../../components/Icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
+import { t as text, useTranslation } from '../../foundation/i18n';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getCPNumbers, playGame } from '../../store/masterActions';
@@ -18,6 +19,7 @@ import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 import { betCheck } from './gameRules';
 import { gameStyles } from './gameStyles';
+import { useRoundClock } from './roundClock';
 import { useRestoredRound } from './useRestoredRound';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PlayGame'>;
@@ -31,11 +33,14 @@ export function stakeSummary(rows: readonly BetRow[]): string {
     (sum, r) => sum + (Number.isFinite(Number(r.amount)) ? Number(r.amount) : 0),
     0,
   );
-  return `${rows.length} ${rows.length === 1 ? 'bet' : 'bets'} · ₹${total}`;
+  return text(rows.length === 1 ? 'stake_single_bet' : 'stake_bets', { n: rows.length, total });
 }
 
 export function PlayGame({ route }: Props) {
+  const { t } = useTranslation();
   const itemData = useRestoredRound(route.params?.itemData);
+  const clock = useRoundClock(itemData.item?.close_time);
+  const closed = clock.kind === 'closed';
   const dispatch = useAppDispatch();
   const cpNumbers = useAppSelector((s) => s.master.cp_numbers);
   const isLoading = useAppSelector((s) => s.master.isLoading);
@@ -81,6 +86,7 @@ export function PlayGame({ route }: Props) {
   const onDelete = (key: string) => setRows((list) => list.filter((r) => r.key !== key));
 
   const onPlayGame = () => {
+    if (closed) return;
     void dispatch(
       playGame({
         game_id: itemData.game_id,
@@ -94,18 +100,23 @@ export function PlayGame({ route }: Props) {
 
   return (
     <View style={gameStyles.screen}>
-      <BackHeader title="Play Game" />
+      <BackHeader title={t('play_game')} />
       <ScrollView contentContainerStyle={gameStyles.list} keyboardShouldPersistTaps="handled">
         <View style={styles.closing}>
-          <Text style={styles.closingText}>Close in</Text>
           <MaterialCommunityIcons name="clock-time-three-outline" size={18} color={C.white} />
-          <Text style={styles.closingText}>{textOf(itemData.item?.close_time)}</Text>
+          <Text style={styles.closingText} testID="round-clock">
+            {clock.kind === 'open'
+              ? t('closes_in', { time: clock.left })
+              : closed
+                ? t('round_has_closed')
+                : t('closes_at', { time: textOf(itemData.item?.close_time) })}
+          </Text>
         </View>
         <View style={styles.inputs}>
           <View style={styles.inputBox}>
             <TextField
               style={styles.input}
-              placeholder="Digit"
+              placeholder={t('digit')}
               placeholderTextColor={C.pColor.color}
               textAlign="center"
               keyboardType="number-pad"
@@ -116,7 +127,7 @@ export function PlayGame({ route }: Props) {
           <View style={styles.inputBox}>
             <TextField
               style={styles.input}
-              placeholder="Amount"
+              placeholder={t('amount')}
               placeholderTextColor={C.pColor.color}
               textAlign="center"
               keyboardType="number-pad"
@@ -127,13 +138,13 @@ export function PlayGame({ route }: Props) {
           </View>
         </View>
         <PressArea style={styles.button} onPress={addBet} accessibilityRole="button">
-          <Text style={styles.buttonText}>Add Bet</Text>
+          <Text style={styles.buttonText}>{t('add_bet')}</Text>
         </PressArea>
 
         <View style={[styles.tableRow, styles.tableHead]}>
-          {['Digit', 'Amount', 'Action'].map((h) => (
+          {(['digit', 'amount', 'action'] as const).map((h) => (
             <Text key={h} style={[styles.cell, styles.headText]}>
-              {h}
+              {t(h)}
             </Text>
           ))}
         </View>
@@ -145,7 +156,7 @@ export function PlayGame({ route }: Props) {
               <PressArea
                 style={styles.delete}
                 onPress={() => onDelete(r.key)}
-                accessibilityLabel={`Delete ${textOf(r.digit)}`}
+                accessibilityLabel={t('delete_bet', { digit: textOf(r.digit) })}
               >
                 <MaterialCommunityIcons name="delete" size={20} color={C.red} />
               </PressArea>
@@ -155,8 +166,14 @@ export function PlayGame({ route }: Props) {
         <Text style={styles.summary} testID="stake-summary">
           {stakeSummary(rows)}
         </Text>
-        <PressArea style={styles.button} onPress={onPlayGame} accessibilityRole="button">
-          <Text style={styles.buttonText}>Play Now</Text>
+        <PressArea
+          style={[styles.button, closed ? styles.disabled : null]}
+          onPress={onPlayGame}
+          disabled={closed}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: closed }}
+        >
+          <Text style={styles.buttonText}>{t('play_now')}</Text>
         </PressArea>
       </ScrollView>
       {isLoading ? <Loader /> : null}
@@ -187,6 +204,7 @@ const styles = StyleSheet.create({
     ...C.bgPrimary,
   },
   buttonText: { ...C.fcPrimary, ...F.ffB, ...F.fsOne9 },
+  disabled: { opacity: 0.6 },
   tableRow: {
     flexDirection: 'row',
     alignItems: 'center',

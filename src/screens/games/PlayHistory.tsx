@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { t, useTranslation } from '../../foundation/i18n';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getMyBid } from '../../store/masterActions';
@@ -12,6 +13,7 @@ import { dateTime } from '../../foundation/dateTime';
 import type { ViewStyle } from 'react-native';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
+import { typeText } from './gameRules';
 import { gameStyles } from './gameStyles';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PlayHistory'>;
@@ -22,13 +24,14 @@ type Label = (typeof LABELS)[number];
 /** The result cell: the status compared loosely, so "1" and 1 are both a win. */
 export function resultCell(status: unknown): { text: string; style: ViewStyle | null } {
   const s = textOf(status);
-  if (s === '0') return { text: 'Pending', style: C.bgYellow };
-  if (s === '1') return { text: 'Win', style: C.bgGreen };
-  if (s === '2') return { text: 'Loss', style: C.bgRed };
+  if (s === '0') return { text: t('pending'), style: C.bgYellow };
+  if (s === '1') return { text: t('win'), style: C.bgGreen };
+  if (s === '2') return { text: t('loss'), style: C.bgRed };
   return { text: '', style: null };
 }
 
 const BetRow = memo(function BetRow({ bet }: { bet: BetRecord }) {
+  useTranslation();
   const result = resultCell(bet.result_status);
   return (
     <View style={styles.row}>
@@ -42,6 +45,7 @@ const BetRow = memo(function BetRow({ bet }: { bet: BetRecord }) {
 });
 
 export function PlayHistory({ route }: Props) {
+  const { t: tr } = useTranslation();
   const gameId = textOf(route.params?.itemData?.id);
   const dispatch = useAppDispatch();
   const bets = useAppSelector((s) => s.master.my_bid);
@@ -81,13 +85,13 @@ export function PlayHistory({ route }: Props) {
 
   return (
     <View style={gameStyles.screen}>
-      <BackHeader title="Play History" />
-      <Text style={gameStyles.heading}>Playing History</Text>
-      <RadioRow options={LABELS} selected={selected} onSelect={onTabChange} />
+      <BackHeader title={tr('play_history')} />
+      <Text style={gameStyles.heading}>{tr('playing_history')}</Text>
+      <RadioRow options={LABELS} selected={selected} onSelect={onTabChange} labelOf={typeText} />
       <View style={[styles.row, styles.head]}>
-        {['Date', 'Baji', 'Number', 'Amount', 'Result'].map((h) => (
+        {(['date', 'baji', 'number', 'amount', 'result'] as const).map((h) => (
           <Text key={h} style={[styles.cell, styles.headText]}>
-            {h}
+            {tr(h)}
           </Text>
         ))}
       </View>

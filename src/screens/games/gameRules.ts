@@ -1,3 +1,5 @@
+import type { TextKey } from '../../foundation/i18n';
+import { t } from '../../foundation/i18n';
 import type { GameTypeRecord } from '../../store/routes';
 
 export const GAME_TYPES: readonly GameTypeRecord[] = [
@@ -6,6 +8,20 @@ export const GAME_TYPES: readonly GameTypeRecord[] = [
   { label: 'Jodi', id: 'jodi', icon: 'cards-playing-heart-multiple' },
   { label: 'CP', id: 'cp', icon: 'cards-club' },
 ];
+
+/** What the player reads for a game type; its `label` is the server's name and picks the rules. */
+const TYPE_TEXT: Record<string, TextKey> = {
+  Single: 'type_single',
+  Patti: 'type_patti',
+  Jodi: 'type_jodi',
+  CP: 'type_cp',
+  'Single/Patti': 'type_single_patti',
+};
+
+export const typeText = (label: string): string => {
+  const key = TYPE_TEXT[label];
+  return key ? t(key) : label;
+};
 
 /** Jodi needs the next round's result, so the last round of the day does not offer it. */
 export const typesFor = (isLastGame: unknown): GameTypeRecord[] =>
@@ -22,8 +38,8 @@ export const isPlayable = (play: unknown): boolean =>
 
 /** The first failing "Add Bet" check's notice, or null when the bet may be added. */
 export function betCheck(label: string | undefined, digit: string, amount: string): string | null {
-  if (!digit) return 'Please enter Digit';
-  if (!amount) return 'Please enter Amount';
+  if (!digit) return t('please_enter_digit');
+  if (!amount) return t('please_enter_amount_bet');
   const n = digit.length;
   const valid =
     label === 'Single'
@@ -35,5 +51,5 @@ export function betCheck(label: string | undefined, digit: string, amount: strin
           : label === 'CP'
             ? n >= 4 && n <= 6
             : true;
-  return valid ? null : 'Please enter valid Digit';
+  return valid ? null : t('please_enter_valid_digit');
 }

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import { Image, Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import { doLogin } from '../../store/accountActions';
@@ -9,12 +10,12 @@ import { navigate } from '../../store/navigationService';
 import { pushTokenForSignIn } from '../../platform/pushToken';
 import { useAppDispatch } from '../../store/hooks';
 import { MyToast } from '../../foundation/MyToast';
-import { strings } from '../../foundation/strings';
 import { C, F } from '../../foundation/theme';
 import { loginCheck } from './signInChecks';
 import { formStyles, MobileField, SecretField, SignInFrame } from './SignInFrame';
 
 export function Login() {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const [mobile_no, setMobile] = useState('');
   const [password, setPassword] = useState('');
@@ -33,26 +34,26 @@ export function Login() {
   };
 
   return (
-    <SignInFrame title={strings.login} back={false}>
+    <SignInFrame title={t('login')} back={false}>
       <Image
         source={Images.logo}
         style={formStyles.logo}
         resizeMode="contain"
-        accessibilityLabel="logo"
+        accessibilityLabel={t('logo')}
       />
       <MobileField value={mobile_no} onChange={setMobile} />
-      <SecretField placeholder={strings.password_enter} value={password} onChange={setPassword} />
+      <SecretField placeholder={t('password_enter')} value={password} onChange={setPassword} />
       <PressArea
         onPress={() => navigate('VerifyNumber', { is_password: true })}
         accessibilityRole="link"
       >
-        <Text style={formStyles.link}>{strings.forgot_password}</Text>
+        <Text style={formStyles.link}>{t('forgot_password')}</Text>
       </PressArea>
-      <Button label={strings.login} onPress={onLogin} style={formStyles.button} />
+      <Button label={t('login')} onPress={onLogin} style={formStyles.button} />
       <View style={styles.signup}>
         <PressArea onPress={() => navigate('VerifyOTP')} accessibilityRole="link">
           <Text style={styles.signupText}>
-            {strings.do_not_have_a_account} <Text style={styles.bold}>{strings.signup}</Text>
+            {t('do_not_have_a_account')} <Text style={styles.bold}>{t('signup')}</Text>
           </Text>
         </PressArea>
       </View>

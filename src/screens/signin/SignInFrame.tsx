@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import { ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { Header } from '../../components/Header';
 import { Loader } from '../../components/Loader';
 import { TextField } from '../../components/TextField';
 import { useAppSelector } from '../../store/hooks';
-import { strings } from '../../foundation/strings';
 import { C, F } from '../../foundation/theme';
 
 type Props = { title: string; back: boolean; children: ReactNode };
@@ -34,10 +34,11 @@ export function SignInFrame({ title, back, children }: Props) {
 
 /** The mobile number input of the sign-in forms: digits only, at most 10. */
 export function MobileField({ value, onChange }: { value: string; onChange: (t: string) => void }) {
+  const { t } = useTranslation();
   return (
     <TextField
       style={formStyles.input}
-      placeholder={strings.enter_mobile}
+      placeholder={t('enter_mobile')}
       placeholderTextColor={C.pColor.color}
       keyboardType="number-pad"
       maxLength={10}

@@ -1,15 +1,16 @@
 import { useState } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import { Keyboard, View } from 'react-native';
 
 import { sendForgetPasswordOtp } from '../../store/accountActions';
 import { Button } from '../../components/Button';
 import { useAppDispatch } from '../../store/hooks';
 import { MyToast } from '../../foundation/MyToast';
-import { strings } from '../../foundation/strings';
 import { mobileCheck } from './signInChecks';
 import { formStyles, MobileField, SignInFrame } from './SignInFrame';
 
 export function VerifyNumber() {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const [mobile_no, setMobile] = useState('');
 
@@ -25,10 +26,10 @@ export function VerifyNumber() {
   };
 
   return (
-    <SignInFrame title={strings.verify_number} back>
+    <SignInFrame title={t('verify_number')} back>
       <View style={{ height: 40 }} />
       <MobileField value={mobile_no} onChange={setMobile} />
-      <Button label={strings.continue} onPress={onContinue} style={formStyles.button} />
+      <Button label={t('continue')} onPress={onContinue} style={formStyles.button} />
     </SignInFrame>
   );
 }

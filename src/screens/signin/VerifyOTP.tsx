@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import { Image, Keyboard, Text } from 'react-native';
 
 import { doVerifyOTP, VerifyOtpAndChangePassword } from '../../store/accountActions';
@@ -10,13 +11,13 @@ import type { RootStackParamList } from '../../store/routes';
 import { useAppDispatch } from '../../store/hooks';
 import { hasValue } from '../../foundation/hasValue';
 import { MyToast } from '../../foundation/MyToast';
-import { strings } from '../../foundation/strings';
 import { C } from '../../foundation/theme';
 import { formStyles, MobileField, SecretField, SignInFrame } from './SignInFrame';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'VerifyOTP'>;
 
 export function VerifyOTP({ route }: Props) {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   // Fixed for the life of the screen.
   const [passwordMode] = useState(() => hasValue(route.params?.is_password));
@@ -28,11 +29,11 @@ export function VerifyOTP({ route }: Props) {
     try {
       if (passwordMode) {
         // The reset must prove the number: the code from the SMS comes first.
-        if (!otp) return MyToast(strings.please_enter_OTP);
-        if (!password) return MyToast(strings.please_new_enter_password);
+        if (!otp) return MyToast(t('please_enter_OTP'));
+        if (!password) return MyToast(t('please_new_enter_password'));
         void dispatch(VerifyOtpAndChangePassword({ mobile_no, password, otp }));
       } else {
-        if (!password) return MyToast(strings.please_enter_password);
+        if (!password) return MyToast(t('please_enter_password'));
         void dispatch(doVerifyOTP({ mobile_no, password }));
       }
       Keyboard.dismiss();
@@ -42,19 +43,19 @@ export function VerifyOTP({ route }: Props) {
   };
 
   return (
-    <SignInFrame title={strings.signup} back>
-      <Text style={formStyles.subtitle}>{strings.to_ensure}</Text>
+    <SignInFrame title={t('signup')} back>
+      <Text style={formStyles.subtitle}>{t('to_ensure')}</Text>
       <Image
         source={Images.logo}
         style={formStyles.logo}
         resizeMode="contain"
-        accessibilityLabel="logo"
+        accessibilityLabel={t('logo')}
       />
       <MobileField value={mobile_no} onChange={setMobile} />
       {passwordMode ? (
         <TextField
           style={formStyles.input}
-          placeholder={strings.enter_otp}
+          placeholder={t('enter_otp')}
           placeholderTextColor={C.pColor.color}
           keyboardType="number-pad"
           maxLength={6}
@@ -63,11 +64,11 @@ export function VerifyOTP({ route }: Props) {
         />
       ) : null}
       <SecretField
-        placeholder={passwordMode ? strings.new_enter_password : strings.enter_password}
+        placeholder={passwordMode ? t('new_enter_password') : t('enter_password')}
         value={password}
         onChange={setPassword}
       />
-      <Button label={strings.continue} onPress={onContinue} style={formStyles.button} />
+      <Button label={t('continue')} onPress={onContinue} style={formStyles.button} />
     </SignInFrame>
   );
 }

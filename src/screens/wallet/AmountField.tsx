@@ -1,3 +1,4 @@
+import { useTranslation } from '../../foundation/i18n';
 import { Text, View } from 'react-native';
 
 import { MaterialCommunityIcons } from '../../components/Icons';
@@ -5,7 +6,7 @@ import { TextField } from '../../components/TextField';
 import { C } from '../../foundation/theme';
 import { walletStyles } from './walletStyles';
 
-/** "ENTER AMMOUNT" with the rupee-marked amount input of the deposit and withdraw forms. */
+/** "ENTER AMOUNT" with the rupee-marked amount input of the deposit and withdraw forms. */
 export function AmountField({
   value,
   onChange,
@@ -13,15 +14,16 @@ export function AmountField({
   value: string;
   onChange: (text: string) => void;
 }) {
+  const { t } = useTranslation();
   return (
     <>
-      <Text style={walletStyles.heading}>ENTER AMMOUNT</Text>
+      <Text style={walletStyles.heading}>{t('enter_amount_heading')}</Text>
       <View style={walletStyles.amountBox}>
         <MaterialCommunityIcons name="currency-inr" size={20} color={C.gray600} />
         <View style={walletStyles.amountField}>
           <TextField
             style={walletStyles.input}
-            placeholder="Enter Rs"
+            placeholder={t('enter_rs')}
             placeholderTextColor={C.pColor.color}
             textAlign="center"
             keyboardType="number-pad"

@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '../../components/Icons';
 import { useState } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import { Image, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { onPay } from '../../store/masterActions';
@@ -16,7 +17,7 @@ import { copyText } from '../../foundation/copyText';
 import { MyAlert, MyToast } from '../../foundation/MyToast';
 import { openLink } from '../../foundation/openLink';
 import { pickPicture } from '../../foundation/pickPicture';
-import { strings } from '../../foundation/strings';
+import type { TextKey } from '../../foundation/i18n';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 import { AmountField } from './AmountField';
@@ -24,9 +25,15 @@ import { walletStyles } from './walletStyles';
 import { depositCheck } from './walletChecks';
 
 const CHOICES = ['Upi ID', 'Payment Link', 'QR Code'] as const;
+const CHOICE_TEXT: Record<(typeof CHOICES)[number], TextKey> = {
+  'Upi ID': 'choice_upi_id',
+  'Payment Link': 'payment_link',
+  'QR Code': 'qr_code',
+};
 const MODES = ['GPay', 'PhonePe', 'PayTM'] as const;
 
 export function Deposit() {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const adminUPI = useAppSelector((s) => textOf(s.user.admin?.adminUPI));
   const paymentLink = useAppSelector((s) => textOf(s.user.admin?.payment_link));
@@ -44,7 +51,7 @@ export function Deposit() {
 
   const copyToClipboard = async () => {
     await copyText(adminUPI);
-    MyAlert(strings.upi_id_copied);
+    MyAlert(t('upi_id_copied'));
   };
 
   const openPaymentLink = () => {
@@ -77,39 +84,44 @@ export function Deposit() {
 
   return (
     <View style={walletStyles.screen}>
-      <BackHeader title="ADD BALANCE" />
+      <BackHeader title={t('add_balance_title')} />
       <ScrollView contentContainerStyle={walletStyles.content} keyboardShouldPersistTaps="handled">
-        <RadioRow options={CHOICES} selected={choice} onSelect={setChoice} />
+        <RadioRow
+          options={CHOICES}
+          selected={choice}
+          onSelect={setChoice}
+          labelOf={(c) => t(CHOICE_TEXT[c])}
+        />
         <View style={styles.detail}>
           {choice === 'Upi ID' ? (
             <PressArea
               style={styles.upi}
               onPress={copyToClipboard}
-              accessibilityLabel="Copy UPI Id"
+              accessibilityLabel={t('copy_upi_id')}
             >
-              <Text style={styles.upiText}>{`${strings.upi_id}: ${adminUPI}`}</Text>
+              <Text style={styles.upiText}>{`${t('upi_id')}: ${adminUPI}`}</Text>
               <MaterialCommunityIcons name="content-copy" size={20} color={C.colorPrimary} />
             </PressArea>
           ) : null}
           {choice === 'Payment Link' ? (
-            <Button label="Payment Link" onPress={openPaymentLink} />
+            <Button label={t('payment_link')} onPress={openPaymentLink} />
           ) : null}
           {choice === 'QR Code' ? (
             <Image
               source={qrCode ? { uri: qrCode } : undefined}
               style={styles.qr}
               resizeMode="contain"
-              accessibilityLabel="QR Code"
+              accessibilityLabel={t('qr_code')}
             />
           ) : null}
         </View>
 
         <AmountField value={amount} onChange={setAmount} />
 
-        <Text style={walletStyles.heading}>ENTER MOBILE NUMBER</Text>
+        <Text style={walletStyles.heading}>{t('enter_mobile_heading')}</Text>
         <TextField
           style={[walletStyles.input, walletStyles.box]}
-          placeholder="Enter Mobile"
+          placeholder={t('enter_mobile_short')}
           placeholderTextColor={C.pColor.color}
           textAlign="center"
           keyboardType="number-pad"
@@ -118,51 +130,53 @@ export function Deposit() {
           onChangeText={setMobile}
         />
 
-        <Button label="Upload Screenshot" onPress={() => setPopup(true)} style={styles.upload} />
+        <Button
+          label={t('upload_screenshot_button')}
+          onPress={() => setPopup(true)}
+          style={styles.upload}
+        />
         {screenshot ? (
-          <Image source={{ uri: screenshot }} style={styles.shot} accessibilityLabel="Screenshot" />
+          <Image
+            source={{ uri: screenshot }}
+            style={styles.shot}
+            accessibilityLabel={t('screenshot')}
+          />
         ) : null}
 
-        <Text style={walletStyles.heading}>SELECT TRANSFER MODE</Text>
+        <Text style={walletStyles.heading}>{t('select_transfer_mode')}</Text>
         <RadioRow options={MODES} selected={type} onSelect={setType} />
-        <Button label="Submit" onPress={doPayment} style={styles.upload} />
+        <Button label={t('submit')} onPress={doPayment} style={styles.upload} />
       </ScrollView>
       <View style={walletStyles.band}>
-        <Text style={walletStyles.bandText}>
-          Please Contact Customer Care for any Problem in Depositing money
-        </Text>
+        <Text style={walletStyles.bandText}>{t('deposit_help')}</Text>
       </View>
 
-      <BottomSheet
-        visible={popup}
-        title={strings.payment_information}
-        onClose={() => setPopup(false)}
-      >
+      <BottomSheet visible={popup} title={t('payment_information')} onClose={() => setPopup(false)}>
         {screenshot ? (
           <Image source={{ uri: screenshot }} style={[styles.shot, styles.centre]} />
         ) : (
           <View style={styles.centre}>
-            <Text style={styles.label}>{strings.upload_screenshot}</Text>
+            <Text style={styles.label}>{t('upload_screenshot')}</Text>
             <PressArea
               style={styles.pick}
               onPress={accessPhoneStorageAndCamera}
-              accessibilityLabel="Pick screenshot"
+              accessibilityLabel={t('pick_screenshot')}
             >
               <MaterialCommunityIcons name="plus" size={36} color={C.gray600} />
-              <Text style={styles.label}>{strings.upload}</Text>
+              <Text style={styles.label}>{t('upload')}</Text>
             </PressArea>
           </View>
         )}
         <View style={styles.sheetButtons}>
           <Button
-            label={strings.cancel}
+            label={t('cancel')}
             style={[styles.sheetButton, C.bgRed]}
             onPress={() => {
               setScreenshot('');
               setPopup(false);
             }}
           />
-          <Button label="Ok" style={styles.sheetButton} onPress={() => setPopup(false)} />
+          <Button label={t('ok')} style={styles.sheetButton} onPress={() => setPopup(false)} />
         </View>
       </BottomSheet>
       {isLoading ? <Loader /> : null}

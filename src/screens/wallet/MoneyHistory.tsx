@@ -1,4 +1,6 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
+import type { TextKey } from '../../foundation/i18n';
+import { useTranslation } from '../../foundation/i18n';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { balanceHistory, getTransactions } from '../../store/masterActions';
@@ -15,16 +17,16 @@ type Entry = BalanceEntry & TransactionEntry;
 // Everything that differs between the two tables.
 const TABLES = {
   balance: {
-    title: 'Balance History',
-    heads: ['Date', 'Desc.', 'Point', 'Bal'],
+    title: 'balance_history',
+    heads: ['date', 'description_short', 'point', 'balance_short'],
     list: 'balance_history',
     page: 'balance_history_page',
     action: balanceHistory,
     inputPattern: '',
   },
   transactions: {
-    title: 'Transaction History',
-    heads: ['Date', 'Desc.', 'Amount', 'Bal'],
+    title: 'transaction_history',
+    heads: ['date', 'description_short', 'amount', 'balance_short'],
     list: 'transactions',
     page: 'transactions_page',
     action: getTransactions,
@@ -36,14 +38,15 @@ const OUT = 'YYYY-MM-DD hh:mm A';
 const ROW_HEIGHT = 56;
 
 // A request's state in words and colour: waiting, done, refused.
-const STATES: Record<string, { label: string; color: string }> = {
-  pending: { label: 'Pending', color: '#b7791f' },
-  approved: { label: 'Approved', color: C.colorPrimary },
-  paid: { label: 'Paid', color: C.colorPrimary },
-  rejected: { label: 'Rejected', color: C.colorSecondary },
+const STATES: Record<string, { label: TextKey; color: string }> = {
+  pending: { label: 'request_pending', color: '#b7791f' },
+  approved: { label: 'request_approved', color: C.colorPrimary },
+  paid: { label: 'request_paid', color: C.colorPrimary },
+  rejected: { label: 'request_rejected', color: C.colorSecondary },
 };
 
 function State({ entry }: { entry: Entry }) {
+  const { t } = useTranslation();
   const state =
     typeof entry.status === 'string' && Object.hasOwn(STATES, entry.status)
       ? STATES[entry.status]
@@ -51,12 +54,13 @@ function State({ entry }: { entry: Entry }) {
   if (!state) return null;
   return (
     <Text style={[styles.state, { color: state.color }]} numberOfLines={1} testID="request-state">
-      {state.label}
+      {t(state.label)}
     </Text>
   );
 }
 
 const Row = memo(function Row({ entry, inputPattern }: { entry: Entry; inputPattern: string }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.entry} testID="money-row">
       <View style={[styles.row, styles.inner]}>
@@ -71,7 +75,10 @@ const Row = memo(function Row({ entry, inputPattern }: { entry: Entry; inputPatt
         <Text style={styles.cell}>{textOf(entry.balance)}</Text>
       </View>
       {entry.status === 'rejected' && typeof entry.reason === 'string' && entry.reason ? (
-        <Text style={styles.reason} numberOfLines={1}>{`Reason: ${entry.reason}`}</Text>
+        // The reason is the staff's own words, shown as they wrote it.
+        <Text style={styles.reason} numberOfLines={1}>
+          {t('request_reason', { reason: entry.reason })}
+        </Text>
       ) : null}
     </View>
   );
@@ -79,6 +86,7 @@ const Row = memo(function Row({ entry, inputPattern }: { entry: Entry; inputPatt
 
 /** A money table, page by page: the balance history and the transaction history. */
 export function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
+  const { t } = useTranslation();
   const table = TABLES[kind];
   const dispatch = useAppDispatch();
   const entries = useAppSelector((s) => s.master[table.list]) as Entry[];
@@ -109,11 +117,11 @@ export function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
 
   return (
     <View style={styles.screen}>
-      <BackHeader title={table.title} />
+      <BackHeader title={t(table.title)} />
       <View style={[styles.row, styles.head]}>
         {table.heads.map((h) => (
           <Text key={h} style={[styles.cell, styles.headText]}>
-            {h}
+            {t(h)}
           </Text>
         ))}
       </View>

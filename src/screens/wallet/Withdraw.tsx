@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useTranslation } from '../../foundation/i18n';
 import { Image, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getUser } from '../../store/accountActions';
@@ -12,6 +13,7 @@ import { PressArea } from '../../components/PressArea';
 import { RadioRow } from '../../components/RadioRow';
 import { navigate } from '../../store/navigationService';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import type { TextKey } from '../../foundation/i18n';
 import { MyToast } from '../../foundation/MyToast';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
@@ -19,16 +21,23 @@ import { withdrawCheck } from './walletChecks';
 import { AmountField } from './AmountField';
 import { walletStyles } from './walletStyles';
 
+// The modes are sent as they are written here; only what the player reads is translated.
 const MODES = ['Bank Account', 'Upi Id', 'Gpay/Phonepe/Paytm'] as const;
+const MODE_TEXT: Record<(typeof MODES)[number], TextKey> = {
+  'Bank Account': 'mode_bank_account',
+  'Upi Id': 'mode_upi_id',
+  'Gpay/Phonepe/Paytm': 'mode_pay_app',
+};
 
-const RULES = [
-  'Balance Settlement “Withdrawal” Will be Available Monday to Saturday 10 am to 9 pm and sunday 12 am to 2 pm',
-  'No settlement is to be done on Bank Holidays',
-  'Withdrawal Waiting Time is Maximum 72 Hours',
-  'Withdrawal Amount as Minimum Rs 500',
+const RULES: TextKey[] = [
+  'withdraw_rule_hours',
+  'withdraw_rule_holidays',
+  'withdraw_rule_wait',
+  'withdraw_rule_minimum',
 ];
 
 export function Withdraw() {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const balance = useAppSelector((s) => textOf(s.user.user_data?.amount));
   const miniWithdraw = useAppSelector((s) => s.user.admin?.miniWithdraw);
@@ -51,34 +60,39 @@ export function Withdraw() {
 
   return (
     <View style={walletStyles.screen}>
-      <BackHeader title="WITHDRAW MONEY" />
+      <BackHeader title={t('withdraw_money_title')} />
       <ScrollView contentContainerStyle={walletStyles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.wallet}>
           <View style={styles.walletTop}>
             <View>
-              <Text style={styles.walletLabel}>Cash Wallet</Text>
+              <Text style={styles.walletLabel}>{t('cash_wallet')}</Text>
               <Text style={styles.walletFigure} testID="cash-wallet">{`₹ ${balance}`}</Text>
             </View>
             <PressArea
               onPress={() => void dispatch(getUser(undefined))}
-              accessibilityLabel="Refresh wallet"
+              accessibilityLabel={t('refresh_wallet')}
             >
               <Image source={Images.refetch} style={styles.refetch} />
             </PressArea>
           </View>
           <View style={styles.eligible}>
             <Image source={Images.check} style={styles.check} />
-            <Text style={styles.eligibleText}>Eligble to Transfer Bank</Text>
+            <Text style={styles.eligibleText}>{t('eligible_to_transfer')}</Text>
           </View>
         </View>
 
         <AmountField value={amount} onChange={setAmount} />
 
-        <Text style={walletStyles.heading}>SELECT TRANSFER MODE</Text>
-        <RadioRow options={MODES} selected={transfer_mode} onSelect={setMode} />
-        <Button label="Submit Request" onPress={onSubmit} style={styles.submit} />
+        <Text style={walletStyles.heading}>{t('select_transfer_mode')}</Text>
+        <RadioRow
+          options={MODES}
+          selected={transfer_mode}
+          onSelect={setMode}
+          labelOf={(m) => t(MODE_TEXT[m])}
+        />
+        <Button label={t('submit_request')} onPress={onSubmit} style={styles.submit} />
         <Button
-          label="Update Account"
+          label={t('update_account')}
           onPress={updateAccount}
           style={styles.outlined}
           txtStyle={styles.outlinedText}
@@ -87,7 +101,7 @@ export function Withdraw() {
       <View style={walletStyles.band}>
         {RULES.map((line) => (
           <Text key={line} style={walletStyles.bandText}>
-            {line}
+            {t(line)}
           </Text>
         ))}
       </View>

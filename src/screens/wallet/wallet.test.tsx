@@ -13,6 +13,7 @@ import {
 } from '../../../test-support/testServer';
 import { noticesPerTest, renderRoutes } from '../../../test-support/render';
 import { call, PNG } from '../../../backend/test/helpers';
+import { i18n } from '../../foundation/i18n';
 import { C } from '../../foundation/theme';
 import { Deposit } from './Deposit';
 import { BalanceHistory } from './BalanceHistory';
@@ -115,8 +116,8 @@ describe('Withdraw', () => {
     fireEvent.press(screen.getByText('Submit Request'));
     expect(notices.texts).toEqual([
       'Select transfer mode',
-      'You cannot more then 25000 Withdraw',
-      'You cannot less then 500 Withdraw',
+      'You cannot withdraw more than 25000',
+      'You cannot withdraw less than 500',
     ]);
     fireEvent.changeText(screen.getByPlaceholderText('Enter Rs'), '500');
     await act(async () => fireEvent.press(screen.getByText('Submit Request')));
@@ -200,5 +201,19 @@ describe('money histories', () => {
     expect(states.map((s) => s.props.children)).toEqual(['Pending', 'Rejected']);
     expect(states[1]).toHaveStyle({ color: C.colorSecondary });
     expect(screen.getByText('Reason: Screenshot unreadable')).toBeTruthy();
+
+    // Switched at once; the staff's reason stays in their words.
+    try {
+      await act(() => i18n.changeLanguage('bn'));
+      expect(screen.getAllByTestId('request-state').map((s) => s.props.children)).toEqual([
+        'অপেক্ষায়',
+        'নামঞ্জুর',
+      ]);
+      expect(screen.getByText('কারণ: Screenshot unreadable')).toBeTruthy();
+      await act(() => i18n.changeLanguage('hi'));
+      expect(screen.getByText('कारण: Screenshot unreadable')).toBeTruthy();
+    } finally {
+      await act(() => i18n.changeLanguage('en'));
+    }
   });
 });

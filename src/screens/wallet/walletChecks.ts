@@ -1,5 +1,5 @@
 import { hasValue } from '../../foundation/hasValue';
-import { strings } from '../../foundation/strings';
+import { t } from '../../foundation/i18n';
 
 // Each gives the first failing check's notice, or null when the form may be sent.
 
@@ -9,10 +9,10 @@ export function depositCheck(f: {
   type: string;
   screenshot: string;
 }): string | null {
-  if (!hasValue(f.amount)) return strings.please_enter_amount;
-  if (!hasValue(f.mobile_no)) return strings.please_enter_mobile;
-  if (!hasValue(f.type)) return strings.please_transfer_mode;
-  if (!hasValue(f.screenshot)) return strings.please_upload_screenshot;
+  if (!hasValue(f.amount)) return t('please_enter_amount');
+  if (!hasValue(f.mobile_no)) return t('please_enter_mobile');
+  if (!hasValue(f.type)) return t('please_transfer_mode');
+  if (!hasValue(f.screenshot)) return t('please_upload_screenshot');
   return null;
 }
 
@@ -28,15 +28,15 @@ export function withdrawCheck(
   f: { amount: string; transfer_mode: string },
   limits: { miniWithdraw?: unknown; mixWithdraw?: unknown },
 ): string | null {
-  if (!hasValue(f.amount)) return strings.please_enter_amount;
-  if (!hasValue(f.transfer_mode)) return strings.please_transfer_mode;
+  if (!hasValue(f.amount)) return t('please_enter_amount');
+  if (!hasValue(f.transfer_mode)) return t('please_transfer_mode');
   const amount = numeric(f.amount);
   const max = numeric(limits.mixWithdraw);
   const min = numeric(limits.miniWithdraw);
   // A limit or an amount that does not read as a number never refuses.
   if (amount !== null && max !== null && max < amount)
-    return `You cannot more then ${String(limits.mixWithdraw)} Withdraw`;
+    return t('withdraw_more_than', { limit: String(limits.mixWithdraw) });
   if (amount !== null && min !== null && min > amount)
-    return `You cannot less then ${String(limits.miniWithdraw)} Withdraw`;
+    return t('withdraw_less_than', { limit: String(limits.miniWithdraw) });
   return null;
 }

@@ -1,0 +1,67 @@
+import { useEffect, useMemo, useState } from 'react';
+
+import { serverNow } from '../../api/serverClock';
+import { GAME_UTC_OFFSET_MINUTES } from '../../config';
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+/** "07:58 PM" (or "19:58") as minutes after midnight; null when it reads as neither. */
+export function minutesOfDay(closeTime: unknown): number | null {
+  if (typeof closeTime !== 'string') return null;
+  const m = /^\s*(\d{1,2}):(\d{2})(?::\d{2})?\s*([AaPp][Mm])?\s*$/.exec(closeTime);
+  if (!m) return null;
+  let h = Number(m[1]);
+  const min = Number(m[2]);
+  if (min > 59) return null;
+  if (m[3]) {
+    if (h < 1 || h > 12) return null;
+    h = (h % 12) + (/^[Pp]/.test(m[3]) ? 12 : 0);
+  } else if (h > 23) return null;
+  return h * 60 + min;
+}
+
+/**
+ * The instant a round closes: its close time on the game day that holds `now`, in the game's
+ * time zone. Both come from the server, so a phone clock that is off changes nothing.
+ */
+export function closingInstant(closeTime: unknown, now: number): number | null {
+  const minutes = minutesOfDay(closeTime);
+  if (minutes === null) return null;
+  const offset = GAME_UTC_OFFSET_MINUTES * MINUTE;
+  const dayStart = Math.floor((now + offset) / DAY) * DAY - offset;
+  return dayStart + minutes * MINUTE;
+}
+
+/** Time left as "12:34", or "1:02:03" from an hour on; whole seconds, rounded up. */
+export function formatLeft(ms: number): string {
+  const total = Math.max(0, Math.ceil(ms / 1000));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
+}
+
+export type RoundClock =
+  | { kind: 'open'; left: string }
+  | { kind: 'closed' }
+  /** The close time does not read as a time: nothing to count. */
+  | { kind: 'unknown' };
+
+/** The round's clock, once a second, by the server's time. */
+export function useRoundClock(closeTime: unknown, running = true): RoundClock {
+  const [now, setNow] = useState(serverNow);
+  // The game day is the one of the moment the round is shown: past midnight it stays closed.
+  const closesAt = useMemo(() => closingInstant(closeTime, serverNow()), [closeTime]);
+  const open = closesAt !== null && now < closesAt;
+
+  useEffect(() => {
+    if (!running || !open) return;
+    const timer = setInterval(() => setNow(serverNow()), 1000);
+    return () => clearInterval(timer);
+  }, [running, open]);
+
+  if (closesAt === null) return { kind: 'unknown' };
+  return open ? { kind: 'open', left: formatLeft(closesAt - now) } : { kind: 'closed' };
+}
