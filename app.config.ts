@@ -5,6 +5,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const BASE_URL = (process.env.BASE_URL ?? 'http://localhost:8080').replace(/\/+$/, '');
 const APP_REGISTRY_NAME = process.env.APP_REGISTRY_NAME ?? 'main';
 const DOWNLOAD_SITE = process.env.DOWNLOAD_SITE ?? 'https://tarvolobet.example';
+// The service's time zone: every time the app shows is in it, whatever the phone's zone.
+const GAME_TZ = process.env.GAME_TZ || 'Asia/Kolkata';
 const ANDROID_PACKAGE = process.env.ANDROID_PACKAGE ?? 'com.tarvolo.bet';
 const IOS_BUNDLE_ID = process.env.IOS_BUNDLE_ID ?? 'com.tarvolo.bet';
 // Firebase's config files stay outside the repository; give their paths to enable push.
@@ -100,5 +102,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     BASE_URL,
     APP_REGISTRY_NAME,
     DOWNLOAD_SITE,
+    GAME_TZ,
   },
 });

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -82,6 +82,8 @@ export class App {
   readonly console: string[] = [];
   /** Passwords, tokens, codes and reply bodies of the journey: none may reach a log line. */
   readonly secrets = new Set<string>();
+  /** The session token of the last sign-in. */
+  token = '';
 
   constructor(
     readonly page: Page,
@@ -94,7 +96,10 @@ export class App {
         const body = await r.text();
         if (body.length > 8) this.secrets.add(body);
         const token = (JSON.parse(body) as { token?: unknown }).token;
-        if (typeof token === 'string' && token) this.secrets.add(token);
+        if (typeof token === 'string' && token) {
+          this.secrets.add(token);
+          if (r.url().endsWith('/api/login')) this.token = token;
+        }
       } catch {
         // a body that is gone or not JSON
       }
@@ -166,16 +171,67 @@ export class App {
     await this.button('Login').click();
   }
 
-  /** A new player, registered and signed in, on the dashboard. */
-  async newPlayer(password = 'tamarind-kite-42'): Promise<string> {
+  /** A new player, registered and signed in, on the dashboard; `open: false` from Login. */
+  async newPlayer(password = 'tamarind-kite-42', { open = true } = {}): Promise<string> {
     const mobile = freshMobile();
-    await this.open();
+    if (open) await this.open();
     await this.register(mobile, password);
     await this.signIn(mobile, password);
     await expect(this.text("Today's Game")).toBeVisible();
     return mobile;
   }
+
+  /** Opens an item of the side menu. */
+  async menu(item: string): Promise<void> {
+    await shown(this.page.getByLabel('menu')).click();
+    await this.text(item).click();
+  }
+
+  /** Signs out through the side menu and waits for Login. */
+  async signOut(): Promise<void> {
+    this.page.once('dialog', (d) => void d.accept());
+    await this.menu('Logout');
+    await expect(this.field('Enter mobile number')).toBeVisible();
+  }
+
+  /** A deposit request of the signed-in player, sent as the Add Balance screen sends it. */
+  async deposit(type: string, amount: string): Promise<void> {
+    const res = await this.page.request.post(`${this.backend.url}/api/recharge`, {
+      headers: { authorization: `Bearer ${this.token}` },
+      multipart: {
+        amount,
+        mobile_no: '9123456780',
+        type,
+        image: { name: 'paid.png', mimeType: 'image/png', buffer: fs.readFileSync(PNG) },
+      },
+    });
+    expect(((await res.json()) as { status?: unknown }).status).toBe(true);
+  }
+
+  /**
+   * Replies to the app's requests for a path are held back, as on a slow network: the server
+   * has answered, the answer is still on its way. `release` lets them (and later ones) through.
+   */
+  async hold(pathname: string): Promise<{ requested: Promise<Request>; release: () => void }> {
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    let seen: (r: Request) => void = () => {};
+    const requested = new Promise<Request>((r) => (seen = r));
+    await this.page.route(
+      (url) => url.pathname === pathname,
+      async (route) => {
+        seen(route.request());
+        const response = await route.fetch();
+        await gate;
+        // The app may have given up on it meanwhile (sign-out aborts what is in flight).
+        await route.fulfill({ response }).catch(() => undefined);
+      },
+    );
+    return { requested, release };
+  }
 }
+
+const PNG = path.join(ROOT, 'src', 'assets', 'images', 'check.png');
 
 let counter = 0;
 export const freshMobile = (): string =>

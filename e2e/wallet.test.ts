@@ -24,6 +24,8 @@ test('a deposit with a real picture waits for approval; a withdrawal holds the a
   await app.text('Submit').click();
   await app.notice('Deposit request submitted. It will be credited after verification.');
   await expect(app.text("Today's Game")).toBeVisible();
+  // Back on the one dashboard, not a new one over it.
+  await expect(page.getByTestId('dashboard')).toHaveCount(1);
 
   const deposits = backend.admin('deposits') as {
     rows: { id: number; player: string; status: string; image: string }[];
@@ -58,6 +60,7 @@ test('a deposit with a real picture waits for approval; a withdrawal holds the a
   await app.text('Submit Request').click();
   await app.notice('Withdrawal request submitted. The amount is held until it is paid.');
   await expect(app.balance()).toHaveText('900 ₹');
+  await expect(page.getByTestId('dashboard')).toHaveCount(1);
 
   await app.shown(page.getByRole('button', { name: 'Open menu' })).click();
   await app.text('Transaction History').click();

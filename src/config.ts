@@ -2,7 +2,12 @@ import Constants from 'expo-constants';
 
 import { pageOrigin } from './platform/origin';
 
-type Extra = { BASE_URL?: string; APP_REGISTRY_NAME?: string; DOWNLOAD_SITE?: string };
+type Extra = {
+  BASE_URL?: string;
+  APP_REGISTRY_NAME?: string;
+  DOWNLOAD_SITE?: string;
+  GAME_TZ?: string;
+};
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
 
@@ -15,3 +20,5 @@ export const RETRY_DELAYS = [1000, 3000, 7000];
 export const GAME_UTC_OFFSET_MINUTES = 330;
 export const APP_REGISTRY_NAME: string = extra.APP_REGISTRY_NAME ?? 'main';
 export const DOWNLOAD_SITE: string = extra.DOWNLOAD_SITE ?? 'https://tarvolobet.example';
+/** The service's time zone (an IANA name): times on screen are in it. */
+export const GAME_TZ: string = extra.GAME_TZ || 'Asia/Kolkata';

@@ -16,6 +16,21 @@ export const sent: {
   body: Promise<string>;
 }[] = [];
 
+const holds: { part: string; gate: Promise<void>; answered: () => void }[] = [];
+
+/**
+ * The reply to the next request whose address contains `part` is held until released, as
+ * on a slow network: the server has answered, the answer is still on its way.
+ */
+export function holdNext(part: string): { release: () => void; answered: Promise<void> } {
+  let release = () => {};
+  let answer = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  const answered = new Promise<void>((r) => (answer = r));
+  holds.push({ part, gate, answered: answer });
+  return { release, answered };
+}
+
 let inFlight = 0;
 
 /**
@@ -40,11 +55,17 @@ export function withRealNetwork(): void {
       authorization: req.headers.get('authorization'),
       body: req.clone().text(),
     });
+    const held = holds.findIndex((h) => req.url.includes(h.part));
+    const hold = held >= 0 ? holds.splice(held, 1)[0] : null;
     inFlight += 1;
     try {
       const res = await undici.fetch(req);
       // The body is read by the caller; hand over a copy already in memory, so "landed" means read.
       const body = await res.arrayBuffer();
+      if (hold) {
+        hold.answered();
+        await hold.gate;
+      }
       return new undici.Response(res.status === 204 ? null : body, {
         status: res.status,
         statusText: res.statusText,

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { generation } from './cache';
 import type { Ctx } from './context';
 import { nowIso, refuse, sql } from './context';
 import {
@@ -138,6 +139,9 @@ export function endSessions(ctx: Ctx, end: SessionEnd): void {
       end.now,
       end.unusedSince,
     );
+  // Dropped even if an enclosing transaction rolls back: a cache miss is only a query.
+  if ('tokenHash' in end) sessionCache.get(ctx.db)?.byHash.delete(end.tokenHash);
+  else sessionCache.delete(ctx.db);
 }
 
 const lastSweep = new WeakMap<object, number>();
@@ -155,27 +159,50 @@ export function endExpiredSessions(ctx: Ctx): void {
   });
 }
 
+// Recent sessions by token hash, so most requests skip the session query. Expiry and idleness
+// are checked on every request, also from here; endSessions() drops what it ends, and a commit
+// by another process (the admin commands) drops them all (cache.ts).
+const SESSIONS_KEPT = 10_000;
+type Cached = { userId: number; expiresMs: number; usedMs: number };
+const sessionCache = new WeakMap<object, { gen: number; byHash: Map<string, Cached> }>();
+
+type SessionRow = { user_id: number; expires_at: string; last_used_at: string };
+
 /** The player a bearer token belongs to, or null when it is unknown, expired or unused too long. */
-export function authenticate(ctx: Ctx, token: string): number | null {
+export function authenticate(ctx: Ctx, token: string, gen = generation(ctx)): number | null {
   if (!token) return null;
   const tokenHash = sha256(token);
-  const row = sql(
-    ctx,
-    'SELECT user_id, expires_at, last_used_at FROM sessions WHERE token_hash = ?',
-  ).get(tokenHash) as { user_id: number; expires_at: string; last_used_at: string } | undefined;
-  if (!row) return null;
-  const now = ctx.config.now();
-  const idleSince = new Date(now.getTime() - ctx.config.sessionIdleDays * DAY_MS).toISOString();
-  if (row.expires_at <= now.toISOString() || row.last_used_at <= idleSince) {
+  let cache = sessionCache.get(ctx.db);
+  if (!cache || cache.gen !== gen) sessionCache.set(ctx.db, (cache = { gen, byHash: new Map() }));
+  let hit = cache.byHash.get(tokenHash);
+  if (!hit) {
+    const row = sql(
+      ctx,
+      'SELECT user_id, expires_at, last_used_at FROM sessions WHERE token_hash = ?',
+    ).get(tokenHash) as SessionRow | undefined;
+    if (!row) return null;
+    // The oldest entry makes room.
+    if (cache.byHash.size >= SESSIONS_KEPT) cache.byHash.delete(cache.byHash.keys().next().value!);
+    hit = {
+      userId: row.user_id,
+      expiresMs: Date.parse(row.expires_at),
+      usedMs: Date.parse(row.last_used_at),
+    };
+    cache.byHash.set(tokenHash, hit);
+  }
+  const now = ctx.config.now().getTime();
+  if (hit.expiresMs <= now || hit.usedMs <= now - ctx.config.sessionIdleDays * DAY_MS) {
     endSessions(ctx, { tokenHash });
     return null;
   }
-  if (now.getTime() - new Date(row.last_used_at).getTime() >= TOUCH_MS)
+  if (now - hit.usedMs >= TOUCH_MS) {
     sql(ctx, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(
-      now.toISOString(),
+      new Date(now).toISOString(),
       tokenHash,
     );
-  return row.user_id;
+    hit.usedMs = now;
+  }
+  return hit.userId;
 }
 
 /** Sign-out: the presented token stops working; one already gone is no error. */

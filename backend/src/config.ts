@@ -28,6 +28,10 @@ export type Config = {
   requestTimeoutMs: number;
   maxConnections: number;
   uploadsPerDay: number;
+  /** How often a worker thread copies the write-ahead log into the database file; 0: SQLite does it on commit. */
+  checkpointMs: number;
+  /** Past this many pages, the log is started over, briefly holding writes back. */
+  walRestartPages: number;
 };
 
 function trustProxyFrom(text: string | undefined): Config['trustProxy'] {
@@ -71,5 +75,7 @@ export function configFrom(env: NodeJS.ProcessEnv = process.env): Config {
     requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 30_000),
     maxConnections: Number(env.MAX_CONNECTIONS ?? 800),
     uploadsPerDay: Number(env.UPLOADS_PER_DAY ?? 20),
+    checkpointMs: Number(env.CHECKPOINT_MS ?? 200),
+    walRestartPages: Number(env.WAL_RESTART_PAGES ?? 40_000),
   };
 }

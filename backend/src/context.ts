@@ -26,3 +26,79 @@ export function sql(ctx: Ctx, text: string): Statement {
   if (!s) cache.set(text, (s = ctx.db.prepare(text)));
   return s;
 }
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Fn = (...args: any[]) => unknown;
+const wrappers = new WeakMap<object, Map<Fn, Database.Transaction<Fn>>>();
+
+/**
+ * A transaction wrapper built once per database and function (building one costs); called
+ * inside a transaction, it runs as a savepoint. `fn` must be a lasting function, not a closure
+ * made per call: wrappers are kept.
+ */
+export function wrapper<F extends Fn>(db: DB, fn: F): Database.Transaction<F> {
+  let cache = wrappers.get(db);
+  if (!cache) wrappers.set(db, (cache = new Map()));
+  let tx = cache.get(fn);
+  if (!tx) cache.set(fn, (tx = db.transaction(fn)));
+  return tx as Database.Transaction<F>;
+}
+
+type Call = {
+  fn: Fn;
+  args: unknown[];
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+};
+const groups = new WeakMap<object, Call[]>();
+const runAll = (calls: () => void) => calls();
+
+/**
+ * Runs `fn(...args)` in a savepoint of one BEGIN IMMEDIATE transaction shared with the calls
+ * made in the same turn of the event loop, and settles once that transaction is committed:
+ * nothing is acknowledged before it is durable. A commit costs several times a bet's
+ * statements, so concurrent requests share one. A refusal (or any error) rolls back only
+ * its own savepoint; a failed commit fails every call of the group.
+ */
+export function grouped<A extends unknown[], R>(
+  ctx: Ctx,
+  fn: (...args: A) => R,
+  ...args: A
+): Promise<R> {
+  return new Promise<R>((resolve, reject) => {
+    const db = ctx.db;
+    let group = groups.get(db);
+    if (!group) {
+      groups.set(db, (group = []));
+      setImmediate(() => commitGroup(db, group!));
+    }
+    group.push({ fn: fn as Fn, args, resolve: resolve as (v: unknown) => void, reject });
+  });
+}
+
+function commitGroup(db: DB, calls: Call[]): void {
+  groups.delete(db);
+  const done: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+  try {
+    wrapper(db, runAll).immediate(() => {
+      for (const c of calls) {
+        try {
+          // Called inside a transaction, a wrapper runs as a savepoint.
+          done.push({ ok: true, value: wrapper(db, c.fn)(...c.args) });
+        } catch (error) {
+          // Some errors make SQLite roll back the whole transaction: then nothing stands.
+          if (!db.inTransaction) throw error;
+          done.push({ ok: false, error });
+        }
+      }
+    });
+  } catch (error) {
+    for (const c of calls) c.reject(error);
+    return;
+  }
+  calls.forEach((c, i) => {
+    const d = done[i];
+    if (d.ok) c.resolve(d.value);
+    else c.reject(d.error);
+  });
+}

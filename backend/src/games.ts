@@ -1,5 +1,7 @@
+import { generation, invalidate, memo } from './cache';
 import type { Ctx } from './context';
 import { nowIso, refuse, sql } from './context';
+import { okJson } from './http';
 import type { GameKind } from './rules';
 import {
   cpExpansion,
@@ -12,8 +14,9 @@ import {
 } from './rules';
 import { checkBet } from './playerLimits';
 import { limit, readSettings } from './settings';
+import type { Zoned } from './time';
 import { clock12, minutesOf, zoned } from './time';
-import { move, PAGE_SIZE } from './wallet';
+import { debit, move, PAGE_SIZE } from './wallet';
 
 type GameRow = { id: number; name: string; image: string; sort: number };
 type RoundRow = {
@@ -25,8 +28,12 @@ type RoundRow = {
   sort: number;
 };
 type ResultRow = { round_id: number; day: string; patti: string; single: string };
+type RateRow = { game_type: string; label: string; rate: number };
 
 const today = (ctx: Ctx) => zoned(ctx.config.now(), ctx.config.gameTz);
+
+/** Replies that depend on the clock change at most once a minute. */
+const minuteOf = (now: Zoned) => `${now.day} ${now.minutes}`;
 
 const gameById = (ctx: Ctx, id: unknown) =>
   sql(ctx, 'SELECT * FROM games WHERE id = ?').get(String(id)) as GameRow | undefined;
@@ -43,17 +50,62 @@ const resultsOn = (ctx: Ctx, day: string) =>
     ).map((r) => [r.round_id, r]),
   );
 
+const rates = (ctx: Ctx) =>
+  sql(ctx, 'SELECT game_type, label, rate FROM rates ORDER BY sort').all() as RateRow[];
+
+type Catalogue = {
+  games: GameRow[];
+  gameById: Map<number, GameRow>;
+  /** Each game's rounds in order. */
+  rounds: Map<number, RoundRow[]>;
+  roundById: Map<number, RoundRow>;
+};
+
+/** Games and rounds, which only staff change (cache.ts says when it is rebuilt). */
+const catalogue = (ctx: Ctx, gen?: number): Catalogue =>
+  memo(
+    ctx,
+    'catalogue',
+    '',
+    () => {
+      const games = sql(ctx, 'SELECT * FROM games ORDER BY sort').all() as GameRow[];
+      const all = sql(ctx, 'SELECT * FROM rounds ORDER BY game_id, sort').all() as RoundRow[];
+      const rounds = new Map(games.map((g) => [g.id, all.filter((r) => r.game_id === g.id)]));
+      return {
+        games,
+        gameById: new Map(games.map((g) => [g.id, g])),
+        rounds,
+        roundById: new Map(all.map((r) => [r.id, r])),
+      };
+    },
+    gen,
+  );
+
+const declaredOn = (ctx: Ctx, day: string, gen?: number) =>
+  memo(ctx, 'declared', day, () => resultsOn(ctx, day), gen);
+
+// Ids come as JSON integers or texts. Plain ones are looked up in memory; any other text goes
+// to SQLite, whose comparison decides what it matches ('04', ' 4'), exactly as before.
+const PLAIN_ID = /^[1-9][0-9]{0,14}$/;
+
+function idIn(ctx: Ctx, table: 'games' | 'rounds', raw: unknown): number | undefined {
+  const text = String(raw);
+  if (PLAIN_ID.test(text)) return Number(text);
+  const row = sql(ctx, `SELECT id FROM ${table} WHERE id = ?`).get(text) as
+    { id: number } | undefined;
+  return row?.id;
+}
+
 /** A round takes bets until its close time, and never once its result is declared. */
 function isOpen(round: RoundRow, minutes: number, declared: boolean): boolean {
   return !declared && minutes < minutesOf(round.close_time);
 }
 
-export function allMatch(ctx: Ctx, origin: string) {
-  const now = today(ctx);
-  const declared = resultsOn(ctx, now.day);
-  const games = sql(ctx, 'SELECT * FROM games ORDER BY sort').all() as GameRow[];
+function allMatchAt(ctx: Ctx, gen: number, now: Zoned, origin: string) {
+  const { games, rounds } = catalogue(ctx, gen);
+  const declared = declaredOn(ctx, now.day, gen);
   return games.map((g) => {
-    const open = roundsOf(ctx, g.id).some((r) => isOpen(r, now.minutes, declared.has(r.id)));
+    const open = rounds.get(g.id)!.some((r) => isOpen(r, now.minutes, declared.has(r.id)));
     // "0" means open for play: the app compares the text exactly.
     return {
       id: g.id,
@@ -64,18 +116,45 @@ export function allMatch(ctx: Ctx, origin: string) {
   });
 }
 
-export function bazi(ctx: Ctx, gameId: string) {
-  const game = gameById(ctx, gameId);
+/** The games-list reply, serialized once a minute per address the players use. */
+export function allMatchJson(ctx: Ctx, origin: string, gen = generation(ctx)): string {
+  const now = today(ctx);
+  const byOrigin = memo(ctx, 'allMatch', minuteOf(now), () => new Map<string, string>(), gen);
+  let json = byOrigin.get(origin);
+  if (json === undefined) {
+    // The origin comes from the Host header: keep a few, not one per made-up name.
+    if (byOrigin.size >= 16) byOrigin.clear();
+    byOrigin.set(origin, (json = okJson(allMatchAt(ctx, gen, now, origin))));
+  }
+  return json;
+}
+
+function baziOf(ctx: Ctx, gen: number, game: GameRow, now: Zoned) {
+  const declared = declaredOn(ctx, now.day, gen);
+  return catalogue(ctx, gen)
+    .rounds.get(game.id)!
+    .map((r) => ({
+      id: r.id,
+      name: r.name,
+      play: isOpen(r, now.minutes, declared.has(r.id)),
+      close_time: clock12(r.close_time),
+      result_time: clock12(r.result_time),
+    }));
+}
+
+/** A game's rounds reply, serialized once a minute. */
+export function baziJson(ctx: Ctx, gameId: string, gen = generation(ctx)): string {
+  const id = idIn(ctx, 'games', gameId);
+  const game = id === undefined ? undefined : catalogue(ctx, gen).gameById.get(id);
   if (!game) return refuse('Game not found');
   const now = today(ctx);
-  const declared = resultsOn(ctx, now.day);
-  return roundsOf(ctx, game.id).map((r) => ({
-    id: r.id,
-    name: r.name,
-    play: isOpen(r, now.minutes, declared.has(r.id)),
-    close_time: clock12(r.close_time),
-    result_time: clock12(r.result_time),
-  }));
+  return memo(
+    ctx,
+    `bazi ${game.id}`,
+    minuteOf(now),
+    () => okJson(baziOf(ctx, gen, game, now)),
+    gen,
+  );
 }
 
 export function cpNumbers(digits: string): string[] {
@@ -95,31 +174,34 @@ export type PlayRequest = {
 
 const MAX_ROWS = 300;
 
+/**
+ * Checks a bet request and places it. Runs inside a transaction (the route's shared commit), so
+ * the generation it reads sees every commit before this one took the write lock.
+ */
 export function playGame(
   ctx: Ctx,
   userId: number,
   p: PlayRequest,
 ): { total: number; balance: number } {
-  const game = gameById(ctx, p.game_id);
+  const gen = generation(ctx);
+  const cat = catalogue(ctx, gen);
+  const gameId = idIn(ctx, 'games', p.game_id);
+  const game = gameId === undefined ? undefined : cat.gameById.get(gameId);
   if (!game) return refuse('Game not found');
-  const round = sql(ctx, 'SELECT * FROM rounds WHERE id = ? AND game_id = ?').get(
-    String(p.bazi_id),
-    game.id,
-  ) as RoundRow | undefined;
-  if (!round) return refuse('Please choose a Baji');
+  const roundId = idIn(ctx, 'rounds', p.bazi_id);
+  const round = roundId === undefined ? undefined : cat.roundById.get(roundId);
+  if (!round || round.game_id !== game.id) return refuse('Please choose a Baji');
   const kind: GameKind | undefined = Object.hasOwn(GAME_KINDS, p.game)
     ? GAME_KINDS[p.game]
     : undefined;
   if (!kind) return refuse('Please choose a game type');
-  const { last } = sql(ctx, 'SELECT MAX(sort) AS last FROM rounds WHERE game_id = ?').get(
-    game.id,
-  ) as { last: number };
-  if (kind === 'jodi' && round.sort === last)
+  const rounds = cat.rounds.get(game.id)!;
+  if (kind === 'jodi' && round.sort === rounds[rounds.length - 1].sort)
     refuse('Jodi is not played in the last Baji of the day');
   if (!p.bet_detail.length) refuse('Please add at least one bet');
   if (p.bet_detail.length > MAX_ROWS) refuse(`At most ${MAX_ROWS} bets at a time`);
 
-  const s = readSettings(ctx);
+  const s = readSettings(ctx, gen);
   const min = limit(s, 'minBet');
   const max = limit(s, 'maxBet');
   const rows = p.bet_detail.map(({ digit, amount }) => {
@@ -130,28 +212,40 @@ export function playGame(
     return { digits: d, amount: a! };
   });
   const total = rows.reduce((t, r) => t + r.amount, 0);
+  return placeBets(ctx, gen, userId, game, round, kind, rows, total);
+}
 
-  return ctx.db
-    .transaction(() => {
-      // The clock and the declared results are read inside the transaction that debits.
-      const now = today(ctx);
-      const declared = sql(ctx, 'SELECT 1 FROM results WHERE round_id = ? AND day = ?').get(
-        round.id,
-        now.day,
-      );
-      if (!isOpen(round, now.minutes, Boolean(declared))) refuse('This Baji is closed for bets');
-      checkBet(ctx, userId, total);
-      const balance = move(ctx, userId, -total, `Bet: ${game.name} ${round.name}`, 'bet');
-      const insert = sql(
-        ctx,
-        'INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      );
-      const at = nowIso(ctx);
-      for (const r of rows)
-        insert.run(userId, game.id, round.id, now.day, kind, r.digits, r.amount, at);
-      return { total, balance };
-    })
-    .immediate();
+/** Bets of one request in one statement, prepared once per row count (at most MAX_ROWS). */
+const insertTexts: string[] = [];
+const insertBets = (ctx: Ctx, n: number) =>
+  sql(
+    ctx,
+    (insertTexts[n] ??=
+      'INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at) VALUES ' +
+      Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')),
+  );
+
+function placeBets(
+  ctx: Ctx,
+  gen: number,
+  userId: number,
+  game: GameRow,
+  round: RoundRow,
+  kind: GameKind,
+  rows: { digits: string; amount: number }[],
+  total: number,
+): { total: number; balance: number } {
+  // The clock and the declared results are read inside the transaction that debits.
+  const now = today(ctx);
+  const declared = declaredOn(ctx, now.day, gen).has(round.id);
+  if (!isOpen(round, now.minutes, declared)) refuse('This Baji is closed for bets');
+  checkBet(ctx, userId, total);
+  const at = nowIso(ctx);
+  const balance = debit(ctx, userId, total, `Bet: ${game.name} ${round.name}`, 'bet', at);
+  const args: (string | number)[] = [];
+  for (const r of rows) args.push(userId, game.id, round.id, now.day, kind, r.digits, r.amount, at);
+  insertBets(ctx, rows.length).run(...args);
+  return { total, balance };
 }
 
 export function myBids(ctx: Ctx, userId: number, gameId?: string, label?: string) {
@@ -226,10 +320,11 @@ export function gameTimes(ctx: Ctx) {
   }));
 }
 
-type RateRow = { game_type: string; label: string; rate: number };
+export const gameTimesJson = (ctx: Ctx, gen?: number): string =>
+  memo(ctx, 'gameTimes', '', () => okJson(gameTimes(ctx)), gen);
 
-const rates = (ctx: Ctx) =>
-  sql(ctx, 'SELECT game_type, label, rate FROM rates ORDER BY sort').all() as RateRow[];
+export const allRatesJson = (ctx: Ctx, gen?: number): string =>
+  memo(ctx, 'allRates', '', () => okJson(allRates(ctx)), gen);
 
 export function allRates(ctx: Ctx) {
   const list = rates(ctx).map((r) => ({ game: `${r.label} (per ₹1)`, game_rate: String(r.rate) }));
@@ -385,6 +480,8 @@ export async function declareResult(
       return d;
     })
     .immediate();
+  // The games list and rounds show the result at once; bets on the round are refused from now.
+  invalidate(ctx);
 
   const game = gameById(ctx, round.game_id)!;
   const label = `${game.name} ${round.name}`;

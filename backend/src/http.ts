@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { generation } from './cache';
 import type { Ctx } from './context';
 import { Refusal } from './context';
 import { authenticate } from './accounts';
@@ -7,6 +8,8 @@ import { authenticate } from './accounts';
 declare module 'fastify' {
   interface FastifyRequest {
     userId: number;
+    /** The cache generation, read once when the request was let in (cache.ts). */
+    cacheGen: number;
   }
 }
 
@@ -26,6 +29,25 @@ export function answer<T>(handler: (req: FastifyRequest) => Promise<T> | T, msg 
   };
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The success envelope of answer(), serialized, for replies kept in a cache. */
+export const okJson = (data: unknown, msg = ''): string =>
+  JSON.stringify({ status: true, msg, data: data ?? [] });
+
+/** Like answer(), for a handler that returns its reply already serialized (okJson). */
+export function answerJson(handler: (req: FastifyRequest) => string) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      const body = handler(req);
+      return reply.type(JSON_TYPE).send(body);
+    } catch (e) {
+      if (e instanceof Refusal) return reply.code(200).send({ status: false, msg: e.message });
+      throw e;
+    }
+  };
+}
+
 /** A reply whose envelope the handler builds itself (extra top-level fields, a custom msg). */
 export const envelope = (body: Record<string, unknown>) => ({
   envelope: { status: true, ...body },
@@ -38,9 +60,11 @@ export function bearerToken(req: FastifyRequest): string {
 
 export function requireSession(ctx: Ctx) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const userId = authenticate(ctx, bearerToken(req));
+    const gen = generation(ctx);
+    const userId = authenticate(ctx, bearerToken(req), gen);
     if (userId === null) return reply.code(401).send({ message: 'Unauthenticated.' });
     req.userId = userId;
+    req.cacheGen = gen;
   };
 }
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import type { FastifyRequest } from 'fastify';
 
 import type { Ctx } from './context';
-import { Refusal, sql } from './context';
+import { grouped, Refusal, sql, wrapper } from './context';
 
 /** How long a key and its reply are kept. */
 export const KEY_TTL_MS = 24 * 60 * 60 * 1000;
@@ -53,6 +53,60 @@ function purge(ctx: Ctx, now: number): void {
   );
 }
 
+type Keyed = { key: string; fingerprint: string; now: number };
+
+/** The request's key and body fingerprint; null without the header. */
+function keyed(ctx: Ctx, req: FastifyRequest, body: unknown): Keyed | null {
+  const header = req.headers['idempotency-key'];
+  if (header === undefined) return null;
+  const key = Array.isArray(header) ? '' : header;
+  if (!KEY.test(key))
+    throw httpError(400, 'Idempotency-Key must be 8 to 100 letters, digits, "-" or "_"');
+  const fingerprint = crypto
+    .createHash('sha256')
+    .update(`${req.method} ${req.routeOptions.url}\n${canonical(body)}`)
+    .digest('hex');
+  return { key, fingerprint, now: ctx.config.now().getTime() };
+}
+
+/** The first reply for the key, or `run(...args)` in a savepoint with its reply stored. */
+function replayOrRun(
+  ctx: Ctx,
+  userId: number,
+  k: Keyed,
+  run: (...args: never[]) => unknown,
+  args: unknown[],
+): unknown {
+  purge(ctx, k.now);
+  const row = sql(
+    ctx,
+    'SELECT fingerprint, reply, created_at FROM idempotency WHERE user_id = ? AND key = ?',
+  ).get(userId, k.key) as { fingerprint: string; reply: string; created_at: string } | undefined;
+  if (row && Date.parse(row.created_at) > k.now - KEY_TTL_MS) {
+    if (row.fingerprint !== k.fingerprint)
+      throw httpError(422, 'This Idempotency-Key was used for a different request.');
+    return { envelope: JSON.parse(row.reply) as Body };
+  }
+  let reply: Body;
+  let out: unknown;
+  try {
+    // A savepoint of its own: a refusal undoes whatever the handler wrote before it.
+    out = wrapper(ctx.db, run)(...(args as never[]));
+    reply = bodyOf(out);
+  } catch (e) {
+    if (!(e instanceof Refusal)) throw e;
+    reply = { status: false, msg: e.message };
+    out = { envelope: reply };
+  }
+  sql(
+    ctx,
+    'INSERT OR REPLACE INTO idempotency (user_id, key, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(userId, k.key, k.fingerprint, JSON.stringify(reply), new Date(k.now).toISOString());
+  return out;
+}
+
+const call = (run: () => unknown) => run();
+
 /**
  * Runs a money request once per Idempotency-Key. A repeat with the same key and the same body
  * gets the first reply (refusals included) and runs nothing; the same key with another body is
@@ -61,46 +115,25 @@ function purge(ctx: Ctx, now: number): void {
  * Without the header the handler runs as before. `run` must not await.
  */
 export function once(ctx: Ctx, req: FastifyRequest, body: unknown, run: () => unknown): unknown {
-  const header = req.headers['idempotency-key'];
-  if (header === undefined) return run();
-  const key = Array.isArray(header) ? '' : header;
-  if (!KEY.test(key))
-    throw httpError(400, 'Idempotency-Key must be 8 to 100 letters, digits, "-" or "_"');
-  const fingerprint = crypto
-    .createHash('sha256')
-    .update(`${req.method} ${req.routeOptions.url}\n${canonical(body)}`)
-    .digest('hex');
-  const now = ctx.config.now().getTime();
+  const k = keyed(ctx, req, body);
+  if (!k) return run();
+  return wrapper(ctx.db, replayOrRun).immediate(ctx, req.userId, k, call, [run]);
+}
 
-  return ctx.db
-    .transaction(() => {
-      purge(ctx, now);
-      const row = sql(
-        ctx,
-        'SELECT fingerprint, reply, created_at FROM idempotency WHERE user_id = ? AND key = ?',
-      ).get(req.userId, key) as
-        { fingerprint: string; reply: string; created_at: string } | undefined;
-      if (row && Date.parse(row.created_at) > now - KEY_TTL_MS) {
-        if (row.fingerprint !== fingerprint)
-          throw httpError(422, 'This Idempotency-Key was used for a different request.');
-        return { envelope: JSON.parse(row.reply) as Body };
-      }
-      let reply: Body;
-      let out: unknown;
-      try {
-        // A savepoint of its own: a refusal undoes whatever the handler wrote before it.
-        out = ctx.db.transaction(run)();
-        reply = bodyOf(out);
-      } catch (e) {
-        if (!(e instanceof Refusal)) throw e;
-        reply = { status: false, msg: e.message };
-        out = { envelope: reply };
-      }
-      sql(
-        ctx,
-        'INSERT OR REPLACE INTO idempotency (user_id, key, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(req.userId, key, fingerprint, JSON.stringify(reply), new Date(now).toISOString());
-      return out;
-    })
-    .immediate();
+/**
+ * once() for a handler run in a shared commit (grouped() in context.ts): `run(...args)` runs in
+ * a savepoint of that commit with the key's lookup and stored reply, and the promise settles
+ * once the commit is done. Repeats in one group see each other: they run one after another on
+ * one connection. `run` must be a lasting function (wrappers are kept per function).
+ */
+export function onceGrouped<A extends unknown[]>(
+  ctx: Ctx,
+  req: FastifyRequest,
+  body: unknown,
+  run: (...args: A) => unknown,
+  ...args: A
+): Promise<unknown> {
+  const k = keyed(ctx, req, body);
+  if (!k) return grouped(ctx, run, ...args);
+  return grouped(ctx, replayOrRun, ctx, req.userId, k, run, args);
 }

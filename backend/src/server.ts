@@ -1,16 +1,17 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyReply } from 'fastify';
+import helmet from 'helmet';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Config } from './config';
 import { configFrom } from './config';
 import type { Ctx } from './context';
+import { startCheckpointer } from './checkpoint';
 import { openDatabase } from './db';
 import { seedDemo } from './demo';
 import { requireSession } from './http';
@@ -61,6 +62,26 @@ const REDACT = [
   ...['password', 'otp', 'token', 'notification_token'].flatMap((k) => [k, `*.${k}`]),
 ];
 
+/**
+ * The security headers helmet sets for these options. They are the same on every reply, so they
+ * are worked out once (helmet's middleware works them out again on every call).
+ */
+function securityHeaders(options: Parameters<typeof helmet>[0]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = value),
+    removeHeader: () => {},
+  };
+  helmet(options)(
+    {} as Parameters<ReturnType<typeof helmet>>[0],
+    collect as unknown as Parameters<ReturnType<typeof helmet>>[1],
+    (e?: unknown) => {
+      if (e) throw e;
+    },
+  );
+  return headers;
+}
+
 /** `logStream`: where the JSON log lines go (stdout by default). */
 export function createBackend(
   overrides: Partial<Config> = {},
@@ -108,6 +129,10 @@ export function createBackend(
     },
   });
 
+  const checkpointer = startCheckpointer(db, config, (e) =>
+    app.log.error({ code: e.name }, 'checkpoint worker stopped; commits checkpoint again'),
+  );
+
   app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 10_000 },
   });
@@ -115,7 +140,7 @@ export function createBackend(
   if (config.corsOrigin)
     app.register(cors, { origin: config.corsOrigin, exposedHeaders: ['Date'] });
 
-  app.register(helmet, {
+  const security = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -137,6 +162,10 @@ export function createBackend(
     referrerPolicy: { policy: 'no-referrer' },
     // The Expo dev server (another port of the same host) shows the pictures too.
     crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(security);
+    done();
   });
   app.register(rateLimit, {
     global: false,
@@ -260,6 +289,7 @@ export function createBackend(
     },
     async close() {
       await app.close();
+      await checkpointer?.stop();
       db.close();
     },
   };

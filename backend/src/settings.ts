@@ -1,3 +1,4 @@
+import { invalidate, memo } from './cache';
 import type { Ctx } from './context';
 import { sql } from './context';
 
@@ -30,18 +31,9 @@ export const DEFAULT_SETTINGS: Settings = {
   maxBet: '9999',
 };
 
-// Staff change settings rarely; a second of staleness saves a query on every bet.
-const CACHE_MS = 1000;
-const cache = new WeakMap<object, { at: number; settings: Settings }>();
-
-export function readSettings(ctx: Ctx): Settings {
-  const hit = cache.get(ctx.db);
-  const now = Date.now();
-  if (hit && now - hit.at < CACHE_MS) return hit.settings;
-  const settings = loadSettings(ctx);
-  cache.set(ctx.db, { at: now, settings });
-  return settings;
-}
+/** The settings, read again only when they may have changed (cache.ts). */
+export const readSettings = (ctx: Ctx, gen?: number): Settings =>
+  memo(ctx, 'settings', '', () => loadSettings(ctx), gen);
 
 function loadSettings(ctx: Ctx): Settings {
   const rows = sql(ctx, 'SELECT key, value FROM settings').all() as {
@@ -55,11 +47,11 @@ function loadSettings(ctx: Ctx): Settings {
 }
 
 export function writeSetting(ctx: Ctx, key: keyof Settings, value: string): void {
-  cache.delete(ctx.db);
   sql(
     ctx,
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   ).run(key, value);
+  invalidate(ctx);
 }
 
 export const limit = (s: Settings, key: keyof Settings): number => Number(s[key]);

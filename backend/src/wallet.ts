@@ -31,6 +31,30 @@ export function move(
   return after;
 }
 
+/**
+ * A debit in one statement, for the bet path; same rules as move(). When no row comes back
+ * (unknown player, short of money) move() gives the refusal. Must run inside a transaction.
+ */
+export function debit(
+  ctx: Ctx,
+  userId: number,
+  amount: number,
+  title: string,
+  kind: string,
+  at: string,
+): number {
+  const row = sql(
+    ctx,
+    'UPDATE users SET balance = balance - ? WHERE id = ? AND balance >= ? RETURNING balance',
+  ).get(amount, userId, amount) as { balance: number } | undefined;
+  if (!row) return move(ctx, userId, -amount, title, kind);
+  sql(
+    ctx,
+    'INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(userId, -amount, row.balance, title, kind, at);
+  return row.balance;
+}
+
 export const balanceOf = (ctx: Ctx, userId: number): number =>
   (sql(ctx, 'SELECT balance FROM users WHERE id = ?').get(userId) as { balance: number }).balance;
 

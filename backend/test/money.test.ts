@@ -129,6 +129,23 @@ describe('bets against the wallet', () => {
     }
     expect(await balance(token)).toBe(100);
   });
+
+  it('stores a list of the most rows allowed in full, and refuses one more', async () => {
+    const { mobile, token } = await signUp(t.url);
+    creditPlayer(t, mobile, 1000);
+    const rows = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ digit: String(i % 10), amount: '1' }));
+    expect((await bet(token, rows(301))).body.msg).toBe('At most 300 bets at a time');
+    expect((await bet(token, rows(300))).body.status).toBe(true);
+    expect(await balance(token)).toBe(700);
+    const stored = t.backend.ctx.db
+      .prepare(
+        'SELECT COUNT(*) AS n, SUM(amount) AS sum FROM bets WHERE user_id = (SELECT id FROM users WHERE mobile_no = ?)',
+      )
+      .get(mobile);
+    expect(stored).toEqual({ n: 300, sum: 300 });
+    expect(ledgerConsistent(t)).toBe(true);
+  });
 });
 
 describe('deposits and withdrawals', () => {

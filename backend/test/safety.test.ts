@@ -1,4 +1,8 @@
+import type { FastifyRequest } from 'fastify';
+
 import { run } from '../src/admin';
+import { playGame } from '../src/games';
+import { onceGrouped } from '../src/idempotency';
 import type { DropProxy } from './dropProxy';
 import { dropProxy } from './dropProxy';
 import type { TestBackend } from './helpers';
@@ -106,6 +110,81 @@ describe('Idempotency-Key on money requests', () => {
     expect(new Set(replies.map((r) => JSON.stringify(r.body))).size).toBe(1);
     expect(replies[0].body.status).toBe(true);
     expect(await balance(token)).toBe(975);
+  });
+
+  it('bets sent at one moment each get their own reply: repeats, a reused key, a refusal', async () => {
+    const a = await signUp(t.url, PASSWORD);
+    const b = await signUp(t.url, PASSWORD);
+    creditPlayer(t, a.mobile, 100);
+    creditPlayer(t, b.mobile, 20);
+    const key = newKey();
+    // Sent together, so they share commits: one failing must not undo the others.
+    const [first, repeat, reused, short, plain] = await Promise.all([
+      bet(a.token, '30', key),
+      bet(a.token, '30', key),
+      bet(a.token, '35', key),
+      bet(b.token, '25', newKey()),
+      bet(b.token, '15'),
+    ]);
+    expect(first.body.status).toBe(true);
+    expect(repeat).toEqual(first);
+    expect(reused.status).toBe(422);
+    expect(short.body).toEqual({ status: false, msg: 'Insufficient balance' });
+    expect(plain.body.status).toBe(true);
+    expect([await balance(a.token), await balance(b.token)]).toEqual([70, 5]);
+    expect([await ledgerRows(a.mobile), await ledgerRows(b.mobile)]).toEqual([2, 2]);
+    expect(ledgerConsistent(t)).toBe(true);
+  });
+
+  it('in one shared commit, a repeat gets the first reply and a failing bet undoes only itself', async () => {
+    const a = await signUp(t.url, PASSWORD);
+    const b = await signUp(t.url, PASSWORD);
+    creditPlayer(t, a.mobile, 100);
+    creditPlayer(t, b.mobile, 20);
+    const idOf = async (mobile: string) =>
+      (await run(t.backend.ctx, ['player', mobile])).record!.id as number;
+    const [ua, ub] = [await idOf(a.mobile), await idOf(b.mobile)];
+    // The request as the route hands it over; called in one step, so all share one commit.
+    const place = (userId: number, amount: string, key?: string) => {
+      const req = {
+        headers: key ? { 'idempotency-key': key } : {},
+        method: 'POST',
+        routeOptions: { url: '/api/playGame' },
+        userId,
+      } as unknown as FastifyRequest;
+      const body = betBody(amount);
+      return onceGrouped(t.backend.ctx, req, body, playGame, t.backend.ctx, userId, body);
+    };
+    const key = newKey();
+    const out = await Promise.allSettled([
+      place(ua, '30', key),
+      place(ua, '30', key),
+      place(ua, '35', key),
+      place(ub, '25', newKey()),
+      place(ub, '25'),
+      place(ub, '15'),
+    ]);
+    // The first runs; the repeat gets the reply stored for it.
+    expect(out.slice(0, 2)).toEqual([
+      { status: 'fulfilled', value: { total: 30, balance: 70 } },
+      {
+        status: 'fulfilled',
+        value: { envelope: { status: true, msg: '', data: { total: 30, balance: 70 } } },
+      },
+    ]);
+    expect(out[2]).toMatchObject({ status: 'rejected', reason: { statusCode: 422 } });
+    expect(out[3]).toEqual({
+      status: 'fulfilled',
+      value: { envelope: { status: false, msg: 'Insufficient balance' } },
+    });
+    expect(out[4]).toMatchObject({
+      status: 'rejected',
+      reason: { message: 'Insufficient balance' },
+    });
+    expect(out[5]).toEqual({ status: 'fulfilled', value: { total: 15, balance: 5 } });
+    expect([await balance(a.token), await balance(b.token)]).toEqual([70, 5]);
+    expect([await ledgerRows(a.mobile), await ledgerRows(b.mobile)]).toEqual([2, 2]);
+    expect(ledgerConsistent(t)).toBe(true);
   });
 
   it('a refusal is replayed too, and a key belongs to one player', async () => {

@@ -1,7 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { performGetRequest, replyOf, request } from './client';
+import { performGetRequest, replyOf, request, RequestFailure } from './client';
+import { sendMoneyRequest } from './moneyRequest';
+import { endSession } from './session';
 import { withRealNetwork } from '../../test-support/testServer';
 
 withRealNetwork();
@@ -49,6 +51,10 @@ describe('the fetch client', () => {
   it('a caller adds headers of its own beside the token', async () => {
     await request({ method: 'POST', url: `${url}/ok`, body: {}, headers: { 'X-Extra': 'k1' } });
     expect(seen[0]).toMatchObject({ 'x-extra': 'k1', authorization: 'Bearer' });
+    // No body, no content type: a JSON type with an empty body is refused by the server.
+    await request({ method: 'POST', url: `${url}/ok`, headers: { Authorization: 'Bearer t' } });
+    expect(seen[1]['content-type']).toBeUndefined();
+    expect(seen[1].authorization).toBe('Bearer t');
   });
 
   it('a status outside 2xx fails with the reply attached', async () => {
@@ -65,5 +71,27 @@ describe('the fetch client', () => {
     form.append('amount', '10');
     await request({ method: 'POST', url: `${url}/ok`, body: form });
     expect(seen[0]['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  });
+
+  it('a sign-out ends what is in flight: the outcome is "aborted", a failure that says so', async () => {
+    const pending = request({ method: 'GET', url: `${url}/silent` });
+    const failing = performGetRequest(`${url}/silent`).catch((e: unknown) => e);
+    endSession();
+    expect(await pending).toEqual({ kind: 'aborted' });
+    const failure = await failing;
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect(failure).toMatchObject({ aborted: true, reply: undefined });
+  });
+
+  it('a money request is not repeated once the session has ended', async () => {
+    let tries = 0;
+    const failure = await sendMoneyRequest('bet', async () => {
+      tries += 1;
+      // The first attempt gets no reply, and the player signs out meanwhile.
+      endSession();
+      throw new RequestFailure();
+    }).catch((e: unknown) => e);
+    expect(tries).toBe(1);
+    expect(failure).toMatchObject({ aborted: true });
   });
 });

@@ -1,7 +1,7 @@
 import { TIMEOUT } from '../config';
 import type { Reply } from '../foundation/responseHandler';
 import { noteServerDate } from './serverClock';
-import { currentToken } from './session';
+import { currentToken, sessionSignal } from './session';
 
 /**
  * What one exchange with the server came to. `reply` is any answer at all, 2xx or not; the
@@ -10,7 +10,9 @@ import { currentToken } from './session';
 export type Outcome =
   | { kind: 'reply'; reply: Reply; headers: Headers }
   | { kind: 'timeout' }
-  | { kind: 'no-connection'; cause: string };
+  | { kind: 'no-connection'; cause: string }
+  /** The session it belonged to ended (sign-out): nobody waits for it any more. */
+  | { kind: 'aborted' };
 
 export type Request = {
   method: 'GET' | 'POST' | 'PUT';
@@ -19,12 +21,18 @@ export type Request = {
   body?: unknown;
   headers?: Record<string, string>;
   timeoutMs?: number;
+  /** Sent on even when the page is left meanwhile (the web). */
+  keepalive?: boolean;
 };
 
 /** A request that did not succeed; `reply` is there when the server answered at all. */
 export class RequestFailure extends Error {
-  constructor(public reply?: Reply) {
-    super(reply ? `HTTP ${reply.status}` : 'no reply');
+  constructor(
+    public reply?: Reply,
+    /** Aborted by sign-out: nobody is waiting for it any more. */
+    public aborted = false,
+  ) {
+    super(reply ? `HTTP ${reply.status}` : aborted ? 'aborted' : 'no reply');
   }
 }
 
@@ -47,29 +55,48 @@ const isForm = (body: unknown): body is FormData =>
 export async function request(req: Request): Promise<Outcome> {
   const form = isForm(req.body);
   const headers: Record<string, string> = {
-    // A multipart body gets its type, with the boundary, from the platform.
-    ...(form ? {} : { 'Content-Type': 'application/json' }),
+    // A multipart body gets its type, with the boundary, from the platform; no body, no type
+    // (a JSON type with an empty body is refused).
+    ...(form || req.body === undefined ? {} : { 'Content-Type': 'application/json' }),
     Authorization: bearer(),
     ...req.headers,
   };
   const body = req.body === undefined || form ? (req.body as FormData) : JSON.stringify(req.body);
   const abort = new AbortController();
+  // Sign-out aborts every request of the session; a reply that still comes is not handed on.
+  const session = sessionSignal();
+  let ended = session.aborted;
+  const end = () => {
+    ended = true;
+    abort.abort();
+  };
+  session.addEventListener('abort', end);
   // The time-out covers the body as well as the status line.
   const timer = setTimeout(() => abort.abort(), req.timeoutMs ?? TIMEOUT);
   try {
-    const res = await fetch(req.url, { method: req.method, headers, body, signal: abort.signal });
+    if (ended) return { kind: 'aborted' };
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers,
+      body,
+      signal: abort.signal,
+      ...(req.keepalive ? { keepalive: true } : {}),
+    });
     noteServerDate(res.headers);
     const data = parsed(await res.text());
+    if (ended) return { kind: 'aborted' };
     return {
       kind: 'reply',
       reply: { status: res.status, data, url: req.url },
       headers: res.headers,
     };
   } catch (e) {
+    if (ended) return { kind: 'aborted' };
     if (abort.signal.aborted) return { kind: 'timeout' };
     return { kind: 'no-connection', cause: e instanceof Error ? e.message : 'unknown' };
   } finally {
     clearTimeout(timer);
+    session.removeEventListener('abort', end);
   }
 }
 
@@ -79,7 +106,7 @@ const ok = (status: number) => status >= 200 && status <= 299;
 async function send(req: Request): Promise<Reply> {
   const out = await request(req);
   if (out.kind === 'reply' && ok(out.reply.status)) return out.reply;
-  throw new RequestFailure(out.kind === 'reply' ? out.reply : undefined);
+  throw new RequestFailure(out.kind === 'reply' ? out.reply : undefined, out.kind === 'aborted');
 }
 
 export const performGetRequest = (url: string) => send({ method: 'GET', url });
@@ -100,8 +127,28 @@ export const performPostRequest_FormData = (
  * JSON whatever the status.
  */
 export async function uploadDirect(url: string, body: FormData): Promise<unknown> {
-  const res = await fetch(url, { method: 'POST', headers: { Authorization: bearer() }, body });
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { Authorization: bearer() },
+    body,
+    signal: sessionSignal(),
+  });
   return JSON.parse(await res.text());
+}
+
+/**
+ * Tells the server a session ended, with the token it had. Nobody waits for the answer and
+ * no failure reaches anyone: sign-out is done on the phone whatever the server says.
+ */
+export async function sendSignOut(url: string, token: string): Promise<void> {
+  const out = await request({
+    method: 'POST',
+    url,
+    headers: { Authorization: `Bearer ${token}` },
+    keepalive: true,
+  });
+  if (out.kind !== 'reply' || !ok(out.reply.status))
+    console.log('sign-out not confirmed by the server');
 }
 
 export const replyOf = (e: unknown): Reply | undefined =>

@@ -4,6 +4,7 @@ const PATHS = {
   login: '/api/login',
   verifyOtp: '/api/verifyOtp',
   user: '/api/user',
+  logout: '/api/logout',
   sendForgetPasswordOtp: '/api/forgetPassword',
   VerifyOtpAndChangePassword: '/api/verifyForgetPassword',
   updateProfile: '/api/updateProfile',

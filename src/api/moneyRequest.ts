@@ -1,6 +1,7 @@
 import { RETRY_DELAYS } from '../config';
 import type { Reply } from '../foundation/responseHandler';
 import { RequestFailure } from './client';
+import { sessionGeneration } from './session';
 
 type Send = (headers: Record<string, string>) => Promise<Reply>;
 
@@ -17,8 +18,9 @@ export function newIdempotencyKey(): string {
   return out;
 }
 
-/** True when no reply arrived at all: a time-out or a lost connection. */
-export const noReply = (e: unknown): boolean => e instanceof RequestFailure && !e.reply;
+/** True when no reply arrived at all: a time-out or a lost connection (not a sign-out). */
+export const noReply = (e: unknown): boolean =>
+  e instanceof RequestFailure && !e.reply && !e.aborted;
 
 // Keys of money requests whose outcome is not known yet, by what the request asks for, so that
 // pressing again after a lost reply repeats the same request instead of making a second one.
@@ -35,7 +37,15 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export async function sendMoneyRequest(what: string, send: Send): Promise<Reply> {
   const key = unsettled.get(what) ?? newIdempotencyKey();
   unsettled.set(what, key);
+  const session = sessionGeneration();
+  // A repeat never outlives the session that asked for it.
+  const ended = () => {
+    if (session === sessionGeneration()) return false;
+    unsettled.delete(what);
+    return true;
+  };
   for (let attempt = 0; ; attempt++) {
+    if (ended()) throw new RequestFailure(undefined, true);
     try {
       const reply = await send({ 'Idempotency-Key': key });
       unsettled.delete(what);
@@ -46,6 +56,7 @@ export async function sendMoneyRequest(what: string, send: Send): Promise<Reply>
         throw e;
       }
       if (attempt >= RETRY_DELAYS.length) throw e;
+      if (ended()) throw new RequestFailure(undefined, true);
       await wait(RETRY_DELAYS[attempt]);
     }
   }

@@ -6,3 +6,17 @@ export function bindTokenSource(source: () => string): void {
 }
 
 export const currentToken = (): string => readToken();
+
+// Every request of a session carries its signal; sign-out aborts them all and starts a new
+// generation, so a reply of the old session can be told from one of the new.
+let generation = 0;
+let controller = new AbortController();
+
+export const sessionGeneration = (): number => generation;
+export const sessionSignal = (): AbortSignal => controller.signal;
+
+export function endSession(): void {
+  generation += 1;
+  controller.abort();
+  controller = new AbortController();
+}

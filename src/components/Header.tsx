@@ -3,7 +3,7 @@ import { MaterialCommunityIcons } from './Icons';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext } from 'react';
 import type { StatusBarStyle, StyleProp, TextStyle, ViewStyle } from 'react-native';
-import { StatusBar, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { formatAmount } from '../foundation/amount';
 import type { TextKey } from '../foundation/i18n';
@@ -24,6 +24,9 @@ type Props = {
   card?: boolean;
   /** The balance shown on the right when `label_left` is set. */
   balance?: unknown;
+  /** Given, a tap on the balance asks for it again; `balanceBusy` shows a spinner meanwhile. */
+  onBalancePress?: () => void;
+  balanceBusy?: boolean;
   style?: StyleProp<ViewStyle>;
   txt_style?: StyleProp<TextStyle>;
   statusBarColor?: string;
@@ -97,7 +100,23 @@ export function Header(props: Props) {
         ) : null}
       </View>
       <View style={styles.right}>
-        {label_left ? (
+        {label_left && props.onBalancePress ? (
+          <PressArea
+            onPress={props.onBalancePress}
+            disabled={props.balanceBusy}
+            accessibilityRole="button"
+            accessibilityLabel={t('refresh_balance', { amount: balanceText(props.balance) })}
+            accessibilityState={{ busy: props.balanceBusy === true }}
+            style={styles.balance}
+          >
+            {props.balanceBusy ? (
+              <ActivityIndicator size="small" color={C.white} testID="balance-spinner" />
+            ) : null}
+            <Text style={[styles.text, props.txt_style]} testID="header-balance" numberOfLines={1}>
+              {balanceText(props.balance)}
+            </Text>
+          </PressArea>
+        ) : label_left ? (
           <Text
             style={[styles.text, props.txt_style]}
             testID="header-balance"
@@ -118,6 +137,7 @@ const styles = StyleSheet.create({
   leftButton: { width: 44, justifyContent: 'center' },
   middle: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
   right: { minWidth: 44, flexShrink: 0, alignItems: 'flex-end' },
+  balance: { flexDirection: 'row', alignItems: 'center' },
   centred: { textAlign: 'center' },
   text: { color: C.white, ...F.ffB, ...F.fwB, ...F.fsOne8 },
 });

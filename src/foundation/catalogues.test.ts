@@ -1,6 +1,7 @@
 import { bn } from './catalogues/bn';
 import { en } from './catalogues/en';
 import { hi } from './catalogues/hi';
+import { i18n, languageFrom, t } from './i18n';
 
 const placeholders = (text: string) =>
   [...text.matchAll(/{{\s*(\w+)\s*}}/g)].map((m) => m[1]).sort();
@@ -46,4 +47,22 @@ describe.each([
     );
     expect(lost).toEqual([]);
   });
+});
+
+it.each([
+  [['bn-IN'], 'bn'],
+  [['hi-IN', 'en-IN'], 'hi'],
+  [['fr-FR', 'hi_IN'], 'hi'],
+  [['en-GB', 'bn-BD'], 'en'],
+  [['ta-IN'], 'en'],
+  [[], 'en'],
+])('device languages %p start in %p', (tags, language) => {
+  expect(languageFrom(tags)).toBe(language);
+});
+
+it('texts outside React follow the language of the moment', async () => {
+  expect(t('closes_in', { time: '12:34' })).toBe('Closes in 12:34');
+  await i18n.changeLanguage('hi');
+  expect(t('closes_in', { time: '12:34' })).toBe('12:34 में बंद होगा');
+  await i18n.changeLanguage('en');
 });

@@ -53,13 +53,34 @@ describe('dateTime', () => {
     },
   );
 
-  it.each([[undefined], [null], [''], [0]])('missing value %p gives now', (value) => {
-    jest.useFakeTimers({ now: new Date(2025, 0, 2, 15, 4, 5) });
-    try {
-      expect(dateTime(value, undefined, 'YYYY-MM-DD hh:mm:ss A')).toBe('2025-01-02 03:04:05 PM');
-      expect(dateTime(value)).toBe('2025-01-02 15:04:05');
-    } finally {
-      jest.useRealTimers();
-    }
+  it.each([[undefined], [null], [''], [0]])(
+    'missing value %p gives now, in the game zone',
+    (value) => {
+      // 09:34:05 UTC is 15:04:05 in Kolkata.
+      jest.useFakeTimers({ now: new Date('2025-01-02T09:34:05Z') });
+      try {
+        expect(dateTime(value, undefined, 'YYYY-MM-DD hh:mm:ss A')).toBe('2025-01-02 03:04:05 PM');
+        expect(dateTime(value)).toBe('2025-01-02 15:04:05');
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  // Instants are converted to the game's zone; wall times of the game's zone stay as they are.
+  it.each([
+    ['an instant in UTC', '2026-03-05T08:37:09.000Z', undefined, '2026-03-05 02:07 PM'],
+    ['an instant with an offset', '2026-03-04T23:37:09-05:00', undefined, '2026-03-05 10:07 AM'],
+    ['a Date', new Date('2026-03-05T18:30:00Z'), undefined, '2026-03-06 12:00 AM'],
+    ['a wall time', '2026-03-05 14:07:09', 'YYYY-MM-DD HH:mm:ss', '2026-03-05 02:07 PM'],
+    ['a wall time read as ISO', '2026-03-05 14:07:09', '', '2026-03-05 02:07 PM'],
+    ['a day', '2026-03-05', '', '2026-03-05 12:00 AM'],
+  ])('%s', (_what, value, input, expected) => {
+    expect(dateTime(value, input, 'YYYY-MM-DD hh:mm A')).toBe(expected);
+    // The same instant in another service zone; a wall time does not move.
+    const elsewhere = dateTime(value, input, 'YYYY-MM-DD hh:mm A', 'America/New_York');
+    if (typeof value === 'string' && !/Z|[+-]\d\d:\d\d$/.test(value))
+      expect(elsewhere).toBe(expected);
+    else expect(elsewhere).not.toBe(expected);
   });
 });

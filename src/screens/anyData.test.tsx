@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 import type { ComponentType } from 'react';
 
 import { masterActions as m } from '../store/masterSlice';
+import { textOf } from '../foundation/textOf';
 import type { RouteName } from '../store/routes';
 import type { AppStore } from '../store/store';
 import { login_state } from '../store/userSlice';
@@ -105,14 +106,18 @@ const state = fc.record({
 const OPERATION_OF = {
   banners: m.banners_state,
   allMatch: m.allMatch_state,
-  result_history: m.result_history_state,
-  my_bid: m.my_bid_state,
-  bazi: m.bazi_state,
   game_times: m.game_times_state,
-  balance_history: m.balance_history_state,
-  transactions: m.transactions_state,
   all_rates: m.all_rates_state,
   cp_numbers: m.cp_numbers_state,
+};
+
+// The keyed lists go under the key of the screen that shows them (the game of the params).
+const KEY_OF: Record<string, (game: string) => string> = {
+  result_history: (game) => `result_history/${game}`,
+  my_bid: (game) => `my_bid/${game}/Single`,
+  bazi: (game) => `bazi/${game}`,
+  balance_history: () => 'balance_history',
+  transactions: () => 'transactions',
 };
 
 const Menu = () => <SideMenu navigation={{ closeDrawer: () => {} }} />;
@@ -144,6 +149,12 @@ it.each(SCREENS)('%s draws its header whatever the store holds', (_label, name, 
       const setup = (store: AppStore) => {
         store.dispatch(login_state({ user_data: s.user_data as never, admin: s.admin as never }));
         for (const [key, list] of Object.entries(s.lists)) {
+          const keyed = KEY_OF[key];
+          if (keyed) {
+            const game = textOf((s.params as { id?: unknown }).id);
+            store.dispatch(m.list_state({ key: keyed(game), items: list, page: 1 }));
+            continue;
+          }
           const operation = OPERATION_OF[key as keyof typeof OPERATION_OF];
           store.dispatch(operation({ [key]: list } as never));
         }

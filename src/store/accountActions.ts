@@ -7,8 +7,12 @@ import {
   performGetRequest,
   performPostRequest,
   performPutRequest,
+  replyOf,
+  RequestFailure,
+  sendSignOut,
   uploadDirect,
 } from '../api/client';
+import { endSession } from '../api/session';
 import { API } from '../api/endpoints';
 import type {
   ChangePasswordPayload,
@@ -21,7 +25,13 @@ import type {
   UserRecord,
   WithdrawDetailPayload,
 } from '../api/records';
-import { createAppAsyncThunk, envelopeOf, reportFailure, succeeded } from './thunk';
+import {
+  createAppAsyncThunk,
+  createSessionThunk,
+  envelopeOf,
+  reportFailure,
+  succeeded,
+} from './thunk';
 
 const busyOn = () => common_state({ isLoading: true });
 const busyOff = () => common_state();
@@ -104,13 +114,19 @@ export const VerifyOtpAndChangePassword = createAppAsyncThunk(
   },
 );
 
-export const getUser = createAppAsyncThunk(
+/**
+ * The player's record and the service settings. The record on screen stays while the request
+ * runs and when no reply came at all (the balance is polled: a dropped connection must not
+ * show 0); a reply written for another token (a sign-in meanwhile) is dropped.
+ */
+export const getUser = createSessionThunk<unknown>(
   'user/getUser',
-  async (_payload: unknown, { dispatch, getState }) => {
+  async (_payload, { dispatch, getState }) => {
     const T = getState().user.user_token;
-    dispatch(login_state({ isLoading: false, user_token: T }));
+    const sameToken = () => getState().user.user_token === T;
     try {
       const body = envelopeOf<ServiceSettings>(await performGetRequest(API.user));
+      if (!sameToken()) return;
       if (succeeded(body)) {
         // A good reply without a data list is a fault in handling it: the failure path.
         if (!Array.isArray(body.data)) throw new Error('user reply without a data list');
@@ -121,15 +137,25 @@ export const getUser = createAppAsyncThunk(
       }
     } catch (e) {
       reportFailure(e);
-      dispatch(login_state({ user_token: T }));
+      if (!sameToken()) return;
+      const noReply = e instanceof RequestFailure && !replyOf(e);
+      if (!noReply) dispatch(login_state({ user_token: T }));
     }
   },
 );
 
+/**
+ * Sign-out: every request in flight is aborted and no reply of the ended session writes
+ * anything; both sections go back to their initial values; the server is told (without
+ * waiting, and it need not answer); then the stored values go and Login replaces the screen.
+ */
 export const doLogout = createAppAsyncThunk(
   'user/doLogout',
-  async (_payload: unknown, { dispatch }) => {
+  async (_payload: unknown, { dispatch, getState }) => {
     try {
+      const token = getState().user.user_token;
+      endSession();
+      if (token) void sendSignOut(API.logout, token);
       dispatch(logout_user());
       await clearStorage();
       replace('Login');
@@ -139,9 +165,9 @@ export const doLogout = createAppAsyncThunk(
   },
 );
 
-export const updateProfile = createAppAsyncThunk(
+export const updateProfile = createSessionThunk<ProfilePayload>(
   'user/updateProfile',
-  async (payload: ProfilePayload, { dispatch }) => {
+  async (payload, { dispatch }) => {
     dispatch(busyOn());
     try {
       const form = new FormData();
@@ -164,9 +190,9 @@ export const updateProfile = createAppAsyncThunk(
   },
 );
 
-export const updateWithdrawDetail = createAppAsyncThunk(
+export const updateWithdrawDetail = createSessionThunk<WithdrawDetailPayload>(
   'user/updateWithdrawDetail',
-  async (payload: WithdrawDetailPayload, { dispatch }) => {
+  async (payload, { dispatch }) => {
     dispatch(busyOn());
     try {
       const body = envelopeOf(await performPutRequest(API.update_withdraw_detail, payload));

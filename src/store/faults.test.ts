@@ -103,14 +103,10 @@ function listsAreLists(state: ReturnType<ReturnType<typeof makeStore>['getState'
   return [
     m.banners,
     m.allMatch,
-    m.result_history,
-    m.my_bid,
-    m.bazi,
     m.game_times,
-    m.balance_history,
-    m.transactions,
     m.all_rates,
     m.cp_numbers,
+    ...Object.values(m.lists).map((l) => l.items),
   ].every(Array.isArray);
 }
 

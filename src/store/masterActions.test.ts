@@ -13,13 +13,16 @@ import {
   getMyBid,
   getResultHistory,
   getTransactions,
+  listKey,
   mergePage,
   onPay,
   playGame,
 } from './masterActions';
-import { masterActions } from './masterSlice';
+import { listOf } from './masterSlice';
+import type { RootState } from './store';
 import {
   freshMobile,
+  holdNext,
   PICTURE,
   roundOf,
   savePayee,
@@ -42,6 +45,8 @@ async function player(balance = 0) {
   notices.texts.length = 0;
   return { store, mobile_no, id };
 }
+
+const items = (s: RootState, key: string) => listOf(s.master, key).items;
 
 const openRound = () => roundOf(server, 'Round the Clock', '09:58').id;
 
@@ -75,14 +80,14 @@ describe('master actions against the reference backend', () => {
       'Night Star',
       'Round the Clock',
     ]);
-    expect(m.my_bid).toEqual([]);
+    expect(m.lists.my_bid.items).toEqual([]);
     expect(m.isLoading).toBe(false);
   });
 
   it('rounds, CP numbers, times and rates', async () => {
     const { store } = await player();
     await store.dispatch(getBazi({ data: { page: 1 }, url: '/4' }));
-    expect(store.getState().master.bazi).toHaveLength(24);
+    expect(items(store.getState(), 'bazi/4')).toHaveLength(24);
     await store.dispatch(getCPNumbers({ data: {}, url: '/1234' }));
     expect(store.getState().master.cp_numbers).toEqual(['123', '124', '134', '234']);
     await store.dispatch(getCPNumbers({ data: {}, url: '/12' }));
@@ -110,7 +115,7 @@ describe('master actions against the reference backend', () => {
     await store.dispatch(getUser(undefined));
     expect(store.getState().user.user_data?.amount).toBe(80);
     await store.dispatch(getMyBid({ data: { page: 1, id: 4 }, url: '/4/Single' }));
-    expect(store.getState().master.my_bid).toHaveLength(2);
+    expect(items(store.getState(), 'my_bid/4/Single')).toHaveLength(2);
 
     await store.dispatch(playGame({ ...payload, bet_detail: [] }));
     expect(notices.texts[1]).toBe('Please add at least one bet');
@@ -168,26 +173,105 @@ describe('master actions against the reference backend', () => {
   it('pages balance history and transactions across pages', async () => {
     const { store, mobile_no } = await player();
     for (let i = 1; i <= 23; i++) await staff(server, 'credit', mobile_no, String(i));
+    const balance = () => listOf(store.getState().master, 'balance_history');
     await store.dispatch(balanceHistory({ data: { page: 1 }, url: '?page=1' }));
-    expect(store.getState().master.balance_history).toHaveLength(20);
+    expect(balance().items).toHaveLength(20);
     await store.dispatch(balanceHistory({ data: { page: 2 }, url: '?page=2' }));
-    expect(store.getState().master.balance_history).toHaveLength(23);
+    expect(balance().items).toHaveLength(23);
+    // An empty later page keeps the list and ends it.
     await store.dispatch(balanceHistory({ data: { page: 3 }, url: '?page=3' }));
-    expect(store.getState().master.balance_history).toHaveLength(23);
-    expect(store.getState().master.balance_history_page).toBe(3);
+    expect(balance()).toMatchObject({ page: 3, done: true });
+    expect(balance().items).toHaveLength(23);
     await store.dispatch(balanceHistory({ data: { page: 1 }, url: '?page=1' }));
-    expect(store.getState().master.balance_history).toHaveLength(20);
+    expect(balance()).toMatchObject({ page: 1, done: false });
+    expect(balance().items).toHaveLength(20);
 
     await store.dispatch(getTransactions({ data: { page: 1 }, url: '?page=1' }));
-    expect(store.getState().master.transactions).toEqual([]);
-    expect(store.getState().master.transactions_page).toBe(1);
+    expect(listOf(store.getState().master, 'transactions')).toMatchObject({ items: [], page: 1 });
   });
 
   it('getMyBid replaces its list whatever the page', async () => {
-    const { store } = await player();
-    store.dispatch(masterActions.my_bid_state({ my_bid: [{ name: 'old' }], my_bid_page: 1 }));
+    const { store } = await player(100);
+    const bet = {
+      game_id: 4,
+      game_type: 'open_game' as const,
+      bazi_id: openRound(),
+      game: 'single',
+    };
+    await store.dispatch(playGame({ ...bet, bet_detail: [{ digit: '3', amount: '10' }] }));
+    await store.dispatch(getMyBid({ data: { page: 1 }, url: '/4/Single' }));
     await store.dispatch(getMyBid({ data: { page: 2 }, url: '/4/Single' }));
-    expect(store.getState().master.my_bid).toEqual([]);
-    expect(store.getState().master.my_bid_page).toBe(2);
+    expect(listOf(store.getState().master, 'my_bid/4/Single')).toMatchObject({ page: 2 });
+    expect(items(store.getState(), 'my_bid/4/Single')).toHaveLength(1);
+  });
+});
+
+describe('lists are keyed by what they show', () => {
+  it.each([
+    ['result_history', { url: '' }, 'result_history'],
+    ['result_history', { url: '/4?page=2' }, 'result_history/4'],
+    ['my_bid', { url: '/4/Jodi' }, 'my_bid/4/Jodi'],
+    ['bazi', { url: '/2' }, 'bazi/2'],
+    ['transactions', { url: '?page=7' }, 'transactions'],
+  ] as const)('%s %p → %p', (kind, payload, key) => {
+    expect(listKey(kind, payload)).toBe(key);
+  });
+
+  it("a game's results never land under another game or the dashboard's list", async () => {
+    const { store } = await player();
+    const closed = (await staff(server, 'rounds')).rows!.find(
+      (r) => r.game === 'Round the Clock' && String(r.close) < '09:00',
+    )!;
+    await staff(server, 'declare-result', String(closed.id), '123');
+    await Promise.all([
+      store.dispatch(getResultHistory({ data: { page: 1 }, url: '' })),
+      store.dispatch(getResultHistory({ data: { page: 1, id: 1 }, url: '/1?page=1' })),
+      store.dispatch(getResultHistory({ data: { page: 1, id: 4 }, url: '/4?page=1' })),
+    ]);
+    const s = store.getState();
+    expect(items(s, 'result_history/4')).toEqual([expect.objectContaining({ first_no: '123' })]);
+    expect(items(s, 'result_history/1')).toEqual([]);
+    // An empty page 2 of another game leaves it empty: nothing of the dashboard's list comes back.
+    await store.dispatch(getResultHistory({ data: { page: 2, id: 1 }, url: '/1?page=2' }));
+    expect(items(store.getState(), 'result_history/1')).toEqual([]);
+    expect(items(store.getState(), 'result_history')).toHaveLength(1);
+  });
+
+  it("an older request's reply loses to the newer one's, whatever order they arrive in", async () => {
+    const { store, mobile_no } = await player();
+    const credit = (amount: string) => staff(server, 'credit', mobile_no, amount);
+    await credit('5');
+    const slow = holdNext('/api/balanceHistory');
+    const first = store.dispatch(balanceHistory({ data: { page: 1 }, url: '?page=1' }));
+    // The held reply carries one row; the newer request sees two.
+    await slow.answered;
+    await credit('7');
+    await store.dispatch(balanceHistory({ data: { page: 1 }, url: '?page=1' }));
+    expect(items(store.getState(), 'balance_history')).toHaveLength(2);
+    slow.release();
+    await first;
+    expect(items(store.getState(), 'balance_history')).toHaveLength(2);
+    // The older reply first, while the newer one is still on its way: it is dropped too.
+    const older = store.dispatch(balanceHistory({ data: { page: 1 }, url: '?page=1' }));
+    const slower = holdNext('/api/balanceHistory');
+    await credit('9');
+    const newer = store.dispatch(balanceHistory({ data: { page: 1 }, url: '?page=1' }));
+    await older;
+    expect(store.getState().master.isLoading).toBe(true);
+    slower.release();
+    await newer;
+    expect(items(store.getState(), 'balance_history')).toHaveLength(3);
+    expect(store.getState().master.isLoading).toBe(false);
+  });
+
+  it('a fresh request empties its list at once; another key keeps its own', async () => {
+    const { store } = await player();
+    await store.dispatch(getBazi({ data: { page: 1 }, url: '/4' }));
+    await store.dispatch(getBazi({ data: { page: 1 }, url: '/1' }));
+    const pending = store.dispatch(getBazi({ data: { page: 1 }, url: '/4', fresh: true }));
+    expect(items(store.getState(), 'bazi/4')).toEqual([]);
+    expect(items(store.getState(), 'bazi/1').length).toBeGreaterThan(0);
+    await pending;
+    expect(items(store.getState(), 'bazi/4')).toHaveLength(24);
   });
 });

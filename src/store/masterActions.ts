@@ -1,4 +1,4 @@
-import { replace } from './navigationService';
+import { backToDashboard } from './navigationService';
 import type { RootState } from './store';
 import { t } from '../foundation/i18n';
 import { MyToast } from '../foundation/MyToast';
@@ -6,12 +6,15 @@ import { appendFile } from '../platform/fileParts';
 import { performGetRequest, performPostRequest, performPostRequest_FormData } from '../api/client';
 import { API } from '../api/endpoints';
 import { noReply, sendMoneyRequest } from '../api/moneyRequest';
-import { masterActions as m } from './masterSlice';
+import { listOf, masterActions as m } from './masterSlice';
 import type { PagePayload, PayPayload, PlayGamePayload, WithdrawPayload } from '../api/records';
-import { createAppAsyncThunk, envelopeOf, reportFailure, succeeded } from './thunk';
+import { createSessionThunk, envelopeOf, reportFailure, succeeded } from './thunk';
 
 type ListKey = 'banners' | 'allMatch' | 'cp_numbers' | 'game_times' | 'all_rates';
-type PagedKey = 'result_history' | 'bazi' | 'balance_history' | 'transactions';
+export type KeyedKind = 'result_history' | 'my_bid' | 'bazi' | 'balance_history' | 'transactions';
+
+/** A list request: the page asked for, the address suffix, and whether the list starts empty. */
+export type ListPayload = PagePayload & { fresh?: boolean };
 
 const OPERATION = {
   banners: m.banners_state,
@@ -19,17 +22,6 @@ const OPERATION = {
   cp_numbers: m.cp_numbers_state,
   game_times: m.game_times_state,
   all_rates: m.all_rates_state,
-  result_history: m.result_history_state,
-  bazi: m.bazi_state,
-  balance_history: m.balance_history_state,
-  transactions: m.transactions_state,
-} as const;
-
-const PAGE_FIELD = {
-  result_history: 'result_history_page',
-  bazi: 'bazi_page',
-  balance_history: 'balance_history_page',
-  transactions: 'transactions_page',
 } as const;
 
 // The slice keeps only lists, and only their records: what arrives is handed over as it came.
@@ -43,6 +35,19 @@ const pageOf = (payload?: PagePayload): number => {
 const suffix = (payload?: PagePayload): string =>
   typeof payload?.url === 'string' ? payload.url : '';
 
+/**
+ * What a list shows names it: its kind and its address without the page number
+ * ("result_history/4", "my_bid/4/Single", "transactions").
+ */
+export function listKey(kind: KeyedKind, payload?: PagePayload): string {
+  return kind + suffix(payload).replace(/[?&]page=[^&]*/, '');
+}
+
+// Ids of list requests, rising for the life of the app: a reply writes only while its
+// request is the newest of its key (a sign-out forgets every key, so none is then).
+let lastRequest = 0;
+const nextRequest = (): number => (lastRequest += 1);
+
 /** How a fetched page joins the list already shown. */
 export function mergePage<T>(old: T[], fresh: T[], page: number): T[] {
   if (!old.length) return fresh;
@@ -52,20 +57,23 @@ export function mergePage<T>(old: T[], fresh: T[], page: number): T[] {
 
 function plainList(name: string, key: ListKey, address: (p?: PagePayload) => string) {
   const operation = OPERATION[key];
-  return createAppAsyncThunk(
+  return createSessionThunk<PagePayload | undefined>(
     `master/${name}`,
-    async (payload: PagePayload | undefined, { dispatch, signal }) => {
+    async (payload, { dispatch, getState, signal }) => {
+      const id = nextRequest();
       // The list is emptied at once, so a failed refresh shows nothing stale.
+      dispatch(m.request_state({ key, id }));
       dispatch(operation({ isLoading: true }));
+      // A reply for a screen that is gone (it aborted the request) must not reach the next one.
+      const newest = () => !signal.aborted && getState().master.newest[key] === id;
       try {
         const reply = await performGetRequest(address(payload));
-        // A reply for a screen that is gone (it aborted the request) must not reach the next one.
-        if (signal.aborted) return;
+        if (!newest()) return;
         const body = envelopeOf(reply);
         if (succeeded(body)) dispatch(operation({ isLoading: false, [key]: listFrom(body.data) }));
         else dispatch(operation());
       } catch (e) {
-        if (signal.aborted) return;
+        if (!newest()) return;
         reportFailure(e);
         dispatch(operation());
       }
@@ -73,26 +81,35 @@ function plainList(name: string, key: ListKey, address: (p?: PagePayload) => str
   );
 }
 
-function pagedList(name: string, key: PagedKey, base: () => string) {
-  const operation = OPERATION[key];
-  const pageKey = PAGE_FIELD[key];
-  return createAppAsyncThunk(
+/**
+ * A list under the key of what it shows. A reply lands only when its request is still the
+ * newest for that key, so a slow page of another game, another type or an earlier visit
+ * never shows. `replaces`: every reply is the whole list (the bid history has no pages).
+ */
+function keyedList(name: string, kind: KeyedKind, base: () => string, replaces = false) {
+  return createSessionThunk<ListPayload | undefined>(
     `master/${name}`,
-    async (payload: PagePayload | undefined, { dispatch, getState }) => {
-      const state = (getState() as RootState).master;
-      const old = state[key] as unknown[];
-      // The old list stays on screen while the next page loads.
-      dispatch(operation({ isLoading: true, [key]: old, [pageKey]: state[pageKey] }));
+    async (payload, { dispatch, getState }) => {
+      const key = listKey(kind, payload);
+      const id = nextRequest();
+      const page = pageOf(payload);
+      // The list stays on screen while the next page loads, unless this visit starts afresh.
+      dispatch(m.request_state({ key, id, fresh: payload?.fresh === true }));
+      const newest = () => (getState() as RootState).master.newest[key] === id;
       try {
         const body = envelopeOf(await performGetRequest(base() + suffix(payload)));
+        if (!newest()) return;
         if (succeeded(body)) {
-          const page = pageOf(payload);
-          const merged = mergePage(old, listFrom(body.data), page);
-          dispatch(operation({ isLoading: false, [key]: merged, [pageKey]: page }));
-        } else dispatch(operation());
+          const fresh = listFrom(body.data);
+          const old = listOf(getState().master, key).items;
+          const items = replaces ? fresh : mergePage(old, fresh, page);
+          const done = !replaces && page > 1 && fresh.length === 0;
+          dispatch(m.list_state({ key, items, page, done }));
+        } else dispatch(m.list_failed({ key }));
       } catch (e) {
+        if (!newest()) return;
         reportFailure(e);
-        dispatch(operation());
+        dispatch(m.list_failed({ key }));
       }
     },
   );
@@ -108,42 +125,20 @@ export const getCPNumbers = plainList(
 export const gameTimes = plainList('gameTimes', 'game_times', () => API.gameTimes);
 export const allRates = plainList('allRates', 'all_rates', () => API.all_rates);
 
-export const getResultHistory = pagedList(
+export const getResultHistory = keyedList(
   'getResultHistory',
   'result_history',
   () => API.result_history,
 );
-export const getBazi = pagedList('getBazi', 'bazi', () => API.getbazi);
-export const balanceHistory = pagedList(
+export const getBazi = keyedList('getBazi', 'bazi', () => API.getbazi);
+export const balanceHistory = keyedList(
   'balanceHistory',
   'balance_history',
   () => API.balanceHistory,
 );
-export const getTransactions = pagedList('getTransactions', 'transactions', () => API.transactions);
-
+export const getTransactions = keyedList('getTransactions', 'transactions', () => API.transactions);
 /** Bid history replaces its list whatever the page. */
-export const getMyBid = createAppAsyncThunk(
-  'master/getMyBid',
-  async (payload: PagePayload | undefined, { dispatch, getState }) => {
-    const { my_bid, my_bid_page } = getState().master;
-    dispatch(m.my_bid_state({ isLoading: true, my_bid, my_bid_page }));
-    try {
-      const body = envelopeOf(await performGetRequest(API.my_bid + suffix(payload)));
-      if (succeeded(body)) {
-        dispatch(
-          m.my_bid_state({
-            isLoading: false,
-            my_bid: listFrom(body.data) as never,
-            my_bid_page: pageOf(payload),
-          }),
-        );
-      } else dispatch(m.my_bid_state());
-    } catch (e) {
-      reportFailure(e);
-      dispatch(m.my_bid_state());
-    }
-  },
-);
+export const getMyBid = keyedList('getMyBid', 'my_bid', () => API.my_bid, true);
 
 /** A money request's failure: a lost reply (its outcome unknown) is told as such, anything else as usual. */
 function reportMoneyFailure(e: unknown): void {
@@ -151,9 +146,9 @@ function reportMoneyFailure(e: unknown): void {
   else reportFailure(e);
 }
 
-export const onPay = createAppAsyncThunk(
+export const onPay = createSessionThunk<PayPayload>(
   'master/onPay',
-  async (payload: PayPayload, { dispatch }) => {
+  async (payload, { dispatch }) => {
     dispatch(m.pay_state({ isLoading: true }));
     try {
       const form = new FormData();
@@ -169,7 +164,7 @@ export const onPay = createAppAsyncThunk(
       );
       MyToast(body.msg);
       const ok = succeeded(body);
-      if (ok) replace('Dashboard');
+      if (ok) backToDashboard();
       dispatch(m.pay_state());
       if (ok) dispatch(m.upload_screenshot_state({ upload_screenshot: true }));
     } catch (e) {
@@ -180,7 +175,7 @@ export const onPay = createAppAsyncThunk(
 );
 
 function postThenDashboard<P>(name: string, address: () => string) {
-  return createAppAsyncThunk(`master/${name}`, async (payload: P, { dispatch }) => {
+  return createSessionThunk<P>(`master/${name}`, async (payload, { dispatch }) => {
     dispatch(m.common_state({ isLoading: true }));
     try {
       const url = address();
@@ -190,7 +185,7 @@ function postThenDashboard<P>(name: string, address: () => string) {
       const body = envelopeOf(reply);
       MyToast(body.msg);
       dispatch(m.common_state());
-      if (succeeded(body)) replace('Dashboard');
+      if (succeeded(body)) backToDashboard();
     } catch (e) {
       reportMoneyFailure(e);
       dispatch(m.common_state());

@@ -1,120 +1,89 @@
 import type { PayloadAction } from '@reduxjs/toolkit';
 import { createSlice } from '@reduxjs/toolkit';
 
-import type {
-  BalanceEntry,
-  BannerRecord,
-  BetRecord,
-  CPNumber,
-  GameRecord,
-  RateRecord,
-  ResultRecord,
-  RoundRecord,
-  TimingRecord,
-  TransactionEntry,
-} from '../api/records';
+import type { BannerRecord, CPNumber, GameRecord, RateRecord, TimingRecord } from '../api/records';
+import { logout_user } from './userSlice';
 
 export type PageInfo = { pageId: string; title: string };
 
 export const HOME_TAB: PageInfo = { pageId: 'home', title: 'Home' };
 
-/** The lists a screen draws from the server, each with how its last load went. */
-export type ListName =
-  | 'banners'
-  | 'allMatch'
-  | 'result_history'
-  | 'my_bid'
-  | 'bazi'
-  | 'game_times'
-  | 'balance_history'
-  | 'transactions'
-  | 'all_rates'
-  | 'cp_numbers';
+/**
+ * A list that depends on what it shows (a game, a game type, a page): its records, the last
+ * page that arrived (0 while none has) and whether a later page came back empty.
+ */
+export type KeyedList = { items: unknown[]; page: number; done: boolean };
 
-/** Absent until a list is first asked for; "failed" after a refusal or no reply. */
+export const EMPTY_LIST: KeyedList = { items: [], page: 0, done: false };
+
+/** How a list's last load went; absent until it is first asked for. */
 export type ListStatus = 'loading' | 'failed' | 'done';
 
 export type MasterState = {
   isLoading: boolean;
-  list_status: Partial<Record<ListName, ListStatus>>;
   tab_state: PageInfo;
   banners: BannerRecord[];
   allMatch: GameRecord[];
-  result_history: ResultRecord[];
-  result_history_page: number;
-  my_bid: BetRecord[];
-  my_bid_page: number;
   upload_screenshot: boolean;
-  bazi: RoundRecord[];
-  bazi_page: number;
   game_times: TimingRecord[];
-  balance_history: BalanceEntry[];
-  balance_history_page: number;
-  transactions: TransactionEntry[];
-  transactions_page: number;
   all_rates: RateRecord[];
   cp_numbers: CPNumber[];
+  /** Results, bids, rounds and the money histories, each under the key of what it shows. */
+  lists: Record<string, KeyedList>;
+  /** The newest request of each list; only its reply may write the list. */
+  newest: Record<string, number>;
+  /** Each list's last load, by its key (the plain lists by their name). */
+  list_status: Record<string, ListStatus>;
 };
 
 export const initialMasterState: MasterState = {
   isLoading: false,
-  list_status: {},
   tab_state: HOME_TAB,
   banners: [],
   allMatch: [],
-  result_history: [],
-  result_history_page: 1,
-  my_bid: [],
-  my_bid_page: 1,
   upload_screenshot: false,
-  bazi: [],
-  bazi_page: 1,
   game_times: [],
-  balance_history: [],
-  balance_history_page: 1,
-  transactions: [],
-  transactions_page: 1,
   all_rates: [],
   cp_numbers: [],
+  lists: {},
+  newest: {},
+  list_status: {},
 };
 
-type Payload =
-  { [K in Exclude<keyof MasterState, 'list_status'>]?: MasterState[K] | null } | undefined;
+type PlainKey = 'banners' | 'allMatch' | 'game_times' | 'all_rates' | 'cp_numbers';
+type Payload = { [K in PlainKey | 'isLoading']?: MasterState[K] | null } & {
+  tab_state?: PageInfo | null;
+  upload_screenshot?: boolean | null;
+};
 
 const isRecord = (v: unknown): boolean => v !== null && typeof v === 'object' && !Array.isArray(v);
 const isValue = (v: unknown): boolean => typeof v === 'string' || typeof v === 'number';
 
 // The one place server lists enter the store: a list is kept only when it is a list, and only
 // its records (for CP numbers, its texts and numbers), so screens never meet anything else.
-const list = <T>(v: unknown, key: keyof MasterState): T[] =>
+const list = <T>(v: unknown, key: PlainKey | 'lists'): T[] =>
   Array.isArray(v) ? (v.filter(key === 'cp_numbers' ? isValue : isRecord) as T[]) : [];
 const page = (v: unknown): number =>
-  typeof v === 'number' && Number.isInteger(v) && v >= 1 ? v : 1;
-const busy = (p: Payload): boolean => p?.isLoading === true;
-
-// The failure paths (a refusal, no reply) call a list's operation with nothing at all.
-const statusOf = (p: Payload): ListStatus =>
-  p === undefined ? 'failed' : busy(p) ? 'loading' : 'done';
+  typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 0;
+const busy = (p: Payload | undefined): boolean => p?.isLoading === true;
 
 // Each operation sets every field it names; what the payload leaves out takes its default.
-function listOperation<K extends ListName>(listKey: K) {
-  return (state: MasterState, action: PayloadAction<Payload>) => {
+function listOperation<K extends PlainKey>(listKey: K) {
+  return (state: MasterState, action: PayloadAction<Payload | undefined>) => {
     state.isLoading = busy(action.payload);
     (state[listKey] as unknown[]) = list(action.payload?.[listKey], listKey);
-    state.list_status[listKey] = statusOf(action.payload);
+    // The failure paths (a refusal, no reply) call the operation with nothing at all.
+    state.list_status[listKey] =
+      action.payload === undefined ? 'failed' : busy(action.payload) ? 'loading' : 'done';
   };
 }
 
-function pagedOperation<K extends ListName, P extends keyof MasterState>(listKey: K, pageKey: P) {
-  return (state: MasterState, action: PayloadAction<Payload>) => {
-    listOperation(listKey)(state, action);
-    (state[pageKey] as number) = page(action.payload?.[pageKey]);
-  };
-}
-
-const busyOperation = (state: MasterState, action: PayloadAction<Payload>) => {
+const busyOperation = (state: MasterState, action: PayloadAction<Payload | undefined>) => {
   state.isLoading = busy(action.payload);
 };
+
+export type RequestStart = { key: string; id: number; fresh?: boolean };
+export type ListReply = { key: string; items?: unknown; page?: number; done?: boolean };
 
 const masterSlice = createSlice({
   name: 'master',
@@ -124,24 +93,50 @@ const masterSlice = createSlice({
     pay_state: busyOperation,
     banners_state: listOperation('banners'),
     allMatch_state: listOperation('allMatch'),
-    result_history_state: pagedOperation('result_history', 'result_history_page'),
-    my_bid_state: pagedOperation('my_bid', 'my_bid_page'),
-    bazi_state: pagedOperation('bazi', 'bazi_page'),
     game_times_state: listOperation('game_times'),
-    balance_history_state: pagedOperation('balance_history', 'balance_history_page'),
-    transactions_state: pagedOperation('transactions', 'transactions_page'),
     all_rates_state: listOperation('all_rates'),
     cp_numbers_state: listOperation('cp_numbers'),
-    tab_state: (state, action: PayloadAction<Payload>) => {
+    /** A list request starts: it becomes the newest of its key; a fresh one empties the list. */
+    request_state: (state, action: PayloadAction<RequestStart>) => {
+      const { key, id, fresh } = action.payload;
+      state.isLoading = true;
+      state.newest[key] = id;
+      state.list_status[key] = 'loading';
+      if (fresh) state.lists[key] = EMPTY_LIST;
+    },
+    /** A page arrived for a key (the action has checked it is the newest request's). */
+    list_state: (state, action: PayloadAction<ListReply>) => {
+      const { key, items, done } = action.payload;
+      state.isLoading = false;
+      state.lists[key] = {
+        items: list(items, 'lists'),
+        page: page(action.payload.page),
+        done: done === true,
+      };
+      state.list_status[key] = 'done';
+    },
+    /** A refused or failed request: its list is empty and nothing counts as loaded. */
+    list_failed: (state, action: PayloadAction<{ key: string }>) => {
+      state.isLoading = false;
+      state.lists[action.payload.key] = EMPTY_LIST;
+      state.list_status[action.payload.key] = 'failed';
+    },
+    tab_state: (state, action: PayloadAction<Payload | undefined>) => {
       const t = action.payload?.tab_state;
       state.tab_state =
         t && typeof t.pageId === 'string' ? { pageId: t.pageId, title: String(t.title) } : HOME_TAB;
     },
-    upload_screenshot_state: (state, action: PayloadAction<Payload>) => {
+    upload_screenshot_state: (state, action: PayloadAction<Payload | undefined>) => {
       state.upload_screenshot = action.payload?.upload_screenshot === true;
     },
   },
+  // Nothing of one player's session is left for the next: the tab and the pop-up flag too.
+  extraReducers: (builder) => builder.addCase(logout_user, () => initialMasterState),
 });
 
 export const masterActions = masterSlice.actions;
 export const masterReducer = masterSlice.reducer;
+
+/** The list under a key, or the empty one when nothing was loaded for it. */
+export const listOf = (master: MasterState, key: string): KeyedList =>
+  master.lists[key] ?? EMPTY_LIST;

@@ -24,3 +24,18 @@ export function goBack(): void {
   if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
   navigationRef.goBack();
 }
+
+/**
+ * Back to the one dashboard: the stack becomes just the dashboard already there (its screen
+ * kept, so it gains focus and refreshes), or a new one when there is none.
+ */
+export function backToDashboard(): void {
+  if (!navigationRef.isReady()) return;
+  const existing = navigationRef.getRootState()?.routes.find((r) => r.name === 'Dashboard');
+  navigationRef.dispatch(
+    CommonActions.reset({
+      index: 0,
+      routes: [existing ?? { name: 'Dashboard' }],
+    } as Parameters<typeof CommonActions.reset>[0]),
+  );
+}

@@ -3,7 +3,8 @@ import { createAsyncThunk } from '@reduxjs/toolkit';
 import type { AppDispatch, RootState } from './store';
 import type { Reply } from '../foundation/responseHandler';
 import { responseHandler } from '../foundation/responseHandler';
-import { replyOf } from '../api/client';
+import { RequestFailure, replyOf } from '../api/client';
+import { sessionGeneration } from '../api/session';
 import type { Envelope } from '../api/records';
 
 export const createAppAsyncThunk = createAsyncThunk.withTypes<{
@@ -25,7 +26,36 @@ export function envelopeOf<T = Envelope>(reply: Reply): T {
 
 /** The failure path's notice: the reply the failure carries, or nothing. */
 export function reportFailure(e: unknown): void {
+  // A request that sign-out aborted has nobody left to tell.
+  if (e instanceof RequestFailure && e.aborted) return;
   responseHandler(replyOf(e));
+}
+
+type SessionApi = {
+  /** Writes to the store only while the session the action started in lasts. */
+  dispatch: AppDispatch;
+  getState: () => RootState;
+  /** The session the action started in has not ended. */
+  live: () => boolean;
+  /** Aborted by the screen that started the action. */
+  signal: AbortSignal;
+};
+
+/**
+ * An action of the signed-in session: once the player signs out, nothing it does afterwards
+ * reaches the store, even when its reply was already on the way.
+ */
+export function createSessionThunk<P>(
+  type: string,
+  run: (payload: P, api: SessionApi) => Promise<void>,
+) {
+  return createAppAsyncThunk(type, async (payload: P, api) => {
+    const started = sessionGeneration();
+    const live = () => started === sessionGeneration();
+    const dispatch = ((action: Parameters<AppDispatch>[0]) =>
+      live() ? api.dispatch(action) : action) as AppDispatch;
+    await run(payload, { dispatch, getState: api.getState, live, signal: api.signal });
+  });
 }
 
 export const succeeded = (body: Envelope): boolean => body.status === true;

@@ -2,9 +2,18 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
 import type { PlayRequest } from '../games';
-import { allMatch, allRates, bazi, chart, cpNumbers, gameTimes, myBids, playGame } from '../games';
-import { answer, envelope, originOf } from '../http';
-import { once } from '../idempotency';
+import {
+  allMatchJson,
+  allRatesJson,
+  baziJson,
+  chart,
+  cpNumbers,
+  gameTimesJson,
+  myBids,
+  playGame,
+} from '../games';
+import { answer, answerJson, envelope, originOf } from '../http';
+import { onceGrouped } from '../idempotency';
 import { pageNumber } from '../wallet';
 
 const id = { type: ['string', 'integer'], maxLength: 20 } as const;
@@ -36,6 +45,11 @@ const playSchema = {
 type Params = { gameId?: string; label?: string; digits?: string };
 type Query = { page?: string };
 
+function placeBet(ctx: Ctx, userId: number, body: unknown) {
+  const { total } = playGame(ctx, userId, body as PlayRequest);
+  return envelope({ msg: `Bet placed successfully. ₹${total} debited from your wallet.` });
+}
+
 export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/api/banners',
@@ -50,11 +64,11 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/api/allMatch',
-    answer((req) => allMatch(ctx, originOf(ctx, req))),
+    answerJson((req) => allMatchJson(ctx, originOf(ctx, req), req.cacheGen)),
   );
   app.get(
     '/api/getbazi/:gameId',
-    answer((req) => bazi(ctx, (req.params as Params).gameId!)),
+    answerJson((req) => baziJson(ctx, (req.params as Params).gameId!, req.cacheGen)),
   );
   app.get(
     '/api/getCPNumbers/:digits',
@@ -62,22 +76,18 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
   app.get(
     '/api/gameTimes',
-    answer(() => gameTimes(ctx)),
+    answerJson((req) => gameTimesJson(ctx, req.cacheGen)),
   );
   app.get(
     '/api/all-rates',
-    answer(() => allRates(ctx)),
+    answerJson((req) => allRatesJson(ctx, req.cacheGen)),
   );
 
   app.post(
     '/api/playGame',
     { schema: playSchema },
-    answer((req) =>
-      once(ctx, req, req.body, () => {
-        const { total } = playGame(ctx, req.userId, req.body as PlayRequest);
-        return envelope({ msg: `Bet placed successfully. ₹${total} debited from your wallet.` });
-      }),
-    ),
+    // Bets of the same moment share one commit; a repeated key gets the first reply.
+    answer((req) => onceGrouped(ctx, req, req.body, placeBet, ctx, req.userId, req.body)),
   );
 
   app.get(

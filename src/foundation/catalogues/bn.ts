@@ -204,6 +204,7 @@ export const bn: Catalogue = {
   open_menu: 'মেনু খুলুন',
   back: 'পিছনে',
   menu: 'মেনু',
+  refresh_balance: 'ব্যালান্স রিফ্রেশ করুন {{amount}}',
   balance_label: 'ব্যালান্স {{amount}}',
   play_named: '{{name}} খেলুন',
   view_named: '{{name}} দেখুন',

@@ -205,6 +205,7 @@ export const en = {
   open_menu: 'Open menu',
   back: 'Back',
   menu: 'Menu',
+  refresh_balance: 'Refresh balance {{amount}}',
   balance_label: 'Balance {{amount}}',
   play_named: 'Play {{name}}',
   view_named: 'View {{name}}',

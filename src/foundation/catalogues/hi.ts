@@ -203,6 +203,7 @@ export const hi: Catalogue = {
   open_menu: 'मेनू खोलें',
   back: 'वापस',
   menu: 'मेनू',
+  refresh_balance: 'बैलेंस रीफ़्रेश करें {{amount}}',
   balance_label: 'बैलेंस {{amount}}',
   play_named: '{{name}} खेलें',
   view_named: '{{name}} देखें',

@@ -22,6 +22,7 @@ import { Home } from './Home';
 import type { PageProps } from './pages';
 import { TABS } from './pages';
 import { ProfileTab } from './ProfileTab';
+import { useServerBalance } from './useServerBalance';
 
 type Props = DrawerScreenProps<{ Dashboard: undefined }, 'Dashboard'>;
 
@@ -74,6 +75,7 @@ export function Dashboard({ navigation }: Props) {
   const pageId = useAppSelector((s) => s.master.tab_state?.pageId ?? 'home');
   const number = useAppSelector((s) => s.user.admin?.adminMobileNo);
   const insets = useSafeAreaInsets();
+  useServerBalance();
 
   // Every time the dashboard comes into view; opening the drawer or switching tabs is no focus.
   useFocusEffect(
@@ -109,7 +111,7 @@ export function Dashboard({ navigation }: Props) {
   const info = tab(known);
 
   return (
-    <View style={[styles.screen, C.bgScreen]}>
+    <View style={[styles.screen, C.bgScreen]} testID="dashboard">
       <StatusBar backgroundColor={C.black} />
       <View style={styles.content}>
         <Page

@@ -4,6 +4,7 @@ import { useTranslation } from '../../foundation/i18n';
 import type { AppStateStatus } from 'react-native';
 import { AppState, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { getUser } from '../../store/accountActions';
 import { getAllMatch, getBanners } from '../../store/masterActions';
 import { Button } from '../../components/Button';
 import { listMessageFor } from '../../components/ListMessage';
@@ -40,6 +41,12 @@ export function Home({ navigation }: PageProps) {
       console.log('home fetch failed to start:', String(e));
     }
   }, [dispatch]);
+
+  // A pull also brings the balance up to date.
+  const onPull = useCallback(() => {
+    fetchData();
+    void dispatch(getUser(undefined));
+  }, [dispatch, fetchData]);
 
   // Coming back to the app refreshes the page, only while this tab is showing.
   useEffect(() => {
@@ -106,7 +113,7 @@ export function Home({ navigation }: PageProps) {
         renderItem={({ item }) => <GameCard game={item} />}
         ListHeaderComponent={top}
         ListEmptyComponent={listMessageFor(status, t('no_games_today'), fetchData)}
-        refreshControl={<RefreshControl refreshing={isLoading} onRefresh={fetchData} />}
+        refreshControl={<RefreshControl refreshing={isLoading} onRefresh={onPull} />}
         initialNumToRender={6}
         maxToRenderPerBatch={10}
         windowSize={5}

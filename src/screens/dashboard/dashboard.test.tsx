@@ -6,6 +6,7 @@ import {
   networkIdle,
   newPlayer,
   sent,
+  staff,
   startServer,
   withRealNetwork,
 } from '../../../test-support/testServer';
@@ -18,9 +19,10 @@ withRealNetwork();
 
 let server: Server;
 let token = '';
+let mobile = '';
 beforeAll(async () => {
   server = await startServer('2026-06-01T12:30:00+05:30');
-  token = (await newPlayer(server)).token;
+  ({ token, mobile_no: mobile } = await newPlayer(server));
 });
 afterAll(() => server.close());
 
@@ -34,6 +36,18 @@ async function renderDashboard() {
   // The focus fetches have landed and their pages are drawn.
   await act(() => networkIdle());
   return view;
+}
+
+/** App-state changes the test sends itself; the platform's own listener comes back after. */
+function appStateEvents() {
+  const listeners: ((s: string) => void)[] = [];
+  const mock = AppState.addEventListener as jest.Mock;
+  const real = mock.getMockImplementation();
+  mock.mockImplementation((_e: string, fn: (s: string) => void) => {
+    listeners.push(fn);
+    return { remove: () => listeners.splice(listeners.indexOf(fn), 1) };
+  });
+  return { listeners, restore: () => mock.mockImplementation(real) };
 }
 
 // The five lists, and the deposit and withdrawal changes the player has not been told of.
@@ -160,24 +174,73 @@ describe('Home', () => {
   });
 
   it('coming back to the app refreshes only while Home is showing', async () => {
-    const listeners: ((s: string) => void)[] = [];
-    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_e, fn) => {
-      listeners.push(fn as (s: string) => void);
-      return { remove: () => listeners.splice(listeners.indexOf(fn as (s: string) => void), 1) };
-    });
+    const { listeners, restore } = appStateEvents();
     const { store } = await renderDashboard();
     await waitFor(() => expect(store.getState().master.isLoading).toBe(false));
     sent.length = 0;
     act(() => listeners.forEach((l) => l('background')));
     act(() => listeners.forEach((l) => l('active')));
-    await waitFor(() => expect(paths().sort()).toEqual(['/api/allMatch', '/api/banners']));
+    await waitFor(() =>
+      expect(paths().sort()).toEqual(['/api/allMatch', '/api/banners', '/api/user']),
+    );
 
+    // On another tab only the balance follows the return.
     fireEvent.press(screen.getByLabelText('Account'));
     sent.length = 0;
     act(() => listeners.forEach((l) => l('background')));
     act(() => listeners.forEach((l) => l('active')));
+    await waitFor(() => expect(paths()).toEqual(['/api/user']));
     await act(() => networkIdle());
-    expect(sent).toHaveLength(0);
-    spy.mockRestore();
+    expect(paths()).toEqual(['/api/user']);
+    restore();
+  });
+});
+
+describe('the balance follows the server', () => {
+  const credit = (amount: number) => staff(server, 'credit', mobile, String(amount));
+
+  it('every 30 s while the dashboard is on screen and the app in the foreground', async () => {
+    const { listeners, restore } = appStateEvents();
+    const every = jest.spyOn(global, 'setInterval');
+    const cleared = jest.spyOn(global, 'clearInterval');
+    const polls = () => every.mock.calls.filter((c) => c[1] === 30_000);
+    await renderDashboard();
+    await waitFor(() => expect(screen.getByTestId('header-balance')).toHaveTextContent(/₹/));
+    expect(polls()).toHaveLength(1);
+
+    const before = screen.getByTestId('header-balance').props.children as string;
+    await credit(250);
+    sent.length = 0;
+    await act(async () => (polls()[0][0] as () => void)());
+    await waitFor(() => expect(screen.getByTestId('header-balance')).not.toHaveTextContent(before));
+    expect(paths()).toEqual(['/api/user']);
+
+    // In the background the poll stops; the return starts it again.
+    const id = every.mock.results[every.mock.calls.indexOf(polls()[0])].value;
+    act(() => listeners.forEach((l) => l('background')));
+    expect(cleared).toHaveBeenCalledWith(id);
+    act(() => listeners.forEach((l) => l('active')));
+    expect(polls()).toHaveLength(2);
+
+    // Left for another screen: no poll runs.
+    const second = every.mock.results[every.mock.calls.indexOf(polls()[1])].value;
+    act(() => navigate('Deposit'));
+    expect(cleared).toHaveBeenCalledWith(second);
+    restore();
+    [every, cleared].forEach((s) => s.mockRestore());
+  });
+
+  it('a tap on the balance asks for it again, with a spinner meanwhile', async () => {
+    await renderDashboard();
+    await waitFor(() => expect(screen.getByTestId('header-balance')).toHaveTextContent(/₹/));
+    await waitFor(() => expect(sent.length).toBe(ON_FOCUS.length));
+    const before = screen.getByTestId('header-balance').props.children as string;
+    await credit(40);
+    sent.length = 0;
+    fireEvent.press(screen.getByLabelText(/^Refresh balance /));
+    expect(screen.getByTestId('balance-spinner')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('header-balance')).not.toHaveTextContent(before));
+    await waitFor(() => expect(screen.queryByTestId('balance-spinner')).toBeNull());
+    expect(paths()).toEqual(['/api/user']);
   });
 });

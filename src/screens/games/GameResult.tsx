@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { useTranslation } from '../../foundation/i18n';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -9,7 +9,7 @@ import { BackHeader } from '../../components/BackHeader';
 import { listMessageFor } from '../../components/ListMessage';
 import { RadioRow } from '../../components/RadioRow';
 import type { RootStackParamList } from '../../store/routes';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { usePagedList } from '../../store/usePagedList';
 import { dateTime } from '../../foundation/dateTime';
 import { textOf } from '../../foundation/textOf';
 import { C, F, w } from '../../foundation/theme';
@@ -59,37 +59,13 @@ const Group = memo(function Group({
 export function GameResult({ route }: Props) {
   const { t } = useTranslation();
   const gameId = textOf(route.params?.itemData?.id);
-  const dispatch = useAppDispatch();
-  const results = useAppSelector((s) => s.master.result_history);
-  const page = useAppSelector((s) => s.master.result_history_page);
-  const status = useAppSelector((s) => s.master.list_status.result_history);
   const [view, setView] = useState<View_>('Single/Patti');
-  const endMark = useRef(false);
-  const groups = useMemo(() => groupResults(results), [results]);
-
-  const getData = useCallback(
-    (n: number) => {
-      const p = n + 1;
-      void dispatch(
-        getResultHistory({ data: { page: p, id: gameId }, url: `/${gameId}?page=${p}` }),
-      );
-    },
-    [dispatch, gameId],
+  const request = useCallback(
+    (page: number) => ({ data: { page, id: gameId }, url: `/${gameId}?page=${page}` }),
+    [gameId],
   );
-
-  useEffect(() => getData(0), [getData]);
-
-  // A browser has no fling to mark a new scroll: a page that has arrived also re-arms the end.
-  useEffect(() => {
-    endMark.current = false;
-  }, [page, results]);
-
-  const onEndReached = () => {
-    // After a failure only "Try again" asks again.
-    if (endMark.current || status === 'failed') return;
-    endMark.current = true;
-    getData(page);
-  };
+  const paging = usePagedList<ResultRecord>('result_history', getResultHistory, request);
+  const groups = useMemo(() => groupResults(paging.items), [paging.items]);
 
   return (
     <View style={gameStyles.screen}>
@@ -101,11 +77,9 @@ export function GameResult({ route }: Props) {
         data={groups}
         keyExtractor={(g, i) => `${textOf(g.created_at)}-${i}`}
         renderItem={({ item }) => <Group group={item} view={view} />}
-        ListEmptyComponent={listMessageFor(status, t('no_results_yet'), () => getData(0))}
+        ListEmptyComponent={listMessageFor(paging.status, t('no_results_yet'), paging.reload)}
         ItemSeparatorComponent={() => <View style={styles.separator} />}
-        onEndReached={onEndReached}
-        onEndReachedThreshold={0.05}
-        onMomentumScrollBegin={() => (endMark.current = false)}
+        {...paging.listProps}
         contentContainerStyle={gameStyles.list}
       />
     </View>

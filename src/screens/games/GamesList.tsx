@@ -1,11 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useEffect, useRef } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { memo, useCallback, useRef } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from '../../foundation/i18n';
 
-import { getBazi } from '../../store/masterActions';
+import { getBazi, listKey } from '../../store/masterActions';
+import { listOf } from '../../store/masterSlice';
+import { useVisitedKeys } from '../../store/usePagedList';
 import type { RoundRecord } from '../../api/records';
 import { BackHeader } from '../../components/BackHeader';
 import { listMessageFor } from '../../components/ListMessage';
@@ -82,22 +85,28 @@ export function GamesList({ route }: Props) {
   const game = route.params?.itemData ?? {};
   const dispatch = useAppDispatch();
   const store = useAppStore();
-  const rounds = useAppSelector((s) => s.master.bazi);
+  const url = `/${textOf(game.id)}`;
+  const key = listKey('bazi', { url });
+  const rounds = useAppSelector((s) => listOf(s.master, key).items) as RoundRecord[];
   const isLoading = useAppSelector((s) => s.master.isLoading);
-  const status = useAppSelector((s) => s.master.list_status.bazi);
+  const status = useAppSelector((s) => s.master.list_status[key]);
   const insets = useSafeAreaInsets();
   const scroller = useRef<ScrollView>(null);
   const scrolledFor = useRef<unknown>(null);
+  const firstVisit = useVisitedKeys();
 
-  const load = () => void dispatch(getBazi({ data: { page: 1 }, url: `/${textOf(game.id)}` }));
+  const load = useCallback(
+    (fresh = false) => void dispatch(getBazi({ data: { page: 1 }, url, fresh })),
+    [dispatch, url],
+  );
 
-  // One request, when the screen is first shown.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(load, []);
+  // On every focus, for the game on show: the stack may keep this screen while the player
+  // bets elsewhere and comes back with another game.
+  useFocusEffect(useCallback(() => load(firstVisit(key)), [load, key, firstVisit]));
 
   const onItemPress = (i: number) => {
     try {
-      const list = store.getState().master.bazi;
+      const list = listOf(store.getState().master, key).items as RoundRecord[];
       navigate('GamesType', {
         itemData: { game_id: game.id, item: list[i], is_last_game: i + 1 === list.length },
       });
@@ -132,7 +141,7 @@ export function GamesList({ route }: Props) {
             onLayout={index === firstOpen ? onFirstOpenLayout : undefined}
           />
         ))}
-        {rounds.length ? null : listMessageFor(status, t('no_rounds_today'), load)}
+        {rounds.length ? null : listMessageFor(status, t('no_rounds_today'), () => load())}
       </ScrollView>
       {isLoading ? <Loader /> : null}
     </View>

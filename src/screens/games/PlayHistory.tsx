@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { t, useTranslation } from '../../foundation/i18n';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
@@ -9,7 +9,7 @@ import { BackHeader } from '../../components/BackHeader';
 import { listMessageFor } from '../../components/ListMessage';
 import { RadioRow } from '../../components/RadioRow';
 import type { RootStackParamList } from '../../store/routes';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { usePagedList } from '../../store/usePagedList';
 import { dateTime } from '../../foundation/dateTime';
 import type { ViewStyle } from 'react-native';
 import { textOf } from '../../foundation/textOf';
@@ -51,42 +51,18 @@ const BetRow = memo(function BetRow({ bet }: { bet: BetRecord }) {
 export function PlayHistory({ route }: Props) {
   const { t: tr } = useTranslation();
   const gameId = textOf(route.params?.itemData?.id);
-  const dispatch = useAppDispatch();
-  const bets = useAppSelector((s) => s.master.my_bid);
-  const page = useAppSelector((s) => s.master.my_bid_page);
-  const status = useAppSelector((s) => s.master.list_status.my_bid);
   const [selected, setSelected] = useState<Label>('Single');
-  const endMark = useRef(false);
-
-  const getData = useCallback(
-    (n: number, label: Label) => {
-      try {
-        void dispatch(getMyBid({ data: { page: n + 1, id: gameId }, url: `/${gameId}/${label}` }));
-      } catch (e) {
-        console.log('bid history fetch failed to start:', String(e));
-      }
-    },
-    [dispatch, gameId],
+  const request = useCallback(
+    (page: number) => ({ data: { page, id: gameId }, url: `/${gameId}/${selected}` }),
+    [gameId, selected],
   );
+  // The server sends a type's bids whole: the end of the list asks for nothing more.
+  const paging = usePagedList<BetRecord>('my_bid', getMyBid, request, { pages: false });
 
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => getData(0, 'Single'), []);
-
+  // Tapping the type on show asks again; another type is a list of its own.
   const onTabChange = (label: Label) => {
-    setSelected(label);
-    getData(0, label);
-  };
-
-  // A browser has no fling to mark a new scroll: a page that has arrived also re-arms the end.
-  useEffect(() => {
-    endMark.current = false;
-  }, [page, bets]);
-
-  const onEndReached = () => {
-    // After a failure only "Try again" asks again.
-    if (endMark.current || status === 'failed') return;
-    endMark.current = true;
-    getData(page, selected);
+    if (label === selected) paging.reload();
+    else setSelected(label);
   };
 
   return (
@@ -105,13 +81,12 @@ export function PlayHistory({ route }: Props) {
         ))}
       </View>
       <FlatList
-        data={bets}
+        testID="bets-list"
+        data={paging.items}
         keyExtractor={(_b, i) => String(i)}
         renderItem={({ item }) => <BetRow bet={item} />}
-        ListEmptyComponent={listMessageFor(status, tr('no_bets_yet'), () => getData(0, selected))}
-        onEndReached={onEndReached}
-        onEndReachedThreshold={0.05}
-        onMomentumScrollBegin={() => (endMark.current = false)}
+        ListEmptyComponent={listMessageFor(paging.status, tr('no_bets_yet'), paging.reload)}
+        {...paging.listProps}
         initialNumToRender={14}
         windowSize={5}
       />

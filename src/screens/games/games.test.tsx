@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { initialMasterState } from '../../store/masterSlice';
+import { initialMasterState, listOf, masterActions } from '../../store/masterSlice';
 import {
   networkIdle,
   newPlayer,
@@ -8,6 +8,7 @@ import {
   sent,
   serverPerFile,
 } from '../../../test-support/testServer';
+import { navigate } from '../../store/navigationService';
 import { noticesPerTest, renderRoutes } from '../../../test-support/render';
 import { GameResult } from './GameResult';
 import { GamesList } from './GamesList';
@@ -65,6 +66,31 @@ describe('GamesList and GamesType', () => {
     expect(screen.getAllByText('Games Type').length).toBeGreaterThan(0);
     const types = ['Single', 'Patti', 'Jodi', 'CP'].filter((t) => screen.queryByText(t));
     expect(types).toEqual(last ? ['Single', 'Patti', 'CP'] : ['Single', 'Patti', 'Jodi', 'CP']);
+  });
+
+  it("asks on every focus, for the game on show: back with another game shows that game's rounds", async () => {
+    const preloadedState = await session();
+    renderRoutes({ GamesList }, 'GamesList', {
+      preloadedState,
+      params: { itemData: { id: 4, name: 'Round the Clock' } },
+    });
+    const rounds = () => screen.queryAllByTestId('round-row');
+    // Round the Clock has 24 rounds, Kolkata Fatafat 8.
+    await waitFor(() => expect(rounds()).toHaveLength(24));
+    act(() => navigate('GamesType'));
+    // The games list is still on the stack: the navigation goes back to it with new parameters.
+    await act(async () => navigate('GamesList', { itemData: { id: 1, name: 'Kolkata Fatafat' } }));
+    expect(rounds()).toHaveLength(0);
+    await waitFor(() => expect(rounds()).toHaveLength(8));
+    act(() => navigate('GamesType'));
+    await act(async () => navigate('GamesList', { itemData: { id: 1, name: 'Kolkata Fatafat' } }));
+    await act(() => networkIdle());
+    expect(sent.map((r) => new URL(r.url).pathname)).toEqual([
+      '/api/getbazi/4',
+      '/api/getbazi/1',
+      '/api/getbazi/1',
+    ]);
+    expect(rounds()).toHaveLength(8);
   });
 
   it('a single round is the last one; a closed round does nothing', async () => {
@@ -182,47 +208,45 @@ describe('histories', () => {
     ]);
   });
 
-  it('GameResult: switching the view fetches nothing; an empty later page keeps the groups, a refused one empties them', async () => {
+  it("GameResult: never another game's results; the view switch fetches nothing; an empty later page keeps the groups and ends the list", async () => {
     const preloadedState = await session();
     const results = [
       { created_at: '2026-05-31', first_no: '578', last_no: '0' },
       { created_at: '2026-05-31', first_no: '129', last_no: '2', middle_no: '02' },
     ];
+    // The dashboard's all-games list is in the store: it is not this game's.
     const { store } = renderRoutes({ GameResult }, 'GameResult', {
       preloadedState: {
         ...preloadedState,
-        master: { ...initialMasterState, result_history: results },
+        master: {
+          ...initialMasterState,
+          lists: { result_history: { items: results, page: 1, done: false } },
+        },
       },
       params: { itemData: { id: 4 } },
     });
-    expect(screen.getAllByTestId('result-tile')).toHaveLength(2);
-    await waitFor(() => expect(sent).toHaveLength(1));
-    // Page 1 of a game with no results yet replaces what the dashboard had.
-    await waitFor(() => expect(store.getState().master.result_history).toEqual([]));
+    expect(screen.queryAllByTestId('result-tile')).toHaveLength(0);
+    await waitFor(() => expect(store.getState().master.isLoading).toBe(false));
+    // Its end fires at once on the short list: page 2 of this game, which brings nothing back.
+    await act(async () => screen.getByTestId('results-list').props.onEndReached());
+    await waitFor(() =>
+      expect(listOf(store.getState().master, 'result_history/4').done).toBe(true),
+    );
+    expect(screen.queryAllByTestId('result-tile')).toHaveLength(0);
+    expect(sent.map((r) => new URL(r.url).pathname + new URL(r.url).search)).toEqual([
+      '/api/chartDetail/4?page=1',
+      '/api/chartDetail/4?page=2',
+    ]);
 
     act(
       () =>
-        void store.dispatch({
-          type: 'master/result_history_state',
-          payload: { result_history: results },
-        }),
+        void store.dispatch(
+          masterActions.list_state({ key: 'result_history/4', items: results, page: 1 }),
+        ),
     );
     fireEvent.press(screen.getByLabelText('Jodi'));
     expect(screen.getByText('02')).toBeTruthy();
     expect(screen.getAllByText('-')).toHaveLength(1);
-    expect(sent).toHaveLength(1);
-
-    await act(async () => screen.getByTestId('results-list').props.onEndReached());
-    await waitFor(() => expect(sent).toHaveLength(2));
-    expect(new URL(sent[1].url).search).toBe('?page=2');
-    await waitFor(() => expect(store.getState().master.result_history_page).toBe(2));
-    expect(screen.getAllByTestId('result-tile')).toHaveLength(2);
-
-    store.dispatch({ type: 'user/login_state', payload: { user_token: 'dead' } });
-    await act(async () => screen.getByTestId('results-list').props.onMomentumScrollBegin());
-    await act(async () => screen.getByTestId('results-list').props.onEndReached());
-    await act(() => networkIdle());
-    expect(store.getState().master.result_history).toEqual([]);
-    expect(screen.queryAllByTestId('result-tile')).toHaveLength(0);
+    expect(sent).toHaveLength(2);
   });
 });

@@ -1,6 +1,6 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useReducer, useSyncExternalStore } from 'react';
 
-import { serverNow } from '../../api/serverClock';
+import { onServerClockMoved, serverClockMoves, serverNow } from '../../api/serverClock';
 import { GAME_UTC_OFFSET_MINUTES } from '../../config';
 
 const MINUTE = 60_000;
@@ -51,14 +51,22 @@ export type RoundClock =
 
 /** The round's clock, once a second, by the server's time. */
 export function useRoundClock(closeTime: unknown, running = true): RoundClock {
-  const [now, setNow] = useState(serverNow);
+  // Drawn again when a reply corrects the server's time: a clock first drawn by the phone's
+  // time (before any reply) must not stay closed, or count to the wrong game day.
+  const moves = useSyncExternalStore(onServerClockMoved, serverClockMoves);
+  const [, tick] = useReducer((n: number) => n + 1, 0);
   // The game day is the one of the moment the round is shown: past midnight it stays closed.
-  const closesAt = useMemo(() => closingInstant(closeTime, serverNow()), [closeTime]);
+  const closesAt = useMemo(
+    () => closingInstant(closeTime, serverNow()),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [closeTime, moves],
+  );
+  const now = serverNow();
   const open = closesAt !== null && now < closesAt;
 
   useEffect(() => {
     if (!running || !open) return;
-    const timer = setInterval(() => setNow(serverNow()), 1000);
+    const timer = setInterval(tick, 1000);
     return () => clearInterval(timer);
   }, [running, open]);
 

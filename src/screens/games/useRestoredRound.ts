@@ -2,7 +2,9 @@ import { useEffect, useMemo } from 'react';
 
 import { textOf } from '../../foundation/textOf';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { getBazi } from '../../store/masterActions';
+import { getBazi, listKey } from '../../store/masterActions';
+import { listOf } from '../../store/masterSlice';
+import type { RoundRecord } from '../../api/records';
 import type { GamesTypeParams } from '../../store/routes';
 
 /**
@@ -11,11 +13,14 @@ import type { GamesTypeParams } from '../../store/routes';
  */
 export function useRestoredRound<T extends GamesTypeParams>(itemData: T | undefined): T {
   const dispatch = useAppDispatch();
-  const rounds = useAppSelector((s) => s.master.bazi);
+  const gameId = textOf(itemData?.game_id);
+  // The rounds of this game only, under their own key.
+  const rounds = useAppSelector(
+    (s) => listOf(s.master, listKey('bazi', { url: `/${gameId}` })).items,
+  ) as RoundRecord[];
   const fromAddress = itemData?.item !== undefined && itemData.is_last_game === undefined;
   const roundId = textOf(itemData?.item?.id);
   const index = fromAddress ? rounds.findIndex((r) => textOf(r.id) === roundId) : -1;
-  const gameId = textOf(itemData?.game_id);
 
   useEffect(() => {
     if (fromAddress && index < 0 && gameId) {

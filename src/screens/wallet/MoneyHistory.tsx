@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback } from 'react';
 import type { TextKey } from '../../foundation/i18n';
 import { useTranslation } from '../../foundation/i18n';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
@@ -8,7 +8,8 @@ import type { BalanceEntry, TransactionEntry } from '../../api/records';
 import { BackHeader } from '../../components/BackHeader';
 import { listMessageFor } from '../../components/ListMessage';
 import { Loader } from '../../components/Loader';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useAppSelector } from '../../store/hooks';
+import { usePagedList } from '../../store/usePagedList';
 import { dateTime } from '../../foundation/dateTime';
 import { textOf } from '../../foundation/textOf';
 import { formatAmount } from '../../foundation/amount';
@@ -21,16 +22,14 @@ const TABLES = {
   balance: {
     title: 'balance_history',
     heads: ['date', 'description_short', 'point', 'balance_short'],
-    list: 'balance_history',
-    page: 'balance_history_page',
+    kind: 'balance_history',
     action: balanceHistory,
     inputPattern: '',
   },
   transactions: {
     title: 'transaction_history',
     heads: ['date', 'description_short', 'amount', 'balance_short'],
-    list: 'transactions',
-    page: 'transactions_page',
+    kind: 'transactions',
     action: getTransactions,
     inputPattern: 'YYYY-MM-DD HH:mm:ss',
   },
@@ -90,34 +89,9 @@ const Row = memo(function Row({ entry, inputPattern }: { entry: Entry; inputPatt
 export function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
   const { t } = useTranslation();
   const table = TABLES[kind];
-  const dispatch = useAppDispatch();
-  const entries = useAppSelector((s) => s.master[table.list]) as Entry[];
-  const lastPage = useAppSelector((s) => s.master[table.page]);
   const isLoading = useAppSelector((s) => s.master.isLoading);
-  const status = useAppSelector((s) => s.master.list_status[table.list]);
-  const endHandled = useRef(false);
-
-  const getData = useCallback(
-    (n: number) => {
-      const page = n + 1;
-      void dispatch(table.action({ data: { page }, url: `?page=${page}` }));
-    },
-    [dispatch, table],
-  );
-
-  useEffect(() => getData(0), [getData]);
-
-  // A browser has no fling to mark a new scroll: a page that has arrived also re-arms the end.
-  useEffect(() => {
-    endHandled.current = false;
-  }, [lastPage, entries]);
-
-  const onEndReached = () => {
-    // After a failure only "Try again" asks again.
-    if (endHandled.current || status === 'failed') return;
-    endHandled.current = true;
-    getData(lastPage);
-  };
+  const request = useCallback((page: number) => ({ data: { page }, url: `?page=${page}` }), []);
+  const paging = usePagedList<Entry>(table.kind, table.action, request);
 
   return (
     <View style={styles.screen}>
@@ -131,15 +105,11 @@ export function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
       </View>
       <FlatList
         testID="money-list"
-        data={entries}
+        data={paging.items}
         keyExtractor={(_e, i) => String(i)}
         renderItem={({ item }) => <Row entry={item} inputPattern={table.inputPattern} />}
-        ListEmptyComponent={listMessageFor(status, t('no_transactions_yet'), () => getData(0))}
-        onEndReached={onEndReached}
-        onEndReachedThreshold={0.05}
-        // A new scroll may ask for one more page.
-        onScrollBeginDrag={() => (endHandled.current = false)}
-        onMomentumScrollBegin={() => (endHandled.current = false)}
+        ListEmptyComponent={listMessageFor(paging.status, t('no_transactions_yet'), paging.reload)}
+        {...paging.listProps}
         initialNumToRender={14}
         maxToRenderPerBatch={10}
         windowSize={5}

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import * as ImagePicker from 'expo-image-picker';
 
-import { initialMasterState } from '../../store/masterSlice';
+import { listOf, masterActions as m } from '../../store/masterSlice';
+import type { AppStore } from '../../store/store';
 import {
   newPlayer,
   PICTURE,
@@ -137,47 +138,74 @@ describe('Withdraw', () => {
 });
 
 describe('money histories', () => {
-  it('page 1 on show, the next page at the end, one request per scroll', async () => {
+  const balance = (store: AppStore) => listOf(store.getState().master, 'balance_history');
+
+  it('page 1 on show, the next page at the end, one request per page; an empty page ends it', async () => {
     const { mobile_no, state } = await player();
     for (let i = 1; i <= 25; i++) await staff(server, 'credit', mobile_no, String(i));
     sent.length = 0;
     const { store } = renderRoutes({ BalanceHistory }, 'BalanceHistory', { preloadedState: state });
-    await waitFor(() => expect(store.getState().master.balance_history).toHaveLength(20));
+    await waitFor(() => expect(balance(store).items).toHaveLength(20));
     expect(screen.getByText('Point')).toBeTruthy();
     const list = screen.getByTestId('money-list');
     await act(async () => {
       list.props.onEndReached();
       list.props.onEndReached();
     });
-    await waitFor(() => expect(store.getState().master.balance_history).toHaveLength(25));
+    await waitFor(() => expect(balance(store).items).toHaveLength(25));
     expect(sent.map((r) => new URL(r.url).search)).toEqual(['?page=1', '?page=2']);
 
-    // An empty page keeps the list and still counts as loaded.
-    await act(async () => list.props.onMomentumScrollBegin());
+    // An empty page keeps the list and ends it: no page after it is asked for.
+    await act(async () => list.props.onScrollBeginDrag());
     await act(async () => list.props.onEndReached());
-    await waitFor(() => expect(store.getState().master.balance_history_page).toBe(3));
-    expect(store.getState().master.balance_history).toHaveLength(25);
+    await waitFor(() => expect(balance(store)).toMatchObject({ page: 3, done: true }));
+    await act(async () => list.props.onScrollBeginDrag());
+    await act(async () => list.props.onEndReached());
+    expect(sent.map((r) => new URL(r.url).search)).toEqual(['?page=1', '?page=2', '?page=3']);
+    expect(balance(store).items).toHaveLength(25);
   });
 
-  it('transactions show their dates on the 12-hour clock', async () => {
-    const { store } = renderRoutes({ TransactionHistory }, 'TransactionHistory', {
-      preloadedState: {
-        master: {
-          ...initialMasterState,
-          transactions: [
-            {
-              created_at: '2026-03-05 14:07:09',
-              title: 'Deposit GPay (approved)',
-              amount: 500,
-              balance: 500,
-            },
-          ],
-        },
-      },
-    });
-    expect(screen.getByText('2026-03-05 02:07 PM')).toBeTruthy();
-    // Its own page-1 request (refused here: no session) settles before the test ends.
+  it('a second visit starts empty at page 1 and shows the rows added since', async () => {
+    const { mobile_no, state } = await player();
+    await staff(server, 'credit', mobile_no, '11');
+    const first = renderRoutes({ BalanceHistory }, 'BalanceHistory', { preloadedState: state });
+    await waitFor(() => expect(balance(first.store).items).toHaveLength(1));
+    await act(async () => screen.getByTestId('money-list').props.onEndReached());
+    await waitFor(() => expect(balance(first.store).page).toBe(2));
+    const kept = first.store.getState();
+    first.unmount();
+
+    await staff(server, 'credit', mobile_no, '22');
+    sent.length = 0;
+    const { store } = renderRoutes({ BalanceHistory }, 'BalanceHistory', { preloadedState: kept });
+    // The last visit's rows are not shown while the new page 1 loads.
+    expect(screen.queryAllByTestId('money-row')).toHaveLength(0);
+    await waitFor(() => expect(screen.getAllByTestId('money-row')).toHaveLength(2));
+    expect(sent.map((r) => new URL(r.url).search)).toEqual(['?page=1']);
+    expect(balance(store).items[0]).toMatchObject({ amount: 22, balance: 33 });
+  });
+
+  it.each([
+    [
+      'transactions carry the wall time of the game zone',
+      TransactionHistory,
+      'TransactionHistory',
+      'transactions',
+      '2026-03-05 14:07:09',
+    ],
+    [
+      'the balance history carries an instant, shown in the game zone',
+      BalanceHistory,
+      'BalanceHistory',
+      'balance_history',
+      '2026-03-05T08:37:09.000Z',
+    ],
+  ] as const)('%s', async (_n, Screen, route, key, created_at) => {
+    const { state } = await player();
+    const { store } = renderRoutes({ [route]: Screen }, route, { preloadedState: state });
     await waitFor(() => expect(store.getState().master.isLoading).toBe(false));
+    act(() => void store.dispatch(m.list_state({ key, items: [{ created_at }], page: 1 })));
+    expect(screen.getByText('2026-03-05 02:07 PM')).toBeTruthy();
   });
 
   it('a rejected deposit shows its state in colour and the staff reason', async () => {

@@ -1,0 +1,85 @@
+import type Database from 'better-sqlite3';
+
+import type { Ctx } from './context';
+import type { DB } from './db';
+
+/*
+ * What staff change (games, rounds, rates, results, settings) and recent sessions are kept in
+ * memory. An entry is good while the generation it was built in is current. The generation
+ * moves when:
+ * - this connection writes one of those tables: the writer calls invalidate() (SQLite does not
+ *   report a connection's own commits to itself);
+ * - any other connection commits to the file, e.g. the admin commands, which run in their own
+ *   process: SQLite then changes PRAGMA data_version for this connection.
+ * Any outside commit drops every cache; staff act rarely, so that is cheap and never stale.
+ *
+ * Outside a transaction, reading data_version takes and drops a read lock on the WAL index
+ * (file locks: a few microseconds), so it is read once per turn of the event loop, shared by
+ * the requests read in that turn: a request that arrives after another process committed is
+ * read in a later turn and sees the commit. Inside a transaction it is read every time, so a
+ * write sees every commit made before it took the lock.
+ */
+type State = {
+  version: Database.Statement<[], unknown>;
+  seen: unknown;
+  gen: number;
+  /** data_version was read in this turn of the event loop. */
+  fresh: boolean;
+};
+
+const states = new WeakMap<DB, State>();
+
+function state(ctx: Ctx): State {
+  let s = states.get(ctx.db);
+  if (!s) {
+    const version = ctx.db.prepare<[], unknown>('PRAGMA data_version').pluck();
+    states.set(ctx.db, (s = { version, seen: undefined, gen: 0, fresh: false }));
+  }
+  return s;
+}
+
+/** The current generation of the cached tables; changes whenever one may have changed. */
+export function generation(ctx: Ctx): number {
+  const s = state(ctx);
+  const inTx = ctx.db.inTransaction;
+  if (s.fresh && !inTx) return s.gen;
+  const v = s.version.get();
+  if (v !== s.seen) {
+    s.seen = v;
+    s.gen++;
+  }
+  if (!inTx && !s.fresh) {
+    s.fresh = true;
+    // The check phase ends the turn: the next turn reads it again.
+    setImmediate(() => (s.fresh = false));
+  }
+  return s.gen;
+}
+
+/** Call after this process writes games, rounds, rates, results or settings. */
+export function invalidate(ctx: Ctx): void {
+  state(ctx).gen++;
+}
+
+type Entry = { gen: number; stamp: string; value: unknown };
+const memos = new WeakMap<DB, Map<string, Entry>>();
+
+/**
+ * `build()` once per generation and `stamp` (e.g. the game day and minute for what depends on
+ * the clock). Pass `gen` when the caller already read it in the same synchronous step.
+ */
+export function memo<T>(
+  ctx: Ctx,
+  key: string,
+  stamp: string,
+  build: () => T,
+  gen = generation(ctx),
+): T {
+  let map = memos.get(ctx.db);
+  if (!map) memos.set(ctx.db, (map = new Map()));
+  const hit = map.get(key);
+  if (hit && hit.gen === gen && hit.stamp === stamp) return hit.value as T;
+  const value = build();
+  map.set(key, { gen, stamp, value });
+  return value;
+}

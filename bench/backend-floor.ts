@@ -1,0 +1,262 @@
+// The backend against the floor of its own stack, measured side by side in one run: bets against
+// a minimal write transaction and the games list against the same JSON from memory
+// (bench/floor-server.ts). Runs are interleaved, so drift of this shared machine hits both sides.
+// Run: npm run bench:backend   (BENCH_SECONDS per target, BENCH_ROUNDS, BENCH_CONNECTIONS)
+import autocannon from 'autocannon';
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openDatabase } from '../backend/src/db';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+// A folder for a CPU profile of the backend process (node --cpu-prof), written when it stops.
+const PROFILE = process.env.BENCH_PROFILE;
+// Only the targets whose names start with this (e.g. "bets"), for profiling one of them.
+const ONLY = process.env.BENCH_ONLY;
+const ROOT = path.resolve(__dirname, '..');
+
+/** Each server runs in its own process, so the load does not share its event loop. */
+async function start(script: string, env: Record<string, string>, profile?: string) {
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [];
+  const child: ChildProcess = spawn(process.execPath, [...flags, '--import', 'tsx', script], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (line: string) => {
+      const m = /listening on (\S+)/.exec(line);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  return { base, stop: () => (child.kill('SIGTERM'), exited) };
+}
+
+async function post(url: string, body: unknown): Promise<{ status?: boolean; token?: string }> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return res.json();
+}
+
+type Target = {
+  name: string;
+  url: string;
+  method: 'GET' | 'POST';
+  body?: string;
+  /** Headers of each connection (one player per connection for the real routes). */
+  headers: (i: number) => Record<string, string>;
+  /** A fresh Idempotency-Key on every request, as the app sends with each bet. */
+  keyed?: boolean;
+};
+
+type Run = { rps: number; p99: number; ok: number; bad: number };
+
+async function load(t: Target, seconds: number): Promise<Run> {
+  let next = 0;
+  const r = await autocannon({
+    url: t.url,
+    method: t.method,
+    body: t.body,
+    connections: CONNECTIONS,
+    duration: seconds,
+    // autocannon puts a new id in place of [<id>] in every request.
+    idReplacement: t.keyed,
+    setupClient: (client) =>
+      client.setHeaders({
+        ...t.headers(next++),
+        ...(t.keyed ? { 'idempotency-key': 'bench-[<id>]' } : {}),
+      }),
+  });
+  return {
+    rps: r.requests.total / (r.duration || seconds),
+    p99: r.latency.p99,
+    ok: r['2xx'],
+    bad: r.non2xx + r.errors + r.timeouts,
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-floor-'));
+  const dbPath = path.join(dir, 'backend.sqlite');
+  const backend = await start(
+    'backend/src/main.ts',
+    {
+      DB_PATH: dbPath,
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      WEB_DIR: path.join(dir, 'none'),
+      PORT: '0',
+      // Noon in the game time zone: "Round the Clock" Baji 13 is open.
+      NOW: '2026-06-01T12:30:00+05:30',
+      PRINT_OUTBOX: '0',
+      LOGIN_LIMIT_PER_ADDRESS: '10000',
+      REGISTER_LIMIT_PER_ADDRESS: '10000',
+    },
+    PROFILE,
+  );
+  const db = openDatabase(dbPath);
+  const round = db
+    .prepare("SELECT id FROM rounds WHERE game_id = 4 AND close_time = '12:58'")
+    .get() as { id: number };
+
+  const tokens: string[] = [];
+  for (let i = 0; i < CONNECTIONS; i++) {
+    const mobile = String(9000000000 + i);
+    const reg = await post(`${backend.base}/api/verifyOtp`, {
+      mobile_no: mobile,
+      password: 'bench-password',
+    });
+    if (!reg.status) throw new Error('bench player not registered');
+    const login = await post(`${backend.base}/api/login`, {
+      mobile_no: mobile,
+      password: 'bench-password',
+      notification_token: '',
+    });
+    if (!login.token) throw new Error('bench player not signed in');
+    tokens.push(login.token);
+  }
+  db.transaction(() => {
+    db.prepare('UPDATE users SET balance = balance + 10000000').run();
+    db.prepare(
+      "INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at) SELECT id, 10000000, balance, 'Bench credit', 'credit', '' FROM users",
+    ).run();
+  }).immediate();
+
+  const auth = (i: number) => ({ authorization: `Bearer ${tokens[i % tokens.length]}` });
+  const gamesReply = await fetch(`${backend.base}/api/allMatch`, { headers: auth(0) });
+  const gamesFile = path.join(dir, 'games.json');
+  fs.writeFileSync(gamesFile, await gamesReply.text());
+  const floor = await start('bench/floor-server.ts', {
+    FLOOR_DB: path.join(dir, 'floor.sqlite'),
+    FLOOR_GAMES: gamesFile,
+  });
+
+  const bet = JSON.stringify({
+    game_id: 4,
+    game_type: 'open_game',
+    bazi_id: round.id,
+    game: 'single',
+    bet_detail: [{ digit: '3', amount: '1' }],
+  });
+  const json = { 'content-type': 'application/json' };
+  const betTarget: Omit<Target, 'name'> = {
+    url: `${backend.base}/api/playGame`,
+    method: 'POST',
+    body: bet,
+    headers: (i) => ({ ...json, ...auth(i) }),
+  };
+  // Each group: the real routes and the floor they are compared with.
+  type Group = { real: Target[]; floor: Target };
+  const all: Group[] = [
+    {
+      real: [
+        { name: 'bets', ...betTarget },
+        { name: 'bets, keyed', ...betTarget, keyed: true },
+      ],
+      floor: {
+        name: 'write floor',
+        url: `${floor.base}/write`,
+        method: 'POST',
+        body: bet,
+        headers: (i) => ({ ...json, ...auth(i) }),
+      },
+    },
+    {
+      real: [
+        { name: 'games list', url: `${backend.base}/api/allMatch`, method: 'GET', headers: auth },
+      ],
+      floor: { name: 'read floor', url: `${floor.base}/games`, method: 'GET', headers: auth },
+    },
+  ];
+  const groups = all.filter((g) => !ONLY || g.real.some((t) => t.name.startsWith(ONLY)));
+  const isBet = (t: Target) => t.name.startsWith('bets');
+
+  // A short warm-up of each, so the first round does not pay for compilation.
+  let betsAcked = 0;
+  for (const g of groups)
+    for (const t of [...g.real, g.floor]) {
+      const w = await load(t, 1);
+      if (isBet(t)) betsAcked += w.ok;
+    }
+
+  const runs = new Map<string, Run[]>();
+  const seconds = SECONDS / ROUNDS;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const g of groups) {
+      // Alternate whether the floor goes first or last.
+      const order = round % 2 === 0 ? [g.floor, ...g.real] : [...g.real, g.floor];
+      for (const t of order) {
+        const r = await load(t, seconds);
+        if (isBet(t)) betsAcked += r.ok;
+        runs.set(t.name, [...(runs.get(t.name) ?? []), r]);
+      }
+    }
+  }
+
+  const bets = (db.prepare('SELECT COUNT(*) AS n FROM bets').get() as { n: number }).n;
+  const ledger = db
+    .prepare(
+      'SELECT u.balance AS b, COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id), 0) AS s FROM users u',
+    )
+    .all() as { b: number; s: number }[];
+  const consistent = ledger.every((r) => r.b === r.s && r.b >= 0);
+
+  console.log(
+    `${CONNECTIONS} connections, ${ROUNDS} interleaved rounds of ${seconds.toFixed(1)} s per target`,
+  );
+  console.log('target         requests/s   p99 ms   non-2xx');
+  for (const [name, rs] of runs) {
+    const bad = rs.reduce((t, r) => t + r.bad, 0);
+    console.log(
+      `${name.padEnd(13)} ${median(rs.map((r) => r.rps))
+        .toFixed(0)
+        .padStart(11)} ${median(rs.map((r) => r.p99))
+        .toFixed(1)
+        .padStart(8)} ${String(bad).padStart(9)}`,
+    );
+  }
+  // Ratios round by round (the two sides ran next to each other), then their median.
+  const ratio = (a: string, b: string, f: (r: Run) => number) =>
+    median(runs.get(a)!.map((r, i) => f(r) / f(runs.get(b)![i])));
+  const mark = (ok: boolean) => (ok ? 'meets target' : 'below target');
+  for (const g of groups)
+    for (const t of g.real) {
+      const rps = ratio(t.name, g.floor.name, (r) => r.rps);
+      const p99 = ratio(t.name, g.floor.name, (r) => r.p99);
+      const label = `${t.name} / ${g.floor.name}:`.padEnd(28);
+      if (isBet(t)) {
+        console.log(`${label}${rps.toFixed(2)} × requests/s (target ≥ 0.6, ${mark(rps >= 0.6)})`);
+        console.log(`${''.padEnd(28)}${p99.toFixed(2)} × p99 (target ≤ 1.5, ${mark(p99 <= 1.5)})`);
+      } else {
+        console.log(`${label}${rps.toFixed(2)} × requests/s (target ≥ 0.5, ${mark(rps >= 0.5)})`);
+        console.log(`${''.padEnd(28)}${p99.toFixed(2)} × p99`);
+      }
+    }
+  // Requests still in flight when a run stops are stored but not counted as answered.
+  const betRuns = groups.flatMap((g) => g.real).filter(isBet).length;
+  const inFlight = (ROUNDS + 1) * CONNECTIONS * betRuns;
+  const counted = bets >= betsAcked && bets <= betsAcked + inFlight;
+  console.log(
+    `bets answered 2xx: ${betsAcked}; stored: ${bets} (${counted ? 'every answered bet stored, none refused' : 'MISMATCH'})`,
+  );
+  console.log(`ledger sums to every balance: ${consistent ? 'yes' : 'NO'}`);
+
+  db.close();
+  await Promise.all([backend.stop(), floor.stop()]);
+  fs.rmSync(dir, { recursive: true, force: true });
+  process.exit(consistent && counted ? 0 : 1);
+}
+
+void main();
