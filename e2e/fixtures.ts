@@ -183,7 +183,7 @@ export class App {
 
   /** Opens an item of the side menu. */
   async menu(item: string): Promise<void> {
-    await shown(this.page.getByLabel('menu')).click();
+    await shown(this.page.getByRole('button', { name: 'Open menu' })).click();
     await this.text(item).click();
   }
 

@@ -28,7 +28,7 @@ test.describe('in a browser that reads Bengali', () => {
     await app.button('লগইন').click();
     await expect(app.text('আজকের খেলা')).toBeVisible();
 
-    await app.shown(page.getByLabel('menu')).click();
+    await app.shown(page.getByRole('button', { name: 'মেনু খুলুন' })).click();
     await app.text('ভাষা').click();
     await app.shown(page.getByRole('radio', { name: 'हिन्दी' })).click();
     // The drawer behind the choice is Hindi already.
@@ -40,7 +40,7 @@ test.describe('in a browser that reads Bengali', () => {
     backend.admin('credit', mobile, '1000');
     await page.reload();
     await expect(app.text('आज के खेल')).toBeVisible();
-    await expect(app.balance()).toHaveText('1000 ₹');
+    await expect(app.balance()).toHaveText('1,000 ₹');
 
     // "Round the Clock", Baji 13 closes at 12:58 on the journeys' clock (12:30).
     await page.getByRole('button', { name: 'खेलें' }).filter({ visible: true }).nth(3).click();

@@ -77,7 +77,7 @@ test("a result declared for one game never shows under another game's results", 
   const tiles = page.getByTestId('result-tile');
   const views = page.getByRole('button', { name: 'View' }).filter({ visible: true });
 
-  await app.shown(page.getByLabel('Result')).click();
+  await app.shown(page.getByRole('tab', { name: 'Result' })).click();
   await expect(views).toHaveCount(4);
   // Kolkata Fatafat, slowed: the dashboard's all-games list holds the other game's result.
   const slow = await app.hold('/api/chartDetail/1');
@@ -103,9 +103,9 @@ test("after a bet on one game, another game's list shows its own rounds; one das
   const mobile = await app.newPlayer();
   backend.admin('credit', mobile, '1000');
   await app.shown(page.getByLabel('Refresh balance')).click();
-  await expect(app.balance()).toHaveText('1000 ₹');
+  await expect(app.balance()).toHaveText('1,000 ₹');
   const cards = page.getByRole('button', { name: 'Play' }).filter({ visible: true });
-  const rounds = page.getByRole('button', { name: /^(Play|Close)$/ }).filter({ visible: true });
+  const rounds = page.getByTestId('round-row').filter({ visible: true });
 
   const bet = async (card: number, count: number, debit: number) => {
     await cards.nth(card).click();
