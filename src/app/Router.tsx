@@ -6,6 +6,7 @@ import { lazy, Suspense, useMemo } from 'react';
 
 import { hasValue } from '../foundation/hasValue';
 import { hasAddressBar } from '../platform/addressBar';
+import { hideBootSplash } from '../platform/bootSplash';
 import { useAppStore } from '../store/hooks';
 import { needsSession, SIGNED_OUT_ROUTES, webLinking } from './linking';
 import { useTabAddress } from './useTabAddress';
@@ -60,6 +61,12 @@ const SCREENS: Record<string, ComponentType<any>> = {
 /** Warms the signed-in screens up once the first screen is drawn. */
 export const preloadSignedIn = (): void => void signedIn().catch(() => {});
 
+// Splash takes the page's splash away itself, once its logo shows; any other first screen here.
+function firstScreenDrawn(): void {
+  if (navigationRef.getCurrentRoute()?.name !== 'Splash') hideBootSplash();
+  preloadSignedIn();
+}
+
 export function Router() {
   useBackButtonPolicy();
   const store = useAppStore();
@@ -83,7 +90,7 @@ export function Router() {
     <NavigationContainer
       ref={navigationRef}
       linking={linking}
-      onReady={preloadSignedIn}
+      onReady={firstScreenDrawn}
       onStateChange={keepToSession}
     >
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>

@@ -4,6 +4,7 @@ import { Image, StatusBar, StyleSheet, View } from 'react-native';
 import { Images } from '../components/Images';
 import { Spinner } from '../components/Spinner';
 import { hasValue } from '../foundation/hasValue';
+import { hideBootSplash } from '../platform/bootSplash';
 import { C } from '../foundation/theme';
 import { replace } from '../store/navigationService';
 import { useAppStore } from '../store/hooks';
@@ -25,6 +26,7 @@ export function Splash() {
     return () => {
       alive = false;
       clearTimeout(timer);
+      hideBootSplash();
     };
   }, [signedIn]);
 
@@ -37,6 +39,9 @@ export function Splash() {
           style={styles.logo}
           resizeMode="contain"
           accessibilityLabel="logo"
+          // The page's own splash stays until this one shows its logo.
+          onLoad={hideBootSplash}
+          onError={hideBootSplash}
         />
         <Spinner />
       </View>
