@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator } from './stack';
 import type { ComponentType } from 'react';
 import { lazy, Suspense, useMemo } from 'react';
 
@@ -20,7 +20,7 @@ import type * as SignedIn from './signedInScreens';
 import { Splash } from './Splash';
 import { useBackButtonPolicy } from './useBackButtonPolicy';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 const signedIn = () => import('./signedInScreens');
 
@@ -58,14 +58,13 @@ const SCREENS: Record<string, ComponentType<any>> = {
   GamesTiming: later('GamesTiming'),
 };
 
-/** Warms the signed-in screens up once the first screen is drawn. */
+/** Warms the signed-in screens up. */
 export const preloadSignedIn = (): void => void signedIn().catch(() => {});
 
-// Splash takes the page's splash away itself, once its logo shows; any other first screen here.
-function firstScreenDrawn(): void {
-  if (navigationRef.getCurrentRoute()?.name !== 'Splash') hideBootSplash();
-  preloadSignedIn();
-}
+// Signed out, the link first serves the sign-in screen (its fonts and icons); a player takes
+// longer than this to type a number and a password.
+const SIGNED_OUT_PRELOAD_MS = 1000;
+let preloadAsked = false;
 
 export function Router() {
   useBackButtonPolicy();
@@ -78,10 +77,27 @@ export function Router() {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const linking = useMemo(() => (hasAddressBar ? webLinking(signedIn) : undefined), [store]);
 
+  // A signed-in start needs the signed-in screens next; a signed-out one once past the splash.
+  const warmUp = (name: string) => {
+    if (preloadAsked) return;
+    if (signedIn()) preloadSignedIn();
+    else if (name !== 'Splash') setTimeout(preloadSignedIn, SIGNED_OUT_PRELOAD_MS);
+    else return;
+    preloadAsked = true;
+  };
+
+  // Splash takes the page's splash away itself, once its logo shows; any other first screen here.
+  const firstScreenDrawn = () => {
+    const name = navigationRef.getCurrentRoute()?.name ?? 'Splash';
+    if (name !== 'Splash') hideBootSplash();
+    warmUp(name);
+  };
+
   // Back and forward in a browser can land on any address; the session decides where it may go.
   const keepToSession = () => {
-    if (!linking) return;
     const name = navigationRef.getCurrentRoute()?.name ?? 'Splash';
+    warmUp(name);
+    if (!linking) return;
     if (needsSession(name) && !signedIn()) replace('Login');
     else if (SIGNED_OUT_ROUTES.has(name) && signedIn()) replace('Dashboard');
   };
