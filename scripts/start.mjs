@@ -59,6 +59,23 @@ export function precompress(dir) {
   }
 }
 
+// The page's own splash shows the logo the app draws (the same hashed file, fetched once), and
+// the main bundle is asked for from the head, before the splash's picture.
+export function finishPage(dir) {
+  const file = path.join(dir, 'index.html');
+  const images = path.join(dir, 'assets/src/assets/images');
+  const logo = fs.readdirSync(images).find((f) => /^newlogo\.[0-9a-f]+\.jpeg$/.test(f));
+  if (!logo) throw new Error('the web build has no logo for the splash');
+  let html = fs.readFileSync(file, 'utf8');
+  const bundle = /<script src="([^"]+\/index-[0-9a-f]+\.js)" defer><\/script>/.exec(html)?.[1];
+  if (!bundle || !html.includes('src="/splash-logo"'))
+    throw new Error('index.html lacks the splash or the main bundle');
+  html = html
+    .replace('src="/splash-logo"', `src="/assets/src/assets/images/${logo}"`)
+    .replace('</title>', `</title>\n    <link rel="preload" href="${bundle}" as="script" />`);
+  fs.writeFileSync(file, html);
+}
+
 export function buildWeb({ quiet = false } = {}) {
   const stamp = sourceStamp();
   const current = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8') : '';
@@ -89,6 +106,7 @@ export function buildWeb({ quiet = false } = {}) {
     },
   );
   if (r.status !== 0) throw new Error('the web build failed');
+  finishPage(dist);
   precompress(dist);
   fs.writeFileSync(stampFile, stamp);
 }

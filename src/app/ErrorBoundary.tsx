@@ -1,16 +1,18 @@
 import type { ReactNode } from 'react';
-import { Component } from 'react';
+import { Component, useEffect } from 'react';
 import { useTranslation } from '../foundation/i18n';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
 import { Images } from '../components/Images';
 import { C, F } from '../foundation/theme';
+import { hideBootSplash } from '../platform/bootSplash';
 
 type Props = { children: ReactNode };
 
 function FailedScreen({ onRestart }: { onRestart: () => void }) {
   const { t } = useTranslation();
+  useEffect(hideBootSplash, []);
   return (
     <View style={styles.screen} testID="error-screen">
       <Image source={Images.logo} style={styles.logo} resizeMode="contain" />

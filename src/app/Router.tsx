@@ -1,12 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator } from './stack';
 import type { ComponentType } from 'react';
 import { lazy, Suspense, useMemo } from 'react';
 
 import { hasValue } from '../foundation/hasValue';
 import { useTranslation } from '../foundation/i18n';
 import { hasAddressBar } from '../platform/addressBar';
+import { hideBootSplash } from '../platform/bootSplash';
 import { useAppStore } from '../store/hooks';
 import { needsSession, SIGNED_OUT_ROUTES, titleOf, webLinking } from './linking';
 import { useTabAddress } from './useTabAddress';
@@ -20,7 +21,7 @@ import type * as SignedIn from './signedInScreens';
 import { Splash } from './Splash';
 import { useBackButtonPolicy } from './useBackButtonPolicy';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 const signedIn = () => import('./signedInScreens');
 
@@ -58,8 +59,13 @@ const SCREENS: Record<string, ComponentType<any>> = {
   GamesTiming: later('GamesTiming'),
 };
 
-/** Warms the signed-in screens up once the first screen is drawn. */
+/** Warms the signed-in screens up. */
 export const preloadSignedIn = (): void => void signedIn().catch(() => {});
+
+// Signed out, the link first serves the sign-in screen (its fonts and icons); a player takes
+// longer than this to type a number and a password.
+const SIGNED_OUT_PRELOAD_MS = 1000;
+let preloadAsked = false;
 
 export function Router() {
   useBackButtonPolicy();
@@ -74,10 +80,27 @@ export function Router() {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const linking = useMemo(() => (hasAddressBar ? webLinking(signedIn) : undefined), [store]);
 
+  // A signed-in start needs the signed-in screens next; a signed-out one once past the splash.
+  const warmUp = (name: string) => {
+    if (preloadAsked) return;
+    if (signedIn()) preloadSignedIn();
+    else if (name !== 'Splash') setTimeout(preloadSignedIn, SIGNED_OUT_PRELOAD_MS);
+    else return;
+    preloadAsked = true;
+  };
+
+  // Splash takes the page's splash away itself, once its logo shows; any other first screen here.
+  const firstScreenDrawn = () => {
+    const name = navigationRef.getCurrentRoute()?.name ?? 'Splash';
+    if (name !== 'Splash') hideBootSplash();
+    warmUp(name);
+  };
+
   // Back and forward in a browser can land on any address; the session decides where it may go.
   const keepToSession = () => {
-    if (!linking) return;
     const name = navigationRef.getCurrentRoute()?.name ?? 'Splash';
+    warmUp(name);
+    if (!linking) return;
     if (needsSession(name) && !signedIn()) replace('Login');
     else if (SIGNED_OUT_ROUTES.has(name) && signedIn()) replace('Dashboard');
   };
@@ -93,7 +116,7 @@ export function Router() {
       ref={navigationRef}
       linking={linking}
       documentTitle={documentTitle}
-      onReady={preloadSignedIn}
+      onReady={firstScreenDrawn}
       onStateChange={keepToSession}
     >
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>

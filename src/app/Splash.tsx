@@ -5,6 +5,7 @@ import { Images } from '../components/Images';
 import { Spinner } from '../components/Spinner';
 import { hasValue } from '../foundation/hasValue';
 import { useTranslation } from '../foundation/i18n';
+import { hideBootSplash } from '../platform/bootSplash';
 import { C } from '../foundation/theme';
 import { replace } from '../store/navigationService';
 import { useAppStore } from '../store/hooks';
@@ -27,6 +28,7 @@ export function Splash() {
     return () => {
       alive = false;
       clearTimeout(timer);
+      hideBootSplash();
     };
   }, [signedIn]);
 
@@ -39,6 +41,9 @@ export function Splash() {
           style={styles.logo}
           resizeMode="contain"
           accessibilityLabel={t('logo')}
+          // The page's own splash stays until this one shows its logo.
+          onLoad={hideBootSplash}
+          onError={hideBootSplash}
         />
         <Spinner />
       </View>
