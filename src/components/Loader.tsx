@@ -9,8 +9,14 @@ type Props = { isLoading?: boolean; loaderColor?: string };
 export function Loader({ isLoading = true, loaderColor = C.colorSecondary }: Props) {
   const { t } = useTranslation();
   return (
-    <View style={styles.overlay} testID="loader" accessibilityLabel={t('loading')}>
-      <ActivityIndicator animating={isLoading} size="large" color={loaderColor} />
+    <View style={styles.overlay} testID="loader">
+      {/* The spinner is the progress bar screen readers meet: it carries the name. */}
+      <ActivityIndicator
+        animating={isLoading}
+        size="large"
+        color={loaderColor}
+        accessibilityLabel={t('loading')}
+      />
     </View>
   );
 }

@@ -50,6 +50,9 @@ describe('controls', () => {
     render(<Loader />);
     const spinner = screen.UNSAFE_getByType(ActivityIndicator);
     expect(spinner.props).toMatchObject({ animating: true, color: '#de0e0e' });
+    // The name sits on the spinner (a progress bar on the web), not on the overlay around it.
+    expect(spinner.props.accessibilityLabel).toBe('Loading');
+    expect(screen.getByTestId('loader').props.accessibilityLabel).toBeUndefined();
   });
 });
 
