@@ -73,7 +73,7 @@ export async function register(ctx: Ctx, mobile: string, password: string): Prom
   checkMobile(mobile);
   checkPassword(password, mobile);
   if (byMobile(ctx, mobile)) refuse('This mobile number is already registered. Please login.');
-  const hash = await hashPassword(password);
+  const hash = await hashPassword(ctx, password);
   try {
     sql(ctx, 'INSERT INTO users (mobile_no, password_hash, created_at) VALUES (?, ?, ?)').run(
       mobile,
@@ -97,7 +97,7 @@ export async function login(
   notificationToken: string,
 ): Promise<string> {
   const user = byMobile(ctx, mobile);
-  const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+  const ok = await verifyPassword(ctx, password, user?.password_hash ?? (await decoyHash(ctx)));
   if (!user || !ok) return refuse(INVALID_LOGIN);
   const token = newToken();
   const now = ctx.config.now();
@@ -264,7 +264,7 @@ export async function resetPassword(
     );
     refuse(BAD_CODE);
   }
-  const hash = await hashPassword(password);
+  const hash = await hashPassword(ctx, password);
   ctx.db
     .transaction(() => {
       const user = byMobile(ctx, mobile)!;

@@ -64,9 +64,12 @@ async function receive(dir: string, stream: NodeJS.ReadableStream): Promise<Uplo
       done(null, head);
     },
   });
+  const out = fs.createWriteStream(temp, { flags: 'wx' });
   try {
-    await pipeline(stream, check, fs.createWriteStream(temp, { flags: 'wx' }));
+    await pipeline(stream, check, out);
   } catch (e) {
+    // The file opens on libuv's pool and may appear after the failure: remove it once let go.
+    if (!out.closed) await new Promise<void>((r) => out.once('close', () => r()));
     discard({ temp, kind: 'png' });
     // The rest of a refused part is read and dropped, so the reply reaches the client.
     stream.resume();
