@@ -297,24 +297,30 @@ export function userRecord(ctx: Ctx, id: number, origin: string) {
 const NAME = /^[\p{L}][\p{L} .'-]{2,59}$/u;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** Saves the profile; with a new picture, answers the public path of the one it replaced. */
 export function updateProfile(
   ctx: Ctx,
   id: number,
   f: { name: string; email: string },
   storePicture: (() => string) | null,
-): void {
+): string | null {
   if (!NAME.test(f.name)) refuse('Please enter a valid name (letters, at least 3)');
   if (f.email && (!EMAIL.test(f.email) || f.email.length > 120))
     refuse('Please enter a valid email');
   const image = storePicture?.();
-  if (image)
-    sql(ctx, 'UPDATE users SET name = ?, email = ?, image = ? WHERE id = ?').run(
-      f.name,
-      f.email,
-      image,
-      id,
-    );
-  else sql(ctx, 'UPDATE users SET name = ?, email = ? WHERE id = ?').run(f.name, f.email, id);
+  if (!image) {
+    sql(ctx, 'UPDATE users SET name = ?, email = ? WHERE id = ?').run(f.name, f.email, id);
+    return null;
+  }
+  const before = sql(ctx, 'SELECT image FROM users WHERE id = ?').get(id) as
+    { image: string | null } | undefined;
+  sql(ctx, 'UPDATE users SET name = ?, email = ?, image = ? WHERE id = ?').run(
+    f.name,
+    f.email,
+    image,
+    id,
+  );
+  return before?.image && before.image !== image ? before.image : null;
 }
 
 export type WithdrawDetail = {

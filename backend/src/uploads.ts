@@ -156,3 +156,9 @@ export function storePicture(ctx: Ctx, userId: number, upload: Upload): string {
     })
     .immediate();
 }
+
+/** Deletes a stored picture that nothing points to any more (a replaced profile picture). */
+export function removePicture(ctx: Ctx, publicPath: string): void {
+  const name = /^\/uploads\/([0-9a-f-]{36}\.(?:png|jpg|webp))$/.exec(publicPath)?.[1];
+  if (name) fs.rmSync(path.join(ctx.config.uploadDir, name), { force: true });
+}
