@@ -4,7 +4,13 @@ import { Alert } from 'react-native';
 import { t } from '../../foundation/i18n';
 import { playGame } from '../../store/masterActions';
 import { drawnTexts, inLanguage, latinWords } from '../../../test-support/languages';
-import { newPlayer, roundOf, sent, serverPerFile } from '../../../test-support/testServer';
+import {
+  networkIdle,
+  newPlayer,
+  roundOf,
+  sent,
+  serverPerFile,
+} from '../../../test-support/testServer';
 import { noticesPerTest, renderWithProviders } from '../../../test-support/render';
 import { ResponsiblePlay } from './ResponsiblePlay';
 
@@ -14,7 +20,9 @@ const notices = noticesPerTest();
 async function show(balance = 0) {
   const { user } = await newPlayer(server, balance);
   const view = renderWithProviders(<ResponsiblePlay />, { preloadedState: { user } });
-  await waitFor(() => expect(screen.getAllByText('No limit')).toHaveLength(2));
+  // "No limit" is drawn before the limits arrive as well: wait for them.
+  await act(() => networkIdle());
+  expect(screen.getAllByText('No limit')).toHaveLength(2);
   return view;
 }
 
@@ -85,7 +93,8 @@ describe.each(['bn', 'hi'] as const)('Responsible play in %s', (language) => {
     await newPlayer(server, 0).then(({ user }) =>
       renderWithProviders(<ResponsiblePlay />, { preloadedState: { user } }),
     );
-    await waitFor(() => expect(screen.getAllByText(t('no_limit'))).toHaveLength(2));
+    await act(() => networkIdle());
+    expect(screen.getAllByText(t('no_limit'))).toHaveLength(2);
     expect(latinWords(drawnTexts())).toEqual([]);
 
     fireEvent.press(
