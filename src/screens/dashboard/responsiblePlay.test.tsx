@@ -5,6 +5,7 @@ import { t } from '../../foundation/i18n';
 import { playGame } from '../../store/masterActions';
 import { drawnTexts, inLanguage, latinWords } from '../../../test-support/languages';
 import {
+  holdNext,
   networkIdle,
   newPlayer,
   roundOf,
@@ -44,6 +45,17 @@ const bet = (amount: string) => ({
 });
 
 describe('Responsible play in the Account tab', () => {
+  it('claims no limit only once the limits are in', async () => {
+    const { user } = await newPlayer(server, 0);
+    const held = holdNext('/api/limits');
+    renderWithProviders(<ResponsiblePlay />, { preloadedState: { user } });
+    expect(screen.getAllByText('Loading')).toHaveLength(2);
+    expect(screen.queryByText('No limit')).toBeNull();
+    held.release();
+    await act(() => networkIdle());
+    expect(screen.getAllByText('No limit')).toHaveLength(2);
+  });
+
   it('a lower limit applies at once and the next bet over it is refused; a higher one waits a day', async () => {
     const { store } = await show(1000);
     expect(await save(null, '100')).toBe('Your daily loss limit is now ₹100.');
