@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import * as Burnt from 'burnt';
 import { Alert, Text } from 'react-native';
@@ -65,10 +65,10 @@ export function renderWithProviders(
 ) {
   const store = makeStore(preloadedState);
   setup?.(store);
-  // Replies land on the network's time, after the event a test fired: their store updates are
-  // drawn inside act, as the app's event loop would draw them.
-  const subscribe = store.subscribe;
-  store.subscribe = (listener) => subscribe(() => act(() => listener()));
+  // Store listeners are not wrapped in act: one called from an effect runs inside act's own
+  // flush, where a nested act empties React's act queue on return and the rest of the flush
+  // counts as outside act. Replies are drawn inside the act or waitFor the test awaits, or the
+  // wait at the end of every test (endOfTest.ts).
   const tree = (
     <SafeAreaProvider initialMetrics={METRICS}>
       <Provider store={store}>

@@ -7,6 +7,7 @@ import { startBackend } from '../backend/test/helpers';
 import { run } from '../backend/src/admin';
 import { roundsToday } from '../backend/src/games';
 import { noteServerDate } from '../src/api/serverClock';
+import { onTheWire } from './network';
 
 /** What the app sent, as the network saw it. */
 export const sent: {
@@ -16,34 +17,7 @@ export const sent: {
   body: Promise<string>;
 }[] = [];
 
-const holds: { part: string; gate: Promise<void>; answered: () => void }[] = [];
-
-/**
- * The reply to the next request whose address contains `part` is held until released, as
- * on a slow network: the server has answered, the answer is still on its way.
- */
-export function holdNext(part: string): { release: () => void; answered: Promise<void> } {
-  let release = () => {};
-  let answer = () => {};
-  const gate = new Promise<void>((r) => (release = r));
-  const answered = new Promise<void>((r) => (answer = r));
-  holds.push({ part, gate, answered: answer });
-  return { release, answered };
-}
-
-let inFlight = 0;
-
-/**
- * Resolves once no request of the app is on its way and none started while the last replies
- * were handled: the app's fetches have all landed in the store.
- */
-export async function networkIdle(): Promise<void> {
-  const turn = () => new Promise((r) => setImmediate(r));
-  for (let quiet = 0; quiet < 3;) {
-    await turn();
-    quiet = inFlight === 0 ? quiet + 1 : 0;
-  }
-}
+export { holdNext, networkIdle } from './network';
 
 /** Node's own HTTP stack in place of React Native's, which cannot run in Node. */
 export function withRealNetwork(): void {
@@ -55,25 +29,16 @@ export function withRealNetwork(): void {
       authorization: req.headers.get('authorization'),
       body: req.clone().text(),
     });
-    const held = holds.findIndex((h) => req.url.includes(h.part));
-    const hold = held >= 0 ? holds.splice(held, 1)[0] : null;
-    inFlight += 1;
-    try {
+    // The body is read by the caller; hand over a copy already in memory, so "landed" means read.
+    return onTheWire(req.url, async () => {
       const res = await undici.fetch(req);
-      // The body is read by the caller; hand over a copy already in memory, so "landed" means read.
       const body = await res.arrayBuffer();
-      if (hold) {
-        hold.answered();
-        await hold.gate;
-      }
       return new undici.Response(res.status === 204 ? null : body, {
         status: res.status,
         statusText: res.statusText,
         headers: res.headers,
       });
-    } finally {
-      inFlight -= 1;
-    }
+    });
   };
   beforeAll(() => {
     Object.assign(globalThis, {

@@ -73,7 +73,7 @@ export async function register(ctx: Ctx, mobile: string, password: string): Prom
   checkMobile(mobile);
   checkPassword(password, mobile);
   if (byMobile(ctx, mobile)) refuse('This mobile number is already registered. Please login.');
-  const hash = await hashPassword(password);
+  const hash = await hashPassword(ctx, password);
   try {
     sql(ctx, 'INSERT INTO users (mobile_no, password_hash, created_at) VALUES (?, ?, ?)').run(
       mobile,
@@ -97,7 +97,7 @@ export async function login(
   notificationToken: string,
 ): Promise<string> {
   const user = byMobile(ctx, mobile);
-  const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+  const ok = await verifyPassword(ctx, password, user?.password_hash ?? (await decoyHash(ctx)));
   if (!user || !ok) return refuse(INVALID_LOGIN);
   const token = newToken();
   const now = ctx.config.now();
@@ -264,7 +264,7 @@ export async function resetPassword(
     );
     refuse(BAD_CODE);
   }
-  const hash = await hashPassword(password);
+  const hash = await hashPassword(ctx, password);
   ctx.db
     .transaction(() => {
       const user = byMobile(ctx, mobile)!;
@@ -297,24 +297,30 @@ export function userRecord(ctx: Ctx, id: number, origin: string) {
 const NAME = /^[\p{L}][\p{L} .'-]{2,59}$/u;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** Saves the profile; with a new picture, answers the public path of the one it replaced. */
 export function updateProfile(
   ctx: Ctx,
   id: number,
   f: { name: string; email: string },
   storePicture: (() => string) | null,
-): void {
+): string | null {
   if (!NAME.test(f.name)) refuse('Please enter a valid name (letters, at least 3)');
   if (f.email && (!EMAIL.test(f.email) || f.email.length > 120))
     refuse('Please enter a valid email');
   const image = storePicture?.();
-  if (image)
-    sql(ctx, 'UPDATE users SET name = ?, email = ?, image = ? WHERE id = ?').run(
-      f.name,
-      f.email,
-      image,
-      id,
-    );
-  else sql(ctx, 'UPDATE users SET name = ?, email = ? WHERE id = ?').run(f.name, f.email, id);
+  if (!image) {
+    sql(ctx, 'UPDATE users SET name = ?, email = ? WHERE id = ?').run(f.name, f.email, id);
+    return null;
+  }
+  const before = sql(ctx, 'SELECT image FROM users WHERE id = ?').get(id) as
+    { image: string | null } | undefined;
+  sql(ctx, 'UPDATE users SET name = ?, email = ?, image = ? WHERE id = ?').run(
+    f.name,
+    f.email,
+    image,
+    id,
+  );
+  return before?.image && before.image !== image ? before.image : null;
 }
 
 export type WithdrawDetail = {

@@ -28,6 +28,9 @@ export type Config = {
   requestTimeoutMs: number;
   maxConnections: number;
   uploadsPerDay: number;
+  /** Password hashes computed at once; more wait in a queue of `hashQueue`, the rest get 503. */
+  hashConcurrency: number;
+  hashQueue: number;
   /** How often a worker thread copies the write-ahead log into the database file; 0: SQLite does it on commit. */
   checkpointMs: number;
   /** Past this many pages, the log is started over, briefly holding writes back. */
@@ -75,6 +78,8 @@ export function configFrom(env: NodeJS.ProcessEnv = process.env): Config {
     requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 30_000),
     maxConnections: Number(env.MAX_CONNECTIONS ?? 800),
     uploadsPerDay: Number(env.UPLOADS_PER_DAY ?? 20),
+    hashConcurrency: Number(env.HASH_CONCURRENCY ?? 2),
+    hashQueue: Number(env.HASH_QUEUE ?? 32),
     checkpointMs: Number(env.CHECKPOINT_MS ?? 200),
     walRestartPages: Number(env.WAL_RESTART_PAGES ?? 40_000),
   };

@@ -1,38 +1,42 @@
 import crypto from 'node:crypto';
 
+import type { Ctx } from './context';
+
 const SCRYPT = { N: 1 << 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 32;
 
-// scrypt runs on libuv's pool (4 threads), which files and uploads share: at most two hashes
-// run at once, a few more wait, and beyond that the request is turned away.
-const HASHING = 2;
-const WAITING = 32;
-let running = 0;
-const queue: (() => void)[] = [];
+// scrypt runs on libuv's pool (4 threads), which files and uploads share: a few hashes run at
+// once (HASH_CONCURRENCY), a few more wait (HASH_QUEUE), and beyond that the request is turned away.
+type Slots = { running: number; queue: (() => void)[] };
+// One queue per backend (tests run several in one process, each with its own settings).
+const slotsOf = new WeakMap<object, Slots>();
 
 /** Turned away because too many passwords are being checked. */
 export class Busy extends Error {
   statusCode = 503;
 }
 
-async function slot(): Promise<void> {
-  if (running < HASHING) {
-    running++;
-    return;
+async function slot(ctx: Ctx): Promise<Slots> {
+  let s = slotsOf.get(ctx.db);
+  if (!s) slotsOf.set(ctx.db, (s = { running: 0, queue: [] }));
+  if (s.running < ctx.config.hashConcurrency) {
+    s.running++;
+    return s;
   }
-  if (queue.length >= WAITING) throw new Busy('too many password checks waiting');
+  if (s.queue.length >= ctx.config.hashQueue) throw new Busy('too many password checks waiting');
   // The finishing hash hands its slot straight over, so `running` stays as it is.
-  await new Promise<void>((resolve) => queue.push(resolve));
+  await new Promise<void>((resolve) => s.queue.push(resolve));
+  return s;
 }
 
-function release(): void {
-  const next = queue.shift();
+function release(s: Slots): void {
+  const next = s.queue.shift();
   if (next) next();
-  else running--;
+  else s.running--;
 }
 
-async function scrypt(password: string, salt: Buffer, opts = SCRYPT): Promise<Buffer> {
-  await slot();
+async function scrypt(ctx: Ctx, password: string, salt: Buffer, opts = SCRYPT): Promise<Buffer> {
+  const s = await slot(ctx);
   try {
     return await new Promise((resolve, reject) =>
       crypto.scrypt(password, salt, KEY_LENGTH, opts, (err, key) =>
@@ -40,13 +44,13 @@ async function scrypt(password: string, salt: Buffer, opts = SCRYPT): Promise<Bu
       ),
     );
   } finally {
-    release();
+    release(s);
   }
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(ctx: Ctx, password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password, salt);
+  const key = await scrypt(ctx, password, salt);
   return [
     'scrypt',
     SCRYPT.N,
@@ -57,11 +61,11 @@ export async function hashPassword(password: string): Promise<string> {
   ].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(ctx: Ctx, password: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const key = await scrypt(password, Buffer.from(salt, 'base64'), {
+  const key = await scrypt(ctx, password, Buffer.from(salt, 'base64'), {
     N: Number(n),
     r: Number(r),
     p: Number(p),
@@ -70,9 +74,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }
 
-// A hash to compare against when the number is unknown, so both paths cost the same.
+// A hash to compare against when the number is unknown, so both paths cost the same. A failed
+// attempt (turned away while busy) is not kept, or every later unknown number would fail too.
 let decoy: Promise<string> | null = null;
-export const decoyHash = (): Promise<string> => (decoy ??= hashPassword('decoy-password'));
+export const decoyHash = (ctx: Ctx): Promise<string> =>
+  (decoy ??= hashPassword(ctx, 'decoy-password').catch((e: unknown) => {
+    decoy = null;
+    throw e;
+  }));
 
 export const newToken = (): string => crypto.randomBytes(32).toString('base64url');
 

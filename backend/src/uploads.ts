@@ -64,9 +64,12 @@ async function receive(dir: string, stream: NodeJS.ReadableStream): Promise<Uplo
       done(null, head);
     },
   });
+  const out = fs.createWriteStream(temp, { flags: 'wx' });
   try {
-    await pipeline(stream, check, fs.createWriteStream(temp, { flags: 'wx' }));
+    await pipeline(stream, check, out);
   } catch (e) {
+    // The file opens on libuv's pool and may appear after the failure: remove it once let go.
+    if (!out.closed) await new Promise<void>((r) => out.once('close', () => r()));
     discard({ temp, kind: 'png' });
     // The rest of a refused part is read and dropped, so the reply reaches the client.
     stream.resume();
@@ -152,4 +155,10 @@ export function storePicture(ctx: Ctx, userId: number, upload: Upload): string {
       return `/uploads/${name}`;
     })
     .immediate();
+}
+
+/** Deletes a stored picture that nothing points to any more (a replaced profile picture). */
+export function removePicture(ctx: Ctx, publicPath: string): void {
+  const name = /^\/uploads\/([0-9a-f-]{36}\.(?:png|jpg|webp))$/.exec(publicPath)?.[1];
+  if (name) fs.rmSync(path.join(ctx.config.uploadDir, name), { force: true });
 }

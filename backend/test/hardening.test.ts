@@ -1,8 +1,12 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
-import type { TestBackend } from './helpers';
-import { call, signUp, startBackend } from './helpers';
+import type { Res, TestBackend } from './helpers';
+import { call, newMobile, PASSWORD, signUp, startBackend } from './helpers';
 
 let t: TestBackend;
 let token: string;
@@ -122,6 +126,147 @@ describe('time limits', () => {
       await slow.close();
     }
   });
+});
+
+/** One raw connection; `ask` sends a request on it and gives the reply, or null once it is closed. */
+async function connection(url: string) {
+  const { port } = new URL(url);
+  const socket = net.connect(Number(port), '127.0.0.1');
+  socket.on('error', () => {});
+  await new Promise<void>((r) => socket.once('connect', () => r()));
+  let closed = false;
+  socket.once('close', () => (closed = true));
+  const ask = () =>
+    new Promise<string | null>((resolve) => {
+      if (closed) return resolve(null);
+      let text = '';
+      const onData = (d: Buffer) => {
+        text += d.toString('latin1');
+        if (text.endsWith('"Not found"}')) done(text);
+      };
+      const onClose = () => done(null);
+      const done = (v: string | null) => {
+        socket.off('data', onData).off('close', onClose);
+        resolve(v);
+      };
+      socket.on('data', onData).once('close', onClose);
+      socket.write('GET /api/nothing HTTP/1.1\r\nHost: x\r\n\r\n');
+    });
+  const end = () =>
+    new Promise<void>((r) => (closed ? r() : socket.once('close', () => r()).end()));
+  return { ask, end };
+}
+
+describe('connection cap', () => {
+  it('closes connections past MAX_CONNECTIONS, serves the open ones, and serves again once they close', async () => {
+    const capped = await startBackend(undefined, { maxConnections: 2 });
+    try {
+      const served = /^HTTP\/1\.1 404/;
+      const a = await connection(capped.url);
+      const b = await connection(capped.url);
+      expect(await a.ask()).toMatch(served);
+      expect(await b.ask()).toMatch(served);
+      const over = await Promise.all([connection(capped.url), connection(capped.url)]);
+      expect(await Promise.all(over.map((c) => c.ask()))).toEqual([null, null]);
+      expect(await a.ask()).toMatch(served);
+      await Promise.all([a.end(), b.end()]);
+      // The server counts a connection off when it sees it close, a moment after the client.
+      let again: string | null = null;
+      for (let i = 0; i < 50 && !again; i++) again = await (await connection(capped.url)).ask();
+      expect(again).toMatch(served);
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
+/**
+ * Holds every thread of libuv's pool (where scrypt runs) in the open() of a pipe that nobody
+ * writes to, so hashes cannot finish until the returned function lets go.
+ */
+function holdThreadPool(): () => Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hold-'));
+  const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  const pipes = Array.from({ length: threads }, (_, i) => path.join(dir, `p${i}`));
+  for (const p of pipes) execFileSync('mkfifo', [p]);
+  const reading = pipes.map((p) => fs.promises.open(p, 'r'));
+  return async () => {
+    // Opening the writing end (here, off the pool) lets each blocked open() return.
+    for (const p of pipes) fs.closeSync(fs.openSync(p, 'w'));
+    for (const h of await Promise.all(reading)) await h.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+}
+
+/** The first `n` of `replies` to arrive. */
+const firstOf = <T>(replies: Promise<T>[], n: number) =>
+  new Promise<T[]>((resolve) => {
+    const got: T[] = [];
+    for (const r of replies) void r.then((v) => got.push(v) === n && resolve(got));
+  });
+
+describe('password hashing queue', () => {
+  const signIn = (url: string, mobile: string) =>
+    call(url, 'POST', '/api/login', {
+      json: { mobile_no: mobile, password: PASSWORD, notification_token: '' },
+    });
+  const register = (url: string, mobile: string) =>
+    call(url, 'POST', '/api/verifyOtp', { json: { mobile_no: mobile, password: PASSWORD } });
+  const ok = (r: Res) => r.status === 200 && r.body.status === true;
+  const BUSY = { status: 503, body: { message: 'The server is busy. Please try again.' } };
+  // Let go even when a test fails waiting, so the pool serves the rest.
+  let release: (() => Promise<void>) | null = null;
+  afterEach(async () => {
+    await release?.();
+    release = null;
+  });
+
+  it.each([
+    [1, 2],
+    [2, 0],
+  ])(
+    'with %i hashing and %i waiting, further sign-ups and sign-ins get 503 at once; the others succeed',
+    async (hashConcurrency, hashQueue) => {
+      const q = await startBackend(undefined, { hashConcurrency, hashQueue });
+      try {
+        const held = hashConcurrency + hashQueue;
+        const known = [];
+        for (let i = 0; i < held; i++) known.push((await signUp(q.url)).mobile);
+        const fresh = known.map(() => newMobile());
+        release = holdThreadPool();
+        // Sign-ins and sign-ups alternate: twice as many as can be held.
+        const asks = known.flatMap((m, i) => [
+          { kind: 'in', mobile: m, reply: signIn(q.url, m) },
+          { kind: 'up', mobile: fresh[i], reply: register(q.url, fresh[i]) },
+        ]);
+        const busy = await firstOf(
+          asks.map((a) => a.reply),
+          asks.length - held,
+        );
+        expect(busy).toEqual(busy.map(() => BUSY));
+        // An unknown number is checked against a stand-in hash, which waits its turn too.
+        const stranger = newMobile();
+        expect(await signIn(q.url, stranger)).toEqual(BUSY);
+        await release();
+        release = null;
+        const replies = await Promise.all(asks.map((a) => a.reply));
+        expect(replies.filter(ok)).toHaveLength(held);
+        expect(await signIn(q.url, stranger)).toEqual({
+          status: 200,
+          body: { status: false, msg: 'Invalid mobile number or password' },
+        });
+        // Those turned away left nothing behind: each can sign up or in now.
+        for (const [i, a] of asks.entries())
+          if (!ok(replies[i]))
+            expect(await (a.kind === 'in' ? signIn : register)(q.url, a.mobile)).toMatchObject({
+              status: 200,
+              body: { status: true },
+            });
+      } finally {
+        await q.close();
+      }
+    },
+  );
 });
 
 it('an unexpected failure answers 500 and logs one line with the request id', async () => {

@@ -108,3 +108,42 @@ it('a lockout survives a restart', async () => {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+describe('X-Forwarded-For', () => {
+  const changing = (i: number) => `203.0.113.${10 + i}`;
+  it.each([
+    [
+      'is ignored without TRUST_PROXY: a changing header is limited by the real address',
+      false,
+      changing,
+      429,
+    ],
+    [
+      'names the address with TRUST_PROXY: each forwarded address has its own limit',
+      ['127.0.0.1'],
+      changing,
+      200,
+    ],
+    [
+      'names the address with TRUST_PROXY: one forwarded address is limited',
+      ['127.0.0.1'],
+      () => '203.0.113.9',
+      429,
+    ],
+  ] as const)('%s', async (_n, trustProxy, from, fourth) => {
+    const t = await startBackend(undefined, {
+      trustProxy: trustProxy && [...trustProxy],
+      loginLimitPerNumber: 3,
+    });
+    try {
+      const mobile = newMobile();
+      await register(t, mobile, '192.0.2.1');
+      const statuses = [];
+      for (let i = 0; i < 4; i++)
+        statuses.push((await login(t, mobile, 'not-my-pass', from(i))).status);
+      expect(statuses).toEqual([200, 200, 200, fourth]);
+    } finally {
+      await t.close();
+    }
+  });
+});

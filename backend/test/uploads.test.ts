@@ -37,6 +37,25 @@ describe('uploads', () => {
     expect(fs.existsSync(path.join(t.backend.ctx.config.uploadDir, 'passwd.png'))).toBe(false);
   });
 
+  it('a new picture replaces the old one on disk too', async () => {
+    const { token } = await signUp(t.url);
+    const dir = t.backend.ctx.config.uploadDir;
+    const stored = () => fs.readdirSync(dir);
+    await profile(token, PNG);
+    const first = path.basename(
+      (await call(t.url, 'GET', '/api/user', { token })).body.data[0].image,
+    );
+    const before = stored();
+    expect(before).toContain(first);
+    await profile(token, PNG);
+    const second = path.basename(
+      (await call(t.url, 'GET', '/api/user', { token })).body.data[0].image,
+    );
+    expect(stored()).not.toContain(first);
+    expect(stored()).toContain(second);
+    expect(stored()).toHaveLength(before.length);
+  });
+
   it('keeps the old picture when none is sent', async () => {
     const { token } = await signUp(t.url);
     await profile(token, PNG);

@@ -5,7 +5,7 @@ import type { WithdrawDetail } from '../accounts';
 import type { Ctx } from '../context';
 import { answer, envelope, originOf } from '../http';
 import { readSettings } from '../settings';
-import { checkQuota, discard, readForm, storePicture } from '../uploads';
+import { checkQuota, discard, readForm, removePicture, storePicture } from '../uploads';
 
 const text = { type: 'string', maxLength: 200 } as const;
 const DETAIL_FIELDS = ['mode', 'name', 'account_no', 'ifsc_code', 'pay_tm', 'upi_id'];
@@ -39,12 +39,14 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const file = form.file;
       try {
         // The fields are checked before the picture is stored, so a refusal stores nothing.
-        updateProfile(
+        const replaced = updateProfile(
           ctx,
           req.userId,
           { name: form.fields.name ?? '', email: form.fields.email ?? '' },
           file ? () => storePicture(ctx, req.userId, file) : null,
         );
+        // A replaced picture is no one's: left on disk, pictures would only pile up.
+        if (replaced) removePicture(ctx, replaced);
       } finally {
         discard(file);
       }

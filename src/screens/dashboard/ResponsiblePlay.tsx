@@ -41,6 +41,7 @@ export function ResponsiblePlay() {
   const [deposit, setDeposit] = useState('');
   const [loss, setLoss] = useState('');
   const [busy, setBusy] = useState(false);
+  const [loading, setLoading] = useState(true);
 
   const take = (l: LimitsRecord | null) => {
     if (!l) return;
@@ -52,7 +53,9 @@ export function ResponsiblePlay() {
   useEffect(() => {
     let live = true;
     void dispatch(getLimits(undefined)).then((a) => {
-      if (live) take(a.payload as LimitsRecord | null);
+      if (!live) return;
+      take(a.payload as LimitsRecord | null);
+      setLoading(false);
     });
     return () => {
       live = false;
@@ -81,6 +84,9 @@ export function ResponsiblePlay() {
       { text: t('take_a_break'), onPress: () => void send({ pause_days: days }) },
     ]);
 
+  // Until the player's limits are in, "No limit" would be a claim the screen cannot make.
+  const stateLine: typeof limitLine = (...a) =>
+    limits ? limitLine(...a) : loading ? t('loading') : '';
   const pendingDeposit = pendingLine(limits?.daily_deposit_next);
   const pendingLoss = pendingLine(limits?.daily_loss_next);
 
@@ -91,7 +97,7 @@ export function ResponsiblePlay() {
 
       <Text style={styles.label}>{t('daily_deposit_limit')}</Text>
       <Text style={styles.state}>
-        {limitLine(limits?.daily_deposit, limits?.deposited_today, 'deposit_limit_state')}
+        {stateLine(limits?.daily_deposit, limits?.deposited_today, 'deposit_limit_state')}
       </Text>
       {pendingDeposit ? <Text style={styles.pending}>{pendingDeposit}</Text> : null}
       <TextField
@@ -106,7 +112,7 @@ export function ResponsiblePlay() {
 
       <Text style={styles.label}>{t('daily_loss_limit')}</Text>
       <Text style={styles.state}>
-        {limitLine(limits?.daily_loss, limits?.lost_today, 'loss_limit_state')}
+        {stateLine(limits?.daily_loss, limits?.lost_today, 'loss_limit_state')}
       </Text>
       {pendingLoss ? <Text style={styles.pending}>{pendingLoss}</Text> : null}
       <TextField

@@ -78,6 +78,7 @@ describe('Dashboard', () => {
     act(() => navigate('Deposit'));
     await act(async () => navigate('Dashboard'));
     await waitFor(() => expect(paths().sort()).toEqual([...ON_FOCUS].sort()));
+    await act(() => networkIdle());
     expect(screen.getByText("Today's Game Result")).toBeTruthy();
   });
 

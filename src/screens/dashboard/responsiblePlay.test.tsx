@@ -4,7 +4,14 @@ import { Alert } from 'react-native';
 import { t } from '../../foundation/i18n';
 import { playGame } from '../../store/masterActions';
 import { drawnTexts, inLanguage, latinWords } from '../../../test-support/languages';
-import { newPlayer, roundOf, sent, serverPerFile } from '../../../test-support/testServer';
+import {
+  holdNext,
+  networkIdle,
+  newPlayer,
+  roundOf,
+  sent,
+  serverPerFile,
+} from '../../../test-support/testServer';
 import { noticesPerTest, renderWithProviders } from '../../../test-support/render';
 import { ResponsiblePlay } from './ResponsiblePlay';
 
@@ -14,7 +21,9 @@ const notices = noticesPerTest();
 async function show(balance = 0) {
   const { user } = await newPlayer(server, balance);
   const view = renderWithProviders(<ResponsiblePlay />, { preloadedState: { user } });
-  await waitFor(() => expect(screen.getAllByText('No limit')).toHaveLength(2));
+  // "No limit" is drawn before the limits arrive as well: wait for them.
+  await act(() => networkIdle());
+  expect(screen.getAllByText('No limit')).toHaveLength(2);
   return view;
 }
 
@@ -36,6 +45,17 @@ const bet = (amount: string) => ({
 });
 
 describe('Responsible play in the Account tab', () => {
+  it('claims no limit only once the limits are in', async () => {
+    const { user } = await newPlayer(server, 0);
+    const held = holdNext('/api/limits');
+    renderWithProviders(<ResponsiblePlay />, { preloadedState: { user } });
+    expect(screen.getAllByText('Loading')).toHaveLength(2);
+    expect(screen.queryByText('No limit')).toBeNull();
+    held.release();
+    await act(() => networkIdle());
+    expect(screen.getAllByText('No limit')).toHaveLength(2);
+  });
+
   it('a lower limit applies at once and the next bet over it is refused; a higher one waits a day', async () => {
     const { store } = await show(1000);
     expect(await save(null, '100')).toBe('Your daily loss limit is now ₹100.');
@@ -85,7 +105,8 @@ describe.each(['bn', 'hi'] as const)('Responsible play in %s', (language) => {
     await newPlayer(server, 0).then(({ user }) =>
       renderWithProviders(<ResponsiblePlay />, { preloadedState: { user } }),
     );
-    await waitFor(() => expect(screen.getAllByText(t('no_limit'))).toHaveLength(2));
+    await act(() => networkIdle());
+    expect(screen.getAllByText(t('no_limit'))).toHaveLength(2);
     expect(latinWords(drawnTexts())).toEqual([]);
 
     fireEvent.press(

@@ -137,7 +137,9 @@ describe('PlayGame', () => {
     expect(screen.getAllByText('20')).toHaveLength(10);
     // The server refuses this one: the list is left empty, and list actions show no message.
     await addBet('1111', '30');
-    await waitFor(() => expect(rowsShown()).toBe(0));
+    await act(() => networkIdle());
+    expect(rowsShown()).toBe(0);
+    expect(notices.texts).toEqual([]);
   });
 
   it('sends exactly the payload, the empty list too, and lands on the dashboard', async () => {
