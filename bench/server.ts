@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { findChromium } from '../e2e/chromium';
+
 export const ROOT = path.resolve(__dirname, '..');
 
 export async function startStack(
@@ -47,7 +49,6 @@ export async function startStack(
 }
 
 export function chromiumPath(): string {
-  const { findChromium } = require('../e2e/chromium') as typeof import('../e2e/chromium');
   const found = findChromium();
   if (!found) throw new Error('no Chromium found (CHROMIUM_PATH or chromium on PATH)');
   return found;

@@ -239,16 +239,18 @@ export const freshMobile = (): string =>
 
 export const test = base.extend<{ app: App }, { backend: Backend }>({
   backend: [
-    async ({}, use) => {
+    // Playwright reads a fixture's needs from an object pattern, even an empty one.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
       const { backend, stop } = await startBackend();
-      await use(backend);
+      await provide(backend);
       await stop();
     },
     { scope: 'worker' },
   ],
-  app: async ({ page, backend }, use) => {
+  app: async ({ page, backend }, provide) => {
     const app = new App(page, backend);
-    await use(app);
+    await provide(app);
     // No password, token, one-time code or reply body in any log line.
     expect(app.leaks()).toEqual([]);
   },

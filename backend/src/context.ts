@@ -27,7 +27,6 @@ export function sql(ctx: Ctx, text: string): Statement {
   return s;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Fn = (...args: any[]) => unknown;
 const wrappers = new WeakMap<object, Map<Fn, Database.Transaction<Fn>>>();
 
