@@ -67,7 +67,7 @@ describe.each(CASES)('%s', (_name, route, Screen, loaded, params) => {
     it(`says "${loaded}" when the server has none, and only then`, async () => {
       renderRoutes({ [route]: Screen }, route, { params, preloadedState: { user } });
       expect(screen.queryByText(loaded)).toBeNull();
-      await networkIdle();
+      await act(() => networkIdle());
       expect(screen.getByText(loaded)).toBeTruthy();
       expect(screen.queryByText('Try again')).toBeNull();
     });
@@ -77,19 +77,17 @@ describe.each(CASES)('%s', (_name, route, Screen, loaded, params) => {
     pointAt(await deadAddress());
     try {
       renderRoutes({ [route]: Screen }, route, { params, preloadedState: { user } });
-      await networkIdle();
+      await act(() => networkIdle());
       expect(screen.getByText('Could not load this list.')).toBeTruthy();
       expect(loadedShown(loaded)).toBe(false);
       const asked = sent.length;
       expect(asked).toBe(1);
-      await act(async () => {
-        await networkIdle();
-      });
+      await act(() => networkIdle());
       expect(sent).toHaveLength(asked);
 
       pointAt(live);
       await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
-      await networkIdle();
+      await act(() => networkIdle());
       expect(sent).toHaveLength(asked + 1);
       expect(loadedShown(loaded)).toBe(true);
       expect(screen.queryByText('Could not load this list.')).toBeNull();
