@@ -227,6 +227,9 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
+  // Savepoints keep the pages they change in a sub-journal, which SQLite moves to a temporary
+  // file past 64 KiB; a commit of many keyed bets passed that and paid for file writes.
+  db.pragma('temp_store = MEMORY');
   migrate(db);
   return db;
 }
