@@ -18,17 +18,21 @@ const httpError = (statusCode: number, message: string) =>
 
 /** JSON with its keys sorted, so a body means the same whatever order the client wrote it in. */
 function canonical(v: unknown): string {
-  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
-  if (v && typeof v === 'object') {
-    if (Buffer.isBuffer(v))
-      return JSON.stringify(crypto.createHash('sha256').update(v).digest('hex'));
-    const o = v as Record<string, unknown>;
-    return `{${Object.keys(o)
-      .sort()
-      .map((k) => `${JSON.stringify(k)}:${canonical(o[k])}`)
-      .join(',')}}`;
+  if (typeof v !== 'object' || v === null) return JSON.stringify(v) ?? 'null';
+  // Loops rather than map/join: this runs on every keyed bet.
+  if (Array.isArray(v)) {
+    let out = '[';
+    for (let i = 0; i < v.length; i++) out += (i ? ',' : '') + canonical(v[i]);
+    return out + ']';
   }
-  return JSON.stringify(v) ?? 'null';
+  if (Buffer.isBuffer(v))
+    return JSON.stringify(crypto.createHash('sha256').update(v).digest('hex'));
+  const o = v as Record<string, unknown>;
+  const keys = Object.keys(o).sort();
+  let out = '{';
+  for (let i = 0; i < keys.length; i++)
+    out += (i ? ',' : '') + JSON.stringify(keys[i]) + ':' + canonical(o[keys[i]]);
+  return out + '}';
 }
 
 /** What a received file stands for in a fingerprint: its bytes' digest. */
