@@ -16,7 +16,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 // A folder for a CPU profile of the backend process (node --cpu-prof), written when it stops.
 const PROFILE = process.env.BENCH_PROFILE;
-// Only the targets whose names start with this (e.g. "bets"), for profiling one of them.
+// Only the targets whose names start with this ("bets", "bets, keyed", "games") and their floor.
 const ONLY = process.env.BENCH_ONLY;
 const ROOT = path.resolve(__dirname, '..');
 
@@ -180,7 +180,9 @@ async function main() {
       floor: { name: 'read floor', url: `${floor.base}/games`, method: 'GET', headers: auth },
     },
   ];
-  const groups = all.filter((g) => !ONLY || g.real.some((t) => t.name.startsWith(ONLY)));
+  const groups = all
+    .map((g) => ({ ...g, real: g.real.filter((t) => !ONLY || t.name.startsWith(ONLY)) }))
+    .filter((g) => g.real.length);
   const isBet = (t: Target) => t.name.startsWith('bets');
 
   // A short warm-up of each, so the first round does not pay for compilation.

@@ -45,6 +45,8 @@ export function wrapper<F extends Fn>(db: DB, fn: F): Database.Transaction<F> {
 
 type Call = {
   fn: Fn;
+  /** fn opens its own savepoints (grouped's is left out). */
+  bare: boolean;
   args: unknown[];
   resolve: (v: unknown) => void;
   reject: (e: unknown) => void;
@@ -64,6 +66,27 @@ export function grouped<A extends unknown[], R>(
   fn: (...args: A) => R,
   ...args: A
 ): Promise<R> {
+  return join(ctx, false, fn, args);
+}
+
+/**
+ * grouped() for a function that puts its writes in savepoints of its own (a savepoint costs):
+ * whatever it writes outside them must be single statements, each atomic on its own.
+ */
+export function groupedBare<A extends unknown[], R>(
+  ctx: Ctx,
+  fn: (...args: A) => R,
+  ...args: A
+): Promise<R> {
+  return join(ctx, true, fn, args);
+}
+
+function join<A extends unknown[], R>(
+  ctx: Ctx,
+  bare: boolean,
+  fn: (...args: A) => R,
+  args: A,
+): Promise<R> {
   return new Promise<R>((resolve, reject) => {
     const db = ctx.db;
     let group = groups.get(db);
@@ -71,7 +94,7 @@ export function grouped<A extends unknown[], R>(
       groups.set(db, (group = []));
       setImmediate(() => commitGroup(db, group!));
     }
-    group.push({ fn: fn as Fn, args, resolve: resolve as (v: unknown) => void, reject });
+    group.push({ fn: fn as Fn, bare, args, resolve: resolve as (v: unknown) => void, reject });
   });
 }
 
@@ -83,7 +106,7 @@ function commitGroup(db: DB, calls: Call[]): void {
       for (const c of calls) {
         try {
           // Called inside a transaction, a wrapper runs as a savepoint.
-          done.push({ ok: true, value: wrapper(db, c.fn)(...c.args) });
+          done.push({ ok: true, value: c.bare ? c.fn(...c.args) : wrapper(db, c.fn)(...c.args) });
         } catch (error) {
           // Some errors make SQLite roll back the whole transaction: then nothing stands.
           if (!db.inTransaction) throw error;

@@ -204,15 +204,29 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  -- The stakes and wins of a player's latest game day with bets, kept on the users row (the
+  -- bet's debit writes it anyway) for the daily loss limit, instead of an index of bets by
+  -- player and day that every bet had to write.
+  ALTER TABLE users ADD COLUMN play_day TEXT NOT NULL DEFAULT '';
+  ALTER TABLE users ADD COLUMN day_staked INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN day_won INTEGER NOT NULL DEFAULT 0;
+  UPDATE users SET play_day = COALESCE((SELECT MAX(day) FROM bets WHERE user_id = users.id), '');
+  UPDATE users SET
+    day_staked = (SELECT COALESCE(SUM(amount), 0) FROM bets WHERE user_id = users.id AND day = users.play_day),
+    day_won = (SELECT COALESCE(SUM(win_amount), 0) FROM bets WHERE user_id = users.id AND day = users.play_day);
+  DROP INDEX bets_user_day;
+  `,
 ];
 
-function migrate(db: DB): void {
+/** Brings the schema up to `upTo` (all by default; tests stop earlier to migrate old files). */
+export function migrate(db: DB, upTo = MIGRATIONS.length): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare('SELECT version FROM schema_version').get() as
     { version: number } | undefined;
   let version = row?.version ?? 0;
   if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
-  for (; version < MIGRATIONS.length; version++) {
+  for (; version < upTo; version++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version]);
       db.prepare('UPDATE schema_version SET version = ?').run(version + 1);
@@ -227,6 +241,9 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
+  // Savepoints keep the pages they change in a sub-journal, which SQLite moves to a temporary
+  // file past 64 KiB; a commit of many keyed bets passed that and paid for file writes.
+  db.pragma('temp_store = MEMORY');
   migrate(db);
   return db;
 }

@@ -16,7 +16,7 @@ import { checkBet } from './playerLimits';
 import { limit, readSettings } from './settings';
 import type { Zoned } from './time';
 import { clock12, minutesOf, zoned } from './time';
-import { debit, move, PAGE_SIZE } from './wallet';
+import { move, PAGE_SIZE, stake } from './wallet';
 
 type GameRow = { id: number; name: string; image: string; sort: number };
 type RoundRow = {
@@ -241,7 +241,7 @@ function placeBets(
   if (!isOpen(round, now.minutes, declared)) refuse('This Baji is closed for bets');
   checkBet(ctx, userId, total);
   const at = nowIso(ctx);
-  const balance = debit(ctx, userId, total, `Bet: ${game.name} ${round.name}`, 'bet', at);
+  const balance = stake(ctx, userId, total, `Bet: ${game.name} ${round.name}`, now.day, at);
   const args: (string | number)[] = [];
   for (const r of rows) args.push(userId, game.id, round.id, now.day, kind, r.digits, r.amount, at);
   insertBets(ctx, rows.length).run(...args);
@@ -383,12 +383,17 @@ async function settle(
 ): Promise<number> {
   const rate = new Map(rates(ctx).map((r) => [r.game_type, r.rate]));
   const mark = sql(ctx, 'UPDATE bets SET result_status = ?, win_amount = ? WHERE id = ?');
+  // The loss limit's day totals (stake() in wallet.ts) follow the wins of their day.
+  const won = sql(ctx, 'UPDATE users SET day_won = day_won + ? WHERE id = ? AND play_day = ?');
   return inBatches(ctx, roundId, day, (b) => {
     if (!Object.hasOwn(winning, b.game)) return false;
     if (b.digits === winning[b.game]) {
       const win = b.amount * (rate.get(b.game) ?? 0);
       mark.run(1, win, b.id);
-      if (win > 0) move(ctx, b.user_id, win, `Win: ${title} ${b.digits}`, 'win');
+      if (win > 0) {
+        move(ctx, b.user_id, win, `Win: ${title} ${b.digits}`, 'win');
+        won.run(win, b.user_id, day);
+      }
     } else {
       mark.run(2, 0, b.id);
     }

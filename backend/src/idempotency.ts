@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import type { FastifyRequest } from 'fastify';
 
 import type { Ctx } from './context';
-import { grouped, Refusal, sql, wrapper } from './context';
+import { grouped, groupedBare, Refusal, sql, wrapper } from './context';
 
 /** How long a key and its reply are kept. */
 export const KEY_TTL_MS = 24 * 60 * 60 * 1000;
@@ -18,17 +18,21 @@ const httpError = (statusCode: number, message: string) =>
 
 /** JSON with its keys sorted, so a body means the same whatever order the client wrote it in. */
 function canonical(v: unknown): string {
-  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
-  if (v && typeof v === 'object') {
-    if (Buffer.isBuffer(v))
-      return JSON.stringify(crypto.createHash('sha256').update(v).digest('hex'));
-    const o = v as Record<string, unknown>;
-    return `{${Object.keys(o)
-      .sort()
-      .map((k) => `${JSON.stringify(k)}:${canonical(o[k])}`)
-      .join(',')}}`;
+  if (typeof v !== 'object' || v === null) return JSON.stringify(v) ?? 'null';
+  // Loops rather than map/join: this runs on every keyed bet.
+  if (Array.isArray(v)) {
+    let out = '[';
+    for (let i = 0; i < v.length; i++) out += (i ? ',' : '') + canonical(v[i]);
+    return out + ']';
   }
-  return JSON.stringify(v) ?? 'null';
+  if (Buffer.isBuffer(v))
+    return JSON.stringify(crypto.createHash('sha256').update(v).digest('hex'));
+  const o = v as Record<string, unknown>;
+  const keys = Object.keys(o).sort();
+  let out = '{';
+  for (let i = 0; i < keys.length; i++)
+    out += (i ? ',' : '') + JSON.stringify(keys[i]) + ':' + canonical(o[keys[i]]);
+  return out + '}';
 }
 
 /** What a received file stands for in a fingerprint: its bytes' digest. */
@@ -69,7 +73,30 @@ function keyed(ctx: Ctx, req: FastifyRequest, body: unknown): Keyed | null {
   return { key, fingerprint, now: ctx.config.now().getTime() };
 }
 
-/** The first reply for the key, or `run(...args)` in a savepoint with its reply stored. */
+const store = (ctx: Ctx, userId: number, k: Keyed, reply: Body) =>
+  sql(
+    ctx,
+    'INSERT OR REPLACE INTO idempotency (user_id, key, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(userId, k.key, k.fingerprint, JSON.stringify(reply), new Date(k.now).toISOString());
+
+/** The handler's writes and its stored reply, in one savepoint (wrapper()). */
+function runAndStore(
+  ctx: Ctx,
+  userId: number,
+  k: Keyed,
+  run: (...args: never[]) => unknown,
+  args: unknown[],
+): unknown {
+  const out = run(...(args as never[]));
+  store(ctx, userId, k, bodyOf(out));
+  return out;
+}
+
+/**
+ * The first reply for the key, or `run(...args)` with its reply stored. Outside the one
+ * savepoint only single statements run (the purge, the lookup, a refusal's reply), so it may
+ * run without a savepoint of its own (groupedBare).
+ */
 function replayOrRun(
   ctx: Ctx,
   userId: number,
@@ -87,22 +114,15 @@ function replayOrRun(
       throw httpError(422, 'This Idempotency-Key was used for a different request.');
     return { envelope: JSON.parse(row.reply) as Body };
   }
-  let reply: Body;
-  let out: unknown;
   try {
-    // A savepoint of its own: a refusal undoes whatever the handler wrote before it.
-    out = wrapper(ctx.db, run)(...(args as never[]));
-    reply = bodyOf(out);
+    return wrapper(ctx.db, runAndStore)(ctx, userId, k, run, args);
   } catch (e) {
+    // The savepoint undid whatever the handler wrote before refusing; the refusal is kept.
     if (!(e instanceof Refusal)) throw e;
-    reply = { status: false, msg: e.message };
-    out = { envelope: reply };
+    const reply = { status: false, msg: e.message };
+    store(ctx, userId, k, reply);
+    return { envelope: reply };
   }
-  sql(
-    ctx,
-    'INSERT OR REPLACE INTO idempotency (user_id, key, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(userId, k.key, k.fingerprint, JSON.stringify(reply), new Date(k.now).toISOString());
-  return out;
 }
 
 const call = (run: () => unknown) => run();
@@ -121,8 +141,8 @@ export function once(ctx: Ctx, req: FastifyRequest, body: unknown, run: () => un
 }
 
 /**
- * once() for a handler run in a shared commit (grouped() in context.ts): `run(...args)` runs in
- * a savepoint of that commit with the key's lookup and stored reply, and the promise settles
+ * once() for a handler run in a shared commit (grouped() in context.ts): the key's lookup runs
+ * in that commit and `run(...args)` in one savepoint with its stored reply; the promise settles
  * once the commit is done. Repeats in one group see each other: they run one after another on
  * one connection. `run` must be a lasting function (wrappers are kept per function).
  */
@@ -135,5 +155,5 @@ export function onceGrouped<A extends unknown[]>(
 ): Promise<unknown> {
   const k = keyed(ctx, req, body);
   if (!k) return grouped(ctx, run, ...args);
-  return grouped(ctx, replayOrRun, ctx, req.userId, k, run, args);
+  return groupedBare(ctx, replayOrRun, ctx, req.userId, k, run, args);
 }

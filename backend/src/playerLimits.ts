@@ -81,13 +81,22 @@ export const depositedToday = (ctx: Ctx, userId: number): number =>
   ).n;
 
 /** Stakes minus wins of the bets of the game day. */
-export const lostToday = (ctx: Ctx, userId: number): number =>
-  (
+export function lostToday(ctx: Ctx, userId: number): number {
+  const day = today(ctx);
+  const u = sql(ctx, 'SELECT play_day, day_staked, day_won FROM users WHERE id = ?').get(userId) as
+    { play_day: string; day_staked: number; day_won: number } | undefined;
+  if (!u) return 0;
+  if (u.play_day === day) return u.day_staked - u.day_won;
+  // The totals are of the latest day with bets: a later today has none yet.
+  if (u.play_day < day) return 0;
+  // A clock set back to a day before it: counted from the bets (rare, and no index for it).
+  return (
     sql(
       ctx,
       'SELECT COALESCE(SUM(amount), 0) - COALESCE(SUM(win_amount), 0) AS n FROM bets WHERE user_id = ? AND day = ?',
-    ).get(userId, today(ctx)) as { n: number }
+    ).get(userId, day) as { n: number }
   ).n;
+}
 
 function refuseWhilePaused(ctx: Ctx, r: Row, what: string): void {
   if (r.paused_until)

@@ -32,26 +32,34 @@ export function move(
 }
 
 /**
- * A debit in one statement, for the bet path; same rules as move(). When no row comes back
+ * A bet's stake in one statement: the debit, and the stake added to the player's game-day
+ * totals (play_day, day_staked, day_won: the latest day with bets; a bet on an earlier day, as
+ * a clock set back makes, leaves them alone). Same rules as move(); when no row comes back
  * (unknown player, short of money) move() gives the refusal. Must run inside a transaction.
  */
-export function debit(
+export function stake(
   ctx: Ctx,
   userId: number,
   amount: number,
   title: string,
-  kind: string,
+  day: string,
   at: string,
 ): number {
+  // Every expression reads the row as it was before the update.
   const row = sql(
     ctx,
-    'UPDATE users SET balance = balance - ? WHERE id = ? AND balance >= ? RETURNING balance',
-  ).get(amount, userId, amount) as { balance: number } | undefined;
-  if (!row) return move(ctx, userId, -amount, title, kind);
+    `UPDATE users SET balance = balance - @amount,
+       day_staked = CASE WHEN play_day = @day THEN day_staked + @amount
+                         WHEN play_day < @day THEN @amount ELSE day_staked END,
+       day_won = CASE WHEN play_day < @day THEN 0 ELSE day_won END,
+       play_day = MAX(play_day, @day)
+     WHERE id = @userId AND balance >= @amount RETURNING balance`,
+  ).get({ amount, day, userId }) as { balance: number } | undefined;
+  if (!row) return move(ctx, userId, -amount, title, 'bet');
   sql(
     ctx,
     'INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(userId, -amount, row.balance, title, kind, at);
+  ).run(userId, -amount, row.balance, title, 'bet', at);
   return row.balance;
 }
 

@@ -376,6 +376,36 @@ describe('responsible-play limits', () => {
     expect((await deposit(token, '500')).body.status).toBe(true);
   });
 
+  it('a day’s losses keep to their day: a late win of yesterday, a clock set back', async () => {
+    // Days no other test declares results on.
+    t.setNow('2026-07-10T09:00:00+05:30');
+    const { mobile, token } = await signUp(t.url, PASSWORD);
+    creditPlayer(t, mobile, 5000);
+    await setLimits(token, { daily_loss: 2000 });
+    const on = (digit: string, amount: string, close = '09:58') =>
+      call(t.url, 'POST', '/api/playGame', { token, json: betBody(amount, digit, close) });
+    expect((await on('7', '100')).body.status).toBe(true);
+    expect((await on('8', '1000')).body.status).toBe(true);
+    t.setNow('2026-07-11T09:00:00+05:30');
+    expect((await on('7', '300')).body.status).toBe(true);
+    // Yesterday's round is declared today: its ₹900 win is yesterday's.
+    const declared = await run(t.backend.ctx, [
+      'declare-result',
+      String(roundClosing('09:58')),
+      '133',
+      '--day',
+      '2026-07-10',
+    ]);
+    expect(declared.message).toMatch(/2 bet\(s\) settled/);
+    expect((await limits(token)).body.data).toMatchObject({ lost_today: 300 });
+    expect((await on('7', '1701')).body.msg).toMatch(/You can stake ₹1700 more today/);
+    // Back on the first day, its own bets count: ₹1,100 staked, ₹900 won.
+    t.setNow('2026-07-10T09:30:00+05:30');
+    expect((await limits(token)).body.data).toMatchObject({ lost_today: 200 });
+    expect((await on('7', '1801', '10:58')).body.msg).toMatch(/You can stake ₹1800 more today/);
+    expect(ledgerConsistent(t)).toBe(true);
+  });
+
   it('lowering applies at once; raising or removing 24 hours later', async () => {
     const { mobile, token } = await signUp(t.url, PASSWORD);
     creditPlayer(t, mobile, 5000);
