@@ -181,6 +181,15 @@ export class App {
     return mobile;
   }
 
+  /** A new player with money from staff, on the dashboard with that balance shown. */
+  async creditedPlayer(amount = 1000): Promise<string> {
+    const mobile = await this.newPlayer();
+    this.backend.admin('credit', mobile, String(amount));
+    await this.page.reload();
+    await expect(this.balance()).toHaveText(`${amount.toLocaleString('en-IN')} ₹`);
+    return mobile;
+  }
+
   /** Opens an item of the side menu. */
   async menu(item: string): Promise<void> {
     await shown(this.page.getByRole('button', { name: 'Open menu' })).click();

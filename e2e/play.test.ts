@@ -5,10 +5,7 @@ test('a credited player places a Single and a CP bet, the balance drops, and the
   backend,
   page,
 }) => {
-  const mobile = await app.newPlayer();
-  backend.admin('credit', mobile, '1000');
-  await page.reload();
-  await expect(app.balance()).toHaveText('1,000 ₹');
+  await app.creditedPlayer();
 
   // "Round the Clock", Baji 13 closes at 12:58 on the journeys' clock (12:30).
   await app.shown(page.getByRole('button', { name: 'Play' })).click();

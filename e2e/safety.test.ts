@@ -21,13 +21,9 @@ const bets = (app: App, mobile: string) =>
 
 test('a bet whose first reply the network drops is repeated and debited once', async ({
   app,
-  backend,
   page,
 }) => {
-  const mobile = await app.newPlayer();
-  backend.admin('credit', mobile, '1000');
-  await page.reload();
-  await expect(app.balance()).toHaveText('1,000 ₹');
+  const mobile = await app.creditedPlayer();
 
   const keys: string[] = [];
   await page.route('**/api/playGame', async (route) => {
@@ -54,10 +50,7 @@ test('a daily loss limit set in the Account tab refuses the next bet over it', a
   backend,
   page,
 }) => {
-  const mobile = await app.newPlayer();
-  backend.admin('credit', mobile, '1000');
-  await page.reload();
-  await expect(app.balance()).toHaveText('1,000 ₹');
+  const mobile = await app.creditedPlayer();
 
   await app.shown(page.getByRole('tab', { name: 'Account' })).click();
   await app.shown(page.getByLabel('Daily loss limit')).fill('15');
