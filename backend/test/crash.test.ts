@@ -97,14 +97,15 @@ it('a backend killed mid-stream keeps every acknowledged bet and deposit, and a 
       }
     }
   });
-  await new Promise((r) => setTimeout(r, 1500));
+  const ackedCount = () =>
+    [...acked.bets.values(), ...acked.deposits.values()].reduce((a, b) => a + b, 0);
+  // Killed mid-stream, once a good number of writes have been acknowledged.
+  while (ackedCount() < 200) await new Promise((r) => setImmediate(r));
   child.kill('SIGKILL');
   await new Promise((r) => child.once('exit', r));
   stop = true;
   await Promise.all(stream);
-  expect(
-    [...acked.bets.values(), ...acked.deposits.values()].reduce((a, b) => a + b, 0),
-  ).toBeGreaterThan(20);
+  expect(ackedCount()).toBeGreaterThanOrEqual(200);
 
   ({ url, child } = await start(env));
   try {
