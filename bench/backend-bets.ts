@@ -1,6 +1,5 @@
 // Bets from 50 concurrent connections on loopback for a bounded time.
 // Run: npx tsx bench/backend-bets.ts   (BENCH_SECONDS, BENCH_CONNECTIONS to change)
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -10,6 +9,7 @@ import { userByMobile } from '../backend/src/accounts';
 import { configFrom } from '../backend/src/config';
 import { openDatabase } from '../backend/src/db';
 import { credit } from '../backend/src/wallet';
+import { backendBenchEnv, startProcess } from './server';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -46,40 +46,14 @@ function post(
   });
 }
 
-/** The server runs in its own process, so the load does not share its event loop. */
-async function startServer(
-  env: Record<string, string>,
-): Promise<{ base: string; stop: () => void }> {
-  const flags = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : [];
-  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'backend/src/main.ts'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (line: string) => {
-      const m = /listening on (\S+)/.exec(line);
-      if (m) resolve(m[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { base, stop: () => child.kill('SIGTERM') };
-}
-
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-'));
   const dbPath = path.join(dir, 'bench.sqlite');
-  const { base, stop } = await startServer({
-    DB_PATH: dbPath,
-    UPLOAD_DIR: path.join(dir, 'uploads'),
-    WEB_DIR: path.join(dir, 'none'),
-    PORT: '0',
-    // Noon in the game time zone: "Round the Clock" Baji 13 is open.
-    NOW: '2026-06-01T12:30:00+05:30',
-    PRINT_OUTBOX: '0',
-    LOGIN_LIMIT_PER_ADDRESS: '10000',
-    REGISTER_LIMIT_PER_ADDRESS: '10000',
-  });
+  const { base, stop } = await startProcess(
+    'backend/src/main.ts',
+    backendBenchEnv(dir, dbPath),
+    process.env.BENCH_PROFILE ? '/tmp/prof' : undefined,
+  );
   const ctx = { db: openDatabase(dbPath), config: configFrom() };
   const round = ctx.db
     .prepare("SELECT id FROM rounds WHERE game_id = 4 AND close_time = '12:58'")

@@ -3,13 +3,12 @@
 // (bench/floor-server.ts). Runs are interleaved, so drift of this shared machine hits both sides.
 // Run: npm run bench:backend   (BENCH_SECONDS per target, BENCH_ROUNDS, BENCH_CONNECTIONS)
 import autocannon from 'autocannon';
-import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { openDatabase } from '../backend/src/db';
+import { backendBenchEnv, startProcess } from './server';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -18,27 +17,6 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const PROFILE = process.env.BENCH_PROFILE;
 // Only the targets whose names start with this ("bets", "bets, keyed", "games") and their floor.
 const ONLY = process.env.BENCH_ONLY;
-const ROOT = path.resolve(__dirname, '..');
-
-/** Each server runs in its own process, so the load does not share its event loop. */
-async function start(script: string, env: Record<string, string>, profile?: string) {
-  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [];
-  const child: ChildProcess = spawn(process.execPath, [...flags, '--import', 'tsx', script], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (line: string) => {
-      const m = /listening on (\S+)/.exec(line);
-      if (m) resolve(m[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
-  const exited = new Promise((r) => child.once('exit', r));
-  return { base, stop: () => (child.kill('SIGTERM'), exited) };
-}
 
 async function post(url: string, body: unknown): Promise<{ status?: boolean; token?: string }> {
   const res = await fetch(url, {
@@ -91,21 +69,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-floor-'));
   const dbPath = path.join(dir, 'backend.sqlite');
-  const backend = await start(
-    'backend/src/main.ts',
-    {
-      DB_PATH: dbPath,
-      UPLOAD_DIR: path.join(dir, 'uploads'),
-      WEB_DIR: path.join(dir, 'none'),
-      PORT: '0',
-      // Noon in the game time zone: "Round the Clock" Baji 13 is open.
-      NOW: '2026-06-01T12:30:00+05:30',
-      PRINT_OUTBOX: '0',
-      LOGIN_LIMIT_PER_ADDRESS: '10000',
-      REGISTER_LIMIT_PER_ADDRESS: '10000',
-    },
-    PROFILE,
-  );
+  const backend = await startProcess('backend/src/main.ts', backendBenchEnv(dir, dbPath), PROFILE);
   const db = openDatabase(dbPath);
   const round = db
     .prepare("SELECT id FROM rounds WHERE game_id = 4 AND close_time = '12:58'")
@@ -138,7 +102,7 @@ async function main() {
   const gamesReply = await fetch(`${backend.base}/api/allMatch`, { headers: auth(0) });
   const gamesFile = path.join(dir, 'games.json');
   fs.writeFileSync(gamesFile, await gamesReply.text());
-  const floor = await start('bench/floor-server.ts', {
+  const floor = await startProcess('bench/floor-server.ts', {
     FLOOR_DB: path.join(dir, 'floor.sqlite'),
     FLOOR_GAMES: gamesFile,
   });

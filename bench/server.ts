@@ -1,4 +1,5 @@
 // Starts the reference backend serving the web build, for the browser benchmarks.
+import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -58,3 +59,43 @@ export const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 };
+
+/**
+ * Starts a server script in its own process, so the load does not share its event loop; its
+ * address once it listens. `profile`: a folder for a CPU profile, written when it stops.
+ */
+export async function startProcess(
+  script: string,
+  env: Record<string, string>,
+  profile?: string,
+): Promise<{ base: string; stop: () => Promise<unknown> }> {
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [];
+  const child: ChildProcess = spawn(process.execPath, [...flags, '--import', 'tsx', script], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (line: string) => {
+      const m = /listening on (\S+)/.exec(line);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  return { base, stop: () => (child.kill('SIGTERM'), exited) };
+}
+
+/** The backend's settings for the speed benches: its own files in `dir`, the clock at noon. */
+export const backendBenchEnv = (dir: string, dbPath: string): Record<string, string> => ({
+  DB_PATH: dbPath,
+  UPLOAD_DIR: path.join(dir, 'uploads'),
+  WEB_DIR: path.join(dir, 'none'),
+  PORT: '0',
+  // Noon in the game time zone: "Round the Clock" Baji 13 is open.
+  NOW: '2026-06-01T12:30:00+05:30',
+  PRINT_OUTBOX: '0',
+  LOGIN_LIMIT_PER_ADDRESS: '10000',
+  REGISTER_LIMIT_PER_ADDRESS: '10000',
+});
