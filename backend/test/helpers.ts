@@ -46,8 +46,11 @@ export async function startBackend(
     backend,
     setNow: (iso) => (clock = new Date(iso)),
     close: async () => {
-      await backend.close();
-      fs.rmSync(uploadDir, { recursive: true, force: true });
+      try {
+        await backend.close();
+      } finally {
+        fs.rmSync(uploadDir, { recursive: true, force: true });
+      }
     },
   };
 }

@@ -1,11 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
-import { configFrom } from '../src/config';
-import { createBackend } from '../src/server';
-import { call, signUp } from './helpers';
+import { call, signUp, startBackend } from './helpers';
 
 type Line = Record<string, unknown>;
 
@@ -23,24 +18,11 @@ async function withServer(
       lines.push(JSON.parse(line));
     }
   });
-  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'uploads-'));
-  const backend = createBackend(
-    {
-      ...configFrom({} as NodeJS.ProcessEnv),
-      dbPath: ':memory:',
-      uploadDir,
-      webDir: path.join(uploadDir, 'no-web'),
-      printOutbox: false,
-      logRequests,
-    },
-    stream,
-  );
-  const url = await backend.listen(0, '127.0.0.1');
+  const t = await startBackend(undefined, { logRequests }, stream);
   try {
-    await run(url, () => backend.ctx.db.close());
+    await run(t.url, () => t.backend.ctx.db.close());
   } finally {
-    await backend.close().catch(() => undefined);
-    fs.rmSync(uploadDir, { recursive: true, force: true });
+    await t.close().catch(() => undefined);
   }
   return { lines, raw };
 }
