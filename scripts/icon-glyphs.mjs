@@ -36,6 +36,7 @@ const MATERIAL = [
   'file-image',
   'history',
   'home',
+  'information-outline',
   'keyboard-backspace',
   'logout',
   'menu',

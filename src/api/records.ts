@@ -35,6 +35,14 @@ export type ServiceSettings = Envelope<UserRecord[]> & {
   qr_code?: string;
   miniWithdraw?: Loose;
   mixWithdraw?: Loose;
+  /** Whether a withdrawal asked for now can be paid, and if not, why. */
+  withdraw_eligibility?: {
+    eligible?: boolean;
+    code?: string;
+    minimum?: Loose;
+    opens_day?: Loose;
+    opens_at?: string;
+  };
 };
 
 export type LoginReply = Envelope & { token?: string };

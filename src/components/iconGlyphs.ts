@@ -20,6 +20,7 @@ export const MATERIAL_GLYPHS = {
   'file-image': 983583,
   history: 983770,
   home: 983772,
+  'information-outline': 983805,
   'keyboard-backspace': 983821,
   logout: 983875,
   menu: 983900,

@@ -5,6 +5,8 @@ import type { WithdrawDetail } from '../accounts';
 import type { Ctx } from '../context';
 import { answer, envelope, originOf } from '../http';
 import { readSettings } from '../settings';
+import { balanceOf } from '../wallet';
+import { withdrawEligibility } from '../withdrawHours';
 import { checkQuota, discard, readForm, removePicture, storePicture } from '../uploads';
 
 const text = { type: 'string', maxLength: 200 } as const;
@@ -26,6 +28,12 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         qr_code: s.qr_code.startsWith('/') ? origin + s.qr_code : s.qr_code,
         miniWithdraw: s.miniWithdraw,
         mixWithdraw: s.mixWithdraw,
+        withdraw_eligibility: withdrawEligibility(
+          s,
+          balanceOf(ctx, req.userId),
+          ctx.config.now(),
+          ctx.config.gameTz,
+        ),
       });
     }),
   );

@@ -6,6 +6,7 @@ import { getUser } from '../../store/accountActions';
 import { addWithdrawAccount } from '../../store/masterActions';
 import { masterActions } from '../../store/masterSlice';
 import { Button } from '../../components/Button';
+import { MaterialCommunityIcons } from '../../components/Icons';
 import { BackHeader } from '../../components/BackHeader';
 import { Images } from '../../components/Images';
 import { Loader } from '../../components/Loader';
@@ -17,7 +18,7 @@ import type { TextKey } from '../../foundation/i18n';
 import { MyToast } from '../../foundation/MyToast';
 import { formatAmount } from '../../foundation/amount';
 import { C, F } from '../../foundation/theme';
-import { withdrawCheck } from './walletChecks';
+import { eligibilityLine, withdrawCheck } from './walletChecks';
 import { AmountField } from './AmountField';
 import { walletStyles } from './walletStyles';
 
@@ -39,11 +40,14 @@ const RULES: TextKey[] = [
 export function Withdraw() {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
-  const balance = useAppSelector((s) => formatAmount(s.user.user_data?.amount));
+  const rawBalance = useAppSelector((s) => s.user.user_data?.amount);
+  const balance = formatAmount(rawBalance);
+  const fromServer = useAppSelector((s) => s.user.admin?.withdraw_eligibility);
   const miniWithdraw = useAppSelector((s) => s.user.admin?.miniWithdraw);
   const mixWithdraw = useAppSelector((s) => s.user.admin?.mixWithdraw);
   const isLoading = useAppSelector((s) => s.master.isLoading);
   const [amount, setAmount] = useState('');
+  const eligibility = eligibilityLine(rawBalance, miniWithdraw, fromServer);
   const [transfer_mode, setMode] = useState<(typeof MODES)[number] | ''>('');
 
   const onSubmit = () => {
@@ -76,8 +80,19 @@ export function Withdraw() {
             </PressArea>
           </View>
           <View style={styles.eligible}>
-            <Image source={Images.check} style={styles.check} />
-            <Text style={styles.eligibleText}>{t('eligible_to_transfer')}</Text>
+            {eligibility.eligible ? (
+              <Image source={Images.check} style={styles.check} testID="eligible-tick" />
+            ) : (
+              <MaterialCommunityIcons
+                name="information-outline"
+                size={20}
+                color={C.gray600}
+                style={styles.check}
+              />
+            )}
+            <Text style={styles.eligibleText} testID="withdraw-eligibility">
+              {eligibility.text}
+            </Text>
           </View>
         </View>
 

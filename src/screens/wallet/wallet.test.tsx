@@ -3,6 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import * as ImagePicker from 'expo-image-picker';
 
 import { listOf, masterActions as m } from '../../store/masterSlice';
+import { login_state } from '../../store/userSlice';
 import type { AppStore } from '../../store/store';
 import {
   newPlayer,
@@ -126,6 +127,41 @@ describe('Withdraw', () => {
     expect(notices.texts.at(-1)).toBe(
       'Withdrawal request submitted. The amount is held until it is paid.',
     );
+  });
+
+  describe('the eligibility line tells the truth', () => {
+    afterEach(() => server.setNow('2026-06-01T09:00:00+05:30'));
+    // 2026-06-01 is a Monday; withdrawals are paid from 10 am.
+    it.each([
+      [0, '2026-06-01T12:00:00+05:30', 'Minimum withdrawal ₹500'],
+      [499, '2026-06-01T12:00:00+05:30', 'Minimum withdrawal ₹500'],
+      [2000, '2026-06-01T09:00:00+05:30', 'Withdrawals open Monday 10:00 AM'],
+      [2000, '2026-06-01T21:30:00+05:30', 'Withdrawals open Tuesday 10:00 AM'],
+      [2000, '2026-06-01T12:00:00+05:30', 'Eligible to Transfer Bank'],
+    ])('balance %d at %s: %s', async (balance, at, line) => {
+      server.setNow(at);
+      const { state } = await player(balance);
+      renderRoutes({ Withdraw }, 'Withdraw', { preloadedState: state });
+      expect(screen.getByTestId('withdraw-eligibility')).toHaveTextContent(line);
+      expect(!!screen.queryByTestId('eligible-tick')).toBe(line.startsWith('Eligible'));
+    });
+
+    it('follows the balance on screen, which moves with every bet', async () => {
+      server.setNow('2026-06-01T12:00:00+05:30');
+      const { state } = await player(600);
+      const { store } = renderRoutes({ Withdraw }, 'Withdraw', { preloadedState: state });
+      expect(screen.getByTestId('withdraw-eligibility')).toHaveTextContent(
+        'Eligible to Transfer Bank',
+      );
+      act(() => {
+        store.dispatch(
+          login_state({ ...state.user, user_data: { ...state.user.user_data, amount: 100 } }),
+        );
+      });
+      expect(screen.getByTestId('withdraw-eligibility')).toHaveTextContent(
+        'Minimum withdrawal ₹500',
+      );
+    });
   });
 
   it('"Update Account" selects the Account tab and goes to the dashboard', () => {
