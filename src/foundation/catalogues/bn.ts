@@ -107,6 +107,8 @@ export const bn: Catalogue = {
   submit: 'জমা দিন',
   ok: 'ঠিক আছে',
   deposit_help: 'টাকা জমা দিতে কোনো সমস্যা হলে কাস্টমার কেয়ারে যোগাযোগ করুন',
+  upi_note: '{{number}} থেকে জমা',
+  qr_code_named: '₹{{amount}} দেওয়ার QR কোড',
 
   withdraw_money_title: 'টাকা তুলুন',
   cash_wallet: 'ক্যাশ ওয়ালেট',

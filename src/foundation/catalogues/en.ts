@@ -107,6 +107,8 @@ export const en = {
   submit: 'Submit',
   ok: 'Ok',
   deposit_help: 'Please Contact Customer Care for any Problem in Depositing money',
+  upi_note: 'Deposit from {{number}}',
+  qr_code_named: 'QR code to pay ₹{{amount}}',
 
   withdraw_money_title: 'WITHDRAW MONEY',
   cash_wallet: 'Cash Wallet',

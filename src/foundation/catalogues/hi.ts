@@ -107,6 +107,8 @@ export const hi: Catalogue = {
   submit: 'सबमिट करें',
   ok: 'ठीक है',
   deposit_help: 'पैसे जमा करने में कोई भी दिक्कत हो तो कस्टमर केयर से संपर्क करें',
+  upi_note: '{{number}} से जमा',
+  qr_code_named: '₹{{amount}} भुगतान का QR कोड',
 
   withdraw_money_title: 'पैसे निकालें',
   cash_wallet: 'कैश वॉलेट',

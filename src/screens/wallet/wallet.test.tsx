@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import { Linking } from 'react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { listOf, masterActions as m } from '../../store/masterSlice';
@@ -43,6 +44,30 @@ describe('Deposit', () => {
     await act(async () => fireEvent.press(screen.getByLabelText(/^UPI Id: .*, copy$/)));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('');
     expect(notices.texts).toEqual(['|UPI Id copied']);
+  });
+
+  it('the payment link and the QR code carry the amount typed and the player’s number', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const { mobile_no, state } = await player();
+    renderRoutes({ Deposit }, 'Deposit', { preloadedState: state });
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Rs'), '750');
+    fireEvent.press(screen.getByRole('radio', { name: 'Payment Link' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Payment Link' }));
+    const link = open.mock.calls[0][0];
+    expect(Object.fromEntries(new URLSearchParams(link.replace('upi://pay?', '')))).toEqual({
+      pa: state.user.admin.adminUPI,
+      pn: 'Tarvolo bet',
+      am: '750',
+      cu: 'INR',
+      tn: `Deposit from ${mobile_no}`,
+    });
+    fireEvent.press(screen.getByRole('radio', { name: 'QR Code' }));
+    expect(screen.getByTestId('upi-qr')).toHaveProp('accessibilityLabel', 'QR code to pay ₹750');
+    const coded = screen.getByTestId('upi-qr').props.source.uri;
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Rs'), '800');
+    // A new amount is a new code.
+    expect(screen.getByTestId('upi-qr').props.source.uri).not.toBe(coded);
+    open.mockRestore();
   });
 
   it('the screenshot pop-up belongs to the store: it survives leaving the screen', () => {
