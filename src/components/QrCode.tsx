@@ -1,11 +1,11 @@
 import { useMemo } from 'react';
 import { Image } from 'react-native';
-import qrcode from 'qrcode-generator';
+import makeQr from 'qrcode-generator';
 
 /** A QR code of `value`, drawn here rather than fetched, so it can carry what the player typed. */
 export function QrCode({ value, size, label }: { value: string; size: number; label: string }) {
   const uri = useMemo(() => {
-    const qr = qrcode(0, 'M');
+    const qr = makeQr(0, 'M');
     qr.addData(value, 'Byte');
     qr.make();
     // Whole pixels per module keep the code sharp enough to scan.

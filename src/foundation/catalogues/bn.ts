@@ -223,6 +223,8 @@ export const bn: Catalogue = {
   game_closed: 'বন্ধ',
   opens_at: '{{time}}-এ খুলবে',
   chat_whatsapp: 'হোয়াটসঅ্যাপে চ্যাট করুন',
+  pause_motion: 'ব্যানার আর নোটিশ লাইন থামান',
+  resume_motion: 'ব্যানার আর নোটিশ লাইন আবার চালান',
   call_help_line: 'হেল্পলাইনে ফোন করুন',
   no_games_today: 'আজ কোনো খেলা নেই',
   no_rounds_today: 'আজ কোনো রাউন্ড নেই',

@@ -224,6 +224,8 @@ export const en = {
   game_closed: 'Closed',
   opens_at: 'Opens {{time}}',
   chat_whatsapp: 'Chat on WhatsApp',
+  pause_motion: 'Pause the banners and the notice line',
+  resume_motion: 'Move the banners and the notice line again',
   call_help_line: 'Call the help line',
   no_games_today: 'No games today',
   no_rounds_today: 'No rounds today',

@@ -222,6 +222,8 @@ export const hi: Catalogue = {
   game_closed: 'बंद',
   opens_at: '{{time}} पर खुलेगा',
   chat_whatsapp: 'व्हाट्सऐप पर चैट करें',
+  pause_motion: 'बैनर और सूचना पट्टी रोकें',
+  resume_motion: 'बैनर और सूचना पट्टी फिर चलाएँ',
   call_help_line: 'हेल्पलाइन पर कॉल करें',
   no_games_today: 'आज कोई खेल नहीं',
   no_rounds_today: 'आज कोई राउंड नहीं',

@@ -74,6 +74,7 @@ export function GameResult({ route }: Props) {
       <RadioRow options={VIEWS} selected={view} onSelect={setView} labelOf={typeText} />
       <FlatList
         testID="results-list"
+        focusable
         data={groups}
         keyExtractor={(g, i) => `${textOf(g.created_at)}-${i}`}
         renderItem={({ item }) => <Group group={item} view={view} />}

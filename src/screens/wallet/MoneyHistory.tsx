@@ -40,7 +40,8 @@ const ROW_HEIGHT = 56;
 
 // A request's state in words and colour: waiting, done, refused.
 const STATES: Record<string, { label: TextKey; color: string }> = {
-  pending: { label: 'request_pending', color: '#b7791f' },
+  // Amber dark enough to read on white (5.5:1); the word says the state as well.
+  pending: { label: 'request_pending', color: '#975a16' },
   approved: { label: 'request_approved', color: C.colorPrimary },
   paid: { label: 'request_paid', color: C.colorPrimary },
   rejected: { label: 'request_rejected', color: C.colorSecondary },
@@ -105,6 +106,7 @@ export function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
       </View>
       <FlatList
         testID="money-list"
+        focusable
         data={paging.items}
         keyExtractor={(_e, i) => String(i)}
         renderItem={({ item }) => <Row entry={item} inputPattern={table.inputPattern} />}

@@ -113,14 +113,15 @@ export function Withdraw() {
           style={styles.outlined}
           txtStyle={styles.outlinedText}
         />
+        {/* Four lines: fixed under the form they would cover its buttons on a narrow phone. */}
+        <View style={[walletStyles.band, styles.rules]} testID="bottom-band">
+          {RULES.map((line) => (
+            <Text key={line} style={walletStyles.bandText}>
+              {t(line)}
+            </Text>
+          ))}
+        </View>
       </ScrollView>
-      <View style={walletStyles.band} testID="bottom-band">
-        {RULES.map((line) => (
-          <Text key={line} style={walletStyles.bandText}>
-            {t(line)}
-          </Text>
-        ))}
-      </View>
       {isLoading ? <Loader /> : null}
     </View>
   );
@@ -136,6 +137,7 @@ const styles = StyleSheet.create({
   check: { width: 20, height: 20, marginRight: 8 },
   eligibleText: { ...C.lColor, ...F.ffM, ...F.fsOne6 },
   submit: { marginTop: 20 },
+  rules: { marginTop: 24, marginHorizontal: -16, marginBottom: -40 },
   outlined: { marginTop: 14, borderWidth: 2, ...C.bgWhite, borderColor: '#0b884b', elevation: 0 },
   outlinedText: { color: '#0b884b' },
 });
