@@ -100,6 +100,8 @@ export type TransactionEntry = {
   /** "pending", "approved" or "paid", "rejected"; with the staff's reason when rejected. */
   status?: string;
   reason?: string;
+  /** What the player quotes to support ("D-7K2Q-9XMT"); absent on requests made before. */
+  reference?: string;
 };
 
 /** A deposit or withdrawal that changed state since the player was last told. */

@@ -34,9 +34,12 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
       try {
         return once(ctx, req, { ...form.fields, image: file && fileDigest(file.temp) }, () => {
           if (!file) return refuse('Please upload screenshot');
-          requestDeposit(ctx, req.userId, form.fields, () => storePicture(ctx, req.userId, file));
+          const receipt = requestDeposit(ctx, req.userId, form.fields, () =>
+            storePicture(ctx, req.userId, file),
+          );
           return envelope({
             msg: 'Deposit request submitted. It will be credited after verification.',
+            receipt,
           });
         });
       } finally {
@@ -62,9 +65,14 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     answer((req) =>
       once(ctx, req, req.body, () => {
-        requestWithdrawal(ctx, req.userId, req.body as { amount: string; transfer_mode: string });
+        const receipt = requestWithdrawal(
+          ctx,
+          req.userId,
+          req.body as { amount: string; transfer_mode: string },
+        );
         return envelope({
           msg: 'Withdrawal request submitted. The amount is held until it is paid.',
+          receipt,
         });
       }),
     ),

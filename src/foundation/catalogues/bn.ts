@@ -185,6 +185,7 @@ export const bn: Catalogue = {
   request_paid: 'টাকা পাঠানো হয়েছে',
   request_rejected: 'নামঞ্জুর',
   request_reason: 'কারণ: {{reason}}',
+  request_reference: 'রেফারেন্স {{reference}}',
   money_no_reply: 'সার্ভার থেকে উত্তর আসেনি। ইন্টারনেট সংযোগ দেখে আবার চাপুন: অনুরোধ দুবার যাবে না।',
   update_deposit_approved: 'আপনার ₹{{amount}} জমার অনুরোধ অনুমোদিত হয়েছে।',
   update_deposit_rejected: 'আপনার ₹{{amount}} জমার অনুরোধ নামঞ্জুর হয়েছে: {{reason}}',

@@ -185,6 +185,7 @@ export const en = {
   request_paid: 'Paid',
   request_rejected: 'Rejected',
   request_reason: 'Reason: {{reason}}',
+  request_reference: 'Ref. {{reference}}',
   money_no_reply:
     'No reply from the server. Please check your connection and press again: the request will not be made twice.',
   update_deposit_approved: 'Your deposit request of ₹{{amount}} was approved.',

@@ -185,6 +185,7 @@ export const hi: Catalogue = {
   request_paid: 'भुगतान हो गया',
   request_rejected: 'नामंज़ूर',
   request_reason: 'कारण: {{reason}}',
+  request_reference: 'संदर्भ {{reference}}',
   money_no_reply: 'सर्वर से जवाब नहीं आया। अपना कनेक्शन जाँचें और फिर से दबाएँ: अनुरोध दो बार नहीं जाएगा।',
   update_deposit_approved: 'आपका ₹{{amount}} जमा करने का अनुरोध मंज़ूर हो गया है।',
   update_deposit_rejected: 'आपका ₹{{amount}} जमा करने का अनुरोध नामंज़ूर हो गया: {{reason}}',

@@ -76,6 +76,12 @@ const Row = memo(function Row({ entry, inputPattern }: { entry: Entry; inputPatt
         <Text style={styles.cell}>{formatAmount(entry.amount)}</Text>
         <Text style={styles.cell}>{formatAmount(entry.balance)}</Text>
       </View>
+      {typeof entry.reference === 'string' && entry.reference ? (
+        // What the player quotes to support: selectable, so it can be copied.
+        <Text style={styles.reference} selectable testID="request-reference">
+          {t('request_reference', { reference: entry.reference })}
+        </Text>
+      ) : null}
       {entry.status === 'rejected' && typeof entry.reason === 'string' && entry.reason ? (
         // The reason is the staff's own words, shown as they wrote it.
         <Text style={styles.reason} numberOfLines={1}>
@@ -146,8 +152,17 @@ const styles = StyleSheet.create({
   desc: { width: '25%', paddingHorizontal: 2, alignItems: 'center' },
   descText: { textAlign: 'center', ...C.fcWhite, ...F.ffM, ...F.fsOne4 },
   state: { ...F.ffB, ...F.fsOne3 },
-  reason: {
+  reference: {
     marginTop: -8,
+    paddingHorizontal: 8,
+    paddingBottom: 4,
+    textAlign: 'center',
+    ...C.lColor,
+    ...F.ffM,
+    ...F.fsOne3,
+  },
+  reason: {
+    marginTop: -4,
     paddingHorizontal: 8,
     paddingBottom: 6,
     textAlign: 'center',

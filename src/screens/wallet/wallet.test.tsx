@@ -269,15 +269,20 @@ describe('money histories', () => {
     expect(screen.getByText('2026-03-05 02:07 PM')).toBeTruthy();
   });
 
-  it('a rejected deposit shows its state in colour and the staff reason', async () => {
+  it('a rejected deposit shows its state in colour, the staff reason, and every row its reference', async () => {
     const { mobile_no, state } = await player();
+    const refs: string[] = [];
     for (const amount of ['500', '700']) {
       const form = new FormData();
       form.append('amount', amount);
       form.append('mobile_no', '9123456780');
       form.append('type', 'GPay');
       form.append('image', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'image.png');
-      await call(server.url, 'POST', '/api/recharge', { token: state.user.user_token, form });
+      const r = await call(server.url, 'POST', '/api/recharge', {
+        token: state.user.user_token,
+        form,
+      });
+      refs.unshift(r.body.receipt.reference);
     }
     const first = (await staff(server, 'deposits'))
       .rows!.filter((d) => d.player === mobile_no)
@@ -290,6 +295,10 @@ describe('money histories', () => {
     expect(states.map((s) => s.props.children)).toEqual(['Pending', 'Rejected']);
     expect(states[1]).toHaveStyle({ color: C.colorSecondary });
     expect(screen.getByText('Reason: Screenshot unreadable')).toBeTruthy();
+    // Every row carries the reference the player quotes to support.
+    expect(screen.getAllByTestId('request-reference').map((r) => r.props.children)).toEqual(
+      refs.map((ref) => `Ref. ${ref}`),
+    );
 
     // Switched at once; the staff's reason stays in their words.
     try {
