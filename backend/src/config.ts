@@ -39,8 +39,10 @@ export type Config = {
   checkpointMs: number;
   /** Past this many pages, the log is started over, briefly holding writes back. */
   walRestartPages: number;
-  /** The API reference page at /api/reference (the document itself is always served). */
+  /** The API reference page at /reference (the document itself is always served). */
   apiReference: boolean;
+  /** Check every /api reply against the API document (tests and journeys). */
+  checkReplies: boolean;
 };
 
 /** A setting the server cannot start with; the message is the one line to print. */
@@ -316,7 +318,12 @@ export const SETTINGS: Record<string, Setting> = {
   API_REFERENCE: flag(
     'apiReference',
     true,
-    '`0` turns off the API reference page at `/api/reference` (the document `/api/openapi.json` stays)',
+    '`0` turns off the API reference page at `/reference` (the document `/api/openapi.json` stays)',
+  ),
+  CHECK_REPLIES: flag(
+    'checkReplies',
+    false,
+    '`1` checks every `/api` reply against the API document and logs each that does not match (tests)',
   ),
 };
 

@@ -1,4 +1,13 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 
 import { generation } from './cache';
 import type { Ctx } from './context';
@@ -13,20 +22,32 @@ declare module 'fastify' {
   }
 }
 
+/** The server as routes see it: requests typed from their schemas. */
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+type Envelope = { envelope: Record<string, unknown> };
+const isEnvelope = (out: unknown): out is Envelope =>
+  !!out && typeof out === 'object' && !Array.isArray(out) && 'envelope' in out;
+
+const refusal = (e: unknown) => {
+  if (e instanceof Refusal) return { status: false, msg: e.message };
+  throw e;
+};
+
 /** Runs a handler; a refusal becomes 200 {status:false,msg}, a result {status:true,msg,data}. */
-export function answer<T>(handler: (req: FastifyRequest) => Promise<T> | T, msg = '') {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
-    try {
-      const out = await handler(req);
-      if (out && typeof out === 'object' && !Array.isArray(out) && 'envelope' in out) {
-        return (out as unknown as { envelope: unknown }).envelope;
-      }
-      return { status: true, msg, data: out ?? [] };
-    } catch (e) {
-      if (e instanceof Refusal) return reply.code(200).send({ status: false, msg: e.message });
-      throw e;
-    }
-  };
+export async function answer<T>(run: () => Promise<T> | T, msg = ''): Promise<object> {
+  try {
+    const out: unknown = await run();
+    return isEnvelope(out) ? out.envelope : { status: true, msg, data: out ?? [] };
+  } catch (e) {
+    return refusal(e);
+  }
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -36,20 +57,16 @@ export const okJson = (data: unknown, msg = ''): string =>
   JSON.stringify({ status: true, msg, data: data ?? [] });
 
 /** Like answer(), for a handler that returns its reply already serialized (okJson). */
-export function answerJson(handler: (req: FastifyRequest) => string) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
-    try {
-      const body = handler(req);
-      return reply.type(JSON_TYPE).send(body);
-    } catch (e) {
-      if (e instanceof Refusal) return reply.code(200).send({ status: false, msg: e.message });
-      throw e;
-    }
-  };
+export function answerJson(reply: FastifyReply, run: () => string): FastifyReply | object {
+  try {
+    return reply.type(JSON_TYPE).send(run());
+  } catch (e) {
+    return refusal(e);
+  }
 }
 
 /** A reply whose envelope the handler builds itself (extra top-level fields, a custom msg). */
-export const envelope = (body: Record<string, unknown>) => ({
+export const envelope = (body: Record<string, unknown>): Envelope => ({
   envelope: { status: true, ...body },
 });
 

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyReply } from 'fastify';
 import helmet from 'helmet';
@@ -16,6 +17,8 @@ import { openDatabase } from './db';
 import { seedDemo } from './demo';
 import { requireSession } from './http';
 import { sqliteStore, TOO_MANY } from './limits';
+import { checkReplies } from './contract';
+import { apiDocument, DOCUMENT_PATH } from './openapi';
 import { authRoutes } from './routes/auth';
 import { gameRoutes } from './routes/games';
 import { userRoutes } from './routes/user';
@@ -30,6 +33,7 @@ const PUBLIC = new Set([
   '/api/verifyForgetPassword',
   // Signing out with a token that is already gone still succeeds.
   '/api/logout',
+  DOCUMENT_PATH,
 ]);
 
 type ValidationItem = { instancePath?: string; message?: string; params?: Record<string, unknown> };
@@ -48,6 +52,8 @@ function validationTexts(items: ValidationItem[]): string[] {
 
 export type Backend = {
   ctx: Ctx;
+  /** Replies that did not match the API document, with CHECK_REPLIES on. */
+  replyProblems: string[];
   listen: (port?: number, host?: string) => Promise<string>;
   close: () => Promise<void>;
   inject: ReturnType<typeof Fastify>['inject'];
@@ -127,7 +133,17 @@ export function createBackend(
         allowUnionTypes: true,
       },
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  // Replies are written as the handlers build them: a schema describes a reply (and the tests
+  // check replies against it) but never drops or converts a field on the way out.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  apiDocument(app, config);
+  const replyProblems: string[] = [];
+  if (config.checkReplies)
+    checkReplies(app, (problem) => {
+      replyProblems.push(problem);
+      app.log.error({ problem }, 'reply does not match the API document');
+    });
 
   const checkpointer = startCheckpointer(db, config, (e) =>
     app.log.error({ code: e.name }, 'checkpoint worker stopped; commits checkpoint again'),
@@ -280,6 +296,7 @@ export function createBackend(
 
   return {
     ctx,
+    replyProblems,
     inject: app.inject.bind(app),
     async listen(port = config.port, host = config.host) {
       const address = await app.listen({ port, host });
