@@ -49,7 +49,7 @@ export function apiDocument(app: FastifyInstance, config: Config): void {
   if (config.apiReference) {
     app.register(swaggerUi, {
       routePrefix: REFERENCE_PATH,
-      uiConfig: { url: DOCUMENT_PATH, defaultModelsExpandDepth: 0 },
+      uiConfig: { defaultModelsExpandDepth: 0 },
     });
   }
 }
