@@ -71,10 +71,11 @@ describe('money requests on a network that loses replies', () => {
     expect(busy).toEqual([false, true, false]);
   });
 
-  it('when every repeat is lost the player is told, and pressing again cannot bet twice', async () => {
+  it('when every repeat is lost the player is told, and pressing again on the slip cannot bet twice', async () => {
     const { store, mobile_no } = await player(100);
+    const slip = 'slip-pressed-twice';
     proxy.dropNext('/api/playGame', 4);
-    await store.dispatch(playGame(aBet('30')));
+    await store.dispatch(playGame({ ...aBet('30'), slip }));
     expect(notices.texts).toEqual([
       'No reply from the server. Please check your connection and press again: the request will not be made twice.',
     ]);
@@ -82,13 +83,13 @@ describe('money requests on a network that loses replies', () => {
     // The first try got through.
     expect(await balanceOf(mobile_no)).toBe(70);
 
-    await store.dispatch(playGame(aBet('30')));
+    await store.dispatch(playGame({ ...aBet('30'), slip }));
     expect(notices.texts.at(-1)).toBe('Bet placed successfully. ₹30 debited from your wallet.');
     expect(await balanceOf(mobile_no)).toBe(70);
     expect(new Set(sentTo('/api/playGame')).size).toBe(1);
 
     // Once the outcome is known, the same bet again is a new bet.
-    await store.dispatch(playGame(aBet('30')));
+    await store.dispatch(playGame({ ...aBet('30'), slip }));
     expect(await balanceOf(mobile_no)).toBe(40);
   });
 

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
 
 import type { PagePayload } from '../api/records';
 import { useAppDispatch, useAppSelector } from './hooks';
@@ -42,6 +43,12 @@ export function usePagedList<T>(
   const firstVisit = useVisitedKeys();
   const armed = useRef(true);
   const asked = useRef(0);
+  // The list's own height and its content's: a list shorter than its box never scrolls, so
+  // its end is never reached by a drag.
+  const [box, setBox] = useState({ view: 0, content: 0 });
+  // The content height when the last page was asked for by filling: the next ask waits until
+  // that page has been drawn.
+  const filledAt = useRef(-1);
 
   const load = useCallback(
     (page: number, fresh = false) => {
@@ -59,12 +66,14 @@ export function usePagedList<T>(
   /** Page 1 again, for the key on show. */
   const reload = useCallback(() => {
     asked.current = 0;
+    filledAt.current = -1;
     load(1);
   }, [load]);
 
   useEffect(() => {
     asked.current = 0;
     armed.current = true;
+    filledAt.current = -1;
     load(1, firstVisit(key));
   }, [key, load, firstVisit]);
 
@@ -73,15 +82,27 @@ export function usePagedList<T>(
     armed.current = true;
   }, [list]);
 
-  const onEndReached = () => {
+  /** Asks for the next page if there may be one and it was not asked for yet. */
+  const nextPage = (): boolean => {
     // Nothing arrived yet (the first page is on its way) or the list has ended: no next page.
     // After a failure only the player's "Try again" (reload) asks again.
-    if (!pages || !armed.current || list.page < 1 || list.done || status === 'failed') return;
+    if (!pages || list.page < 1 || list.done || status === 'failed') return false;
     const next = list.page + 1;
-    if (next <= asked.current) return;
+    if (next <= asked.current) return false;
     armed.current = false;
     load(next);
+    return true;
   };
+
+  const onEndReached = () => {
+    if (armed.current) nextPage();
+  };
+
+  // Pages that do not fill the screen: the next one is asked for until they do or the list ends.
+  const short = box.view > 0 && box.content > 0 && box.content <= box.view && list.items.length > 0;
+  useEffect(() => {
+    if (short && box.content !== filledAt.current && nextPage()) filledAt.current = box.content;
+  });
 
   const rearm = () => {
     armed.current = true;
@@ -98,6 +119,12 @@ export function usePagedList<T>(
       onEndReachedThreshold: 0.05,
       onScrollBeginDrag: rearm,
       onMomentumScrollBegin: rearm,
+      onLayout: (e: LayoutChangeEvent) => {
+        const view = e.nativeEvent.layout.height;
+        setBox((b) => (b.view === view ? b : { ...b, view }));
+      },
+      onContentSizeChange: (_w: number, content: number) =>
+        setBox((b) => (b.content === content ? b : { ...b, content })),
     },
   };
 }
