@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { noticesPerTest, renderRoutes } from '../../../test-support/render';
 import type { Server } from '../../../test-support/testServer';
