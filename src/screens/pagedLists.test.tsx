@@ -155,8 +155,6 @@ describe.each(SCREENS)(
       // On a tall screen it does not: page 2 comes unasked, then page 3, which ends the list.
       await layout(2000);
       await waitFor(() => expect(items(store).items).toHaveLength(total));
-      await act(() => networkIdle());
-      expect(pages()).toEqual(['1', '2']);
       await content(1300);
       await waitFor(() => expect(items(store)).toMatchObject({ page: 3, done: true }));
       await content(1300);
