@@ -80,11 +80,13 @@ test('a bet whose replies were all lost is told of on the dashboard; a deliberat
   expect(dropped).toBe(4);
 
   // Back on the dashboard the player learns what became of it.
-  const told = page.waitForEvent('dialog');
+  const told: string[] = [];
+  page.on('dialog', (d) => {
+    told.push(d.message());
+    void d.accept();
+  });
   for (let i = 0; i < 3; i++) await app.back();
-  const dialog = await told;
-  expect(dialog.message()).toBe('Your bet of ₹13, sent when no reply came, was placed.');
-  await dialog.accept();
+  await expect.poll(() => told).toEqual(['Your bet of ₹13, sent when no reply came, was placed.']);
   await expect(app.balance()).toHaveText('87 ₹');
 
   // The same bet again, on purpose: a new bet.
@@ -95,4 +97,6 @@ test('a bet whose replies were all lost is told of on the dashboard; a deliberat
   const player = backend.admin('player', mobile) as { rows: unknown[] };
   // The credit and two bets.
   expect(player.rows).toHaveLength(3);
+  // The dashboard's later focuses have nothing more to tell.
+  expect(told).toHaveLength(1);
 });
