@@ -152,10 +152,10 @@ describe.each(SCREENS)(
       await act(() => networkIdle());
       expect(pages()).toEqual(['1']);
 
-      // On a tall screen it does not: page 2 comes unasked, then page 3, which ends the list.
+      // On a tall screen it does not: page 2 comes unasked, then page 3, which ends the list,
+      // also when page 2 added no height (more tiles of a day already shown).
       await layout(2000);
       await waitFor(() => expect(items(store).items).toHaveLength(total));
-      await content(1300);
       await waitFor(() => expect(items(store)).toMatchObject({ page: 3, done: true }));
       await content(1300);
       await layout(2100);

@@ -8,6 +8,9 @@ import { listKey } from './masterActions';
 import type { KeyedList } from './masterSlice';
 import { listOf } from './masterSlice';
 
+/** How long a page that arrived has to be drawn before the list is taken as not filled. */
+const FILL_CHECK_MS = 150;
+
 // Every keyed list action has this one shape.
 type ListAction = typeof getResultHistory;
 
@@ -46,9 +49,6 @@ export function usePagedList<T>(
   // The list's own height and its content's: a list shorter than its box never scrolls, so
   // its end is never reached by a drag.
   const [box, setBox] = useState({ view: 0, content: 0 });
-  // The content height when the last page was asked for by filling: the next ask waits until
-  // that page has been drawn.
-  const filledAt = useRef(-1);
 
   const load = useCallback(
     (page: number, fresh = false) => {
@@ -66,14 +66,12 @@ export function usePagedList<T>(
   /** Page 1 again, for the key on show. */
   const reload = useCallback(() => {
     asked.current = 0;
-    filledAt.current = -1;
     load(1);
   }, [load]);
 
   useEffect(() => {
     asked.current = 0;
     armed.current = true;
-    filledAt.current = -1;
     load(1, firstVisit(key));
   }, [key, load, firstVisit]);
 
@@ -98,11 +96,21 @@ export function usePagedList<T>(
     if (armed.current) nextPage();
   };
 
-  // Pages that do not fill the screen: the next one is asked for until they do or the list ends.
+  // Pages that do not fill the list's box: the next is asked for until they do or the list
+  // ends. A page is given a moment to be drawn and measured first, and one that adds no
+  // height (more tiles of a day already shown) counts as not filling.
   const short = box.view > 0 && box.content > 0 && box.content <= box.view && list.items.length > 0;
+  const latest = useRef({ short, nextPage });
   useEffect(() => {
-    if (short && box.content !== filledAt.current && nextPage()) filledAt.current = box.content;
+    latest.current = { short, nextPage };
   });
+  useEffect(() => {
+    if (!short) return;
+    const timer = setTimeout(() => {
+      if (latest.current.short) latest.current.nextPage();
+    }, FILL_CHECK_MS);
+    return () => clearTimeout(timer);
+  }, [short, list.page, box.view, box.content]);
 
   const rearm = () => {
     armed.current = true;
