@@ -73,9 +73,10 @@ export function ResponsiblePlay() {
     try {
       const saved = (await dispatch(saveLimits(payload))).payload as LimitsRecord | null;
       if (!saved) return;
-      // After a save the fields show what the server now holds.
       setLimits(saved);
-      form.reset({ deposit: asText(saved.daily_deposit), loss: asText(saved.daily_loss) });
+      // Saved limits show what the server now holds; a break keeps a limit typed meanwhile.
+      if (!('pause_days' in payload))
+        form.reset({ deposit: asText(saved.daily_deposit), loss: asText(saved.daily_loss) });
     } finally {
       setBusy(false);
     }

@@ -98,8 +98,9 @@ describe('Responsible play in the Account tab', () => {
     expect(screen.getAllByText('No limit')).toHaveLength(2);
   });
 
-  it('a break is asked for once more, then starts at once', async () => {
+  it('a break is asked for once more, then starts at once; a limit typed meanwhile stays', async () => {
     await show();
+    fireEvent.changeText(screen.getByLabelText('Daily deposit limit'), '250');
     fireEvent.press(screen.getByLabelText('Take a break for 7 days'));
     const question = (Alert.alert as jest.Mock).mock.calls.at(-1)!;
     expect(question[1]).toMatch(/^Take a break for 7 days\? .*cannot be cut short/);
@@ -111,6 +112,7 @@ describe('Responsible play in the Account tab', () => {
     expect(notices.texts.at(-1)).toBe(
       'You are taking a break until 2026-06-08 09:00. Bets and deposits are paused; you can still withdraw.',
     );
+    expect(screen.getByLabelText('Daily deposit limit').props.value).toBe('250');
   });
 });
 
