@@ -255,6 +255,18 @@ export const RequestUpdates = Rows(
   }),
 );
 
+/** A money request's fate: done, with the reply it got then (a refusal too), or unknown. */
+export const RequestOutcome = Type.Union([
+  Strict({
+    state: Type.Literal('done'),
+    reply: Type.Object(
+      { status: Type.Boolean(), msg: Type.String() },
+      { additionalProperties: true, description: 'The reply the request got' },
+    ),
+  }),
+  Strict({ state: Type.Literal('unknown') }),
+]);
+
 // Bodies.
 
 export const PlayBody = Type.Object(

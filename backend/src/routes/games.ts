@@ -109,19 +109,30 @@ export function gameRoutes(app: App, ctx: Ctx): void {
 
   app.get(
     '/api/showHistory',
-    { schema: { summary: "The player's latest bets", response: replies(Ok(Bids), session) } },
-    (req) => answer(() => myBids(ctx, req.userId)),
+    {
+      schema: {
+        summary: "The player's bets, newest first, 100 a page",
+        querystring: Paged,
+        response: replies(Ok(Bids), session),
+      },
+    },
+    (req) =>
+      answer(() => myBids(ctx, req.userId, undefined, undefined, pageNumber(req.query.page))),
   );
   app.get(
     '/api/showHistory/:gameId/:label',
     {
       schema: {
-        summary: "The player's latest bets on one game and game type",
+        summary: "The player's bets on one game and game type, newest first, 100 a page",
         params: Type.Object({ gameId: Type.String(), label: Type.String() }),
+        querystring: Paged,
         response: replies(Ok(Bids), session),
       },
     },
-    (req) => answer(() => myBids(ctx, req.userId, req.params.gameId, req.params.label)),
+    (req) =>
+      answer(() =>
+        myBids(ctx, req.userId, req.params.gameId, req.params.label, pageNumber(req.query.page)),
+      ),
   );
 
   app.get(

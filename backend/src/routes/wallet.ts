@@ -1,8 +1,10 @@
+import { Type } from '@sinclair/typebox';
+
 import type { Ctx } from '../context';
 import { refuse } from '../context';
 import type { App } from '../http';
 import { answer, envelope } from '../http';
-import { fileDigest, once } from '../idempotency';
+import { fileDigest, once, requestOutcome } from '../idempotency';
 import { limitsOf, setLimits } from '../playerLimits';
 import {
   BalanceRows,
@@ -15,6 +17,7 @@ import {
   Paged,
   Picture,
   replies,
+  RequestOutcome,
   RequestUpdates,
   SeenBody,
   Text,
@@ -111,6 +114,18 @@ export function walletRoutes(app: App, ctx: Ctx): void {
       },
     },
     (req) => answer(() => envelope(setLimits(ctx, req.userId, req.body))),
+  );
+
+  app.get(
+    '/api/requests/:key',
+    {
+      schema: {
+        summary: 'What became of a money request sent with this Idempotency-Key',
+        params: Type.Object({ key: Type.String() }),
+        response: replies(Ok(RequestOutcome), { session: true }),
+      },
+    },
+    (req) => answer(() => requestOutcome(ctx, req.userId, req.params.key)),
   );
 
   app.get(
