@@ -230,8 +230,13 @@ describe('password hashing queue', () => {
       const q = await startBackend(undefined, { hashConcurrency, hashQueue });
       try {
         const held = hashConcurrency + hashQueue;
+        // Registered but never signed in: no sign-in of theirs has the lane of known addresses.
         const known = [];
-        for (let i = 0; i < held; i++) known.push((await signUp(q.url)).mobile);
+        for (let i = 0; i < held; i++) {
+          const mobile = newMobile();
+          await register(q.url, mobile);
+          known.push(mobile);
+        }
         const fresh = known.map(() => newMobile());
         release = holdThreadPool();
         // Sign-ins and sign-ups alternate: twice as many as can be held.
