@@ -23,7 +23,9 @@ export const escapeForStaff = (text: string): string =>
 export const jsonForStaff = (value: unknown): string =>
   JSON.stringify(value, null, 2).replace(HIDDEN_ALL, (c) =>
     [...c]
-      .flatMap((ch) => (ch.length === 2 ? [ch.charCodeAt(0), ch.charCodeAt(1)] : [ch.charCodeAt(0)]))
+      .flatMap((ch) =>
+        ch.length === 2 ? [ch.charCodeAt(0), ch.charCodeAt(1)] : [ch.charCodeAt(0)],
+      )
       .map((u) => `\\u${u.toString(16).padStart(4, '0')}`)
       .join(''),
   );

@@ -68,7 +68,9 @@ describe('player text', () => {
       json: { ...details, ifsc_code: 'HDFC0001234' },
     });
     // Stored before player text was checked.
-    t.backend.ctx.db.prepare('UPDATE users SET bank_name = ? WHERE mobile_no = ?').run(FORGED, mobile);
+    t.backend.ctx.db
+      .prepare('UPDATE users SET bank_name = ? WHERE mobile_no = ?')
+      .run(FORGED, mobile);
     const w = await call(t.url, 'POST', '/api/withdraw', {
       token,
       json: { amount: '500', transfer_mode: 'Bank Account' },
@@ -77,7 +79,11 @@ describe('player text', () => {
     const out = spawnSync(
       process.execPath,
       ['--import', 'tsx', 'backend/src/admin.ts', 'withdrawals'],
-      { cwd: ROOT, env: { ...process.env, DB_PATH: path.join(dir, 'db.sqlite') }, encoding: 'utf8' },
+      {
+        cwd: ROOT,
+        env: { ...process.env, DB_PATH: path.join(dir, 'db.sqlite') },
+        encoding: 'utf8',
+      },
     );
     expect(out.status).toBe(0);
     expect(out.stdout).not.toContain(ESC);
@@ -154,8 +160,7 @@ describe('reset codes', () => {
     const replies = await Promise.all(passwords.map((p) => reset(t, mobile, code, p)));
     expect(replies.filter((r) => r.body.status === true)).toHaveLength(1);
     const winner = passwords[replies.findIndex((r) => r.body.status === true)];
-    for (const p of passwords)
-      expect((await signIn(t, mobile, p)).body.status).toBe(p === winner);
+    for (const p of passwords) expect((await signIn(t, mobile, p)).body.status).toBe(p === winner);
     expect((await reset(t, mobile, code, 'another-orchid-72')).body.status).toBe(false);
   });
 
@@ -297,9 +302,9 @@ describe('payment screenshots', () => {
     for (const [k, v] of Object.entries({ amount: '500', mobile_no: '9381740256', type: 'GPay' }))
       form.append(k, v);
     form.append('image', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'shot.png');
-    expect((await call(t.url, 'POST', '/api/recharge', { token: owner.token, form })).body.status).toBe(
-      true,
-    );
+    expect(
+      (await call(t.url, 'POST', '/api/recharge', { token: owner.token, form })).body.status,
+    ).toBe(true);
     const { image } = t.backend.ctx.db
       .prepare(
         'SELECT d.image FROM deposits d JOIN users u ON u.id = d.user_id WHERE u.mobile_no = ?',

@@ -102,37 +102,33 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
 
   const ALREADY = 'This mobile number is already registered. Please login.';
-  app.post(
-    '/api/verifyOtp',
-    { schema: body(['mobile_no', 'password']) },
-    async (req, reply) => {
-      const b = req.body as { mobile_no: string; password: string };
-      // "Already registered" tells that a number has an account: those answers count with the
-      // address's failed sign-ins.
-      if (await exceeded(loginAddress, req)) return reply.code(429).send(TOO_MANY);
-      const made = slidingWindow(ctx, `register:${req.ip}`, c.registerLimitPerAddress, HOUR_MS);
-      if (!made.allowed) {
-        await loginAddress(req, { refund: true });
-        return reply
-          .code(429)
-          .header('retry-after', Math.ceil(made.retryAfterMs / 1000))
-          .send(TOO_MANY);
+  app.post('/api/verifyOtp', { schema: body(['mobile_no', 'password']) }, async (req, reply) => {
+    const b = req.body as { mobile_no: string; password: string };
+    // "Already registered" tells that a number has an account: those answers count with the
+    // address's failed sign-ins.
+    if (await exceeded(loginAddress, req)) return reply.code(429).send(TOO_MANY);
+    const made = slidingWindow(ctx, `register:${req.ip}`, c.registerLimitPerAddress, HOUR_MS);
+    if (!made.allowed) {
+      await loginAddress(req, { refund: true });
+      return reply
+        .code(429)
+        .header('retry-after', Math.ceil(made.retryAfterMs / 1000))
+        .send(TOO_MANY);
+    }
+    return answer(async () => {
+      try {
+        await register(ctx, b.mobile_no, b.password);
+      } catch (e) {
+        // Only registrations made count toward the registration limit.
+        made.giveBack();
+        if (!(e instanceof Refusal && e.message === ALREADY))
+          await loginAddress(req, { refund: true });
+        throw e;
       }
-      return answer(async () => {
-        try {
-          await register(ctx, b.mobile_no, b.password);
-        } catch (e) {
-          // Only registrations made count toward the registration limit.
-          made.giveBack();
-          if (!(e instanceof Refusal && e.message === ALREADY))
-            await loginAddress(req, { refund: true });
-          throw e;
-        }
-        await loginAddress(req, { refund: true });
-        return envelope({ msg: 'Registration successful. Please login.' });
-      })(req, reply);
-    },
-  );
+      await loginAddress(req, { refund: true });
+      return envelope({ msg: 'Registration successful. Please login.' });
+    })(req, reply);
+  });
 
   app.post(
     '/api/login',
