@@ -76,6 +76,9 @@ const strength = () =>
     graphs: commonWords.adjacencyGraphs,
     translations: english.translations,
   }));
+/** Loads the estimator's word lists ahead of the first sign-up. */
+export const warmPasswordCheck = (): void => void strength();
+
 // zxcvbn's score 2: at least a million guesses, enough against tries that are rate limited.
 const MIN_SCORE = 2;
 

@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import type { Config } from './config';
 import { configFrom } from './config';
-import { authenticate } from './accounts';
+import { authenticate, warmPasswordCheck } from './accounts';
 import type { Ctx } from './context';
 import { sql } from './context';
 import { startCheckpointer } from './checkpoint';
@@ -334,6 +334,8 @@ export function createBackend(
     inject: app.inject.bind(app),
     async listen(port = config.port, host = config.host) {
       const address = await app.listen({ port, host });
+      // After the first answers can go out; the lists load once a process.
+      setImmediate(warmPasswordCheck);
       return address;
     },
     async close() {
