@@ -20,8 +20,11 @@ export const escapeForStaff = (text: string): string =>
   text.replace(/\\/g, '\\\\').replace(HIDDEN_ALL, visible);
 
 /** JSON for staff: hidden characters as \u escapes, which JSON.stringify leaves raw beyond the C0 range. */
+// JSON.stringify escapes C0 controls in strings itself; those left raw are its own line breaks.
+const HIDDEN_IN_JSON = /[\u007f-\u009f\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}]/gu;
+
 export const jsonForStaff = (value: unknown): string =>
-  JSON.stringify(value, null, 2).replace(HIDDEN_ALL, (c) =>
+  JSON.stringify(value, null, 2).replace(HIDDEN_IN_JSON, (c) =>
     [...c]
       .flatMap((ch) =>
         ch.length === 2 ? [ch.charCodeAt(0), ch.charCodeAt(1)] : [ch.charCodeAt(0)],

@@ -57,7 +57,7 @@ afterAll(async () => {
 
 describe('player text', () => {
   const ESC = '\u001b';
-  const FORGED = `${ESC}[23D25000${ESC}[18CHDFC Bank`;
+  const FORGED = `${ESC}[23D25000${ESC}[18CHDFC\u202e Bank\u009b`;
 
   it('the staff table of withdrawals prints a stored escape sequence escaped, and the amount the ledger holds', async () => {
     const { mobile, token } = await signUp(t.url);
@@ -76,15 +76,13 @@ describe('player text', () => {
       json: { amount: '500', transfer_mode: 'Bank Account' },
     });
     expect(w.body.status).toBe(true);
-    const out = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', 'backend/src/admin.ts', 'withdrawals'],
-      {
+    const admin = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'backend/src/admin.ts', ...args], {
         cwd: ROOT,
         env: { ...process.env, DB_PATH: path.join(dir, 'db.sqlite') },
         encoding: 'utf8',
-      },
-    );
+      });
+    const out = admin('withdrawals');
     expect(out.status).toBe(0);
     expect(out.stdout).not.toContain(ESC);
     const [header, , ...rows] = out.stdout.trimEnd().split('\n');
@@ -98,6 +96,13 @@ describe('player text', () => {
       )
       .get(mobile) as { amount: number };
     expect(column('amount', 'transfer_mode')).toBe(String(-hold.amount));
+    // For scripts: the raw text, escaped in JSON's own way.
+    const json = admin('withdrawals', '--json');
+    expect(json.stdout).not.toMatch(/[\u001b\u009b\u202e]/);
+    const listed = JSON.parse(json.stdout).rows.find(
+      (r: { player: string }) => r.player === mobile,
+    );
+    expect(listed).toMatchObject({ amount: -hold.amount, payee: expect.stringContaining(FORGED) });
   });
 
   const HIDDEN: [string, string][] = [
