@@ -97,10 +97,12 @@ function checkPassword(password: string, mobile: string): void {
     refuse('This password is too easy to guess. Please choose a longer or less predictable one');
 }
 
+export const ALREADY_REGISTERED = 'This mobile number is already registered. Please login.';
+
 export async function register(ctx: Ctx, mobile: string, password: string): Promise<void> {
   checkMobile(mobile);
   checkPassword(password, mobile);
-  if (byMobile(ctx, mobile)) refuse('This mobile number is already registered. Please login.');
+  if (byMobile(ctx, mobile)) refuse(ALREADY_REGISTERED);
   const hash = await hashPassword(ctx, password);
   try {
     sql(ctx, 'INSERT INTO users (mobile_no, password_hash, created_at) VALUES (?, ?, ?)').run(
@@ -110,8 +112,7 @@ export async function register(ctx: Ctx, mobile: string, password: string): Prom
     );
   } catch (e) {
     // Two registrations of one number at once: the second loses at the unique index.
-    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-      refuse('This mobile number is already registered. Please login.');
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse(ALREADY_REGISTERED);
     throw e;
   }
 }

@@ -1,7 +1,15 @@
 import type { CreateRateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { login, logout, masked, register, resetPassword, sendResetCode } from '../accounts';
+import {
+  ALREADY_REGISTERED,
+  login,
+  logout,
+  masked,
+  register,
+  resetPassword,
+  sendResetCode,
+} from '../accounts';
 import type { Ctx } from '../context';
 import { Refusal } from '../context';
 import { answer, bearerToken, envelope } from '../http';
@@ -101,7 +109,6 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
     };
 
-  const ALREADY = 'This mobile number is already registered. Please login.';
   app.post('/api/verifyOtp', { schema: body(['mobile_no', 'password']) }, async (req, reply) => {
     const b = req.body as { mobile_no: string; password: string };
     // "Already registered" tells that a number has an account: those answers count with the
@@ -121,7 +128,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       } catch (e) {
         // Only registrations made count toward the registration limit.
         made.giveBack();
-        if (!(e instanceof Refusal && e.message === ALREADY))
+        if (!(e instanceof Refusal && e.message === ALREADY_REGISTERED))
           await loginAddress(req, { refund: true });
         throw e;
       }
