@@ -272,6 +272,47 @@ describe('password hashing queue', () => {
       }
     },
   );
+
+  it("under a flood, an address's sign-ins turned away busy count toward its limit, and a player's sign-in from an address used before waits in a lane of its own", async () => {
+    const q = await startBackend(undefined, {
+      hashConcurrency: 1,
+      hashQueue: 1,
+      loginLimitPerAddress: 3,
+      trustProxy: ['127.0.0.1'],
+    });
+    const from = (address: string) => ({ 'x-forwarded-for': address });
+    const signInFrom = (mobile: string, address: string) =>
+      call(q.url, 'POST', '/api/login', {
+        json: { mobile_no: mobile, password: PASSWORD, notification_token: '' },
+        headers: from(address),
+      });
+    try {
+      const owner = newMobile();
+      await register(q.url, owner);
+      expect((await signInFrom(owner, '192.0.2.10')).body.status).toBe(true);
+      // Unknown numbers are checked against a stand-in hash, made once before the pool is held.
+      await signInFrom(newMobile(), '198.51.100.9');
+      release = holdThreadPool();
+      // The flood: one hashing and one waiting fill the slot and the other lane's queue.
+      const flood = [
+        signInFrom(newMobile(), '198.51.100.1'),
+        signInFrom(newMobile(), '198.51.100.2'),
+      ];
+      const turnedAway = [];
+      for (let i = 0; i < 4; i++)
+        turnedAway.push((await signInFrom(newMobile(), '198.51.100.3')).status);
+      expect(turnedAway).toEqual([503, 503, 503, 429]);
+      // The owner's usual address waits its turn instead of being turned away.
+      const owners = signInFrom(owner, '192.0.2.10');
+      expect(await signInFrom(owner, '192.0.2.11')).toEqual(BUSY);
+      await release();
+      release = null;
+      expect((await owners).body.status).toBe(true);
+      await Promise.all(flood);
+    } finally {
+      await q.close();
+    }
+  });
 });
 
 it('an unexpected failure answers 500 and logs one line with the request id', async () => {
