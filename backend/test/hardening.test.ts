@@ -129,9 +129,9 @@ describe('time limits', () => {
 });
 
 /** One raw connection; `ask` sends a request on it and gives the reply, or null once it is closed. */
-async function connection(url: string) {
+async function connection(url: string, localAddress = '127.0.0.1') {
   const { port } = new URL(url);
-  const socket = net.connect(Number(port), '127.0.0.1');
+  const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress });
   socket.on('error', () => {});
   await new Promise<void>((r) => socket.once('connect', () => r()));
   let closed = false;
@@ -158,6 +158,41 @@ async function connection(url: string) {
 }
 
 describe('connection cap', () => {
+  it('closes connections from one address past MAX_CONNECTIONS_PER_ADDRESS; other addresses are served', async () => {
+    const capped = await startBackend(undefined, { maxConnectionsPerAddress: 2 });
+    try {
+      const served = /^HTTP\/1\.1 404/;
+      const mine = await Promise.all([1, 2, 3].map(() => connection(capped.url, '127.0.0.2')));
+      const replies = await Promise.all(mine.map((c) => c.ask()));
+      expect(replies.filter((r) => r === null)).toHaveLength(1);
+      expect(await (await connection(capped.url, '127.0.0.3')).ask()).toMatch(served);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('near MAX_CONNECTIONS, a newcomer is served and an idle connection of the address holding the most is closed', async () => {
+    const capped = await startBackend(undefined, { maxConnections: 10 });
+    try {
+      const served = /^HTTP\/1\.1 404/;
+      const other = await connection(capped.url, '127.0.0.2');
+      expect(await other.ask()).toMatch(served);
+      // Each answered once, so the server has them all.
+      const idle = [];
+      for (let i = 0; i < 8; i++) {
+        idle.push(await connection(capped.url, '127.0.0.3'));
+        expect(await idle[i].ask()).toMatch(served);
+      }
+      const newcomer = await connection(capped.url, '127.0.0.4');
+      expect(await newcomer.ask()).toMatch(served);
+      const left = await Promise.all(idle.map((c) => c.ask()));
+      expect(left.filter((r) => r === null)).toHaveLength(1);
+      expect(await other.ask()).toMatch(served);
+    } finally {
+      await capped.close();
+    }
+  });
+
   it('closes connections past MAX_CONNECTIONS, serves the open ones, and serves again once they close', async () => {
     const capped = await startBackend(undefined, { maxConnections: 2 });
     try {
