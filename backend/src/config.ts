@@ -27,10 +27,16 @@ export type Config = {
   loginLimitPerNumber: number;
   loginLimitPerAddress: number;
   registerLimitPerAddress: number;
+  /** Wrong reset codes per address in 15 minutes, whatever the numbers. */
+  resetTriesPerAddress: number;
   /** Addresses of proxies whose X-Forwarded-For is believed; false: none. */
   trustProxy: false | string[];
   requestTimeoutMs: number;
   maxConnections: number;
+  /** Open connections per client address (a trusted proxy's are not counted). */
+  maxConnectionsPerAddress: number;
+  /** A bearer token that lets staff read payment screenshots over HTTP; null: none does. */
+  staffToken: string | null;
   uploadsPerDay: number;
   /** Password hashes computed at once; more wait in a queue of `hashQueue`, the rest get 503. */
   hashConcurrency: number;
@@ -62,6 +68,8 @@ type Setting = {
   /** Text to value; undefined when the text is not one. Unset (and, where `emptyIsUnset`, empty) gives the default. */
   read: (text: string) => unknown;
   emptyIsUnset?: boolean;
+  /** Never printed, not even in the refusal. */
+  secret?: boolean;
   /** What is allowed, for the refusal. */
   allowed: string;
 };
@@ -227,21 +235,28 @@ export const SETTINGS: Record<string, Setting> = {
     10,
     1,
     1_000_000,
-    'failed sign-ins per number and address together in 15 minutes; reset codes per number',
+    'failed sign-ins, reset requests and wrong reset codes per number and address together in 15 minutes',
   ),
   LOGIN_LIMIT_PER_ADDRESS: integer(
     'loginLimitPerAddress',
     200,
     1,
     1_000_000,
-    'failed sign-ins, and reset requests, per client address in 15 minutes',
+    'failed sign-ins with "already registered" answers, and reset requests, per client address in 15 minutes',
   ),
   REGISTER_LIMIT_PER_ADDRESS: integer(
     'registerLimitPerAddress',
     10,
     1,
     1_000_000,
-    'registrations per client address in an hour',
+    'registrations per client address in any hour (a sliding window)',
+  ),
+  RESET_TRIES_PER_ADDRESS: integer(
+    'resetTriesPerAddress',
+    30,
+    1,
+    1_000_000,
+    'wrong reset codes per client address in 15 minutes, whatever the numbers',
   ),
   TRUST_PROXY: {
     key: 'trustProxy',
@@ -268,7 +283,14 @@ export const SETTINGS: Record<string, Setting> = {
     800,
     1,
     1_000_000,
-    "open connections at most (keep it below the process's file limit)",
+    "open connections at most (keep it below the process's file limit); past nine tenths, idle ones close",
+  ),
+  MAX_CONNECTIONS_PER_ADDRESS: integer(
+    'maxConnectionsPerAddress',
+    200,
+    1,
+    1_000_000,
+    "open connections from one client address (a `TRUST_PROXY` proxy's are not counted)",
   ),
   UPLOADS_PER_DAY: integer(
     'uploadsPerDay',
@@ -289,8 +311,19 @@ export const SETTINGS: Record<string, Setting> = {
     32,
     0,
     100_000,
-    'password checks that wait for one of those; any more are answered 503 at once',
+    'password checks that wait for one of those, in each of two lanes; any more are answered 503 at once',
   ),
+  STAFF_TOKEN: {
+    key: 'staffToken',
+    schema: unsetOr(Type.String({ minLength: 24 })),
+    shown: 'unset',
+    meaning:
+      'a bearer token (24 characters or more) with which staff may fetch payment screenshots over HTTP',
+    read: (t) => t,
+    emptyIsUnset: true,
+    secret: true,
+    allowed: 'a token of 24 characters or more',
+  },
   PRINT_OUTBOX: flag(
     'printOutbox',
     true,
@@ -333,7 +366,7 @@ function settingValue(name: string, s: Setting, raw: string | undefined): unknow
   if (raw === undefined || (raw === '' && s.emptyIsUnset)) return def;
   const value = s.read(raw);
   if (value === undefined || !Value.Check(s.schema, value))
-    throw new SettingError(`${name}=${raw} is not allowed: ${s.allowed}`);
+    throw new SettingError(`${s.secret ? name : `${name}=${raw}`} is not allowed: ${s.allowed}`);
   return value;
 }
 

@@ -1,13 +1,18 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { authenticate } from './accounts';
 import type { Config } from './config';
+import type { Ctx } from './context';
+import { sql } from './context';
+import { bearerToken } from './http';
 import { TOO_MANY } from './limits';
+import { sameText } from './security';
 import { appPage, serveWebApp } from './web';
 
 // What createBackend is made of besides the routes. Each applies to the whole server.
@@ -32,40 +37,48 @@ function securityHeaders(options: Parameters<typeof helmet>[0]): Record<string, 
   return headers;
 }
 
+export const SECURITY_HEADERS = securityHeaders({
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      // react-native-web writes its styles into the page at run time.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      // The web app reads a picked picture (a data: or blob: address) before sending it.
+      connectSrc: ["'self'", 'data:', 'blob:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  frameguard: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  // The Expo dev server (another port of the same host) shows the pictures too.
+  crossOriginResourcePolicy: { policy: 'same-site' },
+});
+
+// Bodies other than uploads (JSON of a few fields).
+export const MAX_BODY = 256 * 1024;
+
+/** Requests for a payment screenshot that were let in: kept out of caches. */
+const privatePicture = new WeakSet<FastifyRequest>();
+
 /** Security headers on every reply; `no-store` on every /api reply; the server's own clock. */
 export const security = fp(async (app: FastifyInstance, { config }: { config: Config }) => {
   // The app's round clocks read the server's time from the Date header, also across origins.
   if (config.corsOrigin)
     await app.register(cors, { origin: config.corsOrigin, exposedHeaders: ['Date'] });
-  const headers = securityHeaders({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // react-native-web writes its styles into the page at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        // The web app reads a picked picture (a data: or blob: address) before sending it.
-        connectSrc: ["'self'", 'data:', 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // The Expo dev server (another port of the same host) shows the pictures too.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-  });
   app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers);
+    reply.headers(SECURITY_HEADERS);
     done();
   });
   app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    if (req.url.startsWith('/api/') || privatePicture.has(req))
+      reply.header('cache-control', 'no-store');
     // The server's own clock (fixed in demos and tests), the one that opens and closes rounds.
     reply.header('date', config.now().toUTCString());
   });
@@ -116,6 +129,11 @@ export const errors = fp(async (app: FastifyInstance) => {
         .code(417)
         .send({ message: 'The given data was invalid.', validation: err.validationTexts });
     }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply
+        .code(413)
+        .send({ message: `The request is too large (at most ${MAX_BODY / 1024} KB).` });
+    }
     if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(413).send({ message: 'The upload is too large (at most 5 MB).' });
     }
@@ -152,8 +170,29 @@ export const errors = fp(async (app: FastifyInstance) => {
   });
 });
 
+/**
+ * Whether a request may read an uploaded picture: a payment screenshot (it shows the payer's
+ * name and bank) only with its player's token or the staff token; profile pictures are public.
+ */
+function screenshotGuard(ctx: Ctx) {
+  const staff = ctx.config.staffToken;
+  return (pathname: string, req: FastifyRequest): boolean => {
+    const image = `/uploads/${path.posix.basename(pathname)}`;
+    const deposit = sql(ctx, 'SELECT user_id FROM deposits WHERE image = ? LIMIT 1').get(image) as
+      { user_id: number } | undefined;
+    if (!deposit) return true;
+    const token = bearerToken(req);
+    const allowed =
+      (staff !== null && sameText(token, staff)) || authenticate(ctx, token) === deposit.user_id;
+    if (allowed) privatePicture.add(req);
+    return allowed;
+  };
+}
+
 /** Uploaded pictures, the demo pictures, the web build, and 404 for anything else. */
-export const files = fp(async (app: FastifyInstance, { config }: { config: Config }) => {
+export const files = fp(async (app: FastifyInstance, { ctx }: { ctx: Ctx }) => {
+  const config = ctx.config;
+  const screenshots = screenshotGuard(ctx);
   fs.mkdirSync(config.uploadDir, { recursive: true });
   app.register(fastifyStatic, {
     root: path.resolve(config.uploadDir),
@@ -161,6 +200,7 @@ export const files = fp(async (app: FastifyInstance, { config }: { config: Confi
     index: false,
     list: false,
     dotfiles: 'deny',
+    allowedPath: (pathname, _root, req) => screenshots(pathname, req),
   });
   app.register(fastifyStatic, {
     root: path.resolve(__dirname, '..', 'assets'),

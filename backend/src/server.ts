@@ -6,16 +6,18 @@ import type { FastifyReply } from 'fastify';
 
 import type { Config } from './config';
 import { configFrom } from './config';
+import { warmPasswordCheck } from './accounts';
 import type { Ctx } from './context';
 import { startCheckpointer } from './checkpoint';
 import { openDatabase } from './db';
 import { seedDemo } from './demo';
+import { guardConnections, trustedProxyTest } from './connections';
 import type { App } from './http';
 import { sessions } from './http';
 import { sqliteStore } from './limits';
 import { checkReplies } from './contract';
 import { apiDocument } from './openapi';
-import { errors, files, logging, security } from './plugins';
+import { errors, files, logging, MAX_BODY, security, SECURITY_HEADERS } from './plugins';
 import { authRoutes } from './routes/auth';
 import { gameRoutes } from './routes/games';
 import { userRoutes } from './routes/user';
@@ -46,6 +48,8 @@ export function createBackend(
   logStream?: NodeJS.WritableStream,
 ): Backend {
   const config = { ...configFrom(), ...overrides };
+  if (config.staffToken !== null && config.staffToken.length < 24)
+    throw new Error('STAFF_TOKEN must be at least 24 characters');
   const db = openDatabase(config.dbPath);
   const ctx: Ctx = { db, config };
   seedDemo(ctx);
@@ -61,7 +65,7 @@ export function createBackend(
     },
     // Fastify's own request logging writes two lines with the raw URL; ours writes one.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 256 * 1024,
+    bodyLimit: MAX_BODY,
     trustProxy: config.trustProxy,
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: 5_000,
@@ -73,8 +77,13 @@ export function createBackend(
       connectionsCheckingInterval: Math.min(1_000, Math.ceil(headersTimeout / 2)),
     },
     // An address that does not decode (`/%zz`) is the client's fault.
+    // It is answered before any hook runs, so it gets the headers every reply carries here.
     frameworkErrors: (_err, _req, reply) => {
-      void (reply as FastifyReply).code(400).send({ message: 'The request could not be read.' });
+      void (reply as FastifyReply)
+        .code(400)
+        .headers(SECURITY_HEADERS)
+        .header('cache-control', 'no-store')
+        .send({ message: 'The request could not be read.' });
     },
     // Texts stay texts: money and digits are checked as typed, and unknown fields are refused.
     ajv: {
@@ -96,6 +105,14 @@ export function createBackend(
       replyProblems.push(problem);
       app.log.error({ problem }, 'reply does not match the API document');
     });
+
+  // Below the process's file limit, so a flood of sockets cannot starve the database and files;
+  // per address, so one client cannot hold them all.
+  guardConnections(app.server, {
+    max: config.maxConnections,
+    perAddress: config.maxConnectionsPerAddress,
+    trustedProxy: trustedProxyTest(config.trustProxy),
+  });
 
   const checkpointer = startCheckpointer(db, config, (e) =>
     app.log.error({ code: e.name }, 'checkpoint worker stopped; commits checkpoint again'),
@@ -127,7 +144,7 @@ export function createBackend(
     walletRoutes(player, ctx);
   });
 
-  app.register(files, { config });
+  app.register(files, { ctx });
 
   return {
     ctx,
@@ -135,8 +152,8 @@ export function createBackend(
     inject: app.inject.bind(app),
     async listen(port = config.port, host = config.host) {
       const address = await app.listen({ port, host });
-      // Below the process's file limit, so a flood of sockets cannot starve the database and files.
-      app.server.maxConnections = config.maxConnections;
+      // After the first answers can go out; the lists load once a process.
+      setImmediate(warmPasswordCheck);
       return address;
     },
     async close() {

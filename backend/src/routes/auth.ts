@@ -2,12 +2,21 @@ import type { CreateRateLimitOptions } from '@fastify/rate-limit';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 
-import { login, logout, masked, register, resetPassword, sendResetCode } from '../accounts';
+import {
+  ALREADY_REGISTERED,
+  login,
+  logout,
+  masked,
+  register,
+  resetPassword,
+  sendResetCode,
+} from '../accounts';
 import type { Ctx } from '../context';
+import { Refusal } from '../context';
 import type { App } from '../http';
 import { answer, bearerToken, envelope } from '../http';
 import { Busy } from '../security';
-import { TOO_MANY } from '../limits';
+import { slidingWindow, TOO_MANY } from '../limits';
 import { Done, replies, TextFields } from '../schemas';
 
 const signing = { body: true, limited: true, hashing: true } as const;
@@ -39,53 +48,64 @@ export function authRoutes(app: App, ctx: Ctx): void {
       timeWindow: WINDOW_MS,
       keyGenerator: (req: FastifyRequest) => `login-address:${req.ip}`,
     },
-    // Each request sends a code, so every one counts, per number and per address.
+    // Each request may send a code, so every one counts: per number from one address (a
+    // stranger elsewhere cannot use up the owner's), and per address.
     reset: {
       hook: 'preHandler',
       max: c.loginLimitPerNumber,
       timeWindow: WINDOW_MS,
-      keyGenerator: (req: FastifyRequest) => `reset:${numberOf(req)}`,
+      keyGenerator: (req: FastifyRequest) => `reset:${numberOf(req)}|${req.ip}`,
     },
     resetAddress: {
       max: c.loginLimitPerAddress,
       timeWindow: WINDOW_MS,
       keyGenerator: (req: FastifyRequest) => `reset-address:${req.ip}`,
     },
+    // Wrong codes: per number and address, and per address whatever the number, so one address
+    // cannot spread its guesses over many numbers.
     verify: {
       hook: 'preHandler',
       max: c.loginLimitPerNumber,
       timeWindow: WINDOW_MS,
       keyGenerator: (req: FastifyRequest) => `verify:${numberOf(req)}|${req.ip}`,
     },
-    register: {
-      hook: 'preHandler',
-      max: c.registerLimitPerAddress,
-      timeWindow: HOUR_MS,
-      keyGenerator: (req: FastifyRequest) => `register:${req.ip}`,
+    verifyAddress: {
+      max: c.resetTriesPerAddress,
+      timeWindow: WINDOW_MS,
+      keyGenerator: (req: FastifyRequest) => `verify-address:${req.ip}`,
     },
   } as const;
   const limiter = (o: CreateRateLimitOptions) => app.createRateLimit(o);
   const loginAddress = limiter(limits.loginAddress);
   const resetAddress = limiter(limits.resetAddress);
+  const verifyAddress = limiter(limits.verifyAddress);
   const loginRefund = limiter(limits.login);
   const verifyRefund = limiter(limits.verify);
-  const registerRefund = limiter(limits.register);
 
   const exceeded = async (l: ReturnType<typeof limiter>, req: FastifyRequest) => {
     const r = await l(req);
     return !r.isAllowed && r.isExceeded;
   };
 
-  /** Runs the handler; the attempt is given back to `refunds` unless it failed. */
+  /**
+   * Runs the handler; the attempt is given back to `refunds` unless it failed, and to
+   * `busyRefunds` when it was turned away busy (the address's count keeps those, so a flood
+   * that keeps the server busy still meets the address's limit).
+   */
   const countingFailures =
-    <T>(refunds: ReturnType<typeof limiter>[], req: FastifyRequest, run: () => Promise<T>) =>
+    <T>(
+      refunds: ReturnType<typeof limiter>[],
+      req: FastifyRequest,
+      run: () => Promise<T>,
+      busyRefunds = refunds,
+    ) =>
     async () => {
       try {
         const out = await run();
         for (const r of refunds) await r(req, { refund: true });
         return out;
       } catch (e) {
-        if (e instanceof Busy) for (const r of refunds) await r(req, { refund: true });
+        if (e instanceof Busy) for (const r of busyRefunds) await r(req, { refund: true });
         throw e;
       }
     };
@@ -98,20 +118,34 @@ export function authRoutes(app: App, ctx: Ctx): void {
         body: TextFields(['mobile_no', 'password']),
         response: replies(Done(), signing),
       },
-      config: { rateLimit: limits.register },
     },
-    (req) =>
-      answer(async () => {
-        const b = req.body;
+    async (req, reply) => {
+      const b = req.body;
+      // "Already registered" tells that a number has an account: those answers count with the
+      // address's failed sign-ins.
+      if (await exceeded(loginAddress, req)) return reply.code(429).send(TOO_MANY);
+      const made = slidingWindow(ctx, `register:${req.ip}`, c.registerLimitPerAddress, HOUR_MS);
+      if (!made.allowed) {
+        await loginAddress(req, { refund: true });
+        return reply
+          .code(429)
+          .header('retry-after', Math.ceil(made.retryAfterMs / 1000))
+          .send(TOO_MANY);
+      }
+      return answer(async () => {
         try {
           await register(ctx, b.mobile_no, b.password);
         } catch (e) {
-          // Only registrations made count toward the limit.
-          await registerRefund(req, { refund: true });
+          // Only registrations made count toward the registration limit.
+          made.giveBack();
+          if (!(e instanceof Refusal && e.message === ALREADY_REGISTERED))
+            await loginAddress(req, { refund: true });
           throw e;
         }
+        await loginAddress(req, { refund: true });
         return envelope({ msg: 'Registration successful. Please login.' });
-      }),
+      });
+    },
   );
 
   app.post(
@@ -131,10 +165,15 @@ export function authRoutes(app: App, ctx: Ctx): void {
         return reply.code(429).send(TOO_MANY);
       }
       return answer(
-        countingFailures([loginRefund, loginAddress], req, async () => {
-          const token = await login(ctx, b.mobile_no, b.password, b.notification_token);
-          return envelope({ msg: 'Login successful', token });
-        }),
+        countingFailures(
+          [loginRefund, loginAddress],
+          req,
+          async () => {
+            const token = await login(ctx, b.mobile_no, b.password, b.notification_token, req.ip);
+            return envelope({ msg: 'Login successful', token });
+          },
+          [loginRefund],
+        ),
       );
     },
   );
@@ -189,13 +228,18 @@ export function authRoutes(app: App, ctx: Ctx): void {
       },
       config: { rateLimit: limits.verify },
     },
-    (req) =>
-      answer(
-        countingFailures([verifyRefund], req, async () => {
+    async (req, reply) => {
+      if (await exceeded(verifyAddress, req)) {
+        await verifyRefund(req, { refund: true });
+        return reply.code(429).send(TOO_MANY);
+      }
+      return answer(
+        countingFailures([verifyRefund, verifyAddress], req, async () => {
           const b = req.body;
           await resetPassword(ctx, b.mobile_no, b.otp, b.password);
           return envelope({ msg: 'Password changed. Please login with the new password.' });
         }),
-      ),
+      );
+    },
   );
 }
