@@ -44,6 +44,12 @@ describe('settings', () => {
     );
   });
 
+  it('refuses a short staff token without printing it', () => {
+    expect(() => configFrom({ STAFF_TOKEN: 'short-secret-value' })).toThrow(
+      /^STAFF_TOKEN is not allowed: a token of 24 characters or more$/,
+    );
+  });
+
   it('takes good values as typed and gives the documented defaults when unset', () => {
     const c = configFrom({
       LOGIN_LIMIT_PER_NUMBER: '3',
