@@ -92,7 +92,8 @@ export function persistUser(store: AppStore): () => void {
   let queue: Promise<void> = Promise.resolve();
   let pending: UserState | null = null;
   let written: string | null = null;
-  // The token of the stored session as this instance last wrote or read it.
+  // The token of the stored session as this instance last wrote or read it; it starts after
+  // the restore, so the store holds what is stored.
   let held = last.user_token;
   let following = false;
 
