@@ -50,7 +50,7 @@ test('the open menu takes focus, keeps Tab inside, closes on Escape and gives fo
     expect(f.inMenu, `Tab ${i + 1} left the menu for "${f.name}"`).toBe(true);
     names.push(f.name);
   }
-  expect(names.slice(0, 3)).toEqual(['Add Balance', 'Withdraw Money', 'Update Account']);
+  expect(names.slice(0, 3)).toEqual(['Add Balance', 'Withdraw Money', 'Update account']);
   await page.keyboard.press('Shift+Tab');
   expect((await focused()).inMenu).toBe(true);
 

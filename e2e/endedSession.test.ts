@@ -34,6 +34,10 @@ test('a session the server ended signs the player out once: one notice, Login, n
   await expect(notices(page).filter({ hasText: ENDED })).toHaveCount(1);
   await expect(notices(page).filter({ hasText: 'Unauthenticated.' })).toHaveCount(0);
   expect(await page.evaluate(() => window.localStorage.getItem('root'))).toBeNull();
+  // The notice leaves the Login button in sight.
+  const told = (await notices(page).first().boundingBox())!;
+  const login = (await app.button('Login').boundingBox())!;
+  expect(told.y + told.height <= login.y || login.y + login.height <= told.y).toBe(true);
 
   // No polling and nothing more on the next focus of the page.
   const before = calls.length;
