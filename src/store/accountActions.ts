@@ -234,4 +234,5 @@ export const updateWithdrawDetail = createSessionThunk<WithdrawDetailPayload>(
       dispatch(busyOff());
     }
   },
+  whenIdle,
 );

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { LimitsPayload, LimitsRecord, PendingLimit } from '../../api/records';
@@ -62,11 +62,16 @@ export function ResponsiblePlay() {
     };
   }, [dispatch]);
 
+  // Set at once, not at the next draw: a second tap before the overlay shows sends nothing.
+  const sending = useRef(false);
   const send = async (payload: LimitsPayload) => {
+    if (sending.current) return;
+    sending.current = true;
     setBusy(true);
     try {
       take((await dispatch(saveLimits(payload))).payload as LimitsRecord | null);
     } finally {
+      sending.current = false;
       setBusy(false);
     }
   };
