@@ -14,6 +14,8 @@ export function holdKeys(overlay: unknown): () => void {
   // Before any handler of the page: the overlay covers the pointer, this covers the keys.
   const block = (e: KeyboardEvent) => {
     if (!PRESSING.has(e.key)) return;
+    // An overlay on a screen the stack keeps hidden holds nothing.
+    if (el && el.getClientRects().length === 0) return;
     e.preventDefault();
     e.stopPropagation();
   };

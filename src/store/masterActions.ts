@@ -140,11 +140,6 @@ export const getTransactions = keyedList('getTransactions', 'transactions', () =
 /** Bid history replaces its list whatever the page. */
 export const getMyBid = keyedList('getMyBid', 'my_bid', () => API.my_bid, true);
 
-// A press while the overlay is up (a second tap before it drew) starts no second request.
-const whenIdle = {
-  condition: (_: unknown, api: { getState: () => RootState }) => !api.getState().master.isLoading,
-};
-
 /** A money request's failure: a lost reply (its outcome unknown) is told as such, anything else as usual. */
 function reportMoneyFailure(e: unknown): void {
   if (noReply(e)) MyToast(t('money_no_reply'));
@@ -177,30 +172,25 @@ export const onPay = createSessionThunk<PayPayload>(
       dispatch(m.pay_state());
     }
   },
-  whenIdle,
 );
 
 function postThenDashboard<P>(name: string, address: () => string) {
-  return createSessionThunk<P>(
-    `master/${name}`,
-    async (payload, { dispatch }) => {
-      dispatch(m.common_state({ isLoading: true }));
-      try {
-        const url = address();
-        const reply = await sendMoneyRequest(`${name} ${JSON.stringify(payload)}`, (headers) =>
-          performPostRequest(url, payload, headers),
-        );
-        const body = envelopeOf(reply);
-        MyToast(body.msg);
-        dispatch(m.common_state());
-        if (succeeded(body)) backToDashboard();
-      } catch (e) {
-        reportMoneyFailure(e);
-        dispatch(m.common_state());
-      }
-    },
-    whenIdle,
-  );
+  return createSessionThunk<P>(`master/${name}`, async (payload, { dispatch }) => {
+    dispatch(m.common_state({ isLoading: true }));
+    try {
+      const url = address();
+      const reply = await sendMoneyRequest(`${name} ${JSON.stringify(payload)}`, (headers) =>
+        performPostRequest(url, payload, headers),
+      );
+      const body = envelopeOf(reply);
+      MyToast(body.msg);
+      dispatch(m.common_state());
+      if (succeeded(body)) backToDashboard();
+    } catch (e) {
+      reportMoneyFailure(e);
+      dispatch(m.common_state());
+    }
+  });
 }
 
 export const addWithdrawAccount = postThenDashboard<WithdrawPayload>(
