@@ -156,3 +156,20 @@ test('each sign-in screen has its own title, and its fields are a form with auto
     ['form', 'new-password'],
   ]);
 });
+
+test('the Regular weight of the text font is in once the screens that use it are', async ({
+  app,
+  page,
+}) => {
+  await app.newPlayer();
+  await app.shown(page.getByRole('tab', { name: 'Account' })).click();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.fonts).some(
+          (f) => f.family.replace(/"/g, '') === 'OpenSans-Regular' && f.status === 'loaded',
+        ),
+      ),
+    )
+    .toBe(true);
+});

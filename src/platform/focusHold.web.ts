@@ -12,17 +12,17 @@ export function holdKeys(overlay: unknown): () => void {
   const el = element(overlay);
   const before = element(document.activeElement);
   // Before any handler of the page: the overlay covers the pointer, this covers the keys.
+  // An overlay on a screen the stack keeps hidden holds nothing.
+  const shown = () => !el || el.getClientRects().length > 0;
   const block = (e: KeyboardEvent) => {
-    if (!PRESSING.has(e.key)) return;
-    // An overlay on a screen the stack keeps hidden holds nothing.
-    if (el && el.getClientRects().length === 0) return;
+    if (!PRESSING.has(e.key) || !shown()) return;
     e.preventDefault();
     e.stopPropagation();
   };
   window.addEventListener('keydown', block, true);
   window.addEventListener('keyup', block, true);
-  before?.blur();
-  if (el) {
+  if (el && shown()) {
+    before?.blur();
     el.tabIndex = -1;
     el.focus({ preventScroll: true });
   }
@@ -90,6 +90,10 @@ export function holdFocus(
     document.removeEventListener('keydown', onKey, true);
     document.removeEventListener('pointerdown', onPointer, true);
     for (const el of madeInert) el.inert = false;
-    if (restore && opener?.isConnected) opener.focus({ preventScroll: true });
+    if (!restore) return;
+    // Closed, the menu keeps no focus, even when the opener is on a screen no longer shown.
+    const inside = element(document.activeElement);
+    if (inside && root.contains(inside)) inside.blur();
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
   };
 }
