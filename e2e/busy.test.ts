@@ -139,3 +139,23 @@ test('a bet: Enter on Play Now twice while the reply is held back places one bet
   await expect(app.balance()).toHaveText('990 ₹');
   expect(sent).toHaveLength(1);
 });
+
+test('profile: Enter and Space on Update while the reply is held back send one request', async ({
+  app,
+  page,
+}) => {
+  await app.newPlayer();
+  await app.shown(page.getByRole('tab', { name: 'Account' })).click();
+  await app.field('Enter Name').fill('Asha Rao');
+  await app.field('Enter Email').fill('asha@example.com');
+  const sent = count(page, '/api/updateProfile');
+  const slow = await app.hold('/api/updateProfile');
+  await app.button('Update').focus();
+  await page.keyboard.press('Enter');
+  await slow.requested;
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Space');
+  slow.release();
+  await app.notice('Profile updated successfully');
+  expect(sent).toHaveLength(1);
+});
