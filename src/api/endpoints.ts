@@ -1,6 +1,6 @@
 import { BASE_URL } from '../config';
 
-const PATHS = {
+export const PATHS = {
   login: '/api/login',
   verifyOtp: '/api/verifyOtp',
   user: '/api/user',
@@ -25,6 +25,7 @@ const PATHS = {
   limits: '/api/limits',
   requestUpdates: '/api/request-updates',
   requestUpdatesSeen: '/api/request-updates/seen',
+  requestOutcome: '/api/requests',
 } as const;
 
 type Endpoint = keyof typeof PATHS;

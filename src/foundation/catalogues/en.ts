@@ -6,6 +6,11 @@ export const en = {
   logout: 'Logout',
   cancel: 'Cancel',
   press_back_again_to_exit: 'Press back again to exit the app',
+  session_ended:
+    'Your session has ended. This happens after a logout on another device or tab, a password change, or a long time without using the app. Please login again.',
+  page_not_found: 'Page not found',
+  page_not_found_text: 'There is no screen at this address.',
+  go_home: 'Go to Home',
   login: 'Login',
   signup: 'Sign up',
   verify_number: 'Verify number',
@@ -193,6 +198,22 @@ export const en = {
   update_withdrawal_paid: 'Your withdrawal request of ₹{{amount}} was paid.',
   update_withdrawal_rejected:
     'Your withdrawal request of ₹{{amount}} was rejected: {{reason}} The amount is back in your wallet.',
+
+  lost_bet_done: 'Your bet of ₹{{amount}}, sent when no reply came, was placed.',
+  lost_bet_refused: 'Your bet of ₹{{amount}}, sent when no reply came, was not placed: {{msg}}',
+  lost_bet_missing:
+    'Your bet of ₹{{amount}}, sent when no reply came, did not reach the server: it was not placed and nothing was debited.',
+  lost_deposit_done: 'Your deposit request of ₹{{amount}}, sent when no reply came, was received.',
+  lost_deposit_refused:
+    'Your deposit request of ₹{{amount}}, sent when no reply came, was not accepted: {{msg}}',
+  lost_deposit_missing:
+    'Your deposit request of ₹{{amount}}, sent when no reply came, did not reach the server. Please send it again.',
+  lost_withdrawal_done:
+    'Your withdrawal request of ₹{{amount}}, sent when no reply came, was received.',
+  lost_withdrawal_refused:
+    'Your withdrawal request of ₹{{amount}}, sent when no reply came, was not accepted: {{msg}}',
+  lost_withdrawal_missing:
+    'Your withdrawal request of ₹{{amount}}, sent when no reply came, did not reach the server: nothing was held from your wallet.',
 
   responsible_play: 'Responsible Play',
   limits_note:
