@@ -9,8 +9,9 @@ export function useReducedMotion(): boolean {
   const [reduced, setReduced] = useState(false);
   useEffect(() => {
     let live = true;
-    AccessibilityInfo.isReduceMotionEnabled()
-      .then((on) => live && setReduced(on))
+    // A platform without the question answers nothing: motion stays on.
+    Promise.resolve(AccessibilityInfo.isReduceMotionEnabled?.())
+      .then((on) => live && setReduced(on === true))
       .catch(() => {});
     const sub = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
     return () => {
