@@ -9,8 +9,10 @@ import {
   chart,
   cpNumbers,
   gameTimesJson,
+  latestResultsJson,
   myBids,
   playGame,
+  resultChart,
 } from '../games';
 import { answer, answerJson, envelope, originOf } from '../http';
 import { onceGrouped } from '../idempotency';
@@ -43,7 +45,7 @@ const playSchema = {
 };
 
 type Params = { gameId?: string; label?: string; digits?: string };
-type Query = { page?: string };
+type Query = { page?: string; before?: string };
 
 function placeBet(ctx: Ctx, userId: number, body: unknown) {
   const { total } = playGame(ctx, userId, body as PlayRequest);
@@ -110,6 +112,26 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/chartDetail/:gameId',
     answer((req) =>
       chart(ctx, pageNumber((req.query as Query).page), (req.params as Params).gameId),
+    ),
+  );
+
+  app.get(
+    '/api/latest-results',
+    answerJson((req) => latestResultsJson(ctx, req.cacheGen)),
+  );
+  app.get(
+    '/api/chart/:gameId',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { before: { type: 'string', maxLength: 10 } },
+        },
+      },
+    },
+    answer((req) =>
+      resultChart(ctx, (req.params as Params).gameId!, (req.query as Query).before),
     ),
   );
 }

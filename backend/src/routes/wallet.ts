@@ -6,6 +6,7 @@ import { answer, envelope } from '../http';
 import { fileDigest, once } from '../idempotency';
 import type { LimitsRequest } from '../playerLimits';
 import { limitsOf, setLimits } from '../playerLimits';
+import { markRead, noticesOf, unreadCount } from '../notices';
 import { checkQuota, discard, readForm, storePicture } from '../uploads';
 import {
   balanceHistory,
@@ -17,7 +18,7 @@ import {
   unseenUpdates,
 } from '../wallet';
 
-type Query = { page?: string };
+type Query = { page?: string; before?: string };
 
 export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
@@ -124,5 +125,47 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/api/transactions',
     answer((req) => transactions(ctx, req.userId, pageNumber((req.query as Query).page))),
+  );
+
+  app.get(
+    '/api/notices',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { before: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+        },
+      },
+    },
+    answer((req) => {
+      const before = (req.query as Query).before;
+      return envelope({
+        msg: '',
+        data: noticesOf(ctx, req.userId, before === undefined ? undefined : Number(before)),
+        unread: unreadCount(ctx, req.userId),
+      });
+    }),
+  );
+  app.get(
+    '/api/notices/unread',
+    answer((req) => ({ count: unreadCount(ctx, req.userId) })),
+  );
+  app.post(
+    '/api/notices/read',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['up_to'],
+          additionalProperties: false,
+          properties: { up_to: { type: 'integer', minimum: 0, maximum: 1e15 } },
+        },
+      },
+    },
+    answer((req) => {
+      markRead(ctx, req.userId, (req.body as { up_to: number }).up_to);
+      return envelope({ msg: '' });
+    }),
   );
 }
