@@ -17,15 +17,16 @@ import { limit, readSettings } from './settings';
 import type { Zoned } from './time';
 import { clock12, minutesOf, zoned } from './time';
 
+import type { PushTokens } from './notices';
+import { notify } from './notices';
+import { move, PAGE_SIZE, stake } from './wallet';
+
 const KIND_LABEL: Record<GameKind, string> = {
   single: 'Single',
   jodi: 'Jodi',
   single_patti: 'Patti',
   cp: 'CP',
 };
-import type { PushTokens } from './notices';
-import { notify } from './notices';
-import { move, PAGE_SIZE, stake } from './wallet';
 
 type GameRow = { id: number; name: string; image: string; sort: number };
 type RoundRow = {
@@ -366,7 +367,9 @@ export function resultChart(ctx: Ctx, gameId: string, before?: string) {
     patti: string;
     single: string;
   }[];
-  const byDay = new Map(shown.map((d) => [d, [] as { bazi_id: number; first_no: string; last_no: string }[]]));
+  const byDay = new Map(
+    shown.map((d) => [d, [] as { bazi_id: number; first_no: string; last_no: string }[]]),
+  );
   for (const c of cells)
     byDay.get(c.day)?.push({ bazi_id: c.round_id, first_no: c.patti, last_no: c.single });
   return {

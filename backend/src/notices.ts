@@ -87,11 +87,10 @@ type NoticeRow = {
   read_at: string | null;
 };
 
-const PAGE_FIRST =
-  'SELECT * FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT ?';
-const PAGE_BEFORE =
-  'SELECT * FROM notices WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?';
-export const UNREAD_COUNT = 'SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read_at IS NULL';
+const PAGE_FIRST = 'SELECT * FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT ?';
+const PAGE_BEFORE = 'SELECT * FROM notices WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?';
+export const UNREAD_COUNT =
+  'SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read_at IS NULL';
 
 export const unreadCount = (ctx: Ctx, userId: number): number =>
   (sql(ctx, UNREAD_COUNT).get(userId) as { n: number }).n;

@@ -63,7 +63,14 @@ describe('notices of staff decisions', () => {
     const { mobile, token } = await phonePlayer();
     await call(t.url, 'PUT', '/api/update-withdraw-detail', {
       token,
-      json: { mode: '', name: '', account_no: '', ifsc_code: '', pay_tm: '', upi_id: 'asha@okbank' },
+      json: {
+        mode: '',
+        name: '',
+        account_no: '',
+        ifsc_code: '',
+        pay_tm: '',
+        upi_id: 'asha@okbank',
+      },
     });
     for (const amount of ['500', '700']) {
       const form = new FormData();
@@ -82,7 +89,12 @@ describe('notices of staff decisions', () => {
     );
     const w = (await run(t.backend.ctx, ['withdrawals'])).rows!.find((x) => x.player === mobile)!;
     const [d700, d500] = deposits;
-    await run(t.backend.ctx, ['reject-deposit', String(d500.id), '--reason', 'Screenshot unreadable']);
+    await run(t.backend.ctx, [
+      'reject-deposit',
+      String(d500.id),
+      '--reason',
+      'Screenshot unreadable',
+    ]);
     await run(t.backend.ctx, ['approve-deposit', String(d700.id)]);
     await run(t.backend.ctx, ['pay-withdrawal', String(w.id)]);
     // A second decision on the same request is refused, and tells nothing.
@@ -154,9 +166,9 @@ describe('notices of bets', () => {
       /cut short/,
     );
     const told = () =>
-      db.prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT ref) AS refs FROM notices WHERE user_id = ?').get(
-        userId,
-      ) as { n: number; refs: number };
+      db
+        .prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT ref) AS refs FROM notices WHERE user_id = ?')
+        .get(userId) as { n: number; refs: number };
     expect(told()).toEqual({ n: 1000, refs: 1000 });
 
     db.exec('DROP TRIGGER cut_short');
@@ -226,11 +238,7 @@ describe('reading notices', () => {
     t.setNow('2026-06-01T10:45:00+05:30');
   });
 
-  it.each([
-    [{ up_to: 'all' }],
-    [{}],
-    [{ up_to: -1 }],
-  ])('a mark of %p is refused', async (json) => {
+  it.each([[{ up_to: 'all' }], [{}], [{ up_to: -1 }]])('a mark of %p is refused', async (json) => {
     const { token } = await signUp(t.url);
     expect((await call(t.url, 'POST', '/api/notices/read', { token, json })).status).toBe(417);
   });

@@ -52,6 +52,8 @@ const SCREENS: Record<string, ComponentType<any>> = {
   TransactionHistory: later('TransactionHistory'),
   PlayHistory: later('PlayHistory'),
   GameResult: later('GameResult'),
+  ResultChart: later('ResultChart'),
+  Notices: later('Notices'),
   GamesList: later('GamesList'),
   GamesType: later('GamesType'),
   PlayGame: later('PlayGame'),

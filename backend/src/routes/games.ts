@@ -130,8 +130,6 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    answer((req) =>
-      resultChart(ctx, (req.params as Params).gameId!, (req.query as Query).before),
-    ),
+    answer((req) => resultChart(ctx, (req.params as Params).gameId!, (req.query as Query).before)),
   );
 }

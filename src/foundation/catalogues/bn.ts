@@ -226,4 +226,23 @@ export const bn: Catalogue = {
   transfer_mode: 'ট্রান্সফারের ধরন',
   copy_named: '{{text}}, কপি করুন',
   upload_a_picture: 'ছবি আপলোড করুন',
+
+  // Latest results, the result chart and the notices.
+  no_result_today: 'আজ এখনও কোনো ফলাফল নেই',
+  latest_result: 'সর্বশেষ: {{bazi}} · {{time}}',
+  latest_result_label: '{{name}}-এর সর্বশেষ ফলাফল: {{bazi}}, {{time}}, {{patti}} আর {{single}}',
+  result_tile_label: '{{bazi}}, {{time}}: {{patti}} আর {{single}}',
+  result_chart: 'ফলাফলের চার্ট',
+  chart: 'চার্ট',
+  chart_named: '{{name}}-এর ফলাফলের চার্ট',
+  chart_date: 'তারিখ',
+  chart_cell_label: '{{date}}, {{bazi}}: {{patti}} আর {{single}}',
+  chart_cell_empty: '{{date}}, {{bazi}}: ফলাফল নেই',
+  earlier_days: 'আগের দিনগুলো',
+  notices: 'বার্তা',
+  notices_unread: 'বার্তা, {{n}}টি না-পড়া',
+  notice_new: 'নতুন',
+  no_notices_yet: 'এখনও কোনো বার্তা নেই',
+  notice_bet_won: '{{game}} {{bazi}}: {{digits}}-এ আপনার {{type}} বাজি জিতেছে ₹{{amount}}',
+  notice_bet_lost: '{{game}} {{bazi}}: {{digits}}-এ আপনার {{type}} বাজি হেরেছে',
 };

@@ -225,4 +225,23 @@ export const hi: Catalogue = {
   transfer_mode: 'ट्रांसफ़र का तरीका',
   copy_named: '{{text}}, कॉपी करें',
   upload_a_picture: 'तस्वीर अपलोड करें',
+
+  // Latest results, the result chart and the notices.
+  no_result_today: 'आज अभी कोई रिज़ल्ट नहीं',
+  latest_result: 'ताज़ा: {{bazi}} · {{time}}',
+  latest_result_label: '{{name}} का ताज़ा रिज़ल्ट: {{bazi}}, {{time}}, {{patti}} और {{single}}',
+  result_tile_label: '{{bazi}}, {{time}}: {{patti}} और {{single}}',
+  result_chart: 'रिज़ल्ट चार्ट',
+  chart: 'चार्ट',
+  chart_named: '{{name}} का रिज़ल्ट चार्ट',
+  chart_date: 'तारीख़',
+  chart_cell_label: '{{date}}, {{bazi}}: {{patti}} और {{single}}',
+  chart_cell_empty: '{{date}}, {{bazi}}: कोई रिज़ल्ट नहीं',
+  earlier_days: 'पिछले दिन',
+  notices: 'सूचनाएँ',
+  notices_unread: 'सूचनाएँ, {{n}} बिना पढ़ी',
+  notice_new: 'नई',
+  no_notices_yet: 'अभी कोई सूचना नहीं',
+  notice_bet_won: '{{game}} {{bazi}}: {{digits}} पर आपका {{type}} दाँव ₹{{amount}} जीता',
+  notice_bet_lost: '{{game}} {{bazi}}: {{digits}} पर आपका {{type}} दाँव हार गया',
 };

@@ -4,19 +4,26 @@ import { AppState } from 'react-native';
 
 import { getUser } from '../../store/accountActions';
 import { useAppDispatch } from '../../store/hooks';
+import { getLatestResults } from '../../store/masterActions';
+import { checkRequestUpdates } from '../../store/playerSafety';
 
 /** How often the dashboard asks for the player's record while it is on screen. */
 export const BALANCE_POLL_MS = 30_000;
 
 /**
- * The balance follows the server while the dashboard is on screen: the record is fetched on
- * a return to the foreground and every 30 s while the app is in the foreground. (Focus itself
- * fetches it with the dashboard's other lists.)
+ * The balance, the games' latest results and the count of unread notices follow the server
+ * while the dashboard is on screen: fetched on a return to the foreground and every 30 s while
+ * the app is in the foreground. (Focus itself fetches them with the dashboard's other lists.)
  */
 export function useServerBalance(): void {
   const dispatch = useAppDispatch();
   useFocusEffect(
     useCallback(() => {
+      const refresh = () => {
+        void dispatch(getUser(undefined));
+        void dispatch(getLatestResults(undefined));
+        void dispatch(checkRequestUpdates(undefined));
+      };
       let timer: ReturnType<typeof setInterval> | undefined;
       const stop = () => {
         if (timer !== undefined) clearInterval(timer);
@@ -24,7 +31,7 @@ export function useServerBalance(): void {
       };
       const start = () => {
         stop();
-        timer = setInterval(() => void dispatch(getUser(undefined)), BALANCE_POLL_MS);
+        timer = setInterval(refresh, BALANCE_POLL_MS);
       };
       // The first state may still be unknown on phones: only a known background stops the poll.
       let last = AppState.currentState;
@@ -32,7 +39,7 @@ export function useServerBalance(): void {
       if (inForeground(last)) start();
       const sub = AppState.addEventListener('change', (next) => {
         if (next === 'active' && last !== 'active') {
-          void dispatch(getUser(undefined));
+          refresh();
           start();
         } else if (next !== 'active') stop();
         last = next;
