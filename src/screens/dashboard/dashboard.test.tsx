@@ -50,15 +50,19 @@ function appStateEvents() {
   return { listeners, restore: () => mock.mockImplementation(real) };
 }
 
-// The five lists, and the deposit and withdrawal changes the player has not been told of.
+// The five lists, the games' latest results and the count of notices not yet opened.
 const ON_FOCUS = [
   '/api/user',
   '/api/banners',
   '/api/allMatch',
   '/api/showHistory',
   '/api/chartDetail',
-  '/api/request-updates',
+  '/api/latest-results',
+  '/api/notices/unread',
 ];
+
+// What follows the server while the dashboard is on screen (a return to the app, every 30 s).
+const FOLLOWED = ['/api/latest-results', '/api/notices/unread', '/api/user'];
 
 describe('Dashboard', () => {
   it('each focus starts exactly its fetches; switching tabs fetches nothing', async () => {
@@ -182,17 +186,18 @@ describe('Home', () => {
     act(() => listeners.forEach((l) => l('background')));
     act(() => listeners.forEach((l) => l('active')));
     await waitFor(() =>
-      expect(paths().sort()).toEqual(['/api/allMatch', '/api/banners', '/api/user']),
+      expect(paths().sort()).toEqual(['/api/allMatch', '/api/banners', ...FOLLOWED]),
     );
 
-    // On another tab only the balance follows the return.
+    // On another tab only the balance, the latest results and the notice count follow it.
+    await act(() => networkIdle());
     fireEvent.press(screen.getByLabelText('Account'));
     sent.length = 0;
     act(() => listeners.forEach((l) => l('background')));
     act(() => listeners.forEach((l) => l('active')));
-    await waitFor(() => expect(paths()).toEqual(['/api/user']));
+    await waitFor(() => expect(paths().sort()).toEqual(FOLLOWED));
     await act(() => networkIdle());
-    expect(paths()).toEqual(['/api/user']);
+    expect(paths().sort()).toEqual(FOLLOWED);
     restore();
   });
 });
@@ -214,7 +219,8 @@ describe('the balance follows the server', () => {
     sent.length = 0;
     await act(async () => (polls()[0][0] as () => void)());
     await waitFor(() => expect(screen.getByTestId('header-balance')).not.toHaveTextContent(before));
-    expect(paths()).toEqual(['/api/user']);
+    await act(() => networkIdle());
+    expect(paths().sort()).toEqual(FOLLOWED);
 
     // In the background the poll stops; the return starts it again.
     const id = every.mock.results[every.mock.calls.indexOf(polls()[0])].value;
