@@ -1,0 +1,58 @@
+import { expect, test } from './fixtures';
+
+test('a bet, its declared result on the Home card within a minute, the win and a deposit decision as notices without a dialog, and today in the chart', async ({
+  app,
+  backend,
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  const mobile = await app.creditedPlayer();
+
+  // "Round the Clock", Baji 13 closes at 12:58 on the journeys' clock (12:30).
+  const card = page.getByTestId('game-card').filter({ hasText: 'Round the Clock' }).first();
+  await expect(card.getByTestId('latest-result')).toHaveText('No result yet today');
+  await app.shown(page.getByRole('button', { name: 'Play Round the Clock' })).click();
+  await app.shown(page.getByRole('button', { name: /^Play Round the Clock Baji 13/ })).click();
+  await app.text('Single').click();
+  await app.field('Digit').fill('7');
+  await app.field('Amount').fill('10');
+  await app.text('Add Bet').click();
+  await app.text('Play Now').click();
+  await app.notice('Bet placed successfully. ₹10 debited from your wallet.');
+  await expect(app.balance()).toHaveText('990 ₹');
+  await app.deposit('GPay', '1500');
+
+  const rounds = backend.admin('rounds') as { rows: { id: number; game: string; close: string }[] };
+  const round = rounds.rows.find((r) => r.game === 'Round the Clock' && r.close === '12:58')!;
+  // Staff declare 133 (single 7) once the round has closed, and decide the deposit.
+  backend.adminAt('2026-06-01T13:00:00+05:30', 'declare-result', String(round.id), '133');
+  const deposits = backend.admin('deposits') as { rows: { id: number; player: string }[] };
+  backend.admin('approve-deposit', String(deposits.rows.find((d) => d.player === mobile)!.id));
+
+  // No reload, no new focus: the dashboard's own refresh brings both within a minute.
+  await expect(card.getByTestId('latest-result')).toContainText('133 - 7', { timeout: 60_000 });
+  await expect(card.getByTestId('latest-result')).toContainText('Latest: Baji 13 · 01:00 PM');
+  await expect(app.shown(page.getByTestId('notices-unread'))).toHaveText('2', { timeout: 35_000 });
+
+  await app.shown(page.getByRole('button', { name: 'Notices, 2 unread' })).click();
+  await expect(app.text('Your deposit request of ₹1500 was approved.')).toBeVisible();
+  await expect(app.text('Round the Clock Baji 13: your Single bet on 7 won ₹90')).toBeVisible();
+  await app.back();
+  await expect(app.shown(page.getByRole('button', { name: 'Notices' }))).toBeVisible();
+  await expect(page.getByTestId('notices-unread').filter({ visible: true })).toHaveCount(0);
+
+  await app.shown(page.getByRole('button', { name: 'Result chart of Round the Clock' })).click();
+  await expect(app.text('Result Chart').first()).toBeVisible();
+  await expect(page.getByTestId('chart-date').filter({ visible: true }).first()).toHaveText(
+    '01-06-2026',
+  );
+  await expect(
+    app.shown(page.getByLabel('01-06-2026, Baji 13: 133 and 7', { exact: true })),
+  ).toBeVisible();
+  expect(dialogs).toEqual([]);
+});
