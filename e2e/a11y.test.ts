@@ -147,6 +147,10 @@ test('no screen has a critical or serious accessibility fault', async ({ app, pa
     '--reason',
     'Screenshot unreadable',
   );
+  await app.shown(page.getByRole('button', { name: 'View Round the Clock' })).click();
+  await expect(page.getByTestId('result-tile').filter({ visible: true }).first()).toBeVisible();
+  await audit(page, 'Game Result (a result)', findings);
+  await app.back();
   await app.shown(page.getByRole('button', { name: 'Result chart of Round the Clock' })).click();
   await expect(page.getByTestId('chart-date').filter({ visible: true }).first()).toBeVisible();
   await audit(page, 'Result Chart', findings);

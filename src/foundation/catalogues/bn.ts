@@ -232,6 +232,7 @@ export const bn: Catalogue = {
   latest_result: 'সর্বশেষ: {{bazi}} · {{time}}',
   latest_result_label: '{{name}}-এর সর্বশেষ ফলাফল: {{bazi}}, {{time}}, {{patti}} আর {{single}}',
   result_tile_label: '{{bazi}}, {{time}}: {{patti}} আর {{single}}',
+  result_tile_jodi: '{{bazi}}, {{time}}: জোড়ি {{jodi}}',
   result_chart: 'ফলাফলের চার্ট',
   chart: 'চার্ট',
   chart_named: '{{name}}-এর ফলাফলের চার্ট',

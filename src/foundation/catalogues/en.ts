@@ -233,6 +233,7 @@ export const en = {
   latest_result: 'Latest: {{bazi}} · {{time}}',
   latest_result_label: 'Latest result of {{name}}: {{bazi}} at {{time}}, {{patti}} and {{single}}',
   result_tile_label: '{{bazi}} at {{time}}: {{patti}} and {{single}}',
+  result_tile_jodi: '{{bazi}} at {{time}}: Jodi {{jodi}}',
   result_chart: 'Result Chart',
   chart: 'Chart',
   chart_named: 'Result chart of {{name}}',

@@ -231,6 +231,7 @@ export const hi: Catalogue = {
   latest_result: 'ताज़ा: {{bazi}} · {{time}}',
   latest_result_label: '{{name}} का ताज़ा रिज़ल्ट: {{bazi}}, {{time}}, {{patti}} और {{single}}',
   result_tile_label: '{{bazi}}, {{time}}: {{patti}} और {{single}}',
+  result_tile_jodi: '{{bazi}}, {{time}}: जोड़ी {{jodi}}',
   result_chart: 'रिज़ल्ट चार्ट',
   chart: 'चार्ट',
   chart_named: '{{name}} का रिज़ल्ट चार्ट',

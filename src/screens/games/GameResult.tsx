@@ -42,7 +42,13 @@ const Group = memo(function Group({
   return (
     <View style={styles.group}>
       <Text style={styles.date}>{dateTime(group.created_at, '', DAY_PATTERN)}</Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        // A row that scrolls is reached from the keyboard too.
+        tabIndex={0}
+        accessibilityLabel={dateTime(group.created_at, '', DAY_PATTERN)}
+      >
         {group.items.map((r, i) => {
           const bazi = textOf(r.name);
           const time = declaredTime(r);
@@ -54,12 +60,11 @@ const Group = memo(function Group({
               style={styles.tile}
               testID="result-tile"
               accessible
-              accessibilityLabel={t('result_tile_label', {
-                bazi,
-                time,
-                patti: numbers[0],
-                single: numbers[1] ?? '',
-              })}
+              accessibilityLabel={
+                view === 'Single/Patti'
+                  ? t('result_tile_label', { bazi, time, patti: numbers[0], single: numbers[1] })
+                  : t('result_tile_jodi', { bazi, time, jodi: numbers[0] })
+              }
             >
               {bazi ? <Text style={styles.tileSmall}>{bazi}</Text> : null}
               {numbers.map((n, j) => (
