@@ -87,8 +87,9 @@ type NoticeRow = {
   read_at: string | null;
 };
 
-const PAGE_FIRST = 'SELECT * FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT ?';
-const PAGE_BEFORE = 'SELECT * FROM notices WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?';
+export const PAGE_FIRST = 'SELECT * FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT ?';
+export const PAGE_BEFORE =
+  'SELECT * FROM notices WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?';
 export const UNREAD_COUNT =
   'SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read_at IS NULL';
 

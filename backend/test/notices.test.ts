@@ -1,4 +1,5 @@
 import { run } from '../src/admin';
+import { PAGE_BEFORE, PAGE_FIRST, UNREAD_COUNT } from '../src/notices';
 import type { TestBackend } from './helpers';
 import { call, creditPlayer, PASSWORD, PNG, signUp, startBackend } from './helpers';
 
@@ -242,4 +243,16 @@ describe('reading notices', () => {
     const { token } = await signUp(t.url);
     expect((await call(t.url, 'POST', '/api/notices/read', { token, json })).status).toBe(417);
   });
+});
+
+it('reads notices through their indexes', () => {
+  const plan = (text: string, ...args: unknown[]) =>
+    (t.backend.ctx.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...args) as { detail: string }[])
+      .map((r) => r.detail)
+      .join('\n');
+  const plans = [plan(PAGE_FIRST, 1, 20), plan(PAGE_BEFORE, 1, 100, 20), plan(UNREAD_COUNT, 1)];
+  expect(plans[0]).toMatch(/SEARCH notices USING INDEX notices_user/);
+  expect(plans[1]).toMatch(/SEARCH notices USING INDEX notices_user/);
+  expect(plans[2]).toMatch(/USING (COVERING )?INDEX notices_unread/);
+  for (const p of plans) expect(p).not.toMatch(/SCAN notices|TEMP B-TREE/);
 });
