@@ -137,8 +137,10 @@ test('no screen has a critical or serious accessibility fault', async ({ app, pa
   const rounds = app.backend.admin('rounds') as {
     rows: { id: number; game: string; close: string }[];
   };
-  const round = rounds.rows.find((r) => r.game === 'Round the Clock' && r.close === '12:58')!;
-  app.backend.adminAt('2026-06-01T13:00:00+05:30', 'declare-result', String(round.id), '133');
+  // Mumbai Day's first round has closed; other journeys on this backend count the results of
+  // Round the Clock and Kolkata Fatafat.
+  const round = rounds.rows.find((r) => r.game === 'Mumbai Day' && r.close === '12:00')!;
+  app.backend.admin('declare-result', String(round.id), '133');
   await app.deposit('GPay', '700');
   const deposits = app.backend.admin('deposits') as { rows: { id: number; player: string }[] };
   app.backend.admin(
@@ -147,11 +149,11 @@ test('no screen has a critical or serious accessibility fault', async ({ app, pa
     '--reason',
     'Screenshot unreadable',
   );
-  await app.shown(page.getByRole('button', { name: 'View Round the Clock' })).click();
+  await app.shown(page.getByRole('button', { name: 'View Mumbai Day' })).click();
   await expect(page.getByTestId('result-tile').filter({ visible: true }).first()).toBeVisible();
   await audit(page, 'Game Result (a result)', findings);
   await app.back();
-  await app.shown(page.getByRole('button', { name: 'Result chart of Round the Clock' })).click();
+  await app.shown(page.getByRole('button', { name: 'Result chart of Mumbai Day' })).click();
   await expect(page.getByTestId('chart-date').filter({ visible: true }).first()).toBeVisible();
   await audit(page, 'Result Chart', findings);
   await shot(page, 'result-chart');

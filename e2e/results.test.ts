@@ -13,11 +13,14 @@ test('a bet, its declared result on the Home card within a minute, the win and a
   });
   const mobile = await app.creditedPlayer();
 
-  // "Round the Clock", Baji 13 closes at 12:58 on the journeys' clock (12:30).
-  const card = page.getByTestId('game-card').filter({ hasText: 'Round the Clock' }).first();
-  await expect(card.getByTestId('latest-result')).toHaveText('No result yet today');
-  await app.shown(page.getByRole('button', { name: 'Play Round the Clock' })).click();
-  await app.shown(page.getByRole('button', { name: /^Play Round the Clock Baji 13/ })).click();
+  // The journeys share a backend per worker, and others count Round the Clock's and Kolkata
+  // Fatafat's results: this one plays "Mumbai Day", Baji 2, which closes at 15:00 (the clock
+  // says 12:30). Nobody declares "Night Star".
+  const cardOf = (name: string) => page.getByTestId('game-card').filter({ hasText: name }).first();
+  const card = cardOf('Mumbai Day');
+  await expect(cardOf('Night Star').getByTestId('latest-result')).toHaveText('No result yet today');
+  await app.shown(page.getByRole('button', { name: 'Play Mumbai Day' })).click();
+  await app.shown(page.getByRole('button', { name: /^Play Mumbai Day Baji 2/ })).click();
   await app.text('Single').click();
   await app.field('Digit').fill('7');
   await app.field('Amount').fill('10');
@@ -28,31 +31,31 @@ test('a bet, its declared result on the Home card within a minute, the win and a
   await app.deposit('GPay', '1500');
 
   const rounds = backend.admin('rounds') as { rows: { id: number; game: string; close: string }[] };
-  const round = rounds.rows.find((r) => r.game === 'Round the Clock' && r.close === '12:58')!;
+  const round = rounds.rows.find((r) => r.game === 'Mumbai Day' && r.close === '15:00')!;
   // Staff declare 133 (single 7) once the round has closed, and decide the deposit.
-  backend.adminAt('2026-06-01T13:00:00+05:30', 'declare-result', String(round.id), '133');
+  backend.adminAt('2026-06-01T15:05:00+05:30', 'declare-result', String(round.id), '133');
   const deposits = backend.admin('deposits') as { rows: { id: number; player: string }[] };
   backend.admin('approve-deposit', String(deposits.rows.find((d) => d.player === mobile)!.id));
 
   // No reload, no new focus: the dashboard's own refresh brings both within a minute.
   await expect(card.getByTestId('latest-result')).toContainText('133 - 7', { timeout: 60_000 });
-  await expect(card.getByTestId('latest-result')).toContainText('Latest: Baji 13 · 01:00 PM');
+  await expect(card.getByTestId('latest-result')).toContainText('Latest: Baji 2 · 03:05 PM');
   await expect(app.shown(page.getByTestId('notices-unread'))).toHaveText('2', { timeout: 35_000 });
 
   await app.shown(page.getByRole('button', { name: 'Notices, 2 unread' })).click();
   await expect(app.text('Your deposit request of ₹1500 was approved.')).toBeVisible();
-  await expect(app.text('Round the Clock Baji 13: your Single bet on 7 won ₹90')).toBeVisible();
+  await expect(app.text('Mumbai Day Baji 2: your Single bet on 7 won ₹90')).toBeVisible();
   await app.back();
   await expect(app.shown(page.getByRole('button', { name: 'Notices' }))).toBeVisible();
   await expect(page.getByTestId('notices-unread').filter({ visible: true })).toHaveCount(0);
 
-  await app.shown(page.getByRole('button', { name: 'Result chart of Round the Clock' })).click();
+  await app.shown(page.getByRole('button', { name: 'Result chart of Mumbai Day' })).click();
   await expect(app.text('Result Chart').first()).toBeVisible();
   await expect(page.getByTestId('chart-date').filter({ visible: true }).first()).toHaveText(
     '01-06-2026',
   );
   await expect(
-    app.shown(page.getByLabel('01-06-2026, Baji 13: 133 and 7', { exact: true })),
+    app.shown(page.getByLabel('01-06-2026, Baji 2: 133 and 7', { exact: true })),
   ).toBeVisible();
   expect(dialogs).toEqual([]);
 });

@@ -154,12 +154,10 @@ describe('notices of bets', () => {
        INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at)
        SELECT ?, 4, ?, '2026-06-01', 'single', CASE WHEN i <= 1000 THEN '7' ELSE '3' END, 1, '' FROM n`,
     ).run(userId, round);
-    const last = (
-      db.prepare('SELECT MAX(id) AS id FROM bets WHERE round_id = ?').get(round) as { id: number }
-    ).id;
-    // The second batch fails part-way, as a crash would stop it: the first stays committed.
+    // The second batch fails half-way, as a crash would stop it: the first stays committed.
     db.exec(
-      `CREATE TRIGGER cut_short BEFORE UPDATE OF result_status ON bets WHEN NEW.id = ${last - 700}
+      `CREATE TRIGGER cut_short BEFORE UPDATE OF result_status ON bets
+       WHEN (SELECT COUNT(*) FROM notices WHERE user_id = ${userId}) >= 1500
        BEGIN SELECT RAISE(ABORT, 'cut short'); END`,
     );
     t.setNow('2026-06-01T13:00:00+05:30');
