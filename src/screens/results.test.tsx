@@ -90,7 +90,7 @@ describe('Game Result tiles', () => {
       expect(within(tiles[0]).getByText('03:20 PM')).toBeTruthy();
       expect(within(tiles[0]).getByText('123')).toBeTruthy();
     } finally {
-      await i18n.changeLanguage('en');
+      await act(() => i18n.changeLanguage('en'));
     }
   });
 });
