@@ -161,9 +161,10 @@ describe('notices of bets', () => {
        BEGIN SELECT RAISE(ABORT, 'cut short'); END`,
     );
     t.setNow('2026-06-01T13:00:00+05:30');
-    await expect(run(t.backend.ctx, ['declare-result', String(round), '133'])).rejects.toThrow(
-      /cut short/,
-    );
+    // The driver's errors may come from another test file's realm, so no `toThrow` here.
+    await expect(
+      run(t.backend.ctx, ['declare-result', String(round), '133']),
+    ).rejects.toMatchObject({ message: expect.stringMatching(/cut short/) });
     const told = () =>
       db
         .prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT ref) AS refs FROM notices WHERE user_id = ?')
