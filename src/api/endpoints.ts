@@ -30,6 +30,7 @@ const PATHS = {
   notices: '/api/notices',
   noticesUnread: '/api/notices/unread',
   noticesRead: '/api/notices/read',
+  requestOutcome: '/api/requests',
 } as const;
 
 type Endpoint = keyof typeof PATHS;

@@ -14,6 +14,7 @@ import {
   getMyBid,
   getResultHistory,
 } from '../../store/masterActions';
+import { resolveLostRequests } from '../../store/lostRequests';
 import { checkRequestUpdates } from '../../store/playerSafety';
 import type { PageInfo } from '../../store/masterSlice';
 import { masterActions } from '../../store/masterSlice';
@@ -94,6 +95,7 @@ export function Dashboard({ navigation }: Props) {
         void dispatch(getResultHistory({ data: { page: 1 }, url: '' }));
         void dispatch(getLatestResults(undefined));
         void dispatch(checkRequestUpdates(undefined));
+        void dispatch(resolveLostRequests(undefined));
       } catch (e) {
         console.log('dashboard fetch failed to start:', String(e));
       }

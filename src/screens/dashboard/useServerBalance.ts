@@ -1,11 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { AppState } from 'react-native';
 
 import { getUser } from '../../store/accountActions';
 import { useAppDispatch } from '../../store/hooks';
 import { getLatestResults } from '../../store/masterActions';
 import { checkRequestUpdates } from '../../store/playerSafety';
+import { useOnline } from '../../platform/network';
 
 /** How often the dashboard asks for the player's record while it is on screen. */
 export const BALANCE_POLL_MS = 30_000;
@@ -14,9 +15,12 @@ export const BALANCE_POLL_MS = 30_000;
  * The balance, the games' latest results and the count of unread notices follow the server
  * while the dashboard is on screen: fetched on a return to the foreground and every 30 s while
  * the app is in the foreground. (Focus itself fetches them with the dashboard's other lists.)
+ * Without a connection the poll pauses; it asks at once when the connection is back.
  */
 export function useServerBalance(): void {
   const dispatch = useAppDispatch();
+  const online = useOnline();
+  const wasOffline = useRef(false);
   useFocusEffect(
     useCallback(() => {
       const refresh = () => {
@@ -24,6 +28,10 @@ export function useServerBalance(): void {
         void dispatch(getLatestResults(undefined));
         void dispatch(checkRequestUpdates(undefined));
       };
+      if (!online) {
+        wasOffline.current = true;
+        return;
+      }
       let timer: ReturnType<typeof setInterval> | undefined;
       const stop = () => {
         if (timer !== undefined) clearInterval(timer);
@@ -36,6 +44,8 @@ export function useServerBalance(): void {
       // The first state may still be unknown on phones: only a known background stops the poll.
       let last = AppState.currentState;
       const inForeground = (state: string | null) => state !== 'background' && state !== 'inactive';
+      if (wasOffline.current && inForeground(last)) refresh();
+      wasOffline.current = false;
       if (inForeground(last)) start();
       const sub = AppState.addEventListener('change', (next) => {
         if (next === 'active' && last !== 'active') {
@@ -48,6 +58,6 @@ export function useServerBalance(): void {
         stop();
         sub.remove();
       };
-    }, [dispatch]),
+    }, [dispatch, online]),
   );
 }
