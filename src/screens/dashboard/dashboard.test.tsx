@@ -258,7 +258,7 @@ describe('the balance follows the server', () => {
 describe('notices on focus', () => {
   const alerts = () => (Alert.alert as jest.Mock).mock.calls.map((c) => c[1] as string);
 
-  it('a request update is told once, also when focus comes back while the first check is on its way', async () => {
+  it('a request update waits in the notices, never as an alert; a focus while the count is on its way asks nothing more', async () => {
     const p = await newPlayer(server, 1000);
     await savePayee(server, p.token, 'asha@okbank');
     await fetch(`${server.url}/api/withdraw`, {
@@ -268,12 +268,10 @@ describe('notices on focus', () => {
     });
     const w = (await staff(server, 'withdrawals')).rows!.find((r) => r.player === p.mobile_no)!;
     await staff(server, 'reject-withdrawal', String(w.id), '--reason', 'UPI id not found');
-    const told =
-      'Your withdrawal request of ₹600 was rejected: UPI id not found The amount is back in your wallet.';
     const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     try {
       sent.length = 0;
-      const held = holdNext('/api/request-updates');
+      const held = holdNext('/api/notices/unread');
       renderRoutes({ Dashboard }, 'Dashboard', { preloadedState: { user: p.user } });
       await act(async () => {
         await held.answered;
@@ -288,14 +286,16 @@ describe('notices on focus', () => {
       expect(paths().filter((x) => x === '/api/user')).toHaveLength(2);
       held.release();
       await act(() => networkIdle());
-      expect(alerts()).toEqual([told]);
-      const checks = () => paths().filter((x) => x.startsWith('/api/request-updates'));
-      expect(checks()).toEqual(['/api/request-updates', '/api/request-updates/seen']);
+      const checks = () => paths().filter((x) => x.startsWith('/api/notices'));
+      expect(checks()).toEqual(['/api/notices/unread']);
+      expect(screen.getByTestId('notices-unread')).toHaveTextContent('1');
+      expect(paths().filter((x) => x.startsWith('/api/request-updates'))).toEqual([]);
 
       act(() => navigate('Deposit'));
       await act(async () => navigate('Dashboard'));
       await act(() => networkIdle());
-      expect(alerts()).toEqual([told]);
+      expect(checks()).toEqual(['/api/notices/unread', '/api/notices/unread']);
+      expect(alerts()).toEqual([]);
     } finally {
       spy.mockRestore();
     }
@@ -336,10 +336,10 @@ describe('offline on the dashboard', () => {
       sent.length = 0;
       report(true);
       await act(() => networkIdle());
-      expect(paths()).toEqual(['/api/user']);
+      expect(paths().sort()).toEqual(FOLLOWED);
       await act(async () => void jest.advanceTimersByTime(31_000));
       await act(() => networkIdle());
-      expect(paths()).toEqual(['/api/user', '/api/user']);
+      expect(paths().sort()).toEqual([...FOLLOWED, ...FOLLOWED].sort());
     } finally {
       (globalThis as { __SERVER_URL__?: string }).__SERVER_URL__ = live;
       notices.restore();
