@@ -324,8 +324,13 @@ export function createBackend(
   const web = serveWebApp(app, config.webDir);
 
   app.setNotFoundHandler((req, reply) => {
-    const page = web ? appPage(config.webDir, req.method, req.url) : undefined;
-    if (page) return reply.type('text/html').header('cache-control', 'no-cache').send(page);
+    const found = web ? appPage(config.webDir, req.method, req.url, req.headers.accept) : undefined;
+    if (found)
+      return reply
+        .code(found.status)
+        .type('text/html')
+        .header('cache-control', 'no-cache')
+        .send(found.page);
     return reply.code(404).send({ message: 'Not found' });
   });
 
