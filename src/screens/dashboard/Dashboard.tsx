@@ -15,7 +15,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getUser } from '../../store/accountActions';
-import { getAllMatch, getBanners, getMyBid, getResultHistory } from '../../store/masterActions';
+import {
+  getAllMatch,
+  getBanners,
+  getLatestResults,
+  getMyBid,
+  getResultHistory,
+} from '../../store/masterActions';
 import { resolveLostRequests } from '../../store/lostRequests';
 import { checkRequestUpdates } from '../../store/playerSafety';
 import type { PageInfo } from '../../store/masterSlice';
@@ -98,6 +104,7 @@ export function Dashboard({ navigation }: Props) {
         void dispatch(getAllMatch(undefined));
         void dispatch(getMyBid({ data: { page: 1 }, url: '' }));
         void dispatch(getResultHistory({ data: { page: 1 }, url: '' }));
+        void dispatch(getLatestResults(undefined));
         void dispatch(checkRequestUpdates(undefined));
         void dispatch(resolveLostRequests(undefined));
       } catch (e) {
