@@ -191,6 +191,9 @@ export const en = {
   request_rejected: 'Rejected',
   request_reason: 'Reason: {{reason}}',
   request_reference: 'Ref. {{reference}}',
+  deposit_receipt: 'Deposit request received',
+  withdrawal_receipt: 'Withdrawal request received',
+  request_receipt_dismiss: 'Dismiss the receipt',
   money_no_reply:
     'No reply from the server. Please check your connection and press again: the request will not be made twice.',
   update_deposit_approved: 'Your deposit request of ₹{{amount}} was approved.',

@@ -37,6 +37,7 @@ import { Home } from './Home';
 import type { PageProps } from './pages';
 import { TABS } from './pages';
 import { ProfileTab } from './ProfileTab';
+import { RequestReceipt } from './RequestReceipt';
 import { useServerBalance } from './useServerBalance';
 
 type Props = DrawerScreenProps<{ Dashboard: undefined }, 'Dashboard'>;
@@ -140,6 +141,7 @@ export function Dashboard({ navigation }: Props) {
           pageInfo={{ pageId: info.pageId, title: info.title }}
         />
       </View>
+      <RequestReceipt />
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="tab-bar">
         <View style={styles.tabs} accessibilityRole="tablist">
           <TabItem page={tab('my_bid')} selected={known === 'my_bid'} onPress={onTab} />

@@ -22,6 +22,7 @@ import { Deposit } from './Deposit';
 import { BalanceHistory } from './BalanceHistory';
 import { TransactionHistory } from './TransactionHistory';
 import { Withdraw } from './Withdraw';
+import { RequestReceipt } from '../dashboard/RequestReceipt';
 
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
@@ -126,6 +127,14 @@ describe('Deposit', () => {
     const row = (await staff(server, 'deposits')).rows!.find((d) => d.player === mobile_no);
     expect(row).toMatchObject({ amount: 500, paid_from: '9123456780', type: 'PhonePe' });
     expect(store.getState().master.upload_screenshot).toBe(true);
+    // The dashboard's receipt: what the server handed out for this request.
+    expect(store.getState().master.request_receipt).toMatchObject({
+      reference: expect.stringMatching(/^D-/),
+      kind: 'deposit',
+      amount: 500,
+      method: 'PhonePe',
+      status: 'pending',
+    });
   });
 });
 
@@ -187,6 +196,39 @@ describe('Withdraw', () => {
         'Minimum withdrawal ₹500',
       );
     });
+  });
+
+  it('a withdrawal taken leaves a receipt on the dashboard: reference, amount, method, time, state', async () => {
+    server.setNow('2026-06-01T12:00:00+05:30');
+    try {
+      const { state } = await player(2000);
+      await savePayee(server, state.user.user_token, 'asha@okbank');
+      const { store } = renderRoutes({ Withdraw, Dashboard: RequestReceipt }, 'Withdraw', {
+        preloadedState: state,
+      });
+      fireEvent.changeText(screen.getByPlaceholderText('Enter Rs'), '1500');
+      fireEvent.press(screen.getByLabelText('Upi Id'));
+      await act(async () => fireEvent.press(screen.getByText('Submit Request')));
+      await waitFor(() => expect(screen.getByTestId('request-receipt')).toBeTruthy());
+      const reference = store.getState().master.request_receipt!.reference;
+      expect(reference).toMatch(/^W-/);
+      // The same reference is the one Transaction History shows.
+      const rows = await call(server.url, 'GET', '/api/transactions?page=1', {
+        token: state.user.user_token,
+      });
+      expect(rows.body.data[0].reference).toBe(reference);
+      expect(screen.getByText('Withdrawal request received')).toBeTruthy();
+      expect(screen.getByTestId('request-receipt-reference')).toHaveTextContent(
+        `Ref. ${reference}`,
+      );
+      expect(screen.getByText('₹1,500 · Upi Id')).toBeTruthy();
+      expect(screen.getByText('01-06-2026 12:00 PM')).toBeTruthy();
+      expect(screen.getByText('Pending')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Dismiss the receipt'));
+      expect(screen.queryByTestId('request-receipt')).toBeNull();
+    } finally {
+      server.setNow('2026-06-01T09:00:00+05:30');
+    }
   });
 
   it('"Update Account" selects the Account tab and goes to the dashboard', () => {
