@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { runAxe } from './axe';
 import type { Backend } from './fixtures';
-import { expect, NOW, test } from './fixtures';
+import { App, expect, expectNoDrift, NOW, startBackend, test } from './fixtures';
 
 const PICTURE = fs.readFileSync(path.join(__dirname, '..', 'src', 'assets', 'images', 'check.png'));
 
@@ -111,11 +111,22 @@ const SCREENS: [string, string, string][] = [
 ];
 
 test('with a seasoned account no screen has a critical or serious fault, in English, Bengali and Hindi', async ({
-  app,
-  backend,
   page,
 }) => {
   test.setTimeout(300_000);
+  // Its own backend: the result it declares would change what other journeys count.
+  const { backend, stop } = await startBackend();
+  try {
+    const app = new App(page, backend);
+    await seasonedJourney(app, backend, page);
+    expect(app.leaks()).toEqual([]);
+  } finally {
+    await stop();
+  }
+  expectNoDrift(backend);
+});
+
+async function seasonedJourney(app: App, backend: Backend, page: Page): Promise<void> {
   const mobile = await app.newPlayer();
   await seasonedAccount(backend, mobile, app.token);
   expect(NOW).toBe('2026-06-01T12:30:00+05:30');
@@ -133,4 +144,4 @@ test('with a seasoned account no screen has a critical or serious fault, in Engl
   console.log(lines.join('\n') || 'axe: nothing found');
   const blocking = findings.filter((f) => f.impact === 'critical' || f.impact === 'serious');
   expect(blocking.map((f) => `${f.screen}: ${f.impact} ${f.id} (${f.sample})`)).toEqual([]);
-});
+}
