@@ -94,7 +94,7 @@ async function main() {
   db.transaction(() => {
     db.prepare('UPDATE users SET balance = balance + 10000000').run();
     db.prepare(
-      "INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at) SELECT id, 10000000, balance, 'Bench credit', 'credit', '' FROM users",
+      "INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at, seq) SELECT id, 10000000, balance, 'Bench credit', 'credit', '', (SELECT COALESCE(MAX(seq), 0) + 1 FROM ledger l WHERE l.user_id = users.id) FROM users",
     ).run();
   }).immediate();
 

@@ -217,6 +217,24 @@ const MIGRATIONS: string[] = [
     day_won = (SELECT COALESCE(SUM(win_amount), 0) FROM bets WHERE user_id = users.id AND day = users.play_day);
   DROP INDEX bets_user_day;
   `,
+  `
+  -- Every read a screen makes finds its rows through the player, so its cost does not grow
+  -- with other players' rows: withdrawals by player, the unfiltered bet history by player and
+  -- id (bets_user leads with the game, so it read and sorted every bet of the player), the
+  -- results chart by day.
+  CREATE INDEX withdrawals_user ON withdrawals(user_id, created_at);
+  CREATE INDEX bets_user_id ON bets(user_id, id);
+  CREATE INDEX results_day ON results(day);
+
+  -- A ledger row's number among its player's rows (1, 2, ...), so a balance history page is a
+  -- range of these numbers rather than an OFFSET that reads every newer row.
+  ALTER TABLE ledger ADD COLUMN seq INTEGER;
+  UPDATE ledger SET seq = n.rn
+    FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY user_id ORDER BY id) AS rn FROM ledger) AS n
+   WHERE n.id = ledger.id;
+  CREATE UNIQUE INDEX ledger_user_seq ON ledger(user_id, seq);
+  DROP INDEX ledger_user;
+  `,
 ];
 
 /** Brings the schema up to `upTo` (all by default; tests stop earlier to migrate old files). */
