@@ -54,9 +54,11 @@ app.get('/games', async (_req, reply) => reply.type('application/json; charset=u
 app.listen({ port: 0, host: '127.0.0.1' }).then((address) => {
   console.log(`floor listening on ${address}`);
 });
-process.on('SIGTERM', () =>
-  void app
-    .close()
-    .then(() => checkpointer?.stop())
-    .then(() => db.close()),
+process.on(
+  'SIGTERM',
+  () =>
+    void app
+      .close()
+      .then(() => checkpointer?.stop())
+      .then(() => db.close()),
 );

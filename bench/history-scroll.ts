@@ -50,7 +50,8 @@ async function main() {
     await v(page.getByPlaceholder('Enter mobile number')).fill(mobile);
     await v(page.getByPlaceholder('Enter password')).fill('bench-password');
     await v(page.getByRole('button', { name: 'Login' })).click();
-    await v(page.getByLabel('menu')).click();
+    // The button: the side menu is labelled too and stays in the page while it is closed.
+    await v(page.getByRole('button', { name: 'Open menu' })).click();
     await v(page.getByText('Transaction History')).click();
     await page.getByTestId('money-row').first().waitFor();
     const heapBefore = await heap();

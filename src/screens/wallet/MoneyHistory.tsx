@@ -110,9 +110,11 @@ export function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
         renderItem={({ item }) => <Row entry={item} inputPattern={table.inputPattern} />}
         ListEmptyComponent={listMessageFor(paging.status, t('no_transactions_yet'), paging.reload)}
         {...paging.listProps}
+        // Three screens of rows mounted (one above, one below the one shown): enough to scroll
+        // without blanks, and a long history does not keep a long tail of rows alive.
         initialNumToRender={14}
         maxToRenderPerBatch={10}
-        windowSize={5}
+        windowSize={3}
         removeClippedSubviews
       />
       {isLoading ? <Loader /> : null}
