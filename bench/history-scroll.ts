@@ -74,16 +74,27 @@ async function main() {
     );
     const heapAfter = await heap();
     const distinct = new Set(pages).size;
+    const growth = (heapAfter - heapBefore) / 1024 / 1024;
+    const checks = [
+      // One request per page, and one empty page past the end.
+      pages.length === distinct && distinct === ROWS / 20 + 1,
+      mounted <= 3 * visible,
+      growth < 20,
+    ];
+    const mark = (ok: boolean) => (ok ? 'meets target' : 'MISSED');
     console.log(`history-scroll (${ROWS} transactions, ${ROWS / 20} pages of 20):`);
     console.log(
-      `  page requests:        ${pages.length} (${distinct} distinct; target one per page)`,
+      `  page requests:        ${pages.length} (${distinct} distinct; target one per page and one past the end: ${mark(checks[0])})`,
     );
     console.log(`  last page asked for:  ${pages.at(-1)}`);
-    console.log(`  rows mounted / shown: ${mounted} / ${visible} (target mounted <= 3 x shown)`);
     console.log(
-      `  JS heap growth:       ${((heapAfter - heapBefore) / 1024 / 1024).toFixed(1)} MB (target < 20 MB)`,
+      `  rows mounted / shown: ${mounted} / ${visible} (target mounted <= 3 x shown: ${mark(checks[1])})`,
+    );
+    console.log(
+      `  JS heap growth:       ${growth.toFixed(1)} MB (target < 20 MB: ${mark(checks[2])})`,
     );
     console.log(`  time to the end:      ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    if (checks.includes(false)) process.exitCode = 1;
   } finally {
     await browser.close();
     stack.stop();

@@ -177,7 +177,7 @@ async function main() {
     `before settling:          ${before.length} requests, p50 ${pct(before, 50).toFixed(1)} ms, p99 ${pct(before, 99).toFixed(1)} ms`,
   );
   console.log(
-    `while settling:           ${during.length} requests, p50 ${pct(during, 50).toFixed(1)} ms, p99 ${pct(during, 99).toFixed(1)} ms, max ${pct(during, 100).toFixed(1)} ms (target p99 < 100 ms)`,
+    `while settling:           ${during.length} requests, p50 ${pct(during, 50).toFixed(1)} ms, p99 ${pct(during, 99).toFixed(1)} ms, max ${pct(during, 100).toFixed(1)} ms (target p99 < 100 ms: ${pct(during, 99) < 100 ? 'meets target' : 'MISSED'})`,
   );
   console.log(`failed requests:          ${failed}`);
   console.log(
