@@ -108,7 +108,11 @@ async function main() {
     FLOOR_DB: path.join(dir, `floor-${mode}.sqlite`),
     FLOOR_GAMES: gamesFile,
   });
-  const floor = await startProcess('bench/floor-server.ts', floorEnv('grouped'));
+  const floor = await startProcess(
+    'bench/floor-server.ts',
+    floorEnv('grouped'),
+    PROFILE && path.join(PROFILE, 'floor'),
+  );
   const oldFloor = await startProcess('bench/floor-server.ts', floorEnv('single'));
 
   const bet = JSON.stringify({

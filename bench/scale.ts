@@ -36,7 +36,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const TARGET = 0.8;
 // Bump when the build below changes, so a cached file of the old build is not reused.
-const BUILD = 1;
+const BUILD = 2;
 const PASSWORD = 'scale-bench-password';
 const OUT = path.join(ROOT, 'bench', 'out');
 

@@ -219,11 +219,14 @@ const MIGRATIONS: string[] = [
   `,
   `
   -- Every read a screen makes finds its rows through the player, so its cost does not grow
-  -- with other players' rows: withdrawals by player, the unfiltered bet history by player and
-  -- id (bets_user leads with the game, so it read and sorted every bet of the player), the
-  -- results chart by day.
+  -- with other players' rows: withdrawals by player; bets by player and id, newest first, for
+  -- the play history (bets_user led with the game, so the unfiltered history read and sorted
+  -- every bet of the player); the results chart by day. The filtered history walks the same
+  -- index, testing game and type in it: one index by player rather than two, as each one costs
+  -- every bet a page written to the log.
   CREATE INDEX withdrawals_user ON withdrawals(user_id, created_at);
-  CREATE INDEX bets_user_id ON bets(user_id, id);
+  CREATE INDEX bets_user_id ON bets(user_id, id, game_id, game);
+  DROP INDEX bets_user;
   CREATE INDEX results_day ON results(day);
 
   -- A ledger row's number among its player's rows (1, 2, ...), so a balance history page is a

@@ -190,6 +190,10 @@ it('no request a player makes reads a whole table that grows with players or bet
 
 it.each([
   ['the unfiltered play history', /FROM bets b .* WHERE b\.user_id = \? ORDER BY/s],
+  [
+    'the play history of a game and type',
+    /WHERE b\.user_id = \? AND b\.game_id = \? AND b\.game = \? ORDER BY/,
+  ],
   ['the balance history', /FROM ledger\s+WHERE user_id = @u/],
 ])('%s reads its page in index order, without sorting the player’s rows', (_name, pattern) => {
   const text = [...recorded.texts].find((s) => pattern.test(s));

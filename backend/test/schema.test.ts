@@ -84,6 +84,7 @@ it('a database from before the player indexes gets them, and its ledger rows the
         'ledger_user_seq',
       ]),
     );
+    expect(indexes).not.toContain('bets_user');
     const numbered = db
       .prepare('SELECT user_id, amount, seq FROM ledger ORDER BY user_id, id')
       .all() as { user_id: number; amount: number; seq: number }[];
