@@ -288,6 +288,8 @@ async function main() {
     one('play history', '/api/showHistory'),
     one(`heavy play history`, '/api/showHistory', 'heavy'),
     one('heavy history, Single', '/api/showHistory/4/Single', 'heavy'),
+    // No CP bets are placed: the filter walks every bet of the player's in the index.
+    one('heavy history, CP (none)', '/api/showHistory/3/CP', 'heavy'),
     one('results chart', '/api/chartDetail?page=1'),
     one('results chart p3', '/api/chartDetail?page=3'),
     one('chart of a game', '/api/chartDetail/4?page=1'),
