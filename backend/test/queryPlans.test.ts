@@ -55,6 +55,8 @@ const scans = (details: string[]) =>
 
 let t: TestBackend;
 let recorded: ReturnType<typeof recordStatements>;
+// What the server prepared, less this test's own EXPLAINs.
+const served = () => [...recorded.texts].filter((s) => !s.startsWith('EXPLAIN'));
 
 beforeAll(async () => {
   t = await startBackend('2026-06-01T09:00:00+05:30');
@@ -176,9 +178,7 @@ async function everyPlayerRequest(): Promise<void> {
 it('no request a player makes reads a whole table that grows with players or bets', async () => {
   await everyPlayerRequest();
   const db = t.backend.ctx.db;
-  const texts = [...recorded.texts].filter((s) =>
-    /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)/i.test(s),
-  );
+  const texts = served().filter((s) => /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)/i.test(s));
   // The journey reached the histories' queries, or this test would prove nothing about them.
   expect(texts.some((s) => /FROM ledger/.test(s))).toBe(true);
   expect(texts.some((s) => /FROM bets b/.test(s))).toBe(true);
@@ -196,7 +196,18 @@ it.each([
   ],
   ['the balance history', /FROM ledger\s+WHERE user_id = @u/],
 ])('%s reads its page in index order, without sorting the player’s rows', (_name, pattern) => {
-  const text = [...recorded.texts].find((s) => pattern.test(s));
+  const text = served().find((s) => pattern.test(s));
   expect(text).toBeDefined();
   expect(plan(t.backend.ctx.db, text!).filter((d) => d.includes('TEMP B-TREE'))).toEqual([]);
+});
+
+it('the results charts read results newest day first from the index, sorting only within a day', () => {
+  const charts = served().filter((s) => /FROM results res/.test(s));
+  // The chart of all games and the chart of one game.
+  expect(charts).toHaveLength(2);
+  for (const text of charts) {
+    const details = plan(t.backend.ctx.db, text);
+    expect(details).toContain('SCAN res USING INDEX results_day');
+    expect(details).not.toContain('USE TEMP B-TREE FOR ORDER BY');
+  }
 });
