@@ -63,8 +63,15 @@ async function main() {
       await page.mouse.wheel(0, 4000);
       await page.waitForTimeout(30);
     }
-    await page.waitForTimeout(500);
-    const mounted = await page.getByTestId('money-row').count();
+    // The list mounts and unmounts rows in batches after the scroll: wait until the count holds
+    // for a second (at most 10 s), so a loaded machine does not catch it half-way.
+    let mounted = await page.getByTestId('money-row').count();
+    for (let held = 0, waited = 0; held < 1000 && waited < 10_000; waited += 250) {
+      await page.waitForTimeout(250);
+      const now = await page.getByTestId('money-row').count();
+      held = now === mounted ? held + 250 : 0;
+      mounted = now;
+    }
     const visible = await page.getByTestId('money-row').evaluateAll(
       (rows) =>
         rows.filter((r) => {
