@@ -8,6 +8,7 @@
 // Run: npm run bench:scale   (BENCH_SECONDS per target and side, BENCH_ROUNDS, BENCH_CONNECTIONS,
 // SCALE_PLAYERS, SCALE_BETS for a smaller build)
 import autocannon from 'autocannon';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -187,7 +188,13 @@ async function build(file: string, full: boolean): Promise<void> {
 async function database(full: boolean): Promise<string> {
   fs.mkdirSync(OUT, { recursive: true });
   const name = full ? `scale-full-${PLAYERS}-${BETS}` : `scale-fresh-${BETS}`;
-  const file = path.join(OUT, `${name}-v${BUILD}.sqlite`);
+  // A change of schema builds them again too.
+  const schema = crypto
+    .createHash('sha256')
+    .update(fs.readFileSync(path.join(ROOT, 'backend', 'src', 'db.ts')))
+    .digest('hex')
+    .slice(0, 8);
+  const file = path.join(OUT, `${name}-v${BUILD}-${schema}.sqlite`);
   if (process.env.SCALE_REBUILD === '1' || !fs.existsSync(file)) await build(file, full);
   return file;
 }

@@ -23,10 +23,16 @@ export type Config = {
   loginLimitPerNumber: number;
   loginLimitPerAddress: number;
   registerLimitPerAddress: number;
+  /** Wrong reset codes per address in 15 minutes, whatever the numbers. */
+  resetTriesPerAddress: number;
   /** Addresses of proxies whose X-Forwarded-For is believed; false: none. */
   trustProxy: false | string[];
   requestTimeoutMs: number;
   maxConnections: number;
+  /** Open connections per client address (a trusted proxy's are not counted). */
+  maxConnectionsPerAddress: number;
+  /** A bearer token that lets staff read payment screenshots over HTTP; null: none does. */
+  staffToken: string | null;
   uploadsPerDay: number;
   /** Password hashes computed at once; more wait in a queue of `hashQueue`, the rest get 503. */
   hashConcurrency: number;
@@ -74,9 +80,12 @@ export function configFrom(env: NodeJS.ProcessEnv = process.env): Config {
     loginLimitPerNumber: Number(env.LOGIN_LIMIT_PER_NUMBER ?? 10),
     loginLimitPerAddress: Number(env.LOGIN_LIMIT_PER_ADDRESS ?? 200),
     registerLimitPerAddress: Number(env.REGISTER_LIMIT_PER_ADDRESS ?? 10),
+    resetTriesPerAddress: Number(env.RESET_TRIES_PER_ADDRESS ?? 30),
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 30_000),
     maxConnections: Number(env.MAX_CONNECTIONS ?? 800),
+    maxConnectionsPerAddress: Number(env.MAX_CONNECTIONS_PER_ADDRESS ?? 200),
+    staffToken: env.STAFF_TOKEN || null,
     uploadsPerDay: Number(env.UPLOADS_PER_DAY ?? 20),
     hashConcurrency: Number(env.HASH_CONCURRENCY ?? 2),
     hashQueue: Number(env.HASH_QUEUE ?? 32),

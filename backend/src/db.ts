@@ -218,6 +218,23 @@ const MIGRATIONS: string[] = [
   DROP INDEX bets_user_day;
   `,
   `
+  -- Where each player signed in from lately: those sign-ins keep their share of password
+  -- checks under a flood.
+  CREATE TABLE known_sign_ins (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    last_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, address)
+  ) WITHOUT ROWID;
+
+  -- One row per counted attempt, for limits over a sliding window.
+  CREATE TABLE attempt_log (key TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX attempt_log_key ON attempt_log(key, at);
+
+  -- A picture's address finds the deposit it proves, whose player alone may read it.
+  CREATE INDEX deposits_image ON deposits(image);
+  `,
+  `
   -- Every read a screen makes finds its rows through the player, so its cost does not grow
   -- with other players' rows: withdrawals by player; bets by player and id, newest first, for
   -- the play history (bets_user led with the game, so the unfiltered history read and sorted
@@ -237,6 +254,11 @@ const MIGRATIONS: string[] = [
    WHERE n.id = ledger.id;
   CREATE UNIQUE INDEX ledger_user_seq ON ledger(user_id, seq);
   DROP INDEX ledger_user;
+
+  -- The once-a-minute sweeps of old sign-in addresses and counted attempts run on a request:
+  -- by age, not by reading every row.
+  CREATE INDEX known_sign_ins_age ON known_sign_ins(last_at);
+  CREATE INDEX attempt_log_age ON attempt_log(at);
   `,
 ];
 

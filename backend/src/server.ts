@@ -3,25 +3,32 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController } from 'fastify';
-import type { FastifyError, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Config } from './config';
 import { configFrom } from './config';
+import { authenticate, warmPasswordCheck } from './accounts';
 import type { Ctx } from './context';
+import { sql } from './context';
 import { startCheckpointer } from './checkpoint';
 import { openDatabase } from './db';
 import { seedDemo } from './demo';
-import { requireSession } from './http';
+import { guardConnections, trustedProxyTest } from './connections';
+import { bearerToken, requireSession } from './http';
 import { sqliteStore, TOO_MANY } from './limits';
 import { authRoutes } from './routes/auth';
+import { sameText } from './security';
 import { gameRoutes } from './routes/games';
 import { userRoutes } from './routes/user';
 import { walletRoutes } from './routes/wallet';
 import { MAX_UPLOAD } from './uploads';
 import { appPage, serveWebApp } from './web';
+
+// Bodies other than uploads (JSON of a few fields).
+const MAX_BODY = 256 * 1024;
 
 const PUBLIC = new Set([
   '/api/login',
@@ -82,63 +89,38 @@ function securityHeaders(options: Parameters<typeof helmet>[0]): Record<string, 
   return headers;
 }
 
+const privatePicture = new WeakSet<FastifyRequest>();
+
+/**
+ * Whether a request may read an uploaded picture: a payment screenshot (it shows the payer's
+ * name and bank) only with its player's token or the staff token; profile pictures are public.
+ */
+function screenshotGuard(ctx: Ctx) {
+  const staff = ctx.config.staffToken;
+  return (pathname: string, req: FastifyRequest): boolean => {
+    const image = `/uploads/${path.posix.basename(pathname)}`;
+    const deposit = sql(ctx, 'SELECT user_id FROM deposits WHERE image = ? LIMIT 1').get(image) as
+      { user_id: number } | undefined;
+    if (!deposit) return true;
+    const token = bearerToken(req);
+    const allowed =
+      (staff !== null && sameText(token, staff)) || authenticate(ctx, token) === deposit.user_id;
+    if (allowed) privatePicture.add(req);
+    return allowed;
+  };
+}
+
 /** `logStream`: where the JSON log lines go (stdout by default). */
 export function createBackend(
   overrides: Partial<Config> = {},
   logStream?: NodeJS.WritableStream,
 ): Backend {
   const config = { ...configFrom(), ...overrides };
+  if (config.staffToken !== null && config.staffToken.length < 24)
+    throw new Error('STAFF_TOKEN must be at least 24 characters');
   const db = openDatabase(config.dbPath);
   const ctx: Ctx = { db, config };
   seedDemo(ctx);
-
-  // Headers must arrive before the whole request may have; a slow body is cut at the request limit.
-  const headersTimeout = Math.min(10_000, config.requestTimeoutMs);
-  const app = Fastify({
-    // pino: errors always; one line per request with LOG_REQUESTS=1 (the onResponse hook).
-    logger: {
-      level: config.logRequests ? 'info' : 'warn',
-      redact: { paths: REDACT, censor: '[redacted]' },
-      ...(logStream ? { stream: logStream } : {}),
-    },
-    // Fastify's own request logging writes two lines with the raw URL; ours writes one.
-    logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 256 * 1024,
-    trustProxy: config.trustProxy,
-    requestTimeout: config.requestTimeoutMs,
-    keepAliveTimeout: 5_000,
-    http: {
-      requestTimeout: config.requestTimeoutMs,
-      headersTimeout,
-      keepAliveTimeout: 5_000,
-      // Node checks the limits above on this beat (30 s unless told).
-      connectionsCheckingInterval: Math.min(1_000, Math.ceil(headersTimeout / 2)),
-    },
-    // An address that does not decode (`/%zz`) is the client's fault.
-    frameworkErrors: (_err, _req, reply) => {
-      void (reply as FastifyReply).code(400).send({ message: 'The request could not be read.' });
-    },
-    // Texts stay texts: money and digits are checked as typed, and unknown fields are refused.
-    ajv: {
-      customOptions: {
-        coerceTypes: false,
-        removeAdditional: false,
-        allErrors: true,
-        allowUnionTypes: true,
-      },
-    },
-  });
-
-  const checkpointer = startCheckpointer(db, config, (e) =>
-    app.log.error({ code: e.name }, 'checkpoint worker stopped; commits checkpoint again'),
-  );
-
-  app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 10_000 },
-  });
-  // The app's round clocks read the server's time from the Date header, also across origins.
-  if (config.corsOrigin)
-    app.register(cors, { origin: config.corsOrigin, exposedHeaders: ['Date'] });
 
   const security = securityHeaders({
     contentSecurityPolicy: {
@@ -163,6 +145,67 @@ export function createBackend(
     // The Expo dev server (another port of the same host) shows the pictures too.
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
+  // Headers must arrive before the whole request may have; a slow body is cut at the request limit.
+  const headersTimeout = Math.min(10_000, config.requestTimeoutMs);
+  const app = Fastify({
+    // pino: errors always; one line per request with LOG_REQUESTS=1 (the onResponse hook).
+    logger: {
+      level: config.logRequests ? 'info' : 'warn',
+      redact: { paths: REDACT, censor: '[redacted]' },
+      ...(logStream ? { stream: logStream } : {}),
+    },
+    // Fastify's own request logging writes two lines with the raw URL; ours writes one.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: MAX_BODY,
+    trustProxy: config.trustProxy,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: 5_000,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout,
+      keepAliveTimeout: 5_000,
+      // Node checks the limits above on this beat (30 s unless told).
+      connectionsCheckingInterval: Math.min(1_000, Math.ceil(headersTimeout / 2)),
+    },
+    // An address that does not decode (`/%zz`) is the client's fault.
+    // It is answered before any hook runs, so it gets the headers every reply carries here.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .headers(security)
+        .header('cache-control', 'no-store')
+        .send({ message: 'The request could not be read.' });
+    },
+    // Texts stay texts: money and digits are checked as typed, and unknown fields are refused.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: true,
+        allowUnionTypes: true,
+      },
+    },
+  });
+
+  // Below the process's file limit, so a flood of sockets cannot starve the database and files;
+  // per address, so one client cannot hold them all.
+  guardConnections(app.server, {
+    max: config.maxConnections,
+    perAddress: config.maxConnectionsPerAddress,
+    trustedProxy: trustedProxyTest(config.trustProxy),
+  });
+
+  const checkpointer = startCheckpointer(db, config, (e) =>
+    app.log.error({ code: e.name }, 'checkpoint worker stopped; commits checkpoint again'),
+  );
+
+  app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 10_000 },
+  });
+  // The app's round clocks read the server's time from the Date header, also across origins.
+  if (config.corsOrigin)
+    app.register(cors, { origin: config.corsOrigin, exposedHeaders: ['Date'] });
+
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(security);
     done();
@@ -176,7 +219,8 @@ export function createBackend(
       }),
   });
   app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    if (req.url.startsWith('/api/') || privatePicture.has(req))
+      reply.header('cache-control', 'no-store');
     // The server's own clock (fixed in demos and tests), the one that opens and closes rounds.
     reply.header('date', config.now().toUTCString());
   });
@@ -206,6 +250,11 @@ export function createBackend(
       return reply
         .code(417)
         .send({ message: 'The given data was invalid.', validation: err.validationTexts });
+    }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply
+        .code(413)
+        .send({ message: `The request is too large (at most ${MAX_BODY / 1024} KB).` });
     }
     if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(413).send({ message: 'The upload is too large (at most 5 MB).' });
@@ -257,12 +306,14 @@ export function createBackend(
   });
 
   fs.mkdirSync(config.uploadDir, { recursive: true });
+  const screenshots = screenshotGuard(ctx);
   app.register(fastifyStatic, {
     root: path.resolve(config.uploadDir),
     prefix: '/uploads/',
     index: false,
     list: false,
     dotfiles: 'deny',
+    allowedPath: (pathname, _root, req) => screenshots(pathname, req),
   });
   app.register(fastifyStatic, {
     root: path.resolve(__dirname, '..', 'assets'),
@@ -283,8 +334,8 @@ export function createBackend(
     inject: app.inject.bind(app),
     async listen(port = config.port, host = config.host) {
       const address = await app.listen({ port, host });
-      // Below the process's file limit, so a flood of sockets cannot starve the database and files.
-      app.server.maxConnections = config.maxConnections;
+      // After the first answers can go out; the lists load once a process.
+      setImmediate(warmPasswordCheck);
       return address;
     },
     async close() {

@@ -21,6 +21,8 @@ const GROWING = [
   'rate_limits',
   'otps',
   'outbox',
+  'known_sign_ins',
+  'attempt_log',
 ];
 
 /** Every statement the server prepares from here on (statements are prepared on first use). */
@@ -122,6 +124,8 @@ async function everyPlayerRequest(): Promise<void> {
     await bet(),
     await bet({ 'idempotency-key': 'plan-key-0001' }),
     await bet({ 'idempotency-key': 'plan-key-0001' }),
+    await get('/api/requests/plan-key-0001'),
+    await get('/api/requests/plan-key-none'),
     await get('/api/showHistory'),
     await get('/api/showHistory/4/Single'),
     await get('/api/chartDetail?page=1'),

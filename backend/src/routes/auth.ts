@@ -1,11 +1,20 @@
 import type { CreateRateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { login, logout, masked, register, resetPassword, sendResetCode } from '../accounts';
+import {
+  ALREADY_REGISTERED,
+  login,
+  logout,
+  masked,
+  register,
+  resetPassword,
+  sendResetCode,
+} from '../accounts';
 import type { Ctx } from '../context';
+import { Refusal } from '../context';
 import { answer, bearerToken, envelope } from '../http';
 import { Busy } from '../security';
-import { TOO_MANY } from '../limits';
+import { slidingWindow, TOO_MANY } from '../limits';
 
 const text = { type: 'string', maxLength: 200 } as const;
 const body = (fields: string[]) => ({
@@ -39,72 +48,94 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       timeWindow: WINDOW_MS,
       keyGenerator: (req: FastifyRequest) => `login-address:${req.ip}`,
     },
-    // Each request sends a code, so every one counts, per number and per address.
+    // Each request may send a code, so every one counts: per number from one address (a
+    // stranger elsewhere cannot use up the owner's), and per address.
     reset: {
       hook: 'preHandler',
       max: c.loginLimitPerNumber,
       timeWindow: WINDOW_MS,
-      keyGenerator: (req: FastifyRequest) => `reset:${numberOf(req)}`,
+      keyGenerator: (req: FastifyRequest) => `reset:${numberOf(req)}|${req.ip}`,
     },
     resetAddress: {
       max: c.loginLimitPerAddress,
       timeWindow: WINDOW_MS,
       keyGenerator: (req: FastifyRequest) => `reset-address:${req.ip}`,
     },
+    // Wrong codes: per number and address, and per address whatever the number, so one address
+    // cannot spread its guesses over many numbers.
     verify: {
       hook: 'preHandler',
       max: c.loginLimitPerNumber,
       timeWindow: WINDOW_MS,
       keyGenerator: (req: FastifyRequest) => `verify:${numberOf(req)}|${req.ip}`,
     },
-    register: {
-      hook: 'preHandler',
-      max: c.registerLimitPerAddress,
-      timeWindow: HOUR_MS,
-      keyGenerator: (req: FastifyRequest) => `register:${req.ip}`,
+    verifyAddress: {
+      max: c.resetTriesPerAddress,
+      timeWindow: WINDOW_MS,
+      keyGenerator: (req: FastifyRequest) => `verify-address:${req.ip}`,
     },
   } as const;
   const limiter = (o: CreateRateLimitOptions) => app.createRateLimit(o);
   const loginAddress = limiter(limits.loginAddress);
   const resetAddress = limiter(limits.resetAddress);
+  const verifyAddress = limiter(limits.verifyAddress);
   const loginRefund = limiter(limits.login);
   const verifyRefund = limiter(limits.verify);
-  const registerRefund = limiter(limits.register);
 
   const exceeded = async (l: ReturnType<typeof limiter>, req: FastifyRequest) => {
     const r = await l(req);
     return !r.isAllowed && r.isExceeded;
   };
 
-  /** Runs the handler; the attempt is given back to `refunds` unless it failed. */
+  /**
+   * Runs the handler; the attempt is given back to `refunds` unless it failed, and to
+   * `busyRefunds` when it was turned away busy (the address's count keeps those, so a flood
+   * that keeps the server busy still meets the address's limit).
+   */
   const countingFailures =
-    (refunds: ReturnType<typeof limiter>[], handler: (req: FastifyRequest) => Promise<unknown>) =>
+    (
+      refunds: ReturnType<typeof limiter>[],
+      handler: (req: FastifyRequest) => Promise<unknown>,
+      busyRefunds = refunds,
+    ) =>
     async (req: FastifyRequest) => {
       try {
         const out = await handler(req);
         for (const r of refunds) await r(req, { refund: true });
         return out;
       } catch (e) {
-        if (e instanceof Busy) for (const r of refunds) await r(req, { refund: true });
+        if (e instanceof Busy) for (const r of busyRefunds) await r(req, { refund: true });
         throw e;
       }
     };
 
-  app.post(
-    '/api/verifyOtp',
-    { schema: body(['mobile_no', 'password']), config: { rateLimit: limits.register } },
-    answer(async (req) => {
-      const b = req.body as { mobile_no: string; password: string };
+  app.post('/api/verifyOtp', { schema: body(['mobile_no', 'password']) }, async (req, reply) => {
+    const b = req.body as { mobile_no: string; password: string };
+    // "Already registered" tells that a number has an account: those answers count with the
+    // address's failed sign-ins.
+    if (await exceeded(loginAddress, req)) return reply.code(429).send(TOO_MANY);
+    const made = slidingWindow(ctx, `register:${req.ip}`, c.registerLimitPerAddress, HOUR_MS);
+    if (!made.allowed) {
+      await loginAddress(req, { refund: true });
+      return reply
+        .code(429)
+        .header('retry-after', Math.ceil(made.retryAfterMs / 1000))
+        .send(TOO_MANY);
+    }
+    return answer(async () => {
       try {
         await register(ctx, b.mobile_no, b.password);
       } catch (e) {
-        // Only registrations made count toward the limit.
-        await registerRefund(req, { refund: true });
+        // Only registrations made count toward the registration limit.
+        made.giveBack();
+        if (!(e instanceof Refusal && e.message === ALREADY_REGISTERED))
+          await loginAddress(req, { refund: true });
         throw e;
       }
+      await loginAddress(req, { refund: true });
       return envelope({ msg: 'Registration successful. Please login.' });
-    }),
-  );
+    })(req, reply);
+  });
 
   app.post(
     '/api/login',
@@ -119,10 +150,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         return reply.code(429).send(TOO_MANY);
       }
       return answer(
-        countingFailures([loginRefund, loginAddress], async () => {
-          const token = await login(ctx, b.mobile_no, b.password, b.notification_token);
-          return envelope({ msg: 'Login successful', token });
-        }),
+        countingFailures(
+          [loginRefund, loginAddress],
+          async () => {
+            const token = await login(ctx, b.mobile_no, b.password, b.notification_token, req.ip);
+            return envelope({ msg: 'Login successful', token });
+          },
+          [loginRefund],
+        ),
       )(req, reply);
     },
   );
@@ -156,12 +191,18 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/api/verifyForgetPassword',
     { schema: body(['mobile_no', 'password', 'otp']), config: { rateLimit: limits.verify } },
-    answer(
-      countingFailures([verifyRefund], async (req) => {
-        const b = req.body as { mobile_no: string; password: string; otp: string };
-        await resetPassword(ctx, b.mobile_no, b.otp, b.password);
-        return envelope({ msg: 'Password changed. Please login with the new password.' });
-      }),
-    ),
+    async (req, reply) => {
+      if (await exceeded(verifyAddress, req)) {
+        await verifyRefund(req, { refund: true });
+        return reply.code(429).send(TOO_MANY);
+      }
+      return answer(
+        countingFailures([verifyRefund, verifyAddress], async () => {
+          const b = req.body as { mobile_no: string; password: string; otp: string };
+          await resetPassword(ctx, b.mobile_no, b.otp, b.password);
+          return envelope({ msg: 'Password changed. Please login with the new password.' });
+        }),
+      )(req, reply);
+    },
   );
 }
