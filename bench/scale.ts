@@ -33,7 +33,7 @@ const BETS = Number(process.env.SCALE_BETS ?? 2_000_000);
 const HEAVY_BETS = Math.min(40_000, Math.floor(BETS / 50));
 const DAYS = 30;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 1.5);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const TARGET = 0.8;
 // Bump when the build below changes, so a cached file of the old build is not reused.
