@@ -3,6 +3,7 @@ import { nowIso, refuse, sql } from './context';
 import { readSettings, limit } from './settings';
 import { wholeRupees } from './rules';
 import { checkDeposit } from './playerLimits';
+import { notify } from './notices';
 import { zoned } from './time';
 
 export const INSUFFICIENT = 'Insufficient balance';
@@ -184,19 +185,6 @@ export function updateText(
   return `${what} was ${status === 'paid' ? 'paid' : 'approved'}.`;
 }
 
-// Stands in for the push service: one message per signed-in device, read with `admin pushes`.
-function queuePush(ctx: Ctx, userId: number, text: string): void {
-  const tokens = sql(
-    ctx,
-    "SELECT DISTINCT notification_token AS t FROM sessions WHERE user_id = ? AND notification_token != '' AND expires_at > ?",
-  ).all(userId, nowIso(ctx)) as { t: string }[];
-  const insert = sql(
-    ctx,
-    'INSERT INTO push_outbox (user_id, token, text, created_at) VALUES (?, ?, ?, ?)',
-  );
-  for (const { t } of tokens) insert.run(userId, t, text, nowIso(ctx));
-}
-
 function pending(ctx: Ctx, table: 'deposits' | 'withdrawals', id: number): Decided {
   const row = sql(ctx, `SELECT * FROM ${table} WHERE id = ?`).get(id) as
     (Decided & { type?: string }) | undefined;
@@ -218,7 +206,15 @@ export function decideDeposit(ctx: Ctx, id: number, approve: boolean, reason?: s
         ctx,
         'UPDATE deposits SET status = ?, balance_after = ?, decided_at = ?, reason = ?, seen = 0 WHERE id = ?',
       ).run(status, after, nowIso(ctx), why, id);
-      queuePush(ctx, d.user_id, updateText('deposit', d.amount, status, why));
+      notify(ctx, {
+        userId: d.user_id,
+        ref: `d${id}`,
+        kind: 'deposit',
+        status,
+        amount: d.amount,
+        reason: why,
+        text: updateText('deposit', d.amount, status, why),
+      });
     })
     .immediate();
 }
@@ -234,7 +230,15 @@ export function decideWithdrawal(ctx: Ctx, id: number, pay: boolean, reason?: st
         ctx,
         'UPDATE withdrawals SET status = ?, decided_at = ?, reason = ?, seen = 0 WHERE id = ?',
       ).run(status, nowIso(ctx), why, id);
-      queuePush(ctx, w.user_id, updateText('withdrawal', w.amount, status, why));
+      notify(ctx, {
+        userId: w.user_id,
+        ref: `w${id}`,
+        kind: 'withdrawal',
+        status,
+        amount: w.amount,
+        reason: why,
+        text: updateText('withdrawal', w.amount, status, why),
+      });
     })
     .immediate();
 }
