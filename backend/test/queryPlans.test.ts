@@ -23,6 +23,7 @@ const GROWING = [
   'outbox',
   'known_sign_ins',
   'attempt_log',
+  'notices',
 ];
 
 /** Every statement the server prepares from here on (statements are prepared on first use). */
@@ -130,6 +131,9 @@ async function everyPlayerRequest(): Promise<void> {
     await get('/api/showHistory/4/Single'),
     await get('/api/chartDetail?page=1'),
     await get('/api/chartDetail/4?page=2'),
+    await get('/api/latest-results'),
+    await get('/api/chart/4'),
+    await get('/api/chart/4?before=2026-06-01'),
     await call(t.url, 'POST', '/api/recharge', { token, form }),
     await call(t.url, 'PUT', '/api/update-withdraw-detail', {
       token,
@@ -164,6 +168,10 @@ async function everyPlayerRequest(): Promise<void> {
     await get('/api/balanceHistory?page=1'),
     await get('/api/balanceHistory?page=3'),
     await get('/api/transactions?page=1'),
+    await get('/api/notices'),
+    await get('/api/notices?before=1000'),
+    await get('/api/notices/unread'),
+    await call(t.url, 'POST', '/api/notices/read', { token, json: { up_to: 1000 } }),
     await call(t.url, 'POST', '/api/forgetPassword', { json: { mobile_no: other.mobile } }),
     await call(t.url, 'POST', '/api/verifyForgetPassword', {
       json: { mobile_no: other.mobile, otp: '000000', password: 'another-kite-77' },

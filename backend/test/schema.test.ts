@@ -59,7 +59,7 @@ it('a database from before the player indexes gets them, and its ledger rows the
   try {
     const file = path.join(dir, 'old.sqlite');
     const old = new Database(file);
-    migrate(old, 5);
+    migrate(old, 6);
     const player = old.prepare(
       "INSERT INTO users (mobile_no, password_hash, balance, created_at) VALUES (?, '', 0, '')",
     );
