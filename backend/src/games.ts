@@ -384,7 +384,11 @@ export function resultChart(ctx: Ctx, gameId: string, before?: string) {
   };
 }
 
-/** Results, newest day first and in round order within a day; the jodi once the next single is known. */
+/**
+ * Results, newest day first and in round order within a day; the jodi once the next single is
+ * known. CROSS JOIN keeps results the outer loop, read newest day first from results_day, so a
+ * page stops early instead of sorting every result of the game.
+ */
 export function chart(ctx: Ctx, page: number, gameId?: string) {
   const where = gameId === undefined ? '' : 'WHERE r.game_id = ?';
   const args = gameId === undefined ? [] : [gameId];
@@ -394,7 +398,7 @@ export function chart(ctx: Ctx, page: number, gameId?: string) {
               (SELECT n.single FROM results n JOIN rounds nr ON nr.id = n.round_id
                 WHERE nr.game_id = r.game_id AND n.day = res.day
                   AND nr.sort = (SELECT MIN(sort) FROM rounds WHERE game_id = r.game_id AND sort > r.sort)) AS next_single
-         FROM results res JOIN rounds r ON r.id = res.round_id ${where}
+         FROM results res CROSS JOIN rounds r ON r.id = res.round_id ${where}
         ORDER BY res.day DESC, r.game_id, r.sort LIMIT ? OFFSET ?`,
   ).all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
     day: string;

@@ -9,6 +9,11 @@ import { zoned } from './time';
 
 export const INSUFFICIENT = 'Insufficient balance';
 
+// seq numbers a player's rows 1, 2, ... for the balance history's pages; rows are added under
+// the write lock, so it follows id.
+const INSERT_LEDGER =
+  'INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at, seq) VALUES (?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM ledger WHERE user_id = ?))';
+
 /**
  * One money movement: the balance and its ledger row change together. Must run inside a
  * transaction; there is no await in here, so no other request can slip in between.
@@ -26,10 +31,7 @@ export function move(
   const after = row.balance + amount;
   if (after < 0) return refuse(INSUFFICIENT);
   sql(ctx, 'UPDATE users SET balance = ? WHERE id = ?').run(after, userId);
-  sql(
-    ctx,
-    'INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(userId, amount, after, title, kind, nowIso(ctx));
+  sql(ctx, INSERT_LEDGER).run(userId, amount, after, title, kind, nowIso(ctx), userId);
   return after;
 }
 
@@ -58,10 +60,7 @@ export function stake(
      WHERE id = @userId AND balance >= @amount RETURNING balance`,
   ).get({ amount, day, userId }) as { balance: number } | undefined;
   if (!row) return move(ctx, userId, -amount, title, 'bet');
-  sql(
-    ctx,
-    'INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(userId, -amount, row.balance, title, 'bet', at);
+  sql(ctx, INSERT_LEDGER).run(userId, -amount, row.balance, title, 'bet', at, userId);
   return row.balance;
 }
 
@@ -286,10 +285,13 @@ export function pageNumber(q: unknown): number {
 }
 
 export function balanceHistory(ctx: Ctx, userId: number, page: number) {
+  // Page n holds the rows numbered from the newest one's seq minus 20 (n - 1) down.
   const rows = sql(
     ctx,
-    'SELECT created_at, title, amount, balance_after FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  ).all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
+    `SELECT created_at, title, amount, balance_after FROM ledger
+      WHERE user_id = @u AND seq <= (SELECT MAX(seq) FROM ledger WHERE user_id = @u) - @skip
+      ORDER BY seq DESC LIMIT @limit`,
+  ).all({ u: userId, skip: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE }) as {
     created_at: string;
     title: string;
     amount: number;
