@@ -63,7 +63,11 @@ export function startCheckpointer(
   worker.unref();
   return {
     stop: async () => {
-      if (running) worker.postMessage('stop');
+      if (running) {
+        // Until it has copied the rest of the log and closed, the worker keeps the process up.
+        worker.ref();
+        worker.postMessage('stop');
+      }
       await exited;
     },
   };
