@@ -5,10 +5,6 @@ import path from 'node:path';
 import type { TestBackend } from './helpers';
 import { newMobile, PASSWORD, startBackend } from './helpers';
 
-// Each case hashes a password some 25 times in a row (scrypt, tens of milliseconds each): on a
-// loaded machine that passes Jest's default 5 s.
-jest.setTimeout(30_000);
-
 // Behind a proxy on loopback, the forwarded address stands for the player's.
 const OPTIONS = { trustProxy: ['127.0.0.1'], registerLimitPerAddress: 10 };
 
