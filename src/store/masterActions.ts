@@ -5,6 +5,7 @@ import { MyToast } from '../foundation/MyToast';
 import { appendFile } from '../platform/fileParts';
 import { performGetRequest, performPostRequest, performPostRequest_FormData } from '../api/client';
 import { API } from '../api/endpoints';
+import type { MoneyKind } from '../api/moneyRequest';
 import { noReply, sendMoneyRequest } from '../api/moneyRequest';
 import { listOf, masterActions as m } from './masterSlice';
 import type { PagePayload, PayPayload, PlayGamePayload, WithdrawPayload } from '../api/records';
@@ -84,9 +85,9 @@ function plainList(name: string, key: ListKey, address: (p?: PagePayload) => str
 /**
  * A list under the key of what it shows. A reply lands only when its request is still the
  * newest for that key, so a slow page of another game, another type or an earlier visit
- * never shows. `replaces`: every reply is the whole list (the bid history has no pages).
+ * never shows.
  */
-function keyedList(name: string, kind: KeyedKind, base: () => string, replaces = false) {
+function keyedList(name: string, kind: KeyedKind, base: () => string) {
   return createSessionThunk<ListPayload | undefined>(
     `master/${name}`,
     async (payload, { dispatch, getState }) => {
@@ -102,8 +103,8 @@ function keyedList(name: string, kind: KeyedKind, base: () => string, replaces =
         if (succeeded(body)) {
           const fresh = listFrom(body.data);
           const old = listOf(getState().master, key).items;
-          const items = replaces ? fresh : mergePage(old, fresh, page);
-          const done = !replaces && page > 1 && fresh.length === 0;
+          const items = mergePage(old, fresh, page);
+          const done = page > 1 && fresh.length === 0;
           dispatch(m.list_state({ key, items, page, done }));
         } else dispatch(m.list_failed({ key }));
       } catch (e) {
@@ -137,8 +138,12 @@ export const balanceHistory = keyedList(
   () => API.balanceHistory,
 );
 export const getTransactions = keyedList('getTransactions', 'transactions', () => API.transactions);
-/** Bid history replaces its list whatever the page. */
-export const getMyBid = keyedList('getMyBid', 'my_bid', () => API.my_bid, true);
+export const getMyBid = keyedList('getMyBid', 'my_bid', () => API.my_bid);
+
+/** A money request and the slip (screen visit) it was pressed on, which owns its key. */
+export type OnSlip<P> = P & { slip?: string };
+
+const rupees = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
 /** A money request's failure: a lost reply (its outcome unknown) is told as such, anything else as usual. */
 function reportMoneyFailure(e: unknown): void {
@@ -146,9 +151,9 @@ function reportMoneyFailure(e: unknown): void {
   else reportFailure(e);
 }
 
-export const onPay = createSessionThunk<PayPayload>(
+export const onPay = createSessionThunk<OnSlip<PayPayload>>(
   'master/onPay',
-  async (payload, { dispatch }) => {
+  async ({ slip, ...payload }, { dispatch }) => {
     dispatch(m.pay_state({ isLoading: true }));
     try {
       const form = new FormData();
@@ -157,8 +162,9 @@ export const onPay = createSessionThunk<PayPayload>(
       form.append('type', payload.type);
       await appendFile(form, 'image', payload.image);
       const what = `recharge ${JSON.stringify(payload)}`;
+      const ask = { kind: 'deposit' as const, amount: rupees(payload.amount), what };
       const body = envelopeOf(
-        await sendMoneyRequest(what, (headers) =>
+        await sendMoneyRequest(slip, ask, (headers) =>
           performPostRequest_FormData(API.recharge, form, headers),
         ),
       );
@@ -174,12 +180,20 @@ export const onPay = createSessionThunk<PayPayload>(
   },
 );
 
-function postThenDashboard<P>(name: string, address: () => string) {
-  return createSessionThunk<P>(`master/${name}`, async (payload, { dispatch }) => {
+function postThenDashboard<P>(
+  name: string,
+  address: () => string,
+  kind: MoneyKind,
+  amountOf: (p: P) => number,
+) {
+  return createSessionThunk<OnSlip<P>>(`master/${name}`, async (sent, { dispatch }) => {
+    const { slip, ...rest } = sent;
+    const payload = rest as P;
     dispatch(m.common_state({ isLoading: true }));
     try {
       const url = address();
-      const reply = await sendMoneyRequest(`${name} ${JSON.stringify(payload)}`, (headers) =>
+      const ask = { kind, amount: amountOf(payload), what: `${name} ${JSON.stringify(payload)}` };
+      const reply = await sendMoneyRequest(slip, ask, (headers) =>
         performPostRequest(url, payload, headers),
       );
       const body = envelopeOf(reply);
@@ -196,5 +210,13 @@ function postThenDashboard<P>(name: string, address: () => string) {
 export const addWithdrawAccount = postThenDashboard<WithdrawPayload>(
   'addWithdrawAccount',
   () => API.withdraw,
+  'withdrawal',
+  (p) => rupees(p.amount),
 );
-export const playGame = postThenDashboard<PlayGamePayload>('playGame', () => API.playGame);
+export const playGame = postThenDashboard<PlayGamePayload>(
+  'playGame',
+  () => API.playGame,
+  'bet',
+  (p) =>
+    (Array.isArray(p.bet_detail) ? p.bet_detail : []).reduce((n, r) => n + rupees(r.amount), 0),
+);

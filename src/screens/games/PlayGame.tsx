@@ -13,6 +13,7 @@ import { PressArea } from '../../components/PressArea';
 import { TextField } from '../../components/TextField';
 import type { RootStackParamList } from '../../store/routes';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useMoneySlip } from '../../store/useMoneySlip';
 import { hasValue } from '../../foundation/hasValue';
 import { MyToast } from '../../foundation/MyToast';
 import { textOf } from '../../foundation/textOf';
@@ -46,6 +47,7 @@ export function PlayGame({ route }: Props) {
   const clock = useRoundClock(itemData.item?.close_time);
   const closed = clock.kind === 'closed';
   const dispatch = useAppDispatch();
+  const slip = useMoneySlip();
   const cpNumbers = useAppSelector((s) => s.master.cp_numbers);
   const isLoading = useAppSelector((s) => s.master.isLoading);
   const [digit, setDigit] = useState('');
@@ -98,6 +100,7 @@ export function PlayGame({ route }: Props) {
         bazi_id: itemData.item?.id ?? '',
         game: itemData.games_type?.id ?? '',
         bet_detail: rows.map(({ digit: d, amount: a }) => ({ digit: d, amount: a })),
+        slip,
       }),
     );
   };
