@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { expect, test } from './fixtures';
@@ -32,9 +33,10 @@ test('a deposit with a real picture waits for approval; a withdrawal holds the a
   };
   const mine = deposits.rows.find((d) => d.player === mobile)!;
   expect(mine.status).toBe('pending');
-  const stored = await page.request.get(`${backend.url}${mine.image}`);
-  expect(stored.ok()).toBe(true);
-  expect(stored.headers()['content-type']).toMatch(/^image\//);
+  // Stored as sent, and never served to whoever has the address.
+  const stored = fs.readFileSync(path.join(backend.env.UPLOAD_DIR, path.basename(mine.image)));
+  expect(stored.equals(fs.readFileSync(PICTURE))).toBe(true);
+  expect((await page.request.get(`${backend.url}${mine.image}`)).status()).toBe(404);
 
   backend.admin('approve-deposit', String(mine.id));
   // The dashboard refreshes the balance when it comes back into view.

@@ -100,6 +100,11 @@ async function writeFonts(material, ionicons) {
     ),
     await cut(path.join(fontsIn, 'Ionicons.ttf'), glyphs(ionicons), 'Ionicons.web.woff2'),
     await cut(
+      path.join(openSans, '400Regular/OpenSans_400Regular.ttf'),
+      rangeText,
+      'OpenSans_400Regular.web.woff2',
+    ),
+    await cut(
       path.join(openSans, '500Medium/OpenSans_500Medium.ttf'),
       rangeText,
       'OpenSans_500Medium.web.woff2',
@@ -133,5 +138,5 @@ if (!fs.existsSync(glyphFile) || fs.readFileSync(glyphFile, 'utf8') !== out) {
 }
 const sizes = await writeFonts(material, ionicons);
 console.log(
-  `web fonts: icons ${((sizes[0] + sizes[1]) / 1024).toFixed(1)} KB, text ${((sizes[2] + sizes[3]) / 1024).toFixed(1)} KB (WOFF2)`,
+  `web fonts: icons ${((sizes[0] + sizes[1]) / 1024).toFixed(1)} KB, text ${((sizes[2] + sizes[3] + sizes[4]) / 1024).toFixed(1)} KB (WOFF2)`,
 );

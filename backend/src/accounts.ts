@@ -1,6 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { ZxcvbnFactory } from '@zxcvbn-ts/core';
+import * as commonWords from '@zxcvbn-ts/language-common';
+import * as english from '@zxcvbn-ts/language-en';
+
 import { generation } from './cache';
 import type { Ctx } from './context';
 import { nowIso, refuse, sql } from './context';
@@ -13,12 +17,18 @@ import {
   sha256,
   verifyPassword,
 } from './security';
+import type { Lane } from './security';
+import { checkPlainText } from './text';
 import { balanceOf } from './wallet';
 
 export const MOBILE = /^[0-9]{10}$/;
 const MIN_PASSWORD = 8;
 const OTP_MINUTES = 10;
 const OTP_TRIES = 5;
+// Codes of one number valid at once: a new request keeps the earlier ones, so a stranger asking
+// for codes cannot cancel the one the owner is typing; past this many, nothing more is sent.
+const LIVE_CODES = 3;
+const SERVICE_NAMES = ['tarvolo', 'tarvolo bet', 'tarvolobet'];
 
 export type UserRow = {
   id: number;
@@ -58,21 +68,41 @@ const commonPasswords = (): Set<string> =>
       .filter(Boolean),
   ));
 
+let estimator: ZxcvbnFactory | null = null;
+// Loaded on first use (a fifth of a second): the dictionaries are large.
+const strength = () =>
+  (estimator ??= new ZxcvbnFactory({
+    dictionary: { ...commonWords.dictionary, ...english.dictionary },
+    graphs: commonWords.adjacencyGraphs,
+    translations: english.translations,
+  }));
+/** Loads the estimator's word lists ahead of the first sign-up. */
+export const warmPasswordCheck = (): void => void strength();
+
+// zxcvbn's score 2: at least a million guesses, enough against tries that are rate limited.
+const MIN_SCORE = 2;
+
 // Passwords are stored exactly as typed: never trimmed or folded.
 function checkPassword(password: string, mobile: string): void {
   const chars = [...password];
   if (chars.length < MIN_PASSWORD) refuse(`Password must be at least ${MIN_PASSWORD} characters`);
   if (chars.length > MAX_PASSWORD) refuse(`Password must be at most ${MAX_PASSWORD} characters`);
   if (new Set(chars).size === 1) refuse('Password must not be one character repeated');
-  if (password === mobile) refuse('Password must not be your mobile number');
+  if (password.includes(mobile)) refuse('Password must not contain your mobile number');
   if (commonPasswords().has(password.toLowerCase()))
     refuse('This password is too common. Please choose another');
+  // Sequences, short repeated patterns, keyboard walks, dates, the service's name and the
+  // number, alone or with a little added.
+  if (strength().check(password, [mobile, ...SERVICE_NAMES]).score < MIN_SCORE)
+    refuse('This password is too easy to guess. Please choose a longer or less predictable one');
 }
+
+export const ALREADY_REGISTERED = 'This mobile number is already registered. Please login.';
 
 export async function register(ctx: Ctx, mobile: string, password: string): Promise<void> {
   checkMobile(mobile);
   checkPassword(password, mobile);
-  if (byMobile(ctx, mobile)) refuse('This mobile number is already registered. Please login.');
+  if (byMobile(ctx, mobile)) refuse(ALREADY_REGISTERED);
   const hash = await hashPassword(ctx, password);
   try {
     sql(ctx, 'INSERT INTO users (mobile_no, password_hash, created_at) VALUES (?, ?, ?)').run(
@@ -82,22 +112,42 @@ export async function register(ctx: Ctx, mobile: string, password: string): Prom
     );
   } catch (e) {
     // Two registrations of one number at once: the second loses at the unique index.
-    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-      refuse('This mobile number is already registered. Please login.');
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse(ALREADY_REGISTERED);
     throw e;
   }
 }
 
 const INVALID_LOGIN = 'Invalid mobile number or password';
 
+// A number's sign-ins from an address it has signed in from lately go first when password
+// checks queue up, so a flood of wrong passwords cannot turn its owner away.
+const KNOWN_DAYS = 30;
+
+function laneOf(ctx: Ctx, user: UserRow | undefined, address: string): Lane {
+  if (!user) return 'other';
+  const since = new Date(ctx.config.now().getTime() - KNOWN_DAYS * DAY_MS).toISOString();
+  const row = sql(
+    ctx,
+    'SELECT 1 FROM known_sign_ins WHERE user_id = ? AND address = ? AND last_at > ?',
+  ).get(user.id, address, since);
+  return row ? 'known' : 'other';
+}
+
 export async function login(
   ctx: Ctx,
   mobile: string,
   password: string,
   notificationToken: string,
+  address = '',
 ): Promise<string> {
   const user = byMobile(ctx, mobile);
-  const ok = await verifyPassword(ctx, password, user?.password_hash ?? (await decoyHash(ctx)));
+  const lane = laneOf(ctx, user, address);
+  const ok = await verifyPassword(
+    ctx,
+    password,
+    user?.password_hash ?? (await decoyHash(ctx)),
+    lane,
+  );
   if (!user || !ok) return refuse(INVALID_LOGIN);
   const token = newToken();
   const now = ctx.config.now();
@@ -114,6 +164,11 @@ export async function login(
     expires.toISOString(),
     now.toISOString(),
   );
+  sql(
+    ctx,
+    `INSERT INTO known_sign_ins (user_id, address, last_at) VALUES (?, ?, ?)
+     ON CONFLICT(user_id, address) DO UPDATE SET last_at = excluded.last_at`,
+  ).run(user.id, address, now.toISOString());
   return token;
 }
 
@@ -153,6 +208,9 @@ export function endExpiredSessions(ctx: Ctx): void {
   // Test clocks move both ways.
   if (last !== undefined && Math.abs(now - last) < SWEEP_MS) return;
   lastSweep.set(ctx.db, now);
+  sql(ctx, 'DELETE FROM known_sign_ins WHERE last_at <= ?').run(
+    new Date(now - KNOWN_DAYS * DAY_MS).toISOString(),
+  );
   endSessions(ctx, {
     now: new Date(now).toISOString(),
     unusedSince: new Date(now - ctx.config.sessionIdleDays * DAY_MS).toISOString(),
@@ -212,17 +270,28 @@ export function logout(ctx: Ctx, token: string): void {
 
 export const masked = (mobile: string): string => `${mobile.slice(0, 2)}******${mobile.slice(-2)}`;
 
-/** Creates a reset code for a known number; unknown numbers get the same answer and no code. */
+type Code = { id: number; code_hash: string; attempts: number };
+
+const liveCodes = (ctx: Ctx, mobile: string) =>
+  sql(
+    ctx,
+    'SELECT id, code_hash, attempts FROM otps WHERE mobile_no = ? AND used = 0 AND expires_at > ? ORDER BY id',
+  ).all(mobile, nowIso(ctx)) as Code[];
+
+/**
+ * Creates a reset code for a known number; unknown numbers get the same answer and no code.
+ * Earlier codes stay valid until they expire, are used or run out of tries; while
+ * `LIVE_CODES` are valid, nothing more is sent (the owner already holds them).
+ */
 export function sendResetCode(ctx: Ctx, mobile: string): string | null {
   checkMobile(mobile);
   if (!byMobile(ctx, mobile)) return null;
   const code = newOtp();
   const now = ctx.config.now();
   const expires = new Date(now.getTime() + OTP_MINUTES * 60_000).toISOString();
-  ctx.db
+  return ctx.db
     .transaction(() => {
-      // Only the newest code counts.
-      sql(ctx, 'UPDATE otps SET used = 1 WHERE mobile_no = ? AND used = 0').run(mobile);
+      if (liveCodes(ctx, mobile).length >= LIVE_CODES) return null;
       sql(ctx, 'INSERT INTO otps (mobile_no, code_hash, expires_at) VALUES (?, ?, ?)').run(
         mobile,
         sha256(`${mobile}:${code}`),
@@ -233,12 +302,35 @@ export function sendResetCode(ctx: Ctx, mobile: string): string | null {
         `Your Tarvolo bet password reset code is ${code}. It is valid for ${OTP_MINUTES} minutes.`,
         now.toISOString(),
       );
+      return code;
     })
     .immediate();
-  return code;
 }
 
 const BAD_CODE = 'Invalid or expired OTP';
+
+const matching = (codes: Code[], mobile: string, otp: string) => {
+  const hash = sha256(`${mobile}:${otp}`);
+  // Every code is compared, so the time taken does not tell which one matched.
+  return codes.reduce<Code | undefined>((m, c) => (sameText(c.code_hash, hash) ? c : m), undefined);
+};
+
+/** A wrong code is a try against every valid code of the number; the fifth ends them. */
+function wrongCode(ctx: Ctx, mobile: string): never {
+  ctx.db
+    .transaction(() => {
+      for (const c of liveCodes(ctx, mobile)) {
+        const attempts = c.attempts + 1;
+        sql(ctx, 'UPDATE otps SET attempts = ?, used = ? WHERE id = ?').run(
+          attempts,
+          attempts >= OTP_TRIES ? 1 : 0,
+          c.id,
+        );
+      }
+    })
+    .immediate();
+  return refuse(BAD_CODE);
+}
 
 export async function resetPassword(
   ctx: Ctx,
@@ -249,26 +341,17 @@ export async function resetPassword(
   checkMobile(mobile);
   if (!/^[0-9]{6}$/.test(otp)) refuse(BAD_CODE);
   checkPassword(password, mobile);
-  const row = sql(
-    ctx,
-    'SELECT * FROM otps WHERE mobile_no = ? AND used = 0 ORDER BY id DESC LIMIT 1',
-  ).get(mobile) as
-    { id: number; code_hash: string; expires_at: string; attempts: number } | undefined;
-  if (!row || row.expires_at <= nowIso(ctx)) refuse(BAD_CODE);
-  if (!sameText(row!.code_hash, sha256(`${mobile}:${otp}`))) {
-    const attempts = row!.attempts + 1;
-    sql(ctx, 'UPDATE otps SET attempts = ?, used = ? WHERE id = ?').run(
-      attempts,
-      attempts >= OTP_TRIES ? 1 : 0,
-      row!.id,
-    );
-    refuse(BAD_CODE);
-  }
+  // Checked before hashing, so a wrong guess costs no hash ...
+  if (!matching(liveCodes(ctx, mobile), mobile, otp)) wrongCode(ctx, mobile);
   const hash = await hashPassword(ctx, password);
+  // ... and again where it is spent, with the password change: of concurrent uses, one wins.
   ctx.db
     .transaction(() => {
+      const code = matching(liveCodes(ctx, mobile), mobile, otp);
+      if (!code) refuse(BAD_CODE);
       const user = byMobile(ctx, mobile)!;
-      sql(ctx, 'UPDATE otps SET used = 1 WHERE id = ?').run(row!.id);
+      // Every code of the number ends with the password it was sent to change.
+      sql(ctx, 'UPDATE otps SET used = 1 WHERE mobile_no = ? AND used = 0').run(mobile);
       sql(ctx, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       endSessions(ctx, { userId: user.id });
     })
@@ -294,8 +377,19 @@ export function userRecord(ctx: Ctx, id: number, origin: string) {
   };
 }
 
-const NAME = /^[\p{L}][\p{L} .'-]{2,59}$/u;
+// Letters of any script with their combining marks (vowel signs, accents), spaces, apostrophes,
+// dots and hyphens; the app checks the same before sending.
+const NAME = /^\p{L}[\p{L}\p{M} .'’-]*$/u;
+const NAME_LENGTH = { min: 3, max: 60 };
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The name as stored (NFC), or null when it is not a name. */
+export function personName(text: string): string | null {
+  const name = text.normalize('NFC');
+  const length = [...name].length;
+  if (length < NAME_LENGTH.min || length > NAME_LENGTH.max) return null;
+  return NAME.test(name) ? name : null;
+}
 
 /** Saves the profile; with a new picture, answers the public path of the one it replaced. */
 export function updateProfile(
@@ -304,18 +398,20 @@ export function updateProfile(
   f: { name: string; email: string },
   storePicture: (() => string) | null,
 ): string | null {
-  if (!NAME.test(f.name)) refuse('Please enter a valid name (letters, at least 3)');
+  checkPlainText(f.name, 'the name');
+  checkPlainText(f.email, 'the email');
+  const name = personName(f.name) ?? refuse('Please enter a valid name (letters, at least 3)');
   if (f.email && (!EMAIL.test(f.email) || f.email.length > 120))
     refuse('Please enter a valid email');
   const image = storePicture?.();
   if (!image) {
-    sql(ctx, 'UPDATE users SET name = ?, email = ? WHERE id = ?').run(f.name, f.email, id);
+    sql(ctx, 'UPDATE users SET name = ?, email = ? WHERE id = ?').run(name, f.email, id);
     return null;
   }
   const before = sql(ctx, 'SELECT image FROM users WHERE id = ?').get(id) as
     { image: string | null } | undefined;
   sql(ctx, 'UPDATE users SET name = ?, email = ?, image = ? WHERE id = ?').run(
-    f.name,
+    name,
     f.email,
     image,
     id,
@@ -332,7 +428,18 @@ export type WithdrawDetail = {
   upi_id: string;
 };
 
+const DETAIL_NAMES: Record<keyof WithdrawDetail, string> = {
+  mode: 'the transfer mode',
+  name: 'the bank name',
+  account_no: 'the account number',
+  ifsc_code: 'the IFSC code',
+  pay_tm: 'the payment number',
+  upi_id: 'the UPI id',
+};
+
 export function updateWithdrawDetail(ctx: Ctx, id: number, f: WithdrawDetail): void {
+  for (const [field, what] of Object.entries(DETAIL_NAMES))
+    checkPlainText(f[field as keyof WithdrawDetail], what);
   if (f.account_no && !/^[0-9]{6,20}$/.test(f.account_no))
     refuse('Please enter a valid account number');
   if (f.ifsc_code && !/^[A-Za-z]{4}0[A-Za-z0-9]{6}$/.test(f.ifsc_code))

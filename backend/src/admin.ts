@@ -5,6 +5,7 @@ import type { Ctx } from './context';
 import { Refusal } from './context';
 import { openDatabase } from './db';
 import { seedDemo } from './demo';
+import { escapeForStaff, jsonForStaff } from './text';
 import { declareResult, roundsToday, voidRound } from './games';
 import { credit, decideDeposit, decideWithdrawal } from './wallet';
 
@@ -33,7 +34,8 @@ const USAGE = `usage: npm run admin -- <command> [--json]
 function table(rows: Row[]): string {
   if (!rows.length) return '(none)';
   const cols = Object.keys(rows[0]);
-  const cell = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  // Players' text is shown escaped: a stored escape sequence must not move the cursor.
+  const cell = (v: unknown) => (v === null || v === undefined ? '' : escapeForStaff(String(v)));
   const widths = cols.map((c) => Math.max(c.length, ...rows.map((r) => cell(r[c]).length)));
   const line = (vals: string[]) =>
     vals
@@ -41,11 +43,13 @@ function table(rows: Row[]): string {
       .join('  ')
       .trimEnd();
   return [
-    line(cols),
+    line(cols.map(escapeForStaff)),
     line(widths.map((w) => '-'.repeat(w))),
     ...rows.map((r) => line(cols.map((c) => cell(r[c])))),
   ].join('\n');
 }
+
+const lines = (text: string) => text.split('\n').map(escapeForStaff).join('\n');
 
 function id(text: string | undefined): number {
   const n = Number(text);
@@ -170,21 +174,28 @@ async function main(): Promise<number> {
   seedDemo(ctx);
   try {
     const out = await run(ctx, args);
-    if (json) console.log(JSON.stringify(out, null, 2));
+    if (json) console.log(jsonForStaff(out));
     else {
       if (out.record) console.log(table([out.record]));
       if (out.rows) console.log(table(out.rows));
-      if (out.message) console.log(out.message);
+      if (out.message) console.log(lines(out.message));
     }
     return 0;
   } catch (e) {
     const msg = e instanceof Error ? e.message : String(e);
-    if (json) console.log(JSON.stringify({ error: msg }));
-    else console.error(msg);
+    if (json) console.log(jsonForStaff({ error: msg }));
+    else console.error(lines(msg));
     return e instanceof Refusal ? 2 : 1;
   } finally {
     db.close();
   }
 }
 
-if (require.main === module) void main().then((code) => (process.exitCode = code));
+if (require.main === module)
+  void main().then(
+    (code) => (process.exitCode = code),
+    (e) => {
+      console.error(e instanceof Error ? e.message : String(e));
+      process.exitCode = 1;
+    },
+  );

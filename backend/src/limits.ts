@@ -74,3 +74,37 @@ export function sqliteStore(ctx: Ctx) {
     return store;
   } as unknown as new (...args: unknown[]) => typeof store;
 }
+
+const WINDOW_SWEEP = 10 * MINUTE;
+const sweptWindows = new WeakMap<object, number>();
+
+/**
+ * At most `max` attempts per key in any `windowMs`: each counted attempt is a row, and the
+ * window slides with the clock (a fixed window lets twice the limit through across its edge).
+ */
+export function slidingWindow(ctx: Ctx, key: string, max: number, windowMs: number) {
+  const t = ctx.config.now().getTime();
+  const since = t - windowMs;
+  const last = sweptWindows.get(ctx.db) ?? 0;
+  if (Math.abs(t - last) > WINDOW_SWEEP) {
+    sweptWindows.set(ctx.db, t);
+    // Longer than any window in use; a clock moved back keeps what it may still need.
+    sql(ctx, 'DELETE FROM attempt_log WHERE at < ?').run(t - 24 * 60 * MINUTE);
+  }
+  const inWindow = sql(
+    ctx,
+    'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM attempt_log WHERE key = ? AND at > ? AND at <= ?',
+  ).get(key, since, t) as { n: number; oldest: number | null };
+  if (inWindow.n >= max) {
+    return { allowed: false as const, retryAfterMs: inWindow.oldest! + windowMs - t };
+  }
+  const { lastInsertRowid } = sql(ctx, 'INSERT INTO attempt_log (key, at) VALUES (?, ?)').run(
+    key,
+    t,
+  );
+  return {
+    allowed: true as const,
+    /** The attempt did not count after all (it failed). */
+    giveBack: () => void sql(ctx, 'DELETE FROM attempt_log WHERE rowid = ?').run(lastInsertRowid),
+  };
+}

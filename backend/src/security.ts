@@ -7,7 +7,10 @@ const KEY_LENGTH = 32;
 
 // scrypt runs on libuv's pool (4 threads), which files and uploads share: a few hashes run at
 // once (HASH_CONCURRENCY), a few more wait (HASH_QUEUE), and beyond that the request is turned away.
-type Slots = { running: number; queue: (() => void)[] };
+// Sign-ins of a number from an address it signed in from lately wait in a lane of their own that
+// is served first, so a flood of wrong passwords from elsewhere cannot fill the only queue.
+export type Lane = 'known' | 'other';
+type Slots = { running: number; queues: Record<Lane, (() => void)[]> };
 // One queue per backend (tests run several in one process, each with its own settings).
 const slotsOf = new WeakMap<object, Slots>();
 
@@ -16,27 +19,34 @@ export class Busy extends Error {
   statusCode = 503;
 }
 
-async function slot(ctx: Ctx): Promise<Slots> {
+async function slot(ctx: Ctx, lane: Lane): Promise<Slots> {
   let s = slotsOf.get(ctx.db);
-  if (!s) slotsOf.set(ctx.db, (s = { running: 0, queue: [] }));
+  if (!s) slotsOf.set(ctx.db, (s = { running: 0, queues: { known: [], other: [] } }));
   if (s.running < ctx.config.hashConcurrency) {
     s.running++;
     return s;
   }
-  if (s.queue.length >= ctx.config.hashQueue) throw new Busy('too many password checks waiting');
+  const queue = s.queues[lane];
+  if (queue.length >= ctx.config.hashQueue) throw new Busy('too many password checks waiting');
   // The finishing hash hands its slot straight over, so `running` stays as it is.
-  await new Promise<void>((resolve) => s.queue.push(resolve));
+  await new Promise<void>((resolve) => queue.push(resolve));
   return s;
 }
 
 function release(s: Slots): void {
-  const next = s.queue.shift();
+  const next = s.queues.known.shift() ?? s.queues.other.shift();
   if (next) next();
   else s.running--;
 }
 
-async function scrypt(ctx: Ctx, password: string, salt: Buffer, opts = SCRYPT): Promise<Buffer> {
-  const s = await slot(ctx);
+async function scrypt(
+  ctx: Ctx,
+  password: string,
+  salt: Buffer,
+  opts = SCRYPT,
+  lane: Lane = 'other',
+): Promise<Buffer> {
+  const s = await slot(ctx, lane);
   try {
     return await new Promise((resolve, reject) =>
       crypto.scrypt(password, salt, KEY_LENGTH, opts, (err, key) =>
@@ -61,16 +71,22 @@ export async function hashPassword(ctx: Ctx, password: string): Promise<string> 
   ].join('$');
 }
 
-export async function verifyPassword(ctx: Ctx, password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  ctx: Ctx,
+  password: string,
+  stored: string,
+  lane: Lane = 'other',
+): Promise<boolean> {
   const [kind, n, r, p, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const key = await scrypt(ctx, password, Buffer.from(salt, 'base64'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: SCRYPT.maxmem,
-  });
+  const key = await scrypt(
+    ctx,
+    password,
+    Buffer.from(salt, 'base64'),
+    { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem },
+    lane,
+  );
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }
 
@@ -94,32 +110,4 @@ export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && crypto.timingSafeEqual(x, y);
-}
-
-/** Attempts per key in a sliding window, kept in memory. */
-export class RateLimiter {
-  private hits = new Map<string, number[]>();
-
-  constructor(
-    private limit: number,
-    private windowMs: number,
-  ) {}
-
-  /** Records an attempt; false when the key is over its limit. */
-  attempt(key: string, now = Date.now()): boolean {
-    const recent = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (recent.length >= this.limit) {
-      this.hits.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this.hits.set(key, recent);
-    if (this.hits.size > 10_000) this.prune(now);
-    return true;
-  }
-
-  private prune(now: number): void {
-    for (const [k, v] of this.hits)
-      if (v.every((t) => now - t >= this.windowMs)) this.hits.delete(k);
-  }
 }

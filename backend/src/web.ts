@@ -43,9 +43,18 @@ export function serveWebApp(app: FastifyInstance, dir: string): boolean {
   return true;
 }
 
-/** The app's page for one of its own addresses (a reload or a shared link), else nothing. */
-export function appPage(dir: string, method: string, url: string) {
+// A browser opening an address asks for a page; scripts, images and API clients do not.
+const wantsPage = (accept: string | undefined) => /\btext\/html\b/.test(accept ?? '');
+
+/**
+ * The app's page for one of its own addresses (a reload or a shared link), with status 200; for
+ * any other address a browser opens outside the API, the same page with status 404, where the
+ * app draws its own "page not found". Anything else gets nothing (the JSON 404).
+ */
+export function appPage(dir: string, method: string, url: string, accept?: string) {
   if (method !== 'GET' && method !== 'HEAD') return undefined;
-  if (!isAppPath(url)) return undefined;
-  return fs.createReadStream(path.join(dir, 'index.html'));
+  const page = () => fs.createReadStream(path.join(dir, 'index.html'));
+  if (isAppPath(url)) return { status: 200, page: page() };
+  if (url.startsWith('/api/') || url === '/api' || !wantsPage(accept)) return undefined;
+  return { status: 404, page: page() };
 }

@@ -80,7 +80,7 @@ describe('registration and sign-in', () => {
     ['129 characters', 'k'.repeat(64) + 'j'.repeat(65), 'Password must be at most 128 characters'],
     ['eight spaces', ' '.repeat(8), 'Password must not be one character repeated'],
     ['one letter repeated', 'zzzzzzzzzz', 'Password must not be one character repeated'],
-    ['the own number', 'OWN', 'Password must not be your mobile number'],
+    ['the own number', 'OWN', 'Password must not contain your mobile number'],
     ['12345678', '12345678', 'This password is too common. Please choose another'],
     ['password', 'password', 'This password is too common. Please choose another'],
     [
@@ -100,7 +100,7 @@ describe('registration and sign-in', () => {
   it.each([
     ['eight characters, counted as typed', 'ab3$xyzé'],
     ['128 characters', 'k'.repeat(64) + 'j'.repeat(64)],
-    ['a number that is not the own one', '9123456780'],
+    ['a number that is not the own one', '9381740256'],
   ])('accepts a password of %s', async (_n, password) => {
     expect((await register(newMobile(), password)).body.status).toBe(true);
   });

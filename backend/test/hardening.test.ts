@@ -129,9 +129,9 @@ describe('time limits', () => {
 });
 
 /** One raw connection; `ask` sends a request on it and gives the reply, or null once it is closed. */
-async function connection(url: string) {
+async function connection(url: string, localAddress = '127.0.0.1') {
   const { port } = new URL(url);
-  const socket = net.connect(Number(port), '127.0.0.1');
+  const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress });
   socket.on('error', () => {});
   await new Promise<void>((r) => socket.once('connect', () => r()));
   let closed = false;
@@ -158,6 +158,41 @@ async function connection(url: string) {
 }
 
 describe('connection cap', () => {
+  it('closes connections from one address past MAX_CONNECTIONS_PER_ADDRESS; other addresses are served', async () => {
+    const capped = await startBackend(undefined, { maxConnectionsPerAddress: 2 });
+    try {
+      const served = /^HTTP\/1\.1 404/;
+      const mine = await Promise.all([1, 2, 3].map(() => connection(capped.url, '127.0.0.2')));
+      const replies = await Promise.all(mine.map((c) => c.ask()));
+      expect(replies.filter((r) => r === null)).toHaveLength(1);
+      expect(await (await connection(capped.url, '127.0.0.3')).ask()).toMatch(served);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('near MAX_CONNECTIONS, a newcomer is served and an idle connection of the address holding the most is closed', async () => {
+    const capped = await startBackend(undefined, { maxConnections: 10 });
+    try {
+      const served = /^HTTP\/1\.1 404/;
+      const other = await connection(capped.url, '127.0.0.2');
+      expect(await other.ask()).toMatch(served);
+      // Each answered once, so the server has them all.
+      const idle = [];
+      for (let i = 0; i < 8; i++) {
+        idle.push(await connection(capped.url, '127.0.0.3'));
+        expect(await idle[i].ask()).toMatch(served);
+      }
+      const newcomer = await connection(capped.url, '127.0.0.4');
+      expect(await newcomer.ask()).toMatch(served);
+      const left = await Promise.all(idle.map((c) => c.ask()));
+      expect(left.filter((r) => r === null)).toHaveLength(1);
+      expect(await other.ask()).toMatch(served);
+    } finally {
+      await capped.close();
+    }
+  });
+
   it('closes connections past MAX_CONNECTIONS, serves the open ones, and serves again once they close', async () => {
     const capped = await startBackend(undefined, { maxConnections: 2 });
     try {
@@ -230,8 +265,13 @@ describe('password hashing queue', () => {
       const q = await startBackend(undefined, { hashConcurrency, hashQueue });
       try {
         const held = hashConcurrency + hashQueue;
+        // Registered but never signed in: no sign-in of theirs has the lane of known addresses.
         const known = [];
-        for (let i = 0; i < held; i++) known.push((await signUp(q.url)).mobile);
+        for (let i = 0; i < held; i++) {
+          const mobile = newMobile();
+          await register(q.url, mobile);
+          known.push(mobile);
+        }
         const fresh = known.map(() => newMobile());
         release = holdThreadPool();
         // Sign-ins and sign-ups alternate: twice as many as can be held.
@@ -267,6 +307,47 @@ describe('password hashing queue', () => {
       }
     },
   );
+
+  it("under a flood, an address's sign-ins turned away busy count toward its limit, and a player's sign-in from an address used before waits in a lane of its own", async () => {
+    const q = await startBackend(undefined, {
+      hashConcurrency: 1,
+      hashQueue: 1,
+      loginLimitPerAddress: 3,
+      trustProxy: ['127.0.0.1'],
+    });
+    const from = (address: string) => ({ 'x-forwarded-for': address });
+    const signInFrom = (mobile: string, address: string) =>
+      call(q.url, 'POST', '/api/login', {
+        json: { mobile_no: mobile, password: PASSWORD, notification_token: '' },
+        headers: from(address),
+      });
+    try {
+      const owner = newMobile();
+      await register(q.url, owner);
+      expect((await signInFrom(owner, '192.0.2.10')).body.status).toBe(true);
+      // Unknown numbers are checked against a stand-in hash, made once before the pool is held.
+      await signInFrom(newMobile(), '198.51.100.9');
+      release = holdThreadPool();
+      // The flood: one hashing and one waiting fill the slot and the other lane's queue.
+      const flood = [
+        signInFrom(newMobile(), '198.51.100.1'),
+        signInFrom(newMobile(), '198.51.100.2'),
+      ];
+      const turnedAway = [];
+      for (let i = 0; i < 4; i++)
+        turnedAway.push((await signInFrom(newMobile(), '198.51.100.3')).status);
+      expect(turnedAway).toEqual([503, 503, 503, 429]);
+      // The owner's usual address waits its turn instead of being turned away.
+      const owners = signInFrom(owner, '192.0.2.10');
+      expect(await signInFrom(owner, '192.0.2.11')).toEqual(BUSY);
+      await release();
+      release = null;
+      expect((await owners).body.status).toBe(true);
+      await Promise.all(flood);
+    } finally {
+      await q.close();
+    }
+  });
 });
 
 it('an unexpected failure answers 500 and logs one line with the request id', async () => {

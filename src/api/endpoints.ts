@@ -1,6 +1,6 @@
 import { BASE_URL } from '../config';
 
-const PATHS = {
+export const PATHS = {
   login: '/api/login',
   verifyOtp: '/api/verifyOtp',
   user: '/api/user',

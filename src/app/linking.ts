@@ -33,6 +33,8 @@ export const config: Config = {
     GamesTiming: 'timings',
     BalanceHistory: 'history/balance',
     TransactionHistory: 'history/transactions',
+    // Any other address: the app's own "page not found".
+    NotFound: '*',
   },
 };
 
@@ -46,7 +48,7 @@ export const SIGNED_OUT_ROUTES: ReadonlySet<string> = new Set<RouteName>([
 ]);
 
 export const needsSession = (name: string): boolean =>
-  name !== 'Splash' && !SIGNED_OUT_ROUTES.has(name);
+  name !== 'Splash' && name !== 'NotFound' && !SIGNED_OUT_ROUTES.has(name);
 
 // A route's address shows ids; the records the screens were handed stay out of it.
 function addressParams(name: string, params: Params): Params {
@@ -128,7 +130,7 @@ export function stateOf(path: string, signedIn: boolean): Built | undefined {
       : stateFromPath(path, config);
   if (!found) return undefined;
   const top = found.routes[found.routes.length - 1] as Route;
-  if (top.name === 'Splash') return stack({ name: 'Splash' });
+  if (top.name === 'Splash' || top.name === 'NotFound') return stack({ name: top.name });
   const screen = {
     name: top.name,
     params: top.name === 'VerifyOTP' ? top.params : screenParams(top.name, top.params as Params),
@@ -156,7 +158,7 @@ const TITLES: Record<RouteName, TextKey | null> = {
   Splash: null,
   Dashboard: null,
   Login: 'login',
-  VerifyOTP: 'enter_otp',
+  VerifyOTP: 'signup',
   VerifyNumber: 'verify_number',
   Deposit: 'add_balance',
   Withdraw: 'menu_withdraw_money',
@@ -169,10 +171,17 @@ const TITLES: Record<RouteName, TextKey | null> = {
   PlayGame: 'play_game',
   GamesRules: 'games_rules',
   GamesTiming: 'games_timing',
+  NotFound: 'page_not_found',
 };
 
 /** The document title of a screen, in the language of the moment (not the route's name). */
-export function titleOf(name: string | undefined): string {
-  const key = name && Object.hasOwn(TITLES, name) ? TITLES[name as RouteName] : null;
+export function titleOf(name: string | undefined, params?: object): string {
+  // The code step of a reset shares its screen with sign-up, not its title.
+  const resetCode = name === 'VerifyOTP' && (params as Params)?.is_password;
+  const key = resetCode
+    ? 'enter_otp'
+    : name && Object.hasOwn(TITLES, name)
+      ? TITLES[name as RouteName]
+      : null;
   return key ? `${t(key)} · ${t('app_name')}` : t('app_name');
 }

@@ -1,4 +1,8 @@
 // Screens behind the sign-in: loaded after Login is on screen, so the first load stays small.
+import { loadRegularFont } from './fonts';
+
+void loadRegularFont();
+
 export { DashboardDrawer } from '../screens/dashboard/DashboardDrawer';
 export { GameResult } from '../screens/games/GameResult';
 export { GamesList } from '../screens/games/GamesList';

@@ -26,6 +26,7 @@ export type RootStackParamList = {
   GamesTiming: undefined;
   BalanceHistory: undefined;
   TransactionHistory: undefined;
+  NotFound: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

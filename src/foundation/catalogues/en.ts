@@ -6,6 +6,11 @@ export const en = {
   logout: 'Logout',
   cancel: 'Cancel',
   press_back_again_to_exit: 'Press back again to exit the app',
+  session_ended:
+    'Your session has ended. This happens after a logout on another device or tab, a password change, or a long time without using the app. Please login again.',
+  page_not_found: 'Page not found',
+  page_not_found_text: 'There is no screen at this address.',
+  go_home: 'Go to Home',
   login: 'Login',
   signup: 'Sign up',
   verify_number: 'Verify number',

@@ -1,12 +1,13 @@
-import { bankCheck, fileNameOf, profileCheck } from './profileChecks';
+import { NAMES_REFUSED, NAMES_TAKEN } from '../../../test-support/personNames';
+import { bankCheck, fileNameOf, isPersonName, profileCheck } from './profileChecks';
 
 describe('profile checks', () => {
   it.each([
     ['', 'a@b.c', 'Please enter name'],
     ['Asha Rao', 'asha@example.com', null],
     ['Asha 2', 'a@b.c', 'Name Can Only Alphabet'],
-    ['A. Rao', 'a@b.c', 'Name Can Only Alphabet'],
-    ['Renée', 'a@b.c', 'Name Can Only Alphabet'],
+    ['A. Rao', 'a@b.c', null],
+    ['Renée', 'a@b.c', null],
     ['Asha', '', 'Email is wrong format'],
     ['Asha', 'asha@example', 'Email is wrong format'],
     ['Asha', 'as ha@example.com', 'Email is wrong format'],
@@ -15,6 +16,11 @@ describe('profile checks', () => {
   ])('name %p email %p → %p', (name, email, notice) =>
     expect(profileCheck(name, email)).toBe(notice),
   );
+});
+
+describe('names (the server takes the same)', () => {
+  it.each(NAMES_TAKEN)('takes %s', (_what, name) => expect(isPersonName(name)).toBe(true));
+  it.each(NAMES_REFUSED)('refuses %s', (_what, name) => expect(isPersonName(name)).toBe(false));
 });
 
 describe('bank checks', () => {

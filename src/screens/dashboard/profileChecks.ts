@@ -1,13 +1,22 @@
 import { t } from '../../foundation/i18n';
 
 const LETTERS = /^[A-Za-z\s]+$/;
+// Letters of any script with their combining marks (vowel signs, accents), spaces, apostrophes,
+// dots and hyphens, 3 to 60 characters once composed: the server checks the same.
+const NAME = /^\p{L}[\p{L}\p{M} .'’-]*$/u;
+
+export function isPersonName(text: string): boolean {
+  const name = text.normalize('NFC');
+  const length = [...name].length;
+  return length >= 3 && length <= 60 && NAME.test(name);
+}
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 // Each gives the first failing check's notice, or null when the form may be sent.
 
 export function profileCheck(name: string, email: string): string | null {
   if (!name) return t('please_enter_name');
-  if (!LETTERS.test(name)) return t('name_only_alphabet');
+  if (!isPersonName(name)) return t('name_only_alphabet');
   if (!EMAIL.test(email)) return t('email_wrong_format');
   return null;
 }
