@@ -39,7 +39,9 @@ async function main() {
     const score = median(runs.map((r) => r.score));
     const mid = runs.find((r) => r.score === score)!;
     console.log(`\nLighthouse mobile, performance, median of ${RUNS} audits`);
-    console.log(`  score                              ${String(score).padStart(9)}`);
+    console.log(
+      `  score                              ${String(score).padStart(9)} (target ≥ 90: ${score >= 90 ? 'meets target' : 'MISSED'})`,
+    );
     console.log(`  (all runs: ${runs.map((r) => r.score).join(', ')})`);
     for (const m of METRICS) console.log(`  ${m.padEnd(34)} ${mid.metrics[m].padStart(9)}`);
   } finally {

@@ -19,6 +19,7 @@ const MATERIAL = [
   'account',
   'arrow-up-circle',
   'bank',
+  'bell',
   'book-edit',
   'camera',
   'cards-club',

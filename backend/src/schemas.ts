@@ -66,6 +66,8 @@ type Failures = {
   session?: boolean;
   /** The route checks a body or a form: 413, 415, 417. */
   body?: boolean;
+  /** The route checks its query: 417. */
+  query?: boolean;
   /** Attempts are limited: 429. */
   limited?: boolean;
   /** Checks a password: 503 when the hashing queue is full. */
@@ -90,7 +92,7 @@ export function replies(success: TSchema, f: Failures = {}): Record<number, TSch
     out[413] = said(Message, 'The body or the upload is too large');
     out[415] = said(Message, 'Unsupported content type');
     out[417] = Invalid;
-  }
+  } else if (f.query) out[417] = Invalid;
   if (f.idempotent) out[422] = said(Message, 'The Idempotency-Key was used with another request');
   if (f.limited)
     out[429] = said(Message, 'Too many attempts; `retry-after` says when to try again');
@@ -111,7 +113,8 @@ export const IdempotencyKey = Type.Object({
 /** `?page=` from 1; anything else reads as the first page. */
 export const Paged = Type.Object({ page: Type.Optional(Type.String()) });
 
-const Rows = <T extends TSchema>(row: T) => Type.Array(row);
+const Rows = <T extends TSchema>(row: T, options: { description?: string } = {}) =>
+  Type.Array(row, options);
 const Strict = <P extends Record<string, TSchema>>(props: P) =>
   Type.Object(props, { additionalProperties: false });
 
@@ -194,15 +197,93 @@ export const Bids = Rows(
   }),
 );
 
+/** When a result was declared, on the game's clock. */
+const DeclaredAt = Type.String({
+  description: 'When it was declared ("YYYY-MM-DD HH:mm:ss" on the game\'s clock); "" if unknown',
+});
+
 export const Chart = Rows(
   Strict({
     created_at: Type.String(),
     name: Type.String(),
+    declared_at: DeclaredAt,
     first_no: Type.String(),
     middle_no: Type.Optional(Type.String()),
     last_no: Type.String(),
   }),
 );
+
+export const LatestResults = Rows(
+  Strict({
+    game_id: Type.Integer(),
+    bazi_id: Type.Integer(),
+    name: Type.String({ description: "The round's name" }),
+    created_at: Type.String({ description: 'The game day' }),
+    declared_at: DeclaredAt,
+    first_no: Type.String(),
+    last_no: Type.String(),
+  }),
+);
+
+/** `?before=` a game day, for the chart's next page. */
+export const ChartQuery = Type.Object(
+  {
+    before: Type.Optional(
+      Type.String({ maxLength: 10, description: 'The day the last page ended at (YYYY-MM-DD)' }),
+    ),
+  },
+  { additionalProperties: false },
+);
+
+export const ResultChart = Strict({
+  bazi: Rows(Strict({ id: Type.Integer(), name: Type.String() }), {
+    description: "The game's rounds, the chart's columns",
+  }),
+  days: Rows(
+    Strict({
+      day: Type.String(),
+      results: Rows(
+        Strict({ bazi_id: Type.Integer(), first_no: Type.String(), last_no: Type.String() }),
+      ),
+    }),
+  ),
+  before: Type.Union([Type.String(), Type.Null()], {
+    description: 'Asks for the next page; null at the oldest',
+  }),
+});
+
+/** `?before=` a notice id, for the next page. */
+export const NoticesQuery = Type.Object(
+  {
+    before: Type.Optional(
+      Type.String({
+        pattern: '^[1-9][0-9]{0,14}$',
+        description: 'The id the last page ended at',
+      }),
+    ),
+  },
+  { additionalProperties: false },
+);
+
+export const Notices = Rows(
+  Strict({
+    id: Type.Integer(),
+    kind: Type.Union([Type.Literal('deposit'), Type.Literal('withdrawal'), Type.Literal('bet')]),
+    status: Type.String(),
+    amount: Type.Integer({ description: 'The money of the request, or the win (0 for a loss)' }),
+    stake: Type.Optional(Type.Integer({ description: "A bet's stake" })),
+    reason: Type.String(),
+    game: Type.String(),
+    bazi: Type.String(),
+    game_type: Type.String(),
+    digits: Type.String(),
+    text: Type.String(),
+    created_at: Type.String(),
+    read: Type.Boolean(),
+  }),
+);
+
+export const UnreadCount = Strict({ count: Type.Integer() });
 
 export const BalanceRows = Rows(
   Strict({
@@ -302,6 +383,17 @@ export const LimitsBody = Type.Object(
 
 export const SeenBody = Type.Object(
   { refs: Type.Array(Type.String({ maxLength: 20 }), { maxItems: 200 }) },
+  { additionalProperties: false },
+);
+
+export const ReadBody = Type.Object(
+  {
+    up_to: Type.Integer({
+      minimum: 0,
+      maximum: 1e15,
+      description: 'The newest notice shown; later ones stay unread',
+    }),
+  },
   { additionalProperties: false },
 );
 

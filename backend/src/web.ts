@@ -6,10 +6,10 @@ import path from 'node:path';
 // The addresses the web app draws a screen for (src/app/linking.ts); any other answers 404.
 const APP_PATHS = [
   /^\/$/,
-  /^\/(login|signup|reset|reset\/verify|deposit|withdraw|rules|timings)$/,
+  /^\/(login|signup|reset|reset\/verify|deposit|withdraw|rules|timings|notices)$/,
   /^\/dashboard(\/(home|my-bid|result|account))?$/,
   /^\/history\/(balance|transactions)$/,
-  /^\/games\/[^/]+(\/bids|\/results|\/[^/]+\/type|\/[^/]+\/play\/[^/]+)?$/,
+  /^\/games\/[^/]+(\/bids|\/results|\/chart|\/[^/]+\/type|\/[^/]+\/play\/[^/]+)?$/,
 ];
 
 export function isAppPath(url: string): boolean {

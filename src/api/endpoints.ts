@@ -25,6 +25,11 @@ export const PATHS = {
   limits: '/api/limits',
   requestUpdates: '/api/request-updates',
   requestUpdatesSeen: '/api/request-updates/seen',
+  latestResults: '/api/latest-results',
+  chart: '/api/chart',
+  notices: '/api/notices',
+  noticesUnread: '/api/notices/unread',
+  noticesRead: '/api/notices/read',
   requestOutcome: '/api/requests',
 } as const;
 

@@ -65,6 +65,8 @@ const SCREENS: Record<string, ComponentType<any>> = {
   TransactionHistory: sessionOnly(later('TransactionHistory')),
   PlayHistory: sessionOnly(later('PlayHistory')),
   GameResult: sessionOnly(later('GameResult')),
+  ResultChart: sessionOnly(later('ResultChart')),
+  Notices: sessionOnly(later('Notices')),
   GamesList: sessionOnly(later('GamesList')),
   GamesType: sessionOnly(later('GamesType')),
   PlayGame: sessionOnly(later('PlayGame')),

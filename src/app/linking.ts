@@ -27,6 +27,8 @@ export const config: Config = {
     GamesList: 'games/:gameId',
     PlayHistory: 'games/:gameId/bids',
     GameResult: 'games/:gameId/results',
+    ResultChart: 'games/:gameId/chart',
+    Notices: 'notices',
     GamesType: 'games/:gameId/:round/type',
     PlayGame: 'games/:gameId/:round/play/:gameType',
     GamesRules: 'rules',
@@ -60,6 +62,7 @@ function addressParams(name: string, params: Params): Params {
     case 'GamesList':
     case 'PlayHistory':
     case 'GameResult':
+    case 'ResultChart':
       return { gameId: textOf(item.id) };
     case 'GamesType':
       return { gameId: textOf(item.game_id), round: textOf(round.id) };
@@ -79,6 +82,7 @@ function screenParams(name: string, params: Params): Params {
     case 'GamesList':
     case 'PlayHistory':
     case 'GameResult':
+    case 'ResultChart':
       return { itemData: { id: p.gameId } };
     case 'GamesType':
       return { itemData: { game_id: p.gameId, item: { id: p.round } } };
@@ -166,6 +170,8 @@ const TITLES: Record<RouteName, TextKey | null> = {
   TransactionHistory: 'transaction_history',
   PlayHistory: 'play_history',
   GameResult: 'game_result',
+  ResultChart: 'result_chart',
+  Notices: 'notices',
   GamesList: 'games_list',
   GamesType: 'games_type',
   PlayGame: 'play_game',

@@ -5,6 +5,8 @@ void loadRegularFont();
 
 export { DashboardDrawer } from '../screens/dashboard/DashboardDrawer';
 export { GameResult } from '../screens/games/GameResult';
+export { ResultChart } from '../screens/games/ResultChart';
+export { Notices } from '../screens/dashboard/Notices';
 export { GamesList } from '../screens/games/GamesList';
 export { GamesRules } from '../screens/games/GamesRules';
 export { GamesTiming } from '../screens/games/GamesTiming';

@@ -19,6 +19,8 @@ export type RootStackParamList = {
   Withdraw: undefined;
   PlayHistory: { itemData?: GameRecord };
   GameResult: { itemData?: GameRecord };
+  ResultChart: { itemData?: GameRecord };
+  Notices: undefined;
   GamesList: { itemData?: GameRecord };
   GamesType: { itemData?: GamesTypeParams };
   PlayGame: { itemData?: PlayGameParams };

@@ -9,8 +9,10 @@ import {
   chart,
   cpNumbers,
   gameTimesJson,
+  latestResultsJson,
   myBids,
   playGame,
+  resultChart,
 } from '../games';
 import type { App } from '../http';
 import { answer, answerJson, envelope, originOf } from '../http';
@@ -19,16 +21,19 @@ import {
   Banners,
   Bids,
   Chart,
+  ChartQuery,
   CpNumbers,
   Done,
   Games,
   GameTimes,
   IdempotencyKey,
+  LatestResults,
   Ok,
   Paged,
   PlayBody,
   Rates,
   replies,
+  ResultChart,
   Rounds,
 } from '../schemas';
 import { pageNumber } from '../wallet';
@@ -157,5 +162,28 @@ export function gameRoutes(app: App, ctx: Ctx): void {
       },
     },
     (req) => answer(() => chart(ctx, pageNumber(req.query.page), req.params.gameId)),
+  );
+
+  app.get(
+    '/api/latest-results',
+    {
+      schema: {
+        summary: "Each game's latest result of today",
+        response: replies(Ok(LatestResults), session),
+      },
+    },
+    (req, reply) => answerJson(reply, () => latestResultsJson(ctx, req.cacheGen)),
+  );
+  app.get(
+    '/api/chart/:gameId',
+    {
+      schema: {
+        summary: "A game's results by game day, newest first, 30 days a page",
+        params: GameId,
+        querystring: ChartQuery,
+        response: replies(Ok(ResultChart), { ...session, query: true }),
+      },
+    },
+    (req) => answer(() => resultChart(ctx, req.params.gameId, req.query.before)),
   );
 }

@@ -6,6 +6,7 @@ import type { App } from '../http';
 import { answer, envelope } from '../http';
 import { fileDigest, once, requestOutcome } from '../idempotency';
 import { limitsOf, setLimits } from '../playerLimits';
+import { markRead, noticesOf, unreadCount } from '../notices';
 import {
   BalanceRows,
   Done,
@@ -13,15 +14,19 @@ import {
   IdempotencyKey,
   Limits,
   LimitsBody,
+  Notices,
+  NoticesQuery,
   Ok,
   Paged,
   Picture,
+  ReadBody,
   replies,
   RequestOutcome,
   RequestUpdates,
   SeenBody,
   Text,
   TransactionRows,
+  UnreadCount,
   WithdrawBody,
 } from '../schemas';
 import { checkQuota, discard, readForm, storePicture } from '../uploads';
@@ -175,5 +180,50 @@ export function walletRoutes(app: App, ctx: Ctx): void {
       },
     },
     (req) => answer(() => transactions(ctx, req.userId, pageNumber(req.query.page))),
+  );
+
+  app.get(
+    '/api/notices',
+    {
+      schema: {
+        summary: "The player's notices, newest first, 20 a page, with the unread count",
+        querystring: NoticesQuery,
+        response: replies(Ok(Notices, { unread: Type.Integer() }), { ...session, query: true }),
+      },
+    },
+    (req) =>
+      answer(() => {
+        const before = req.query.before;
+        return envelope({
+          msg: '',
+          data: noticesOf(ctx, req.userId, before === undefined ? undefined : Number(before)),
+          unread: unreadCount(ctx, req.userId),
+        });
+      }),
+  );
+  app.get(
+    '/api/notices/unread',
+    {
+      schema: {
+        summary: "How many of the player's notices are unread",
+        response: replies(Ok(UnreadCount), session),
+      },
+    },
+    (req) => answer(() => ({ count: unreadCount(ctx, req.userId) })),
+  );
+  app.post(
+    '/api/notices/read',
+    {
+      schema: {
+        summary: 'Marks notices read up to one id; drops read ones past 90 days',
+        body: ReadBody,
+        response: replies(Done(), { session: true, body: true }),
+      },
+    },
+    (req) =>
+      answer(() => {
+        markRead(ctx, req.userId, req.body.up_to);
+        return envelope({ msg: '' });
+      }),
   );
 }
