@@ -1,8 +1,8 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { runAxe } from './axe';
 import type { Backend } from './fixtures';
 import { App, expect, expectNoDrift, NOW, startBackend, test } from './fixtures';
 
@@ -86,7 +86,7 @@ type Finding = { screen: string; impact: string; id: string; nodes: number; samp
 async function audit(page: Page, screen: string, findings: Finding[]): Promise<void> {
   await page.waitForLoadState('networkidle');
   await expect(page.locator('#toast-host [role="status"]')).toHaveCount(0);
-  const result = await runAxe(page);
+  const result = await new AxeBuilder({ page }).analyze();
   for (const v of result.violations)
     findings.push({
       screen,
