@@ -20,7 +20,8 @@ export type Backend = {
   adminAt: (now: string, ...args: string[]) => unknown;
 };
 
-async function startBackend(): Promise<{ backend: Backend; stop: () => Promise<void> }> {
+/** A backend on a fresh database; a journey that changes what others count starts its own. */
+export async function startBackend(): Promise<{ backend: Backend; stop: () => Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-'));
   const env = {
     DB_PATH: path.join(dir, 'db.sqlite'),
@@ -248,6 +249,13 @@ let counter = 0;
 export const freshMobile = (): string =>
   `7${String(Date.now() % 1e8).padStart(8, '0')}${counter++ % 10}`.slice(0, 10);
 
+/** Every reply the backend gave matched the API document. */
+export function expectNoDrift(backend: Backend): void {
+  const drifted = backend.output.filter((l) => l.includes('reply does not match the API document'));
+  if (drifted.length)
+    throw new Error(`replies that do not match the API document:\n${drifted.join('\n')}`);
+}
+
 export const test = base.extend<{ app: App }, { backend: Backend }>({
   backend: [
     // Playwright reads a fixture's needs from an object pattern, even an empty one.
@@ -256,11 +264,7 @@ export const test = base.extend<{ app: App }, { backend: Backend }>({
       const { backend, stop } = await startBackend();
       await provide(backend);
       await stop();
-      const drifted = backend.output.filter((l) =>
-        l.includes('reply does not match the API document'),
-      );
-      if (drifted.length)
-        throw new Error(`replies that do not match the API document:\n${drifted.join('\n')}`);
+      expectNoDrift(backend);
     },
     { scope: 'worker' },
   ],

@@ -100,3 +100,40 @@ test('every banner page draws its picture, as tall as its shape asks', async ({ 
     expect(box.height).toBeCloseTo(frame.height, 0);
   }
 });
+
+test.describe('at 200 % zoom (a 360 × 640 phone draws 180 × 320 CSS pixels)', () => {
+  test.use({ viewport: { width: 180, height: 320 }, deviceScaleFactor: 2 });
+
+  test("the Home button sits in the bar and covers neither Today's Game nor the last card", async ({
+    app,
+    page,
+  }) => {
+    await app.newPlayer('Tarvolo-test-7q');
+    const home = app.shown(page.getByTestId('home-button'));
+    const tabBar = app.shown(page.getByTestId('tab-bar'));
+    await expectUncovered(page, app.text("Today's Game"), [home]);
+    const bar = (await tabBar.boundingBox())!;
+    const button = (await home.boundingBox())!;
+    expect(button.y).toBeGreaterThanOrEqual(bar.y - 1);
+    await expectUncovered(page, last(page.getByTestId('game-card')), [home, tabBar]);
+  });
+});
+
+test.describe('at 320 px wide', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('Withdraw shows Submit Request on opening, with the rules after the form', async ({
+    app,
+    page,
+  }) => {
+    await app.newPlayer('Tarvolo-test-7q');
+    await app.button('Withdraw Balance').click();
+    const submit = app.button('Submit Request');
+    await expect(submit).toBeInViewport({ ratio: 1 });
+    const rules = app.shown(page.getByTestId('bottom-band'));
+    const s = (await submit.boundingBox())!;
+    const r = (await rules.boundingBox())!;
+    expect(r.y).toBeGreaterThan(s.y + s.height);
+    await expectUncovered(page, app.button('Update Account'), []);
+  });
+});

@@ -291,6 +291,18 @@ const MIGRATIONS: string[] = [
   CREATE INDEX known_sign_ins_age ON known_sign_ins(last_at);
   CREATE INDEX attempt_log_age ON attempt_log(at);
   `,
+  `
+  -- Every reference handed out (bet slips now, deposits and withdrawals later): one per request.
+  CREATE TABLE refs (reference TEXT PRIMARY KEY, created_at TEXT NOT NULL) WITHOUT ROWID;
+  -- The slip a bet came in with; bets placed before slips had references have none.
+  ALTER TABLE bets ADD COLUMN reference TEXT NOT NULL DEFAULT '';
+  `,
+  `
+  -- The reference a player quotes to support for a deposit or a withdrawal; requests made
+  -- before references existed have none.
+  ALTER TABLE deposits ADD COLUMN reference TEXT NOT NULL DEFAULT '';
+  ALTER TABLE withdrawals ADD COLUMN reference TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 /** Brings the schema up to `upTo` (all by default; tests stop earlier to migrate old files). */

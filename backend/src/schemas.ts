@@ -142,6 +142,28 @@ export const UserReply = Ok(Type.Array(Type.Union([UserRecord, Type.Null()])), {
   qr_code: Type.String(),
   miniWithdraw: Type.String(),
   mixWithdraw: Type.String(),
+  withdraw_eligibility: Type.Union(
+    [
+      Strict({
+        eligible: Type.Literal(true),
+        code: Type.Literal('eligible'),
+        minimum: Type.Number(),
+      }),
+      Strict({
+        eligible: Type.Literal(false),
+        code: Type.Literal('below_minimum'),
+        minimum: Type.Number(),
+      }),
+      Strict({
+        eligible: Type.Literal(false),
+        code: Type.Literal('closed'),
+        minimum: Type.Number(),
+        opens_day: Type.Integer({ minimum: 0, maximum: 6, description: '0 is Sunday' }),
+        opens_at: Type.String({ description: 'HH:mm in the game zone' }),
+      }),
+    ],
+    { description: 'Whether a withdrawal asked for now can be paid, and if not, why' },
+  ),
 });
 
 export const Banners = Rows(Strict({ image: Type.String() }));
@@ -306,6 +328,7 @@ export const TransactionRows = Rows(
     }),
     status: Type.String(),
     reason: Type.String(),
+    reference: Type.String({ description: 'What the player quotes to support; "" on older rows' }),
   }),
 );
 
@@ -409,3 +432,13 @@ declare module 'fastify' {
     form?: Readonly<Record<string, unknown>>;
   }
 }
+
+/** What a player is shown, and can quote, once a deposit or withdrawal request is taken. */
+export const RequestReceipt = Strict({
+  reference: Type.String({ description: 'D-… for a deposit, W-… for a withdrawal' }),
+  kind: Type.Union([Type.Literal('deposit'), Type.Literal('withdrawal')]),
+  amount: Type.Integer(),
+  method: Type.String(),
+  created_at: Type.String({ description: 'YYYY-MM-DD HH:mm:ss on the game clock' }),
+  status: Type.Literal('pending'),
+});

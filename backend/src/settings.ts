@@ -14,6 +14,8 @@ export type Settings = {
   maxDeposit: string;
   minBet: string;
   maxBet: string;
+  /** When withdrawals are paid, in the game's time zone: "Mon-Sat 10:00-21:00, Sun 00:00-14:00". */
+  withdrawHours: string;
 };
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -29,6 +31,7 @@ export const DEFAULT_SETTINGS: Settings = {
   maxDeposit: '50000',
   minBet: '1',
   maxBet: '9999',
+  withdrawHours: 'Mon-Sat 10:00-21:00, Sun 00:00-14:00',
 };
 
 /** The settings, read again only when they may have changed (cache.ts). */

@@ -4,6 +4,7 @@ import { readSettings, limit } from './settings';
 import { wholeRupees } from './rules';
 import { checkDeposit } from './playerLimits';
 import { notify } from './notices';
+import { newReference } from './reference';
 import { zoned } from './time';
 
 export const INSUFFICIENT = 'Insufficient balance';
@@ -77,34 +78,48 @@ function rupeesWithin(text: unknown, min: number, max: number, what: string): nu
   return amount;
 }
 
+/** What the player is shown, and can quote, once a deposit or withdrawal request is taken. */
+export type RequestReceipt = {
+  reference: string;
+  kind: 'deposit' | 'withdrawal';
+  amount: number;
+  method: string;
+  /** On the game's clock. */
+  created_at: string;
+  status: 'pending';
+};
+
 export function requestDeposit(
   ctx: Ctx,
   userId: number,
   f: { amount?: unknown; mobile_no?: unknown; type?: unknown },
   storePicture: () => string,
-): void {
+): RequestReceipt {
   const s = readSettings(ctx);
   const amount = rupeesWithin(f.amount, limit(s, 'minDeposit'), limit(s, 'maxDeposit'), 'deposit');
   if (typeof f.mobile_no !== 'string' || !/^[0-9]{10}$/.test(f.mobile_no))
     refuse('Please enter the 10-digit mobile number you paid from');
   if (!PAY_TYPES.includes(f.type as (typeof PAY_TYPES)[number])) refuse('Select transfer mode');
-  ctx.db
-    .transaction(() => {
+  return ctx.db
+    .transaction((): RequestReceipt => {
       checkDeposit(ctx, userId, amount);
       // Fields and limits are checked before the picture is written, so a refused request stores nothing.
       const image = storePicture();
+      const reference = newReference(ctx, 'D');
+      const at = zoned(ctx.config.now(), ctx.config.gameTz);
       sql(
         ctx,
-        'INSERT INTO deposits (user_id, amount, mobile_no, type, image, day, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(
-        userId,
+        'INSERT INTO deposits (user_id, amount, mobile_no, type, image, day, created_at, reference) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(userId, amount, f.mobile_no, f.type, image, at.day, nowIso(ctx), reference);
+      const method = f.type as string;
+      return {
+        reference,
+        kind: 'deposit',
         amount,
-        f.mobile_no,
-        f.type,
-        image,
-        zoned(ctx.config.now(), ctx.config.gameTz).day,
-        nowIso(ctx),
-      );
+        method,
+        created_at: at.stamp,
+        status: 'pending',
+      };
     })
     .immediate();
 }
@@ -130,7 +145,7 @@ export function requestWithdrawal(
   ctx: Ctx,
   userId: number,
   f: { amount: string; transfer_mode: string },
-): void {
+): RequestReceipt {
   const s = readSettings(ctx);
   const amount = rupeesWithin(
     f.amount,
@@ -140,8 +155,8 @@ export function requestWithdrawal(
   );
   if (!TRANSFER_MODES.includes(f.transfer_mode as (typeof TRANSFER_MODES)[number]))
     refuse('Select transfer mode');
-  ctx.db
-    .transaction(() => {
+  return ctx.db
+    .transaction((): RequestReceipt => {
       const u = sql(ctx, 'SELECT * FROM users WHERE id = ?').get(userId) as Payee;
       const payee = payeeFor(f.transfer_mode, u);
       if (!payee) refuse(`Please add your ${f.transfer_mode} details on the Account page first`);
@@ -152,10 +167,19 @@ export function requestWithdrawal(
         `Withdrawal requested (${f.transfer_mode})`,
         'withdrawal_hold',
       );
+      const reference = newReference(ctx, 'W');
       sql(
         ctx,
-        'INSERT INTO withdrawals (user_id, amount, transfer_mode, payee, balance_after, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(userId, amount, f.transfer_mode, payee, after, nowIso(ctx));
+        'INSERT INTO withdrawals (user_id, amount, transfer_mode, payee, balance_after, created_at, reference) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(userId, amount, f.transfer_mode, payee, after, nowIso(ctx), reference);
+      return {
+        reference,
+        kind: 'withdrawal',
+        amount,
+        method: f.transfer_mode,
+        created_at: zoned(ctx.config.now(), ctx.config.gameTz).stamp,
+        status: 'pending',
+      };
     })
     .immediate();
 }
@@ -284,13 +308,13 @@ export function balanceHistory(ctx: Ctx, userId: number, page: number) {
 export function transactions(ctx: Ctx, userId: number, page: number) {
   const rows = sql(
     ctx,
-    `SELECT id, kind, created_at, title, amount, balance, status, reason FROM (
+    `SELECT id, kind, created_at, title, amount, balance, status, reason, reference FROM (
          SELECT d.id, 'deposit' AS kind, d.created_at, 'Deposit ' || d.type || ' (' || d.status || ')' AS title, d.amount,
-                COALESCE(d.balance_after, '') AS balance, d.status, d.reason, 'd' AS src
+                COALESCE(d.balance_after, '') AS balance, d.status, d.reason, d.reference, 'd' AS src
            FROM deposits d WHERE d.user_id = @u
          UNION ALL
          SELECT w.id, 'withdrawal', w.created_at, 'Withdrawal ' || w.transfer_mode || ' (' || w.status || ')', -w.amount,
-                w.balance_after, w.status, w.reason, 'w'
+                w.balance_after, w.status, w.reason, w.reference, 'w'
            FROM withdrawals w WHERE w.user_id = @u)
        ORDER BY created_at DESC, src, id DESC LIMIT @limit OFFSET @offset`,
   ).all({ u: userId, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as {
@@ -298,6 +322,7 @@ export function transactions(ctx: Ctx, userId: number, page: number) {
     kind: string;
     status: string;
     reason: string;
+    reference: string;
     created_at: string;
     title: string;
     amount: number;

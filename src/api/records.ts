@@ -35,6 +35,14 @@ export type ServiceSettings = Envelope<UserRecord[]> & {
   qr_code?: string;
   miniWithdraw?: Loose;
   mixWithdraw?: Loose;
+  /** Whether a withdrawal asked for now can be paid, and if not, why. */
+  withdraw_eligibility?: {
+    eligible?: boolean;
+    code?: string;
+    minimum?: Loose;
+    opens_day?: Loose;
+    opens_at?: string;
+  };
 };
 
 export type LoginReply = Envelope & { token?: string };
@@ -129,6 +137,8 @@ export type TransactionEntry = {
   /** "pending", "approved" or "paid", "rejected"; with the staff's reason when rejected. */
   status?: string;
   reason?: string;
+  /** What the player quotes to support ("D-7K2Q-9XMT"); absent on requests made before. */
+  reference?: string;
 };
 
 /** A deposit or withdrawal that changed state since the player was last told. */

@@ -161,7 +161,14 @@ const styles = StyleSheet.create({
   leftButton: { width: 44, justifyContent: 'center' },
   middle: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
   right: { minWidth: 44, flexShrink: 0, alignItems: 'flex-end' },
-  balance: { flexDirection: 'row', alignItems: 'center' },
+  // The tap that refreshes the balance is finger-sized, whatever the figure's width.
+  balance: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    minHeight: 44,
+    minWidth: 44,
+  },
   centred: { textAlign: 'center' },
   bell: { width: 44, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   badge: {

@@ -228,6 +228,7 @@ export const onPay = createSessionThunk<OnSlip<PayPayload>>(
       );
       MyToast(body.msg);
       const ok = succeeded(body);
+      if (ok) dispatch(m.request_receipt_state(receiptIn(body)));
       if (ok) backToDashboard();
       dispatch(m.pay_state());
       if (ok) dispatch(m.upload_screenshot_state({ upload_screenshot: true }));
@@ -237,6 +238,8 @@ export const onPay = createSessionThunk<OnSlip<PayPayload>>(
     }
   },
 );
+
+const receiptIn = (body: unknown): unknown => (body as { receipt?: unknown }).receipt;
 
 function postThenDashboard<P>(
   name: string,
@@ -257,6 +260,8 @@ function postThenDashboard<P>(
       const body = envelopeOf(reply);
       MyToast(body.msg);
       dispatch(m.common_state());
+      // Deposits and withdrawals come back with a receipt; a bet's reply has none.
+      if (succeeded(body) && receiptIn(body)) dispatch(m.request_receipt_state(receiptIn(body)));
       if (succeeded(body)) backToDashboard();
     } catch (e) {
       reportMoneyFailure(e);

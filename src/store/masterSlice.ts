@@ -45,6 +45,8 @@ export type MasterState = {
   latest_results: LatestResult[];
   /** Notices the player has not opened yet. */
   unread_notices: number;
+  /** The proof of the last deposit or withdrawal request taken, until the player dismisses it. */
+  request_receipt: RequestReceipt | null;
 };
 
 export const initialMasterState: MasterState = {
@@ -61,6 +63,7 @@ export const initialMasterState: MasterState = {
   list_status: {},
   latest_results: [],
   unread_notices: 0,
+  request_receipt: null,
 };
 
 type PlainKey = 'banners' | 'allMatch' | 'game_times' | 'all_rates' | 'cp_numbers';
@@ -68,6 +71,32 @@ type Payload = { [K in PlainKey | 'isLoading']?: MasterState[K] | null } & {
   tab_state?: PageInfo | null;
   upload_screenshot?: boolean | null;
 };
+
+/** What a player can quote to support about a deposit or withdrawal request. */
+export type RequestReceipt = {
+  reference: string;
+  kind: 'deposit' | 'withdrawal';
+  amount: number | string;
+  method: string;
+  /** On the game's clock, as the server sent it. */
+  created_at: string;
+  status: string;
+};
+
+function receiptOf(v: unknown): RequestReceipt | null {
+  const r = (v ?? {}) as Record<string, unknown>;
+  if (typeof r.reference !== 'string' || !r.reference) return null;
+  if (r.kind !== 'deposit' && r.kind !== 'withdrawal') return null;
+  const text = (x: unknown) => (typeof x === 'string' ? x : '');
+  return {
+    reference: r.reference,
+    kind: r.kind,
+    amount: typeof r.amount === 'number' || typeof r.amount === 'string' ? r.amount : '',
+    method: text(r.method),
+    created_at: text(r.created_at),
+    status: text(r.status),
+  };
+}
 
 const isRecord = (v: unknown): boolean => v !== null && typeof v === 'object' && !Array.isArray(v);
 const isValue = (v: unknown): boolean => typeof v === 'string' || typeof v === 'number';
@@ -146,6 +175,10 @@ const masterSlice = createSlice({
     unread_state: (state, action: PayloadAction<{ count?: unknown }>) => {
       const n = action.payload.count;
       state.unread_notices = typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0;
+    },
+    /** A receipt is kept only whole: a reply without a reference shows none. */
+    request_receipt_state: (state, action: PayloadAction<unknown>) => {
+      state.request_receipt = receiptOf(action.payload);
     },
     upload_screenshot_state: (state, action: PayloadAction<Payload | undefined>) => {
       state.upload_screenshot = action.payload?.upload_screenshot === true;

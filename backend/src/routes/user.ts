@@ -4,6 +4,8 @@ import type { App } from '../http';
 import { answer, envelope, originOf } from '../http';
 import { Done, Form, Picture, replies, Text, TextFields, UserReply } from '../schemas';
 import { readSettings } from '../settings';
+import { balanceOf } from '../wallet';
+import { withdrawEligibility } from '../withdrawHours';
 import { checkQuota, discard, readForm, removePicture, storePicture } from '../uploads';
 
 const DETAIL_FIELDS = ['mode', 'name', 'account_no', 'ifsc_code', 'pay_tm', 'upi_id'] as const;
@@ -31,6 +33,12 @@ export function userRoutes(app: App, ctx: Ctx): void {
           qr_code: s.qr_code.startsWith('/') ? origin + s.qr_code : s.qr_code,
           miniWithdraw: s.miniWithdraw,
           mixWithdraw: s.mixWithdraw,
+          withdraw_eligibility: withdrawEligibility(
+            s,
+            balanceOf(ctx, req.userId),
+            ctx.config.now(),
+            ctx.config.gameTz,
+          ),
         });
       }),
   );

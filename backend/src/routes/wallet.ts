@@ -28,6 +28,7 @@ import {
   TransactionRows,
   UnreadCount,
   WithdrawBody,
+  RequestReceipt,
 } from '../schemas';
 import { checkQuota, discard, readForm, storePicture } from '../uploads';
 import {
@@ -50,7 +51,7 @@ export function walletRoutes(app: App, ctx: Ctx): void {
       schema: {
         summary: 'Asks for a deposit, with a screenshot of the payment',
         headers: IdempotencyKey,
-        response: replies(Done(), money),
+        response: replies(Done({ receipt: RequestReceipt }), money),
       },
       config: { form: Form({ amount: Text, mobile_no: Text, type: Text, image: Picture }) },
     },
@@ -67,9 +68,12 @@ export function walletRoutes(app: App, ctx: Ctx): void {
         try {
           return once(ctx, req, { ...form.fields, image: file && fileDigest(file.temp) }, () => {
             if (!file) return refuse('Please upload screenshot');
-            requestDeposit(ctx, req.userId, form.fields, () => storePicture(ctx, req.userId, file));
+            const receipt = requestDeposit(ctx, req.userId, form.fields, () =>
+              storePicture(ctx, req.userId, file),
+            );
             return envelope({
               msg: 'Deposit request submitted. It will be credited after verification.',
+              receipt,
             });
           });
         } finally {
@@ -85,15 +89,16 @@ export function walletRoutes(app: App, ctx: Ctx): void {
         summary: 'Asks for a withdrawal; the amount is held until it is paid',
         headers: IdempotencyKey,
         body: WithdrawBody,
-        response: replies(Done(), money),
+        response: replies(Done({ receipt: RequestReceipt }), money),
       },
     },
     (req) =>
       answer(() =>
         once(ctx, req, req.body, () => {
-          requestWithdrawal(ctx, req.userId, req.body);
+          const receipt = requestWithdrawal(ctx, req.userId, req.body);
           return envelope({
             msg: 'Withdrawal request submitted. The amount is held until it is paid.',
+            receipt,
           });
         }),
       ),

@@ -61,15 +61,24 @@ const Banner = memo(function Banner({ item, height }: { item: BannerRecord; heig
   );
 });
 
-/** Pages of banners that advance by themselves every 4 s and by swiping; dots, no arrows. */
-export function BannerCarousel({ banners }: { banners: BannerRecord[] }) {
+/**
+ * Pages of banners that advance by themselves every 4 s (unless `moving` is false) and by
+ * swiping; dots, no arrows.
+ */
+export function BannerCarousel({
+  banners,
+  moving = true,
+}: {
+  banners: BannerRecord[];
+  moving?: boolean;
+}) {
   const list = useRef<ScrollView>(null);
   const [current, setCurrent] = useState(0);
   const count = banners.length;
   const height = useFrameHeight(banners);
 
   useEffect(() => {
-    if (count < 2) return;
+    if (!moving || count < 2) return;
     const timer = setInterval(() => {
       setCurrent((i) => {
         const next = (i + 1) % count;
@@ -78,7 +87,7 @@ export function BannerCarousel({ banners }: { banners: BannerRecord[] }) {
       });
     }, ADVANCE_MS);
     return () => clearInterval(timer);
-  }, [count]);
+  }, [count, moving]);
 
   const onScrollEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) =>
     setCurrent(Math.round(e.nativeEvent.contentOffset.x / WIDTH));

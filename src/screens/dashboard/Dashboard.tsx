@@ -3,7 +3,15 @@ import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 import { useTranslation } from '../../foundation/i18n';
-import { Image, Platform, StatusBar, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Platform,
+  StatusBar,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getUser } from '../../store/accountActions';
@@ -29,6 +37,7 @@ import { Home } from './Home';
 import type { PageProps } from './pages';
 import { TABS } from './pages';
 import { ProfileTab } from './ProfileTab';
+import { RequestReceipt } from './RequestReceipt';
 import { useServerBalance } from './useServerBalance';
 
 type Props = DrawerScreenProps<{ Dashboard: undefined }, 'Dashboard'>;
@@ -82,6 +91,9 @@ export function Dashboard({ navigation }: Props) {
   const pageId = useAppSelector((s) => s.master.tab_state?.pageId ?? 'home');
   const number = useAppSelector((s) => s.user.admin?.adminMobileNo);
   const insets = useSafeAreaInsets();
+  // On a short window (a small phone held sideways, or a page zoomed to 200 %) a Home button
+  // standing above the bar would cover the page: it sits in the bar instead.
+  const raised = useWindowDimensions().height >= RAISED_MIN_HEIGHT;
   useServerBalance();
 
   // Every time the dashboard comes into view; opening the drawer or switching tabs is no focus.
@@ -129,6 +141,7 @@ export function Dashboard({ navigation }: Props) {
           pageInfo={{ pageId: info.pageId, title: info.title }}
         />
       </View>
+      <RequestReceipt />
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="tab-bar">
         <View style={styles.tabs} accessibilityRole="tablist">
           <TabItem page={tab('my_bid')} selected={known === 'my_bid'} onPress={onTab} />
@@ -136,7 +149,7 @@ export function Dashboard({ navigation }: Props) {
           <View style={styles.item} />
           <TabItem page={tab('account')} selected={known === 'account'} onPress={onTab} />
           <PressArea
-            style={styles.home}
+            style={[styles.home, raised ? null : styles.homeInBar]}
             onPress={() => onTab({ pageId: 'home', title: 'Home' })}
             accessibilityRole="tab"
             accessibilityLabel={t('tab_home')}
@@ -144,7 +157,7 @@ export function Dashboard({ navigation }: Props) {
             aria-selected={known === 'home'}
             testID="home-button"
           >
-            <MaterialCommunityIcons name="home" size={40} color={C.white} />
+            <MaterialCommunityIcons name="home" size={raised ? 40 : 28} color={C.white} />
           </PressArea>
         </View>
         <TabItem page={tab('contact')} selected={false} onPress={onTab} />
@@ -155,6 +168,8 @@ export function Dashboard({ navigation }: Props) {
 
 const ITEM_HEIGHT = Platform.select({ ios: 55, default: 45 });
 const HOME_SIZE = 64;
+const HOME_IN_BAR = 44;
+const RAISED_MIN_HEIGHT = 480;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
@@ -196,5 +211,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     ...C.bgPrimary,
     elevation: 6,
+  },
+  homeInBar: {
+    bottom: (ITEM_HEIGHT - HOME_IN_BAR) / 2,
+    marginLeft: -HOME_IN_BAR / 2,
+    width: HOME_IN_BAR,
+    height: HOME_IN_BAR,
+    borderRadius: HOME_IN_BAR / 2,
   },
 });

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '../../components/Icons';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../foundation/i18n';
 import type { AppStateStatus } from 'react-native';
 import { AppState, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -15,6 +15,7 @@ import { hasValue } from '../../foundation/hasValue';
 import { openLink, telLink, whatsAppLink } from '../../foundation/openLink';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
+import { useReducedMotion } from '../../platform/motion';
 import { BannerCarousel } from './BannerCarousel';
 import { GameCard } from './GameCard';
 import type { PageProps } from './pages';
@@ -34,6 +35,9 @@ export function Home({ navigation }: PageProps) {
   const number = useAppSelector((s) => textOf(s.user.admin?.adminMobileNo));
   const notice = useAppSelector((s) => textOf(s.user.admin?.slider_text));
   const appState = useRef<AppStateStatus>(AppState.currentState);
+  const reducedMotion = useReducedMotion();
+  const [paused, setPaused] = useState(false);
+  const moving = !paused && !reducedMotion;
 
   const fetchData = useCallback(() => {
     try {
@@ -67,7 +71,7 @@ export function Home({ navigation }: PageProps) {
 
   const top = (
     <View>
-      {hasValue(banners) ? <BannerCarousel banners={banners} /> : null}
+      {hasValue(banners) ? <BannerCarousel banners={banners} moving={moving} /> : null}
       {!isLoading ? (
         <View style={styles.actions}>
           <Button
@@ -101,7 +105,22 @@ export function Home({ navigation }: PageProps) {
           />
         </View>
       ) : null}
-      <NoticeLine text={notice} />
+      <View style={styles.noticeRow}>
+        <View style={styles.noticeLine}>
+          <NoticeLine text={notice} moving={moving} />
+        </View>
+        {/* Moving content must be stoppable; the system's reduced-motion setting stops it too. */}
+        {!reducedMotion ? (
+          <PressArea
+            style={styles.pause}
+            onPress={() => setPaused((p) => !p)}
+            accessibilityLabel={paused ? t('resume_motion') : t('pause_motion')}
+            testID="motion-toggle"
+          >
+            <MaterialCommunityIcons name={paused ? 'play' : 'pause'} size={22} color={C.gray600} />
+          </PressArea>
+        ) : null}
+      </View>
       <View style={{ height: 20 }} />
     </View>
   );
@@ -175,6 +194,9 @@ const styles = StyleSheet.create({
     ...F.fsOne8,
     textAlign: 'center',
   },
+  noticeRow: { flexDirection: 'row', alignItems: 'stretch', ...C.bgWhite },
+  noticeLine: { flex: 1, minWidth: 0 },
+  pause: { width: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   cardRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',

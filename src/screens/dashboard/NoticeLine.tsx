@@ -10,16 +10,17 @@ const GAP = 30;
 
 /**
  * One line of text moving sideways in a loop, one pass in 8000 ms with repeats 30 apart; a text
- * that fits the width moves back and forth instead.
+ * that fits the width moves back and forth instead. Still (`moving` false) it stands whole, on as
+ * many lines as it needs.
  */
-export function NoticeLine({ text }: { text: string }) {
+export function NoticeLine({ text, moving = true }: { text: string; moving?: boolean }) {
   const [box, setBox] = useState(0);
   const [width, setWidth] = useState(0);
   const [x] = useState(() => new Animated.Value(0));
   const fits = width <= box;
 
   useEffect(() => {
-    if (!box || !width) return;
+    if (!moving || !box || !width) return;
     x.setValue(0);
     const animation = fits
       ? Animated.loop(
@@ -48,10 +49,17 @@ export function NoticeLine({ text }: { text: string }) {
         );
     animation.start();
     return () => animation.stop();
-  }, [box, width, fits, x]);
+  }, [moving, box, width, fits, x]);
 
   const onBox = (e: LayoutChangeEvent) => setBox(e.nativeEvent.layout.width);
   const onText = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+
+  if (!moving)
+    return (
+      <View style={[styles.box, styles.still]} testID="notice-line">
+        <Text style={styles.text}>{text}</Text>
+      </View>
+    );
 
   return (
     <View style={styles.box} onLayout={onBox} testID="notice-line">
@@ -59,7 +67,17 @@ export function NoticeLine({ text }: { text: string }) {
         <Text style={styles.text} onLayout={onText} numberOfLines={1}>
           {text}
         </Text>
-        {!fits ? <Text style={[styles.text, { marginLeft: GAP }]}>{text}</Text> : null}
+        {/* The repeat that closes the loop is drawn only: a screen reader reads the line once. */}
+        {!fits ? (
+          <Text
+            style={[styles.text, { marginLeft: GAP }]}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
+            {text}
+          </Text>
+        ) : null}
       </Animated.View>
     </View>
   );
@@ -67,6 +85,7 @@ export function NoticeLine({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', height: 30, justifyContent: 'center', ...C.bgWhite },
+  still: { height: undefined, minHeight: 30, paddingHorizontal: 8, paddingVertical: 4 },
   // Wide enough that the text keeps its natural width and can be measured.
   row: { flexDirection: 'row', position: 'absolute', left: 0, width: 20000 },
   text: { ...F.ffB, ...F.fwB, ...F.fsOne7, ...C.fcWhite, flexShrink: 0 },

@@ -1,6 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, AppState, Linking } from 'react-native';
+import { AccessibilityInfo, Alert, AppState, Linking } from 'react-native';
 
 import type { Server } from '../../../test-support/testServer';
 import {
@@ -252,6 +252,31 @@ describe('the balance follows the server', () => {
     await waitFor(() => expect(screen.getByTestId('header-balance')).not.toHaveTextContent(before));
     await waitFor(() => expect(screen.queryByTestId('balance-spinner')).toBeNull());
     expect(paths()).toEqual(['/api/user']);
+  });
+});
+
+describe('moving content can be stopped', () => {
+  const notice = () => screen.getByTestId('notice-line');
+
+  it('one control stops the banners and the notice line, which then stands whole', async () => {
+    await renderDashboard();
+    expect(notice()).toHaveStyle({ height: 30 });
+    fireEvent.press(screen.getByLabelText('Pause the banners and the notice line'));
+    expect(screen.getByLabelText('Move the banners and the notice line again')).toBeTruthy();
+    expect(notice()).not.toHaveStyle({ height: 30 });
+    expect(
+      screen.getAllByText(/Welcome to Tarvolo bet/, { includeHiddenElements: true }),
+    ).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('Move the banners and the notice line again'));
+    expect(notice()).toHaveStyle({ height: 30 });
+  });
+
+  it('the system asking for reduced motion stops them with no control to press', async () => {
+    const reduce = jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    await renderDashboard();
+    await waitFor(() => expect(notice()).not.toHaveStyle({ height: 30 }));
+    expect(screen.queryByTestId('motion-toggle')).toBeNull();
+    reduce.mockRestore();
   });
 });
 

@@ -107,6 +107,7 @@ export function GameResult({ route }: Props) {
       </PressArea>
       <FlatList
         testID="results-list"
+        focusable
         data={groups}
         keyExtractor={(g, i) => `${textOf(g.created_at)}-${i}`}
         renderItem={({ item }) => <Group group={item} view={view} />}

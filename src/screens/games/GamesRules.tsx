@@ -42,6 +42,7 @@ export function GamesRules() {
       <BackHeader title={t('games_rules')} />
       <FlatList
         data={markets}
+        focusable
         keyExtractor={(_m, i) => String(i)}
         ListHeaderComponent={<Text style={gameStyles.heading}>{t('rules_notice_board')}</Text>}
         renderItem={({ item }) => <Market market={item} />}

@@ -49,6 +49,7 @@ export function GamesTiming() {
       <BackHeader title={t('games_timing')} />
       <FlatList
         data={groups}
+        focusable
         keyExtractor={(g, i) => `${textOf(g.gameName)}-${i}`}
         renderItem={({ item }) => <Block group={item} />}
         contentContainerStyle={gameStyles.list}

@@ -11,7 +11,7 @@ import { RadioRow } from '../../components/RadioRow';
 import type { RootStackParamList } from '../../store/routes';
 import { usePagedList } from '../../store/usePagedList';
 import { dateTime } from '../../foundation/dateTime';
-import type { ViewStyle } from 'react-native';
+import type { TextStyle } from 'react-native';
 import { textOf } from '../../foundation/textOf';
 import { formatAmount } from '../../foundation/amount';
 import { C, F } from '../../foundation/theme';
@@ -24,11 +24,12 @@ const LABELS = ['Single', 'Patti', 'Jodi', 'CP'] as const;
 type Label = (typeof LABELS)[number];
 
 /** The result cell: the status compared loosely, so "1" and 1 are both a win. */
-export function resultCell(status: unknown): { text: string; style: ViewStyle | null } {
+export function resultCell(status: unknown): { text: string; style: TextStyle | null } {
   const s = textOf(status);
   if (s === '0') return { text: t('pending'), style: C.bgYellow };
-  if (s === '1') return { text: t('win'), style: C.bgGreen };
-  if (s === '2') return { text: t('loss'), style: C.bgRed };
+  // White on the green and the red: black on them reads at under 4:1.
+  if (s === '1') return { text: t('win'), style: { ...C.bgGreen, color: C.white } };
+  if (s === '2') return { text: t('loss'), style: { ...C.bgRed, color: C.white } };
   return { text: '', style: null };
 }
 
@@ -84,6 +85,7 @@ export function PlayHistory({ route }: Props) {
       </View>
       <FlatList
         testID="bets-list"
+        focusable
         data={paging.items}
         keyExtractor={(_b, i) => String(i)}
         renderItem={({ item }) => <BetRow bet={item} />}

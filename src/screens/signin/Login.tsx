@@ -62,7 +62,11 @@ export function Login() {
       </PressArea>
       <Button label={t('login')} onPress={onLogin} style={formStyles.button} />
       <View style={styles.signup}>
-        <PressArea onPress={() => navigate('VerifyOTP')} accessibilityRole="link">
+        <PressArea
+          onPress={() => navigate('VerifyOTP')}
+          accessibilityRole="link"
+          style={styles.signupLink}
+        >
           <Text style={styles.signupText}>
             {t('do_not_have_a_account')} <Text style={styles.bold}>{t('signup')}</Text>
           </Text>
@@ -73,7 +77,9 @@ export function Login() {
 }
 
 const styles = StyleSheet.create({
-  signup: { alignItems: 'center', marginTop: 24 },
+  signup: { alignItems: 'center', marginTop: 14 },
+  // A finger-sized target (44 high), not just the line of text.
+  signupLink: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
   signupText: { ...C.lColor, ...F.ffM, ...F.fsOne7 },
   bold: { ...F.ffB, ...F.fwB, ...C.fcColorSecondary },
 });

@@ -10,6 +10,7 @@ import { Button } from '../../components/Button';
 import { BackHeader } from '../../components/BackHeader';
 import { Loader } from '../../components/Loader';
 import { PressArea } from '../../components/PressArea';
+import { QrCode } from '../../components/QrCode';
 import { RadioRow } from '../../components/RadioRow';
 import { TextField } from '../../components/TextField';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -17,8 +18,10 @@ import { useMoneySlip } from '../../store/useMoneySlip';
 import { copyText } from '../../foundation/copyText';
 import { MyAlert, MyToast } from '../../foundation/MyToast';
 import { openLink } from '../../foundation/openLink';
+import { upiLink } from '../../foundation/upiLink';
 import { pickPicture } from '../../foundation/pickPicture';
 import type { TextKey } from '../../foundation/i18n';
+import { formatAmount } from '../../foundation/amount';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 import { AmountField } from './AmountField';
@@ -40,6 +43,7 @@ export function Deposit() {
   const adminUPI = useAppSelector((s) => textOf(s.user.admin?.adminUPI));
   const paymentLink = useAppSelector((s) => textOf(s.user.admin?.payment_link));
   const qrCode = useAppSelector((s) => textOf(s.user.admin?.qr_code));
+  const playerNumber = useAppSelector((s) => textOf(s.user.user_data?.mobile_no));
   const isLoading = useAppSelector((s) => s.master.isLoading);
   const popup = useAppSelector((s) => s.master.upload_screenshot);
   const [choice, setChoice] = useState<(typeof CHOICES)[number]>('Upi ID');
@@ -56,8 +60,18 @@ export function Deposit() {
     MyAlert(t('upi_id_copied'));
   };
 
+  // With the service's UPI id known, the link and the QR code carry what the player typed.
+  const upi = adminUPI
+    ? upiLink({
+        payee: adminUPI,
+        name: t('app_name'),
+        amount,
+        note: t('upi_note', { number: playerNumber }),
+      })
+    : '';
+
   const openPaymentLink = () => {
-    if (paymentLink) openLink(paymentLink);
+    if (upi || paymentLink) openLink(upi || paymentLink);
   };
 
   const accessPhoneStorageAndCamera = async () => {
@@ -110,7 +124,14 @@ export function Deposit() {
           {choice === 'Payment Link' ? (
             <Button label={t('payment_link')} onPress={openPaymentLink} />
           ) : null}
-          {choice === 'QR Code' ? (
+          {choice === 'QR Code' && upi ? (
+            <QrCode
+              value={upi}
+              size={200}
+              label={amount ? t('qr_code_named', { amount: formatAmount(amount) }) : t('qr_code')}
+            />
+          ) : null}
+          {choice === 'QR Code' && !upi ? (
             <Image
               source={qrCode ? { uri: qrCode } : undefined}
               style={styles.qr}

@@ -40,7 +40,8 @@ const ROW_HEIGHT = 56;
 
 // A request's state in words and colour: waiting, done, refused.
 const STATES: Record<string, { label: TextKey; color: string }> = {
-  pending: { label: 'request_pending', color: '#b7791f' },
+  // Amber dark enough to read on white (5.5:1); the word says the state as well.
+  pending: { label: 'request_pending', color: '#975a16' },
   approved: { label: 'request_approved', color: C.colorPrimary },
   paid: { label: 'request_paid', color: C.colorPrimary },
   rejected: { label: 'request_rejected', color: C.colorSecondary },
@@ -75,6 +76,12 @@ const Row = memo(function Row({ entry, inputPattern }: { entry: Entry; inputPatt
         <Text style={styles.cell}>{formatAmount(entry.amount)}</Text>
         <Text style={styles.cell}>{formatAmount(entry.balance)}</Text>
       </View>
+      {typeof entry.reference === 'string' && entry.reference ? (
+        // What the player quotes to support: selectable, so it can be copied.
+        <Text style={styles.reference} selectable testID="request-reference">
+          {t('request_reference', { reference: entry.reference })}
+        </Text>
+      ) : null}
       {entry.status === 'rejected' && typeof entry.reason === 'string' && entry.reason ? (
         // The reason is the staff's own words, shown as they wrote it.
         <Text style={styles.reason} numberOfLines={1}>
@@ -105,6 +112,7 @@ export function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
       </View>
       <FlatList
         testID="money-list"
+        focusable
         data={paging.items}
         keyExtractor={(_e, i) => String(i)}
         renderItem={({ item }) => <Row entry={item} inputPattern={table.inputPattern} />}
@@ -146,8 +154,17 @@ const styles = StyleSheet.create({
   desc: { width: '25%', paddingHorizontal: 2, alignItems: 'center' },
   descText: { textAlign: 'center', ...C.fcWhite, ...F.ffM, ...F.fsOne4 },
   state: { ...F.ffB, ...F.fsOne3 },
-  reason: {
+  reference: {
     marginTop: -8,
+    paddingHorizontal: 8,
+    paddingBottom: 4,
+    textAlign: 'center',
+    ...C.lColor,
+    ...F.ffM,
+    ...F.fsOne3,
+  },
+  reason: {
+    marginTop: -4,
     paddingHorizontal: 8,
     paddingBottom: 6,
     textAlign: 'center',

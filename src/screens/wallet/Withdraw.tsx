@@ -6,6 +6,7 @@ import { getUser } from '../../store/accountActions';
 import { addWithdrawAccount } from '../../store/masterActions';
 import { masterActions } from '../../store/masterSlice';
 import { Button } from '../../components/Button';
+import { MaterialCommunityIcons } from '../../components/Icons';
 import { BackHeader } from '../../components/BackHeader';
 import { Images } from '../../components/Images';
 import { Loader } from '../../components/Loader';
@@ -18,7 +19,7 @@ import type { TextKey } from '../../foundation/i18n';
 import { MyToast } from '../../foundation/MyToast';
 import { formatAmount } from '../../foundation/amount';
 import { C, F } from '../../foundation/theme';
-import { withdrawCheck } from './walletChecks';
+import { eligibilityLine, withdrawCheck } from './walletChecks';
 import { AmountField } from './AmountField';
 import { walletStyles } from './walletStyles';
 
@@ -41,11 +42,14 @@ export function Withdraw() {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const slip = useMoneySlip();
-  const balance = useAppSelector((s) => formatAmount(s.user.user_data?.amount));
+  const rawBalance = useAppSelector((s) => s.user.user_data?.amount);
+  const balance = formatAmount(rawBalance);
+  const fromServer = useAppSelector((s) => s.user.admin?.withdraw_eligibility);
   const miniWithdraw = useAppSelector((s) => s.user.admin?.miniWithdraw);
   const mixWithdraw = useAppSelector((s) => s.user.admin?.mixWithdraw);
   const isLoading = useAppSelector((s) => s.master.isLoading);
   const [amount, setAmount] = useState('');
+  const eligibility = eligibilityLine(rawBalance, miniWithdraw, fromServer);
   const [transfer_mode, setMode] = useState<(typeof MODES)[number] | ''>('');
 
   const onSubmit = () => {
@@ -78,8 +82,19 @@ export function Withdraw() {
             </PressArea>
           </View>
           <View style={styles.eligible}>
-            <Image source={Images.check} style={styles.check} />
-            <Text style={styles.eligibleText}>{t('eligible_to_transfer')}</Text>
+            {eligibility.eligible ? (
+              <Image source={Images.check} style={styles.check} testID="eligible-tick" />
+            ) : (
+              <MaterialCommunityIcons
+                name="information-outline"
+                size={20}
+                color={C.gray600}
+                style={styles.check}
+              />
+            )}
+            <Text style={styles.eligibleText} testID="withdraw-eligibility">
+              {eligibility.text}
+            </Text>
           </View>
         </View>
 
@@ -100,14 +115,15 @@ export function Withdraw() {
           style={styles.outlined}
           txtStyle={styles.outlinedText}
         />
+        {/* Four lines: fixed under the form they would cover its buttons on a narrow phone. */}
+        <View style={[walletStyles.band, styles.rules]} testID="bottom-band">
+          {RULES.map((line) => (
+            <Text key={line} style={walletStyles.bandText}>
+              {t(line)}
+            </Text>
+          ))}
+        </View>
       </ScrollView>
-      <View style={walletStyles.band} testID="bottom-band">
-        {RULES.map((line) => (
-          <Text key={line} style={walletStyles.bandText}>
-            {t(line)}
-          </Text>
-        ))}
-      </View>
       {isLoading ? <Loader /> : null}
     </View>
   );
@@ -123,6 +139,7 @@ const styles = StyleSheet.create({
   check: { width: 20, height: 20, marginRight: 8 },
   eligibleText: { ...C.lColor, ...F.ffM, ...F.fsOne6 },
   submit: { marginTop: 20 },
+  rules: { marginTop: 24, marginHorizontal: -16, marginBottom: -40 },
   outlined: { marginTop: 14, borderWidth: 2, ...C.bgWhite, borderColor: '#0b884b', elevation: 0 },
   outlinedText: { color: '#0b884b' },
 });

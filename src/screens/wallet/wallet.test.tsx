@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import { Linking } from 'react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { listOf, masterActions as m } from '../../store/masterSlice';
+import { login_state } from '../../store/userSlice';
 import type { AppStore } from '../../store/store';
 import {
   newPlayer,
@@ -20,6 +22,7 @@ import { Deposit } from './Deposit';
 import { BalanceHistory } from './BalanceHistory';
 import { TransactionHistory } from './TransactionHistory';
 import { Withdraw } from './Withdraw';
+import { RequestReceipt } from '../dashboard/RequestReceipt';
 
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
@@ -42,6 +45,30 @@ describe('Deposit', () => {
     await act(async () => fireEvent.press(screen.getByLabelText(/^UPI Id: .*, copy$/)));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('');
     expect(notices.texts).toEqual(['|UPI Id copied']);
+  });
+
+  it('the payment link and the QR code carry the amount typed and the player’s number', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const { mobile_no, state } = await player();
+    renderRoutes({ Deposit }, 'Deposit', { preloadedState: state });
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Rs'), '750');
+    fireEvent.press(screen.getByRole('radio', { name: 'Payment Link' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Payment Link' }));
+    const link = open.mock.calls[0][0];
+    expect(Object.fromEntries(new URLSearchParams(link.replace('upi://pay?', '')))).toEqual({
+      pa: state.user.admin.adminUPI,
+      pn: 'Tarvolo bet',
+      am: '750',
+      cu: 'INR',
+      tn: `Deposit from ${mobile_no}`,
+    });
+    fireEvent.press(screen.getByRole('radio', { name: 'QR Code' }));
+    expect(screen.getByTestId('upi-qr')).toHaveProp('accessibilityLabel', 'QR code to pay ₹750');
+    const coded = screen.getByTestId('upi-qr').props.source.uri;
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Rs'), '800');
+    // A new amount is a new code.
+    expect(screen.getByTestId('upi-qr').props.source.uri).not.toBe(coded);
+    open.mockRestore();
   });
 
   it('the screenshot pop-up belongs to the store: it survives leaving the screen', () => {
@@ -100,6 +127,14 @@ describe('Deposit', () => {
     const row = (await staff(server, 'deposits')).rows!.find((d) => d.player === mobile_no);
     expect(row).toMatchObject({ amount: 500, paid_from: '9123456780', type: 'PhonePe' });
     expect(store.getState().master.upload_screenshot).toBe(true);
+    // The dashboard's receipt: what the server handed out for this request.
+    expect(store.getState().master.request_receipt).toMatchObject({
+      reference: expect.stringMatching(/^D-/),
+      kind: 'deposit',
+      amount: 500,
+      method: 'PhonePe',
+      status: 'pending',
+    });
   });
 });
 
@@ -126,6 +161,74 @@ describe('Withdraw', () => {
     expect(notices.texts.at(-1)).toBe(
       'Withdrawal request submitted. The amount is held until it is paid.',
     );
+  });
+
+  describe('the eligibility line tells the truth', () => {
+    afterEach(() => server.setNow('2026-06-01T09:00:00+05:30'));
+    // 2026-06-01 is a Monday; withdrawals are paid from 10 am.
+    it.each([
+      [0, '2026-06-01T12:00:00+05:30', 'Minimum withdrawal ₹500'],
+      [499, '2026-06-01T12:00:00+05:30', 'Minimum withdrawal ₹500'],
+      [2000, '2026-06-01T09:00:00+05:30', 'Withdrawals open Monday 10:00 AM'],
+      [2000, '2026-06-01T21:30:00+05:30', 'Withdrawals open Tuesday 10:00 AM'],
+      [2000, '2026-06-01T12:00:00+05:30', 'Eligible to Transfer Bank'],
+    ])('balance %d at %s: %s', async (balance, at, line) => {
+      server.setNow(at);
+      const { state } = await player(balance);
+      renderRoutes({ Withdraw }, 'Withdraw', { preloadedState: state });
+      expect(screen.getByTestId('withdraw-eligibility')).toHaveTextContent(line);
+      expect(!!screen.queryByTestId('eligible-tick')).toBe(line.startsWith('Eligible'));
+    });
+
+    it('follows the balance on screen, which moves with every bet', async () => {
+      server.setNow('2026-06-01T12:00:00+05:30');
+      const { state } = await player(600);
+      const { store } = renderRoutes({ Withdraw }, 'Withdraw', { preloadedState: state });
+      expect(screen.getByTestId('withdraw-eligibility')).toHaveTextContent(
+        'Eligible to Transfer Bank',
+      );
+      act(() => {
+        store.dispatch(
+          login_state({ ...state.user, user_data: { ...state.user.user_data, amount: 100 } }),
+        );
+      });
+      expect(screen.getByTestId('withdraw-eligibility')).toHaveTextContent(
+        'Minimum withdrawal ₹500',
+      );
+    });
+  });
+
+  it('a withdrawal taken leaves a receipt on the dashboard: reference, amount, method, time, state', async () => {
+    server.setNow('2026-06-01T12:00:00+05:30');
+    try {
+      const { state } = await player(2000);
+      await savePayee(server, state.user.user_token, 'asha@okbank');
+      const { store } = renderRoutes({ Withdraw, Dashboard: RequestReceipt }, 'Withdraw', {
+        preloadedState: state,
+      });
+      fireEvent.changeText(screen.getByPlaceholderText('Enter Rs'), '1500');
+      fireEvent.press(screen.getByLabelText('Upi Id'));
+      await act(async () => fireEvent.press(screen.getByText('Submit Request')));
+      await waitFor(() => expect(screen.getByTestId('request-receipt')).toBeTruthy());
+      const reference = store.getState().master.request_receipt!.reference;
+      expect(reference).toMatch(/^W-/);
+      // The same reference is the one Transaction History shows.
+      const rows = await call(server.url, 'GET', '/api/transactions?page=1', {
+        token: state.user.user_token,
+      });
+      expect(rows.body.data[0].reference).toBe(reference);
+      expect(screen.getByText('Withdrawal request received')).toBeTruthy();
+      expect(screen.getByTestId('request-receipt-reference')).toHaveTextContent(
+        `Ref. ${reference}`,
+      );
+      expect(screen.getByText('₹1,500 · Upi Id')).toBeTruthy();
+      expect(screen.getByText('01-06-2026 12:00 PM')).toBeTruthy();
+      expect(screen.getByText('Pending')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Dismiss the receipt'));
+      expect(screen.queryByTestId('request-receipt')).toBeNull();
+    } finally {
+      server.setNow('2026-06-01T09:00:00+05:30');
+    }
   });
 
   it('"Update Account" selects the Account tab and goes to the dashboard', () => {
@@ -208,15 +311,20 @@ describe('money histories', () => {
     expect(screen.getByText('2026-03-05 02:07 PM')).toBeTruthy();
   });
 
-  it('a rejected deposit shows its state in colour and the staff reason', async () => {
+  it('a rejected deposit shows its state in colour, the staff reason, and every row its reference', async () => {
     const { mobile_no, state } = await player();
+    const refs: string[] = [];
     for (const amount of ['500', '700']) {
       const form = new FormData();
       form.append('amount', amount);
       form.append('mobile_no', '9123456780');
       form.append('type', 'GPay');
       form.append('image', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'image.png');
-      await call(server.url, 'POST', '/api/recharge', { token: state.user.user_token, form });
+      const r = await call(server.url, 'POST', '/api/recharge', {
+        token: state.user.user_token,
+        form,
+      });
+      refs.unshift(r.body.receipt.reference);
     }
     const first = (await staff(server, 'deposits'))
       .rows!.filter((d) => d.player === mobile_no)
@@ -229,6 +337,10 @@ describe('money histories', () => {
     expect(states.map((s) => s.props.children)).toEqual(['Pending', 'Rejected']);
     expect(states[1]).toHaveStyle({ color: C.colorSecondary });
     expect(screen.getByText('Reason: Screenshot unreadable')).toBeTruthy();
+    // Every row carries the reference the player quotes to support.
+    expect(screen.getAllByTestId('request-reference').map((r) => r.props.children)).toEqual(
+      refs.map((ref) => `Ref. ${ref}`),
+    );
 
     // Switched at once; the staff's reason stays in their words.
     try {

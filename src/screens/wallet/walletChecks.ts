@@ -1,4 +1,5 @@
 import { hasValue } from '../../foundation/hasValue';
+import { formatAmount } from '../../foundation/amount';
 import { t } from '../../foundation/i18n';
 
 // Each gives the first failing check's notice, or null when the form may be sent.
@@ -39,4 +40,47 @@ export function withdrawCheck(
   if (amount !== null && min !== null && min > amount)
     return t('withdraw_less_than', { limit: String(limits.miniWithdraw) });
   return null;
+}
+
+export type WithdrawEligibility = {
+  eligible?: unknown;
+  code?: unknown;
+  opens_day?: unknown;
+  opens_at?: unknown;
+};
+
+const WEEKDAYS = [
+  'weekday_sun',
+  'weekday_mon',
+  'weekday_tue',
+  'weekday_wed',
+  'weekday_thu',
+  'weekday_fri',
+  'weekday_sat',
+] as const;
+
+/**
+ * The line under the wallet: eligible, or why not. The minimum is checked against the balance
+ * on screen (it moves with every bet); the hours only the server knows.
+ */
+export function eligibilityLine(
+  balance: unknown,
+  miniWithdraw: unknown,
+  fromServer: WithdrawEligibility | undefined,
+): { eligible: boolean; text: string } {
+  const amount = numeric(balance);
+  const min = numeric(miniWithdraw);
+  if (min !== null && (amount === null || amount < min))
+    return { eligible: false, text: t('withdraw_minimum', { amount: formatAmount(min) }) };
+  if (fromServer?.code === 'closed') {
+    const day = WEEKDAYS[Number(fromServer.opens_day)];
+    const at = /^([0-2][0-9]):([0-5][0-9])$/.exec(String(fromServer.opens_at ?? ''));
+    if (day && at) {
+      const h = Number(at[1]);
+      const time = `${h % 12 === 0 ? 12 : h % 12}:${at[2]} ${h < 12 ? 'AM' : 'PM'}`;
+      return { eligible: false, text: t('withdraw_opens', { day: t(day), time }) };
+    }
+    return { eligible: false, text: t('withdraw_closed_now') };
+  }
+  return { eligible: true, text: t('eligible_to_transfer') };
 }
