@@ -4,16 +4,11 @@
 // with the CPU slowed 4x. Run: npm run bench:web-start   (RUNS=n for more loads)
 import type { Browser } from '@playwright/test';
 import { chromium } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { chromiumPath, median, ROOT, startStack } from './server';
+import { chromiumPath, median, startStack } from './server';
+import { templateExport } from './template';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const SPLASH_MS = 2500;
-const SDK = '57';
 
 type Link = { name: string; latency: number; bitsPerSecond: number };
 const LINKS: Link[] = [
@@ -31,28 +26,6 @@ type Load = {
   jsAtReady: number;
   iconFonts: number;
 };
-
-/** The blank template of the same SDK, from the npm registry, exported for the web (cached). */
-function templateBuild(): string {
-  const dir = path.join(os.tmpdir(), `expo-template-blank-typescript-${SDK}`);
-  const app = path.join(dir, 'package');
-  const dist = path.join(app, 'dist');
-  if (fs.existsSync(path.join(dist, 'index.html'))) return dist;
-  fs.mkdirSync(dir, { recursive: true });
-  const run = (cmd: string, args: string[], cwd: string) =>
-    execFileSync(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
-  console.log(`preparing the blank template of SDK ${SDK} in ${dir} …`);
-  run('npm', ['pack', `expo-template-blank-typescript@${SDK}`], dir);
-  const tgz = fs.readdirSync(dir).find((f) => f.endsWith('.tgz'))!;
-  run('tar', ['xzf', tgz], dir);
-  const ours = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).dependencies;
-  const pins = ['expo', 'react-dom', 'react-native-web', '@expo/metro-runtime'].map(
-    (p) => `${p}@${ours[p]}`,
-  );
-  run('npm', ['install', '--no-audit', '--no-fund', ...pins], app);
-  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], app);
-  return dist;
-}
 
 async function coldLoad(
   browser: Browser,
@@ -130,7 +103,7 @@ const ms = (n: number) => `${n.toFixed(0)} ms`;
 const pick = (loads: Load[], k: keyof Load) => median(loads.map((l) => l[k]));
 
 async function main() {
-  const templateDist = templateBuild();
+  const templateDist = templateExport('web');
   const { precompress } = await import('../scripts/start.mjs');
   precompress(templateDist);
   const app = await startStack();

@@ -9,6 +9,7 @@ import { hideBootSplash } from '../platform/bootSplash';
 import { C } from '../foundation/theme';
 import { replace } from '../store/navigationService';
 import { useAppStore } from '../store/hooks';
+import { afterLanguage } from '../store/language';
 import { afterFonts } from './fonts';
 
 export const SPLASH_MS = 2500;
@@ -19,11 +20,12 @@ export function Splash() {
   // The decision rests on the session present when the splash first shows.
   const [signedIn] = useState(() => hasValue(store.getState().user.user_data));
 
-  // The next screen draws text: it waits for the fonts, which load during the splash.
+  // The next screen draws text: it waits for the fonts and the player's language, which load
+  // during the splash.
   useEffect(() => {
     let alive = true;
     const timer = setTimeout(() => {
-      afterFonts(() => alive && replace(signedIn ? 'Dashboard' : 'Login'));
+      afterFonts(() => afterLanguage(() => alive && replace(signedIn ? 'Dashboard' : 'Login')));
     }, SPLASH_MS);
     return () => {
       alive = false;
