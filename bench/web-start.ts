@@ -4,7 +4,7 @@
 // with the CPU slowed 4x. Run: npm run bench:web-start   (RUNS=n for more loads)
 import type { Browser } from '@playwright/test';
 import { chromium } from '@playwright/test';
-import { chromiumPath, median, startStack } from './server';
+import { chromiumPath, LOGIN_TAKES_INPUT, median, startStack } from './server';
 import { templateExport } from './template';
 
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -94,9 +94,6 @@ async function coldLoad(
     iconFonts: sums.icons,
   };
 }
-
-const LOGIN_TAKES_INPUT = `[...document.querySelectorAll('input[placeholder="Enter mobile number"]')]
-  .some((i) => i.offsetParent !== null && !i.disabled)`;
 
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
