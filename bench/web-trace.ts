@@ -42,7 +42,13 @@ const KINDS: Record<string, string> = {
 
 /** Self time by kind of the main thread's events up to `until` (µs, trace clock). */
 function byKind(events: TraceEvent[], until: number) {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  // The page's main thread: of the renderers' main threads, the busiest.
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const busy = (t: TraceEvent) =>
+    events
+      .filter((e) => e.pid === t.pid && e.tid === t.tid && KINDS[e.name] && e.dur)
+      .reduce((n, e) => n + e.dur!, 0);
+  const main = mains.sort((a, b) => busy(b) - busy(a))[0];
   const mine = events
     .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur)
     .filter((e) => e.ts < until)
@@ -89,6 +95,7 @@ async function main() {
           'disabled-by-default-devtools.timeline',
           'v8',
           'v8.execute',
+          'disabled-by-default-v8.compile',
           'blink.user_timing',
           'loading',
         ],

@@ -5,7 +5,7 @@ import { Images } from '../components/Images';
 import { Spinner } from '../components/Spinner';
 import { hasValue } from '../foundation/hasValue';
 import { useTranslation } from '../foundation/i18n';
-import { hideBootSplash } from '../platform/bootSplash';
+import { bootSplashShownFor, hideBootSplash } from '../platform/bootSplash';
 import { C } from '../foundation/theme';
 import { replace } from '../store/navigationService';
 import { useAppStore } from '../store/hooks';
@@ -20,13 +20,14 @@ export function Splash() {
   // The decision rests on the session present when the splash first shows.
   const [signedIn] = useState(() => hasValue(store.getState().user.user_data));
 
-  // The next screen draws text: it waits for the fonts and the player's language, which load
-  // during the splash.
+  // The logo shows for 2.5 s, counted on the web from when the page's own splash showed it. The
+  // next screen draws text: it waits for the fonts and the player's language, which load meanwhile.
   useEffect(() => {
     let alive = true;
+    const wait = Math.max(0, SPLASH_MS - bootSplashShownFor());
     const timer = setTimeout(() => {
       afterFonts(() => afterLanguage(() => alive && replace(signedIn ? 'Dashboard' : 'Login')));
-    }, SPLASH_MS);
+    }, wait);
     return () => {
       alive = false;
       clearTimeout(timer);
