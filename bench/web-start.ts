@@ -1,7 +1,8 @@
 // Cold loads of the web app in Chromium beside the blank Expo template of the same SDK, served
 // the same way, interleaved: bytes and JavaScript (gzip) before first paint and before Login
 // takes input, first paint, and when Login takes input. On loopback and on a slow link, both
-// with the CPU slowed 4x. Run: npm run bench:web-start   (RUNS=n for more loads)
+// with the CPU slowed 4x. Run: npm run bench:web-start   (RUNS=n for more loads, APP_DIST=folder
+// for an earlier build)
 import type { Browser } from '@playwright/test';
 import { chromium } from '@playwright/test';
 import { chromiumPath, LOGIN_TAKES_INPUT, median, startStack } from './server';
@@ -25,7 +26,12 @@ type Load = {
   bytesAtReady: number;
   jsAtReady: number;
   iconFonts: number;
+  firstJs: number;
 };
+
+// Targets, against the template in the same run.
+const FIRST_JS_RATIO_MAX = 1.8;
+const READY_RATIO_MAX = 1.5;
 
 async function coldLoad(
   browser: Browser,
@@ -81,8 +87,10 @@ async function coldLoad(
     const icons = all
       .filter((e) => /(MaterialCommunityIcons|Ionicons)/.test(e.name))
       .reduce((n, e) => n + e.encodedBodySize, 0);
-    return { paint: by(${paintAt}), ready: by(${readyAt}), icons };
-  })()`)) as { paint: Sum; ready: Sum; icons: number };
+    // The bundle the page asks for itself; the others are fetched by it.
+    const first = all.find((e) => /\\/index-[0-9a-f]+\\.js(\\?|$)/.test(e.name));
+    return { paint: by(${paintAt}), ready: by(${readyAt}), icons, firstJs: first ? first.encodedBodySize : 0 };
+  })()`)) as { paint: Sum; ready: Sum; icons: number; firstJs: number };
   await context.close();
   return {
     paint: paintAt,
@@ -92,10 +100,11 @@ async function coldLoad(
     bytesAtReady: sums.ready.bytes,
     jsAtReady: sums.ready.js,
     iconFonts: sums.icons,
+    firstJs: sums.firstJs,
   };
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const pick = (loads: Load[], k: keyof Load) => median(loads.map((l) => l[k]));
 
@@ -103,7 +112,8 @@ async function main() {
   const templateDist = templateExport('web');
   const { precompress } = await import('../scripts/start.mjs');
   precompress(templateDist);
-  const app = await startStack();
+  // APP_DIST: an earlier build (a copy of dist/) to measure instead of building this one.
+  const app = await startStack(process.env.APP_DIST || undefined);
   const template = await startStack(templateDist);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
@@ -114,20 +124,44 @@ async function main() {
         ours.push(await coldLoad(browser, app.url, link, LOGIN_TAKES_INPUT));
         theirs.push(await coldLoad(browser, template.url, link, null));
       }
-      const row = (label: string, a: number, b: number | null, show: (n: number) => string) =>
+      const row = (
+        label: string,
+        a: number,
+        b: number | null,
+        show: (n: number) => string,
+        maxRatio?: number,
+      ) => {
+        const ratio = b ? a / b : null;
+        const target = maxRatio ? `≤ ${maxRatio} ×` : '';
+        const miss = maxRatio && ratio !== null && ratio > maxRatio ? 'MISS' : '';
         console.log(
-          `  ${label.padEnd(34)} ${show(a).padStart(9)}   ${b === null ? '—'.padStart(9) : show(b).padStart(9)}   ${b ? (a / b).toFixed(2) : ''}`,
+          `  ${label.padEnd(36)} ${show(a).padStart(9)}   ${b === null ? '—'.padStart(9) : show(b).padStart(9)}   ${(ratio === null ? '' : ratio.toFixed(2)).padStart(5)}   ${target.padEnd(7)} ${miss}`,
         );
+      };
       console.log(`\n${link.name}, CPU 4x, median of ${RUNS} cold loads each, interleaved`);
       console.log(
-        `  ${''.padEnd(34)} ${'this app'.padStart(9)}   ${'template'.padStart(9)}   ratio`,
+        `  ${''.padEnd(36)} ${'this app'.padStart(9)}   ${'template'.padStart(9)}   ratio   target`,
       );
       row('first paint', pick(ours, 'paint'), pick(theirs, 'paint'), ms);
+      row(
+        'first JS bundle (gzip)',
+        pick(ours, 'firstJs'),
+        pick(theirs, 'firstJs'),
+        kb,
+        FIRST_JS_RATIO_MAX,
+      );
       row('bytes before first paint', pick(ours, 'bytesAtPaint'), pick(theirs, 'bytesAtPaint'), kb);
       row('JS (gzip) before first paint', pick(ours, 'jsAtPaint'), pick(theirs, 'jsAtPaint'), kb);
       // The template has no sign-in: its app is usable once drawn.
       row('Login takes input / template drawn', pick(ours, 'ready'), pick(theirs, 'paint'), ms);
-      row('  the same, less the 2.5 s splash', pick(ours, 'ready') - SPLASH_MS, null, ms);
+      // The template is ready once drawn; the app once Login takes input, less its splash.
+      row(
+        'Login takes input, less the splash',
+        pick(ours, 'ready') - SPLASH_MS,
+        pick(theirs, 'paint'),
+        ms,
+        READY_RATIO_MAX,
+      );
       row('bytes before Login takes input', pick(ours, 'bytesAtReady'), null, kb);
       row('JS (gzip) before Login takes input', pick(ours, 'jsAtReady'), null, kb);
       row('icon fonts', pick(ours, 'iconFonts'), null, kb);
