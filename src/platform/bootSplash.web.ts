@@ -16,8 +16,7 @@ export function bootSplashShownFor(): number {
   const img = document.querySelector<HTMLImageElement>('#boot-splash img');
   if (!img?.complete || !img.naturalWidth) return 0;
   const entry = performance.getEntriesByName(img.currentSrc || img.src)[0] as
-    | PerformanceResourceTiming
-    | undefined;
+    PerformanceResourceTiming | undefined;
   // A picture from the cache has no timing entry: count from the page's first paint.
   const shownAt =
     entry?.responseEnd || performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
