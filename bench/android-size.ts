@@ -27,7 +27,7 @@ const ICON_FONT_HASHES = new Set([
     path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts'),
     /\.ttf$/,
   ),
-  ...fontsIn(path.join(ROOT, 'src/assets/fonts'), /Icons.*\.ttf$/),
+  ...fontsIn(path.join(ROOT, 'src/assets/fonts'), /icons.*\.ttf$/i),
 ]);
 
 type Sizes = { bytecode: number; assets: number; iconFonts: number; fonts: number; images: number };
