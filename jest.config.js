@@ -2,6 +2,10 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-.*|@react-navigation/.*|@reduxjs/.*|react-redux|immer|reselect|redux|@testing-library/.*|content-disposition))',
 ];
 
+// The backend the app's tests start reads YAML with the Node build of `yaml`, not the browser
+// one the phone presets would pick.
+const moduleNameMapper = { '^yaml$': '<rootDir>/node_modules/yaml/dist/index.js' };
+
 module.exports = {
   projects: [
     {
@@ -11,6 +15,7 @@ module.exports = {
       testPathIgnorePatterns: ['\\.android\\.test\\.'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test-support/endOfTest.ts'],
+      moduleNameMapper,
       transformIgnorePatterns,
     },
     {
@@ -20,6 +25,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.android.test.ts?(x)'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test-support/endOfTest.ts'],
+      moduleNameMapper,
       transformIgnorePatterns,
     },
     {

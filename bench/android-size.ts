@@ -86,7 +86,7 @@ function main() {
   const ours = sizes(exportApp());
   const row = (label: string, a: number, b: number | null, target: string, miss: boolean) =>
     console.log(
-      `  ${label.padEnd(26)} ${kb(a).padStart(11)}   ${(b === null ? '—' : kb(b)).padStart(11)}   ${(b ? (a / b).toFixed(2) : '').padStart(5)}   ${target.padEnd(22)} ${miss ? 'MISS' : ''}`,
+      `  ${label.padEnd(26)} ${kb(a).padStart(11)}   ${(b === null ? '—' : kb(b)).padStart(11)}   ${(b ? (a / b).toFixed(2) : '').padStart(5)}   ${target.padEnd(22)} ${miss ? 'MISSED' : ''}`,
     );
   console.log('\nexpo export -p android, the app beside the blank template');
   console.log(

@@ -106,9 +106,13 @@ async function main() {
   console.log(`connections:     ${CONNECTIONS}`);
   console.log(`duration:        ${elapsed.toFixed(1)} s`);
   console.log(`bets placed:     ${latencies.length - refused} (${refused} refused)`);
-  console.log(`bets per second: ${((latencies.length - refused) / elapsed).toFixed(0)}`);
+  const perSecond = (latencies.length - refused) / elapsed;
+  const mark = (ok: boolean) => (ok ? 'meets target' : 'MISSED');
+  console.log(
+    `bets per second: ${perSecond.toFixed(0)} (target ≥ 1000: ${mark(perSecond >= 1000)})`,
+  );
   console.log(`latency p50:     ${pct(50).toFixed(1)} ms`);
-  console.log(`latency p99:     ${pct(99).toFixed(1)} ms`);
+  console.log(`latency p99:     ${pct(99).toFixed(1)} ms (target < 50 ms: ${mark(pct(99) < 50)})`);
   console.log(`ledger sums to balances: ${consistent ? 'yes' : 'NO'}`);
   stop();
   ctx.db.close();

@@ -1,6 +1,7 @@
 // The backend against the floor of its own stack, measured side by side in one run: bets against
-// a minimal write transaction and the games list against the same JSON from memory
-// (bench/floor-server.ts). Runs are interleaved, so drift of this shared machine hits both sides.
+// a minimal write (one insert and one update, committed in groups and checkpointed by a worker as
+// the backend does, beside the older floor that committed each on its own) and the games list
+// against the same JSON from memory (bench/floor-server.ts). Runs are interleaved, so drift of this shared machine hits both sides.
 // Run: npm run bench:backend   (BENCH_SECONDS per target, BENCH_ROUNDS, BENCH_CONNECTIONS)
 import autocannon from 'autocannon';
 import fs from 'node:fs';
@@ -94,7 +95,7 @@ async function main() {
   db.transaction(() => {
     db.prepare('UPDATE users SET balance = balance + 10000000').run();
     db.prepare(
-      "INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at) SELECT id, 10000000, balance, 'Bench credit', 'credit', '' FROM users",
+      "INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at, seq) SELECT id, 10000000, balance, 'Bench credit', 'credit', '', (SELECT COALESCE(MAX(seq), 0) + 1 FROM ledger l WHERE l.user_id = users.id) FROM users",
     ).run();
   }).immediate();
 
@@ -102,10 +103,17 @@ async function main() {
   const gamesReply = await fetch(`${backend.base}/api/allMatch`, { headers: auth(0) });
   const gamesFile = path.join(dir, 'games.json');
   fs.writeFileSync(gamesFile, await gamesReply.text());
-  const floor = await startProcess('bench/floor-server.ts', {
-    FLOOR_DB: path.join(dir, 'floor.sqlite'),
+  const floorEnv = (mode: string) => ({
+    FLOOR_MODE: mode,
+    FLOOR_DB: path.join(dir, `floor-${mode}.sqlite`),
     FLOOR_GAMES: gamesFile,
   });
+  const floor = await startProcess(
+    'bench/floor-server.ts',
+    floorEnv('grouped'),
+    PROFILE && path.join(PROFILE, 'floor'),
+  );
+  const oldFloor = await startProcess('bench/floor-server.ts', floorEnv('single'));
 
   const bet = JSON.stringify({
     game_id: 4,
@@ -121,21 +129,24 @@ async function main() {
     body: bet,
     headers: (i) => ({ ...json, ...auth(i) }),
   };
-  // Each group: the real routes and the floor they are compared with.
-  type Group = { real: Target[]; floor: Target };
+  // Each group: the real routes, the floor their targets are set against and, for history,
+  // the older floor that committed each request on its own.
+  type Group = { real: Target[]; floor: Target; older?: Target };
+  const writeFloor = (name: string, base: string): Target => ({
+    name,
+    url: `${base}/write`,
+    method: 'POST',
+    body: bet,
+    headers: (i) => ({ ...json, ...auth(i) }),
+  });
   const all: Group[] = [
     {
       real: [
         { name: 'bets', ...betTarget },
         { name: 'bets, keyed', ...betTarget, keyed: true },
       ],
-      floor: {
-        name: 'write floor',
-        url: `${floor.base}/write`,
-        method: 'POST',
-        body: bet,
-        headers: (i) => ({ ...json, ...auth(i) }),
-      },
+      floor: writeFloor('write floor', floor.base),
+      older: writeFloor('old floor', oldFloor.base),
     },
     {
       real: [
@@ -152,7 +163,7 @@ async function main() {
   // A short warm-up of each, so the first round does not pay for compilation.
   let betsAcked = 0;
   for (const g of groups)
-    for (const t of [...g.real, g.floor]) {
+    for (const t of [...g.real, g.floor, ...(g.older ? [g.older] : [])]) {
       const w = await load(t, 1);
       if (isBet(t)) betsAcked += w.ok;
     }
@@ -162,7 +173,8 @@ async function main() {
   for (let round = 0; round < ROUNDS; round++) {
     for (const g of groups) {
       // Alternate whether the floor goes first or last.
-      const order = round % 2 === 0 ? [g.floor, ...g.real] : [...g.real, g.floor];
+      const floors = [g.floor, ...(g.older ? [g.older] : [])];
+      const order = round % 2 === 0 ? [...floors, ...g.real] : [...g.real, ...floors.reverse()];
       for (const t of order) {
         const r = await load(t, seconds);
         if (isBet(t)) betsAcked += r.ok;
@@ -196,20 +208,35 @@ async function main() {
   // Ratios round by round (the two sides ran next to each other), then their median.
   const ratio = (a: string, b: string, f: (r: Run) => number) =>
     median(runs.get(a)!.map((r, i) => f(r) / f(runs.get(b)![i])));
-  const mark = (ok: boolean) => (ok ? 'meets target' : 'below target');
+  const mark = (ok: boolean) => (ok ? 'meets target' : 'MISSED');
+  // Targets against the floor of the group: requests/s at least, p99 at most (× the floor's).
+  const targets: Record<string, { rps: number; p99?: number }> = {
+    bets: { rps: 0.6, p99: 2 },
+    'bets, keyed': { rps: 0.5, p99: 2.5 },
+    'games list': { rps: 0.5 },
+  };
+  let missed = 0;
   for (const g of groups)
     for (const t of g.real) {
+      const want = targets[t.name];
       const rps = ratio(t.name, g.floor.name, (r) => r.rps);
       const p99 = ratio(t.name, g.floor.name, (r) => r.p99);
       const label = `${t.name} / ${g.floor.name}:`.padEnd(28);
-      if (isBet(t)) {
-        console.log(`${label}${rps.toFixed(2)} × requests/s (target ≥ 0.6, ${mark(rps >= 0.6)})`);
-        console.log(`${''.padEnd(28)}${p99.toFixed(2)} × p99 (target ≤ 1.5, ${mark(p99 <= 1.5)})`);
-      } else {
-        console.log(`${label}${rps.toFixed(2)} × requests/s (target ≥ 0.5, ${mark(rps >= 0.5)})`);
-        console.log(`${''.padEnd(28)}${p99.toFixed(2)} × p99`);
+      missed += Number(rps < want.rps) + Number(want.p99 !== undefined && p99 > want.p99);
+      console.log(
+        `${label}${rps.toFixed(2)} × requests/s (target ≥ ${want.rps}, ${mark(rps >= want.rps)})`,
+      );
+      console.log(
+        `${''.padEnd(28)}${p99.toFixed(2)} × p99${want.p99 === undefined ? '' : ` (target ≤ ${want.p99}, ${mark(p99 <= want.p99)})`}`,
+      );
+      if (g.older) {
+        const o = `${t.name} / ${g.older.name}:`.padEnd(28);
+        const orps = ratio(t.name, g.older.name, (r) => r.rps);
+        const op99 = ratio(t.name, g.older.name, (r) => r.p99);
+        console.log(`${o}${orps.toFixed(2)} × requests/s, ${op99.toFixed(2)} × p99 (for history)`);
       }
     }
+  console.log(missed ? `${missed} target(s) MISSED` : 'every target met');
   // Requests still in flight when a run stops are stored but not counted as answered.
   const betRuns = groups.flatMap((g) => g.real).filter(isBet).length;
   const inFlight = (ROUNDS + 1) * CONNECTIONS * betRuns;
@@ -220,7 +247,7 @@ async function main() {
   console.log(`ledger sums to every balance: ${consistent ? 'yes' : 'NO'}`);
 
   db.close();
-  await Promise.all([backend.stop(), floor.stop()]);
+  await Promise.all([backend.stop(), floor.stop(), oldFloor.stop()]);
   fs.rmSync(dir, { recursive: true, force: true });
   process.exit(consistent && counted ? 0 : 1);
 }

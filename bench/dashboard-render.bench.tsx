@@ -61,13 +61,14 @@ it('prints render counts and durations', () => {
   );
   act(() => void view.store.dispatch(login_state({ user_data: { amount: 250 }, user_token: 't' })));
   const mean = durations.reduce((a, b) => a + b, 0) / Math.max(1, durations.length);
+  const mark = (ok: boolean) => (ok ? 'meets target' : 'MISSED');
   process.stdout.write(
     [
       'dashboard-render (100 games, 10 banners, 5 unrelated store changes):',
       `  game rows mounted at first:       ${before}`,
-      `  game row renders on the changes:  ${rows.count - before} (target 0)`,
+      `  game row renders on the changes:  ${rows.count - before} (target 0: ${mark(rows.count === before)})`,
       `  dashboard re-draws:               ${durations.length}`,
-      `  mean re-draw duration:            ${mean.toFixed(2)} ms (target < 16 ms)`,
+      `  mean re-draw duration:            ${mean.toFixed(2)} ms (target < 16 ms: ${mark(mean < 16)})`,
       '',
     ].join('\n'),
   );

@@ -50,7 +50,8 @@ async function main() {
     await v(page.getByPlaceholder('Enter mobile number')).fill(mobile);
     await v(page.getByPlaceholder('Enter password')).fill('bench-password');
     await v(page.getByRole('button', { name: 'Login' })).click();
-    await v(page.getByLabel('menu')).click();
+    // The button: the side menu is labelled too and stays in the page while it is closed.
+    await v(page.getByRole('button', { name: 'Open menu' })).click();
     await v(page.getByText('Transaction History')).click();
     await page.getByTestId('money-row').first().waitFor();
     const heapBefore = await heap();
@@ -62,8 +63,15 @@ async function main() {
       await page.mouse.wheel(0, 4000);
       await page.waitForTimeout(30);
     }
-    await page.waitForTimeout(500);
-    const mounted = await page.getByTestId('money-row').count();
+    // The list mounts and unmounts rows in batches after the scroll: wait until the count holds
+    // for a second (at most 10 s), so a loaded machine does not catch it half-way.
+    let mounted = await page.getByTestId('money-row').count();
+    for (let held = 0, waited = 0; held < 1000 && waited < 10_000; waited += 250) {
+      await page.waitForTimeout(250);
+      const now = await page.getByTestId('money-row').count();
+      held = now === mounted ? held + 250 : 0;
+      mounted = now;
+    }
     const visible = await page.getByTestId('money-row').evaluateAll(
       (rows) =>
         rows.filter((r) => {
@@ -73,16 +81,27 @@ async function main() {
     );
     const heapAfter = await heap();
     const distinct = new Set(pages).size;
+    const growth = (heapAfter - heapBefore) / 1024 / 1024;
+    const checks = [
+      // One request per page, and one empty page past the end.
+      pages.length === distinct && distinct === ROWS / 20 + 1,
+      mounted <= 3 * visible,
+      growth < 20,
+    ];
+    const mark = (ok: boolean) => (ok ? 'meets target' : 'MISSED');
     console.log(`history-scroll (${ROWS} transactions, ${ROWS / 20} pages of 20):`);
     console.log(
-      `  page requests:        ${pages.length} (${distinct} distinct; target one per page)`,
+      `  page requests:        ${pages.length} (${distinct} distinct; target one per page and one past the end: ${mark(checks[0])})`,
     );
     console.log(`  last page asked for:  ${pages.at(-1)}`);
-    console.log(`  rows mounted / shown: ${mounted} / ${visible} (target mounted <= 3 x shown)`);
     console.log(
-      `  JS heap growth:       ${((heapAfter - heapBefore) / 1024 / 1024).toFixed(1)} MB (target < 20 MB)`,
+      `  rows mounted / shown: ${mounted} / ${visible} (target mounted <= 3 x shown: ${mark(checks[1])})`,
+    );
+    console.log(
+      `  JS heap growth:       ${growth.toFixed(1)} MB (target < 20 MB: ${mark(checks[2])})`,
     );
     console.log(`  time to the end:      ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    if (checks.includes(false)) process.exitCode = 1;
   } finally {
     await browser.close();
     stack.stop();

@@ -127,7 +127,7 @@ async function main() {
       console.log(
         `  ${''.padEnd(30)} ${'this app'.padStart(9)}   ${'template'.padStart(9)}   target`,
       );
-      const miss = (m: boolean) => (m ? '   MISS' : '');
+      const miss = (m: boolean) => (m ? '   MISSED' : '');
       console.log(
         `  ${'score'.padEnd(30)} ${String(a.score).padStart(9)}   ${String(b.score).padStart(9)}   ≥ ${SCORE_MIN}${miss(a.score < SCORE_MIN)}`,
       );

@@ -107,7 +107,7 @@ async function main() {
   const open = roundAt('12:58');
   db.prepare('UPDATE users SET balance = 1000000').run();
   db.prepare(
-    "INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at) SELECT id, 1000000, 1000000, 'bench', 'credit', '' FROM users",
+    "INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at, seq) SELECT id, 1000000, 1000000, 'bench', 'credit', '', (SELECT COALESCE(MAX(seq), 0) + 1 FROM ledger l WHERE l.user_id = users.id) FROM users",
   ).run();
   const users = (db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map(
     (u) => u.id,
@@ -177,7 +177,7 @@ async function main() {
     `before settling:          ${before.length} requests, p50 ${pct(before, 50).toFixed(1)} ms, p99 ${pct(before, 99).toFixed(1)} ms`,
   );
   console.log(
-    `while settling:           ${during.length} requests, p50 ${pct(during, 50).toFixed(1)} ms, p99 ${pct(during, 99).toFixed(1)} ms, max ${pct(during, 100).toFixed(1)} ms (target p99 < 100 ms)`,
+    `while settling:           ${during.length} requests, p50 ${pct(during, 50).toFixed(1)} ms, p99 ${pct(during, 99).toFixed(1)} ms, max ${pct(during, 100).toFixed(1)} ms (target p99 < 100 ms: ${pct(during, 99) < 100 ? 'meets target' : 'MISSED'})`,
   );
   console.log(`failed requests:          ${failed}`);
   console.log(

@@ -119,7 +119,7 @@ async function measure(name: string, pid: number, send: () => Promise<boolean>) 
       `  during: peak ${after.peak.toFixed(0)} MB (highest sampled rss ${sampled.toFixed(0)})` +
       `  growth ${(after.peak - before.peak).toFixed(0)} MB  accepted ${ok}/${UPLOADS}  ${(ms / 1000).toFixed(1)} s`,
   );
-  return ok;
+  return { ok, growth: after.peak - before.peak };
 }
 
 async function main() {
@@ -148,10 +148,14 @@ async function main() {
       notification_token: '',
     });
     const token = (JSON.parse(login.text) as { token: string }).token;
-    const stored = await measure('backend (streamed)', backend.child.pid!, async () => {
-      const r = await upload(`${backend.url}/api/updateProfile`, token);
-      return r.code === 200 && (JSON.parse(r.text) as { status: boolean }).status;
-    });
+    const { ok: stored, growth } = await measure(
+      'backend (streamed)',
+      backend.child.pid!,
+      async () => {
+        const r = await upload(`${backend.url}/api/updateProfile`, token);
+        return r.code === 200 && (JSON.parse(r.text) as { status: boolean }).status;
+      },
+    );
     const files = fs.readdirSync(path.join(dir, 'uploads')).filter((f) => !f.startsWith('.'));
     console.log(
       `  stored pictures on disk: ${files.length}; hidden leftovers: ${fs.readdirSync(path.join(dir, 'uploads')).length - files.length}`,
@@ -161,11 +165,16 @@ async function main() {
       UPLOAD_DIR: path.join(dir, 'reference'),
     });
     children.push(reference.child);
-    await measure('reference (held in memory)', reference.child.pid!, async () => {
+    const held = await measure('reference (held in memory)', reference.child.pid!, async () => {
       const r = await upload(`${reference.url}/upload`, '');
       return r.code === 200;
     });
-    if (stored !== UPLOADS) process.exitCode = 1;
+    // Streamed to disk, the burst must not cost memory in proportion to the files.
+    const streamed = growth <= 0.5 * held.growth;
+    console.log(
+      `backend growth ÷ reference growth: ${(growth / held.growth).toFixed(2)} (target ≤ 0.5: ${streamed ? 'meets target' : 'MISSED'}); every upload accepted: ${stored === UPLOADS ? 'yes' : 'MISSED'}`,
+    );
+    if (stored !== UPLOADS || !streamed) process.exitCode = 1;
   } finally {
     for (const c of children) c.kill('SIGTERM');
     fs.rmSync(dir, { recursive: true, force: true });

@@ -129,42 +129,44 @@ async function main() {
         a: number,
         b: number | null,
         show: (n: number) => string,
-        maxRatio?: number,
-      ) => {
-        const ratio = b ? a / b : null;
-        const target = maxRatio ? `≤ ${maxRatio} ×` : '';
-        const miss = maxRatio && ratio !== null && ratio > maxRatio ? 'MISS' : '';
+        target?: [string, boolean],
+      ) =>
         console.log(
-          `  ${label.padEnd(36)} ${show(a).padStart(9)}   ${b === null ? '—'.padStart(9) : show(b).padStart(9)}   ${(ratio === null ? '' : ratio.toFixed(2)).padStart(5)}   ${target.padEnd(7)} ${miss}`,
+          `  ${label.padEnd(36)} ${show(a).padStart(9)}   ${b === null ? '—'.padStart(9) : show(b).padStart(9)}   ${(b ? (a / b).toFixed(2) : '').padEnd(5)}${target ? `   ${target[0]}: ${target[1] ? 'meets target' : 'MISSED'}` : ''}`,
         );
-      };
+      const slow = link.latency > 0;
+      const paint = [pick(ours, 'paint'), pick(theirs, 'paint')];
+      const bytes = [pick(ours, 'bytesAtPaint'), pick(theirs, 'bytesAtPaint')];
+      const firstJs = [pick(ours, 'firstJs'), pick(theirs, 'firstJs')];
+      const ready = pick(ours, 'ready');
       console.log(`\n${link.name}, CPU 4x, median of ${RUNS} cold loads each, interleaved`);
       console.log(
-        `  ${''.padEnd(36)} ${'this app'.padStart(9)}   ${'template'.padStart(9)}   ratio   target`,
+        `  ${''.padEnd(36)} ${'this app'.padStart(9)}   ${'template'.padStart(9)}   ratio`,
       );
-      row('first paint', pick(ours, 'paint'), pick(theirs, 'paint'), ms);
-      row(
-        'first JS bundle (gzip)',
-        pick(ours, 'firstJs'),
-        pick(theirs, 'firstJs'),
-        kb,
-        FIRST_JS_RATIO_MAX,
-      );
-      row('bytes before first paint', pick(ours, 'bytesAtPaint'), pick(theirs, 'bytesAtPaint'), kb);
+      row('first paint', paint[0], paint[1], ms, ['≤ 1.5 ×', paint[0] <= 1.5 * paint[1]]);
+      row('first JS bundle (gzip)', firstJs[0], firstJs[1], kb, [
+        `≤ ${FIRST_JS_RATIO_MAX} ×`,
+        firstJs[0] <= FIRST_JS_RATIO_MAX * firstJs[1],
+      ]);
+      row('bytes before first paint', bytes[0], bytes[1], kb, ['≤ 2 ×', bytes[0] <= 2 * bytes[1]]);
       row('JS (gzip) before first paint', pick(ours, 'jsAtPaint'), pick(theirs, 'jsAtPaint'), kb);
       // The template has no sign-in: its app is usable once drawn.
-      row('Login takes input / template drawn', pick(ours, 'ready'), pick(theirs, 'paint'), ms);
-      // The template is ready once drawn; the app once Login takes input, less its splash.
       row(
-        'Login takes input, less the splash',
-        pick(ours, 'ready') - SPLASH_MS,
+        'Login takes input / template drawn',
+        ready,
         pick(theirs, 'paint'),
         ms,
-        READY_RATIO_MAX,
+        slow ? ['≤ 3 s + the splash', ready <= 3000 + SPLASH_MS] : undefined,
       );
+      row('Login takes input, less the splash', ready - SPLASH_MS, paint[1], ms, [
+        `≤ ${READY_RATIO_MAX} ×`,
+        ready - SPLASH_MS <= READY_RATIO_MAX * paint[1],
+      ]);
       row('bytes before Login takes input', pick(ours, 'bytesAtReady'), null, kb);
-      row('JS (gzip) before Login takes input', pick(ours, 'jsAtReady'), null, kb);
-      row('icon fonts', pick(ours, 'iconFonts'), null, kb);
+      const js = pick(ours, 'jsAtReady');
+      row('JS (gzip) before Login takes input', js, null, kb, ['≤ 250 KB', js <= 250 * 1024]);
+      const icons = pick(ours, 'iconFonts');
+      row('icon fonts', icons, null, kb, ['≤ 20 KB', icons <= 20 * 1024]);
     }
   } finally {
     await browser.close();

@@ -133,6 +133,36 @@ test('no screen has a critical or serious accessibility fault', async ({ app, pa
   await audit(page, 'Game Result', findings);
   await app.back();
 
+  // The chart and the notices with something in them: a declared round and a decided deposit.
+  const rounds = app.backend.admin('rounds') as {
+    rows: { id: number; game: string; close: string }[];
+  };
+  // Mumbai Day's first round has closed; other journeys on this backend count the results of
+  // Round the Clock and Kolkata Fatafat.
+  const round = rounds.rows.find((r) => r.game === 'Mumbai Day' && r.close === '12:00')!;
+  app.backend.admin('declare-result', String(round.id), '133');
+  await app.deposit('GPay', '700');
+  const deposits = app.backend.admin('deposits') as { rows: { id: number; player: string }[] };
+  app.backend.admin(
+    'reject-deposit',
+    String(deposits.rows.find((d) => d.player === mobile)!.id),
+    '--reason',
+    'Screenshot unreadable',
+  );
+  await app.shown(page.getByRole('button', { name: 'View Mumbai Day' })).click();
+  await expect(page.getByTestId('result-tile').filter({ visible: true }).first()).toBeVisible();
+  await audit(page, 'Game Result (a result)', findings);
+  await app.back();
+  await app.shown(page.getByRole('button', { name: 'Result chart of Mumbai Day' })).click();
+  await expect(page.getByTestId('chart-date').filter({ visible: true }).first()).toBeVisible();
+  await audit(page, 'Result Chart', findings);
+  await shot(page, 'result-chart');
+  await app.back();
+  await app.shown(page.getByRole('button', { name: /^Notices/ })).click();
+  await expect(app.text(/Screenshot unreadable/)).toBeVisible();
+  await audit(page, 'Notices', findings);
+  await app.back();
+
   await app.shown(page.getByRole('tab', { name: 'Account' })).click();
   await expect(app.text('Personal Info')).toBeVisible();
   await audit(page, 'Account', findings);

@@ -31,6 +31,8 @@ async function startBackend(): Promise<{ backend: Backend; stop: () => Promise<v
     HOST: '127.0.0.1',
     // Every journey signs up from this one address, and the clock stands still.
     REGISTER_LIMIT_PER_ADDRESS: '100000',
+    // Every reply of the journeys is checked against the API document.
+    CHECK_REPLIES: '1',
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     cwd: ROOT,
@@ -254,6 +256,11 @@ export const test = base.extend<{ app: App }, { backend: Backend }>({
       const { backend, stop } = await startBackend();
       await provide(backend);
       await stop();
+      const drifted = backend.output.filter((l) =>
+        l.includes('reply does not match the API document'),
+      );
+      if (drifted.length)
+        throw new Error(`replies that do not match the API document:\n${drifted.join('\n')}`);
     },
     { scope: 'worker' },
   ],

@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 type Round = { id: number; game: string };
 
 // A screen taller than the first page of results.
-test.use({ viewport: { width: 360, height: 1600 } });
+test.use({ viewport: { width: 360, height: 2400 } });
 
 test('Game Result asks for older pages by itself while they do not fill the screen, until the list ends', async ({
   app,
@@ -28,5 +28,5 @@ test('Game Result asks for older pages by itself while they do not fill the scre
   await app.shown(page.getByRole('button', { name: 'View Night Star' })).click();
   await expect(page.getByTestId('result-tile').filter({ visible: true })).toHaveCount(22);
   await expect.poll(() => pages).toEqual(['1', '2', '3']);
-  await expect(app.text('2026-05-21')).toBeVisible();
+  await expect(app.text('21-05-2026')).toBeVisible();
 });

@@ -130,3 +130,74 @@ test('the splash shows the logo for 2.5 s, counted from the page drawing it, the
   expect(logoAt).toBeGreaterThan(0);
   expect(loginAt - logoAt).toBeGreaterThanOrEqual(2500);
 });
+
+test('an unknown address shows the app’s own page-not-found screen, with a way home', async ({
+  app,
+  page,
+}) => {
+  const res = await page.goto(`${app.backend.url}/no/such/screen`);
+  expect(res?.status()).toBe(404);
+  await expect(app.text('Page not found')).toBeVisible();
+  await expect(page).toHaveTitle('Page not found · Tarvolo bet');
+  await app.button('Go to Home').click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  await app.newPlayer();
+  await page.goto(`${app.backend.url}/games`);
+  await expect(app.text('Page not found')).toBeVisible();
+  await app.button('Go to Home').click();
+  await expect(page).toHaveURL(/\/dashboard\/home$/);
+  await expect(app.text("Today's Game")).toBeVisible();
+});
+
+test('each sign-in screen has its own title, and its fields are a form with autofill hints', async ({
+  app,
+  page,
+}) => {
+  const hints = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('input'))
+        .filter((i) => i.getClientRects().length > 0)
+        .map((i) => [i.closest('form') ? 'form' : 'loose', i.getAttribute('autocomplete')]),
+    );
+  await app.open();
+  await expect(page).toHaveTitle('Login · Tarvolo bet');
+  expect(await hints()).toEqual([
+    ['form', 'username'],
+    ['form', 'current-password'],
+  ]);
+  await app.text(/Sign up/).click();
+  await expect(page).toHaveTitle('Sign up · Tarvolo bet');
+  expect(await hints()).toEqual([
+    ['form', 'username'],
+    ['form', 'new-password'],
+  ]);
+  await page.goBack();
+  await app.text('Forgot Password?').click();
+  await expect(page).toHaveTitle('Verify number · Tarvolo bet');
+  expect(await hints()).toEqual([['form', 'tel']]);
+  await page.goto(`${app.backend.url}/reset/verify`);
+  await expect(page).toHaveTitle('Enter OTP · Tarvolo bet');
+  expect(await hints()).toEqual([
+    ['form', 'username'],
+    ['form', 'one-time-code'],
+    ['form', 'new-password'],
+  ]);
+});
+
+test('the Regular weight of the text font is in once the screens that use it are', async ({
+  app,
+  page,
+}) => {
+  await app.newPlayer();
+  await app.shown(page.getByRole('tab', { name: 'Account' })).click();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.fonts).some(
+          (f) => f.family.replace(/"/g, '') === 'OpenSans-Regular' && f.status === 'loaded',
+        ),
+      ),
+    )
+    .toBe(true);
+});

@@ -20,6 +20,7 @@ const MATERIAL = [
   'account',
   'arrow-up-circle',
   'bank',
+  'bell',
   'book-edit',
   'camera',
   'cards-club',
@@ -114,6 +115,11 @@ async function writeFonts(material, ionicons) {
       'truetype',
     ),
     await cut(
+      path.join(openSans, '400Regular/OpenSans_400Regular.ttf'),
+      rangeText,
+      'OpenSans_400Regular.web.woff2',
+    ),
+    await cut(
       path.join(openSans, '500Medium/OpenSans_500Medium.ttf'),
       rangeText,
       'OpenSans_500Medium.web.woff2',
@@ -147,5 +153,5 @@ if (!fs.existsSync(glyphFile) || fs.readFileSync(glyphFile, 'utf8') !== out) {
 }
 const sizes = await writeFonts(material, ionicons);
 console.log(
-  `web fonts: icons ${((sizes[0] + sizes[1]) / 1024).toFixed(1)} KB, text ${((sizes[4] + sizes[5]) / 1024).toFixed(1)} KB (WOFF2); phone icons ${((sizes[2] + sizes[3]) / 1024).toFixed(1)} KB (TrueType)`,
+  `web fonts: icons ${((sizes[0] + sizes[1]) / 1024).toFixed(1)} KB, text ${((sizes[4] + sizes[5] + sizes[6]) / 1024).toFixed(1)} KB (WOFF2); phone icons ${((sizes[2] + sizes[3]) / 1024).toFixed(1)} KB (TrueType)`,
 );

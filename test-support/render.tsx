@@ -98,6 +98,8 @@ const ROUTES: RouteName[] = [
   'Withdraw',
   'PlayHistory',
   'GameResult',
+  'ResultChart',
+  'Notices',
   'GamesList',
   'GamesType',
   'PlayGame',

@@ -234,6 +234,61 @@ const MIGRATIONS: string[] = [
   -- A picture's address finds the deposit it proves, whose player alone may read it.
   CREATE INDEX deposits_image ON deposits(image);
   `,
+  `
+  -- A game's results by day, for its chart, without going through every round.
+  ALTER TABLE results ADD COLUMN game_id INTEGER REFERENCES games(id);
+  UPDATE results SET game_id = (SELECT game_id FROM rounds WHERE rounds.id = results.round_id);
+  CREATE INDEX results_game_day ON results(game_id, day);
+
+  -- What a player is told in the app: staff decisions and the outcome of each bet. ref names
+  -- what it tells of (d12, w3, b456), so nothing is told twice.
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    ref TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL,
+    status TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    stake INTEGER,
+    reason TEXT NOT NULL DEFAULT '',
+    game TEXT NOT NULL DEFAULT '',
+    bazi TEXT NOT NULL DEFAULT '',
+    game_type TEXT NOT NULL DEFAULT '',
+    digits TEXT NOT NULL DEFAULT '',
+    text TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    read_at TEXT
+  );
+  CREATE INDEX notices_user ON notices(user_id, id);
+  CREATE INDEX notices_unread ON notices(user_id) WHERE read_at IS NULL;
+  CREATE INDEX notices_read_at ON notices(read_at) WHERE read_at IS NOT NULL;
+  `,
+  `
+  -- Every read a screen makes finds its rows through the player, so its cost does not grow
+  -- with other players' rows: withdrawals by player; bets by player and id, newest first, for
+  -- the play history (bets_user led with the game, so the unfiltered history read and sorted
+  -- every bet of the player); the results chart by day. The filtered history walks the same
+  -- index, testing game and type in it: one index by player rather than two, as each one costs
+  -- every bet a page written to the log.
+  CREATE INDEX withdrawals_user ON withdrawals(user_id, created_at);
+  CREATE INDEX bets_user_id ON bets(user_id, id, game_id, game);
+  DROP INDEX bets_user;
+  CREATE INDEX results_day ON results(day);
+
+  -- A ledger row's number among its player's rows (1, 2, ...), so a balance history page is a
+  -- range of these numbers rather than an OFFSET that reads every newer row.
+  ALTER TABLE ledger ADD COLUMN seq INTEGER;
+  UPDATE ledger SET seq = n.rn
+    FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY user_id ORDER BY id) AS rn FROM ledger) AS n
+   WHERE n.id = ledger.id;
+  CREATE UNIQUE INDEX ledger_user_seq ON ledger(user_id, seq);
+  DROP INDEX ledger_user;
+
+  -- The once-a-minute sweeps of old sign-in addresses and counted attempts run on a request:
+  -- by age, not by reading every row.
+  CREATE INDEX known_sign_ins_age ON known_sign_ins(last_at);
+  CREATE INDEX attempt_log_age ON attempt_log(at);
+  `,
 ];
 
 /** Brings the schema up to `upTo` (all by default; tests stop earlier to migrate old files). */

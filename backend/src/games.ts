@@ -16,7 +16,17 @@ import { checkBet } from './playerLimits';
 import { limit, readSettings } from './settings';
 import type { Zoned } from './time';
 import { clock12, minutesOf, zoned } from './time';
+
+import type { PushTokens } from './notices';
+import { notify } from './notices';
 import { move, PAGE_SIZE, stake } from './wallet';
+
+const KIND_LABEL: Record<GameKind, string> = {
+  single: 'Single',
+  jodi: 'Jodi',
+  single_patti: 'Patti',
+  cp: 'CP',
+};
 
 type GameRow = { id: number; name: string; image: string; sort: number };
 type RoundRow = {
@@ -27,7 +37,13 @@ type RoundRow = {
   result_time: string;
   sort: number;
 };
-type ResultRow = { round_id: number; day: string; patti: string; single: string };
+type ResultRow = {
+  round_id: number;
+  day: string;
+  patti: string;
+  single: string;
+  created_at: string;
+};
 type RateRow = { game_type: string; label: string; rate: number };
 
 const today = (ctx: Ctx) => zoned(ctx.config.now(), ctx.config.gameTz);
@@ -44,7 +60,7 @@ const roundsOf = (ctx: Ctx, gameId: number) =>
 const resultsOn = (ctx: Ctx, day: string) =>
   new Map(
     (
-      sql(ctx, 'SELECT round_id, day, patti, single FROM results WHERE day = ?').all(
+      sql(ctx, 'SELECT round_id, day, patti, single, created_at FROM results WHERE day = ?').all(
         day,
       ) as ResultRow[]
     ).map((r) => [r.round_id, r]),
@@ -284,28 +300,118 @@ export function myBids(ctx: Ctx, userId: number, gameId?: string, label?: string
   }));
 }
 
-/** Results, newest day first and in round order within a day; the jodi once the next single is known. */
+/** When a result was declared, on the game's wall clock ("" for one written without a time). */
+function declaredAt(ctx: Ctx, iso: string): string {
+  const at = new Date(iso);
+  return iso && !Number.isNaN(at.getTime()) ? zoned(at, ctx.config.gameTz).stamp : '';
+}
+
+/** Each game's latest result of today (by the time it was declared), for the game cards. */
+function latestOf(ctx: Ctx, gen: number, day: string) {
+  const { games, rounds } = catalogue(ctx, gen);
+  const declared = declaredOn(ctx, day, gen);
+  const out = [];
+  for (const g of games) {
+    let best: { round: RoundRow; res: ResultRow } | undefined;
+    for (const round of rounds.get(g.id)!) {
+      const res = declared.get(round.id);
+      if (res && (!best || res.created_at >= best.res.created_at)) best = { round, res };
+    }
+    if (best)
+      out.push({
+        game_id: g.id,
+        bazi_id: best.round.id,
+        name: best.round.name,
+        created_at: day,
+        declared_at: declaredAt(ctx, best.res.created_at),
+        first_no: best.res.patti,
+        last_no: best.res.single,
+      });
+  }
+  return out;
+}
+
+/** The latest-results reply, serialized once per game day and change of results. */
+export function latestResultsJson(ctx: Ctx, gen = generation(ctx)): string {
+  const day = today(ctx).day;
+  return memo(ctx, 'latest', day, () => okJson(latestOf(ctx, gen, day)), gen);
+}
+
+export const CHART_DAYS = 30;
+
+// Both read the index of results by game and day, and stop after the days they need.
+export const CHART_DAYS_SQL =
+  'SELECT DISTINCT day FROM results WHERE game_id = ? AND day < ? ORDER BY day DESC LIMIT ?';
+export const CHART_CELLS_SQL =
+  'SELECT round_id, day, patti, single FROM results WHERE game_id = ? AND day >= ? AND day < ?';
+
+/**
+ * A game's chart: one row per game day with results, newest first, CHART_DAYS at a time
+ * before the day `before` (today included when absent); `before` of the reply asks for the next
+ * page, null at the oldest.
+ */
+export function resultChart(ctx: Ctx, gameId: string, before?: string) {
+  const gen = generation(ctx);
+  const id = idIn(ctx, 'games', gameId);
+  const game = id === undefined ? undefined : catalogue(ctx, gen).gameById.get(id);
+  if (!game) return refuse('Game not found');
+  if (before !== undefined && !DAY.test(before)) return refuse('before must be a day (YYYY-MM-DD)');
+  const bazi = catalogue(ctx, gen)
+    .rounds.get(game.id)!
+    .map((r) => ({ id: r.id, name: r.name }));
+  const until = before ?? '9999-12-31';
+  const days = (
+    sql(ctx, CHART_DAYS_SQL).all(game.id, until, CHART_DAYS + 1) as { day: string }[]
+  ).map((r) => r.day);
+  const more = days.length > CHART_DAYS;
+  const shown = days.slice(0, CHART_DAYS);
+  if (!shown.length) return { bazi, days: [], before: null };
+  const cells = sql(ctx, CHART_CELLS_SQL).all(game.id, shown[shown.length - 1], until) as {
+    round_id: number;
+    day: string;
+    patti: string;
+    single: string;
+  }[];
+  const byDay = new Map(
+    shown.map((d) => [d, [] as { bazi_id: number; first_no: string; last_no: string }[]]),
+  );
+  for (const c of cells)
+    byDay.get(c.day)?.push({ bazi_id: c.round_id, first_no: c.patti, last_no: c.single });
+  return {
+    bazi,
+    days: shown.map((day) => ({ day, results: byDay.get(day)! })),
+    before: more ? shown[shown.length - 1] : null,
+  };
+}
+
+/**
+ * Results, newest day first and in round order within a day; the jodi once the next single is
+ * known. CROSS JOIN keeps results the outer loop, read newest day first from results_day, so a
+ * page stops early instead of sorting every result of the game.
+ */
 export function chart(ctx: Ctx, page: number, gameId?: string) {
   const where = gameId === undefined ? '' : 'WHERE r.game_id = ?';
   const args = gameId === undefined ? [] : [gameId];
   const rows = sql(
     ctx,
-    `SELECT res.day, res.patti, res.single, r.id AS round_id, r.game_id, r.sort, r.name,
+    `SELECT res.day, res.patti, res.single, res.created_at, r.id AS round_id, r.game_id, r.sort, r.name,
               (SELECT n.single FROM results n JOIN rounds nr ON nr.id = n.round_id
                 WHERE nr.game_id = r.game_id AND n.day = res.day
                   AND nr.sort = (SELECT MIN(sort) FROM rounds WHERE game_id = r.game_id AND sort > r.sort)) AS next_single
-         FROM results res JOIN rounds r ON r.id = res.round_id ${where}
+         FROM results res CROSS JOIN rounds r ON r.id = res.round_id ${where}
         ORDER BY res.day DESC, r.game_id, r.sort LIMIT ? OFFSET ?`,
   ).all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
     day: string;
     patti: string;
     single: string;
+    created_at: string;
     name: string;
     next_single: string | null;
   }[];
   return rows.map((r) => ({
     created_at: r.day,
     name: r.name,
+    declared_at: declaredAt(ctx, r.created_at),
     first_no: r.patti,
     ...(r.next_single === null ? {} : { middle_no: r.single + r.next_single }),
     last_no: r.single,
@@ -384,9 +490,32 @@ async function settle(
   roundId: number,
   day: string,
   winning: Partial<Record<GameKind, string>>,
-  title: string,
+  names: { game: string; bazi: string },
 ): Promise<number> {
+  const title = `${names.game} ${names.bazi}`;
   const rate = new Map(rates(ctx).map((r) => [r.game_type, r.rate]));
+  const tokens: PushTokens = new Map();
+  // The notice is written with the bet's mark, in its batch: a bet is settled once, so it is told once.
+  const tell = (b: OpenBet, matched: boolean, win: number) => {
+    const what = `${title}: your ${KIND_LABEL[b.game]} bet on ${b.digits}`;
+    notify(
+      ctx,
+      {
+        userId: b.user_id,
+        ref: `b${b.id}`,
+        kind: 'bet',
+        status: matched ? 'won' : 'lost',
+        amount: win,
+        stake: b.amount,
+        game: names.game,
+        bazi: names.bazi,
+        gameType: b.game,
+        digits: b.digits,
+        text: matched ? `${what} won ₹${win}.` : `${what} lost.`,
+      },
+      tokens,
+    );
+  };
   const mark = sql(ctx, 'UPDATE bets SET result_status = ?, win_amount = ? WHERE id = ?');
   // The loss limit's day totals (stake() in wallet.ts) follow the wins of their day.
   const won = sql(ctx, 'UPDATE users SET day_won = day_won + ? WHERE id = ? AND play_day = ?');
@@ -399,8 +528,10 @@ async function settle(
         move(ctx, b.user_id, win, `Win: ${title} ${b.digits}`, 'win');
         won.run(win, b.user_id, day);
       }
+      tell(b, true, win);
     } else {
       mark.run(2, 0, b.id);
+      tell(b, false, 0);
     }
     return true;
   });
@@ -485,8 +616,8 @@ export async function declareResult(
       if (!existing)
         sql(
           ctx,
-          'INSERT INTO results (round_id, day, patti, single, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(roundId, d, patti, single, nowIso(ctx));
+          'INSERT INTO results (round_id, game_id, day, patti, single, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(roundId, round.game_id, d, patti, single, nowIso(ctx));
       return d;
     })
     .immediate();
@@ -494,7 +625,6 @@ export async function declareResult(
   invalidate(ctx);
 
   const game = gameById(ctx, round.game_id)!;
-  const label = `${game.name} ${round.name}`;
   const siblings = roundsOf(ctx, round.game_id);
   const i = siblings.findIndex((r) => r.id === roundId);
   const prev = siblings[i - 1];
@@ -511,7 +641,7 @@ export async function declareResult(
       cp: patti,
       ...(nextResult ? { jodi: single + nextResult.single } : {}),
     },
-    label,
+    { game: game.name, bazi: round.name },
   );
   if (prevResult)
     settled += await settle(
@@ -519,7 +649,7 @@ export async function declareResult(
       prev.id,
       day,
       { jodi: prevResult.single + single },
-      `${game.name} ${prev.name}`,
+      { game: game.name, bazi: prev.name },
     );
   return { day, single, settled };
 }

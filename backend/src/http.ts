@@ -1,4 +1,16 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteOptions,
+} from 'fastify';
+
+import fp from 'fastify-plugin';
 
 import { generation } from './cache';
 import type { Ctx } from './context';
@@ -13,20 +25,32 @@ declare module 'fastify' {
   }
 }
 
+/** The server as routes see it: requests typed from their schemas. */
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+type Envelope = { envelope: Record<string, unknown> };
+const isEnvelope = (out: unknown): out is Envelope =>
+  !!out && typeof out === 'object' && !Array.isArray(out) && 'envelope' in out;
+
+const refusal = (e: unknown) => {
+  if (e instanceof Refusal) return { status: false, msg: e.message };
+  throw e;
+};
+
 /** Runs a handler; a refusal becomes 200 {status:false,msg}, a result {status:true,msg,data}. */
-export function answer<T>(handler: (req: FastifyRequest) => Promise<T> | T, msg = '') {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
-    try {
-      const out = await handler(req);
-      if (out && typeof out === 'object' && !Array.isArray(out) && 'envelope' in out) {
-        return (out as unknown as { envelope: unknown }).envelope;
-      }
-      return { status: true, msg, data: out ?? [] };
-    } catch (e) {
-      if (e instanceof Refusal) return reply.code(200).send({ status: false, msg: e.message });
-      throw e;
-    }
-  };
+export async function answer<T>(run: () => Promise<T> | T, msg = ''): Promise<object> {
+  try {
+    const out: unknown = await run();
+    return isEnvelope(out) ? out.envelope : { status: true, msg, data: out ?? [] };
+  } catch (e) {
+    return refusal(e);
+  }
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -36,20 +60,16 @@ export const okJson = (data: unknown, msg = ''): string =>
   JSON.stringify({ status: true, msg, data: data ?? [] });
 
 /** Like answer(), for a handler that returns its reply already serialized (okJson). */
-export function answerJson(handler: (req: FastifyRequest) => string) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
-    try {
-      const body = handler(req);
-      return reply.type(JSON_TYPE).send(body);
-    } catch (e) {
-      if (e instanceof Refusal) return reply.code(200).send({ status: false, msg: e.message });
-      throw e;
-    }
-  };
+export function answerJson(reply: FastifyReply, run: () => string): FastifyReply | object {
+  try {
+    return reply.type(JSON_TYPE).send(run());
+  } catch (e) {
+    return refusal(e);
+  }
 }
 
 /** A reply whose envelope the handler builds itself (extra top-level fields, a custom msg). */
-export const envelope = (body: Record<string, unknown>) => ({
+export const envelope = (body: Record<string, unknown>): Envelope => ({
   envelope: { status: true, ...body },
 });
 
@@ -65,6 +85,47 @@ export function requireSession(ctx: Ctx) {
     if (userId === null) return reply.code(401).send({ message: 'Unauthenticated.' });
     req.userId = userId;
     req.cacheGen = gen;
+  };
+}
+
+const lists401 = (schema: unknown): boolean => {
+  const response =
+    schema && typeof schema === 'object' && 'response' in schema ? schema.response : null;
+  return !!response && typeof response === 'object' && 401 in response;
+};
+
+const routeName = (r: RouteOptions) => `${[r.method].flat().join(',')} ${r.url}`;
+
+/**
+ * The session check as a plugin, for the scope of the signed-in player's routes, and a check on
+ * the root that every /api route's schema agrees with where it is: a route that lists 401 must
+ * be behind the session check and one behind it must list 401. The server does not start when
+ * they disagree, so a route added in the wrong place is not left open by mistake.
+ */
+export function sessions(ctx: Ctx) {
+  const behind = new Set<string>();
+  const routes: { name: string; claims: boolean }[] = [];
+  return {
+    authentication: fp(async (scope: FastifyInstance) => {
+      scope.addHook('onRequest', requireSession(ctx));
+      scope.addHook('onRoute', (r) => void behind.add(routeName(r)));
+    }),
+    checkRoutes(app: FastifyInstance): void {
+      app.addHook('onRoute', (r) => {
+        if (r.url.startsWith('/api/'))
+          routes.push({ name: routeName(r), claims: lists401(r.schema) });
+      });
+      app.addHook('onReady', async () => {
+        for (const r of routes) {
+          if (r.claims && !behind.has(r.name))
+            throw new Error(
+              `${r.name} lists 401 in its schema but is not behind the session check`,
+            );
+          if (!r.claims && behind.has(r.name))
+            throw new Error(`${r.name} is behind the session check, so its schema must list 401`);
+        }
+      });
+    },
   };
 }
 

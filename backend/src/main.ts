@@ -1,4 +1,4 @@
-import { configFrom } from './config';
+import { configFrom, SettingError } from './config';
 import { createBackend } from './server';
 
 async function main() {
@@ -16,6 +16,10 @@ async function main() {
 }
 
 main().catch((e) => {
-  console.error('backend failed to start:', e instanceof Error ? e.message : e);
+  console.error(
+    e instanceof SettingError
+      ? e.message
+      : `backend failed to start: ${e instanceof Error ? e.message : e}`,
+  );
   process.exit(1);
 });

@@ -111,31 +111,3 @@ export function sameText(a: string, b: string): boolean {
   const y = Buffer.from(b);
   return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
-
-/** Attempts per key in a sliding window, kept in memory. */
-export class RateLimiter {
-  private hits = new Map<string, number[]>();
-
-  constructor(
-    private limit: number,
-    private windowMs: number,
-  ) {}
-
-  /** Records an attempt; false when the key is over its limit. */
-  attempt(key: string, now = Date.now()): boolean {
-    const recent = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (recent.length >= this.limit) {
-      this.hits.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this.hits.set(key, recent);
-    if (this.hits.size > 10_000) this.prune(now);
-    return true;
-  }
-
-  private prune(now: number): void {
-    for (const [k, v] of this.hits)
-      if (v.every((t) => now - t >= this.windowMs)) this.hits.delete(k);
-  }
-}

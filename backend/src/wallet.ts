@@ -3,9 +3,15 @@ import { nowIso, refuse, sql } from './context';
 import { readSettings, limit } from './settings';
 import { wholeRupees } from './rules';
 import { checkDeposit } from './playerLimits';
+import { notify } from './notices';
 import { zoned } from './time';
 
 export const INSUFFICIENT = 'Insufficient balance';
+
+// seq numbers a player's rows 1, 2, ... for the balance history's pages; rows are added under
+// the write lock, so it follows id.
+const INSERT_LEDGER =
+  'INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at, seq) VALUES (?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM ledger WHERE user_id = ?))';
 
 /**
  * One money movement: the balance and its ledger row change together. Must run inside a
@@ -24,10 +30,7 @@ export function move(
   const after = row.balance + amount;
   if (after < 0) return refuse(INSUFFICIENT);
   sql(ctx, 'UPDATE users SET balance = ? WHERE id = ?').run(after, userId);
-  sql(
-    ctx,
-    'INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(userId, amount, after, title, kind, nowIso(ctx));
+  sql(ctx, INSERT_LEDGER).run(userId, amount, after, title, kind, nowIso(ctx), userId);
   return after;
 }
 
@@ -56,10 +59,7 @@ export function stake(
      WHERE id = @userId AND balance >= @amount RETURNING balance`,
   ).get({ amount, day, userId }) as { balance: number } | undefined;
   if (!row) return move(ctx, userId, -amount, title, 'bet');
-  sql(
-    ctx,
-    'INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(userId, -amount, row.balance, title, 'bet', at);
+  sql(ctx, INSERT_LEDGER).run(userId, -amount, row.balance, title, 'bet', at, userId);
   return row.balance;
 }
 
@@ -185,19 +185,6 @@ export function updateText(
   return `${what} was ${status === 'paid' ? 'paid' : 'approved'}.`;
 }
 
-// Stands in for the push service: one message per signed-in device, read with `admin pushes`.
-function queuePush(ctx: Ctx, userId: number, text: string): void {
-  const tokens = sql(
-    ctx,
-    "SELECT DISTINCT notification_token AS t FROM sessions WHERE user_id = ? AND notification_token != '' AND expires_at > ?",
-  ).all(userId, nowIso(ctx)) as { t: string }[];
-  const insert = sql(
-    ctx,
-    'INSERT INTO push_outbox (user_id, token, text, created_at) VALUES (?, ?, ?, ?)',
-  );
-  for (const { t } of tokens) insert.run(userId, t, text, nowIso(ctx));
-}
-
 function pending(ctx: Ctx, table: 'deposits' | 'withdrawals', id: number): Decided {
   const row = sql(ctx, `SELECT * FROM ${table} WHERE id = ?`).get(id) as
     (Decided & { type?: string }) | undefined;
@@ -219,7 +206,15 @@ export function decideDeposit(ctx: Ctx, id: number, approve: boolean, reason?: s
         ctx,
         'UPDATE deposits SET status = ?, balance_after = ?, decided_at = ?, reason = ?, seen = 0 WHERE id = ?',
       ).run(status, after, nowIso(ctx), why, id);
-      queuePush(ctx, d.user_id, updateText('deposit', d.amount, status, why));
+      notify(ctx, {
+        userId: d.user_id,
+        ref: `d${id}`,
+        kind: 'deposit',
+        status,
+        amount: d.amount,
+        reason: why,
+        text: updateText('deposit', d.amount, status, why),
+      });
     })
     .immediate();
 }
@@ -235,7 +230,15 @@ export function decideWithdrawal(ctx: Ctx, id: number, pay: boolean, reason?: st
         ctx,
         'UPDATE withdrawals SET status = ?, decided_at = ?, reason = ?, seen = 0 WHERE id = ?',
       ).run(status, nowIso(ctx), why, id);
-      queuePush(ctx, w.user_id, updateText('withdrawal', w.amount, status, why));
+      notify(ctx, {
+        userId: w.user_id,
+        ref: `w${id}`,
+        kind: 'withdrawal',
+        status,
+        amount: w.amount,
+        reason: why,
+        text: updateText('withdrawal', w.amount, status, why),
+      });
     })
     .immediate();
 }
@@ -258,10 +261,13 @@ export function pageNumber(q: unknown): number {
 }
 
 export function balanceHistory(ctx: Ctx, userId: number, page: number) {
+  // Page n holds the rows numbered from the newest one's seq minus 20 (n - 1) down.
   const rows = sql(
     ctx,
-    'SELECT created_at, title, amount, balance_after FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  ).all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
+    `SELECT created_at, title, amount, balance_after FROM ledger
+      WHERE user_id = @u AND seq <= (SELECT MAX(seq) FROM ledger WHERE user_id = @u) - @skip
+      ORDER BY seq DESC LIMIT @limit`,
+  ).all({ u: userId, skip: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE }) as {
     created_at: string;
     title: string;
     amount: number;

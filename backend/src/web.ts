@@ -6,10 +6,10 @@ import path from 'node:path';
 // The addresses the web app draws a screen for (src/app/linking.ts); any other answers 404.
 const APP_PATHS = [
   /^\/$/,
-  /^\/(login|signup|reset|reset\/verify|deposit|withdraw|rules|timings)$/,
+  /^\/(login|signup|reset|reset\/verify|deposit|withdraw|rules|timings|notices)$/,
   /^\/dashboard(\/(home|my-bid|result|account))?$/,
   /^\/history\/(balance|transactions)$/,
-  /^\/games\/[^/]+(\/bids|\/results|\/[^/]+\/type|\/[^/]+\/play\/[^/]+)?$/,
+  /^\/games\/[^/]+(\/bids|\/results|\/chart|\/[^/]+\/type|\/[^/]+\/play\/[^/]+)?$/,
 ];
 
 export function isAppPath(url: string): boolean {
@@ -43,9 +43,18 @@ export function serveWebApp(app: FastifyInstance, dir: string): boolean {
   return true;
 }
 
-/** The app's page for one of its own addresses (a reload or a shared link), else nothing. */
-export function appPage(dir: string, method: string, url: string) {
+// A browser opening an address asks for a page; scripts, images and API clients do not.
+const wantsPage = (accept: string | undefined) => /\btext\/html\b/.test(accept ?? '');
+
+/**
+ * The app's page for one of its own addresses (a reload or a shared link), with status 200; for
+ * any other address a browser opens outside the API, the same page with status 404, where the
+ * app draws its own "page not found". Anything else gets nothing (the JSON 404).
+ */
+export function appPage(dir: string, method: string, url: string, accept?: string) {
   if (method !== 'GET' && method !== 'HEAD') return undefined;
-  if (!isAppPath(url)) return undefined;
-  return fs.createReadStream(path.join(dir, 'index.html'));
+  const page = () => fs.createReadStream(path.join(dir, 'index.html'));
+  if (isAppPath(url)) return { status: 200, page: page() };
+  if (url.startsWith('/api/') || url === '/api' || !wantsPage(accept)) return undefined;
+  return { status: 404, page: page() };
 }

@@ -125,6 +125,11 @@ const PROTECTED: [string, string][] = [
   ['GET', '/api/all-rates'],
   ['GET', '/api/balanceHistory?page=1'],
   ['GET', '/api/transactions?page=1'],
+  ['GET', '/api/latest-results'],
+  ['GET', '/api/chart/1'],
+  ['GET', '/api/notices'],
+  ['GET', '/api/notices/unread'],
+  ['POST', '/api/notices/read'],
   ['GET', '/api/requests/key-12345678'],
 ];
 

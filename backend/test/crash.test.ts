@@ -61,7 +61,7 @@ it('a backend killed mid-stream keeps every acknowledged bet and deposit, and a 
     .get() as { id: number };
   db.prepare('UPDATE users SET balance = 100000').run();
   db.prepare(
-    "INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at) SELECT id, 100000, 100000, 'seed', 'credit', '' FROM users",
+    "INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at, seq) SELECT id, 100000, 100000, 'seed', 'credit', '', (SELECT COALESCE(MAX(seq), 0) + 1 FROM ledger l WHERE l.user_id = users.id) FROM users",
   ).run();
 
   const acked = { bets: new Map<string, number>(), deposits: new Map<string, number>() };

@@ -140,8 +140,21 @@ describe('declaring a result', () => {
 
     const chart = (await call(t.url, 'GET', '/api/chartDetail/1?page=1', { token })).body.data;
     expect(chart).toEqual([
-      { created_at: '2026-06-01', name: 'Baji 2', first_no: '578', middle_no: '02', last_no: '0' },
-      { created_at: '2026-06-01', name: 'Baji 3', first_no: '129', last_no: '2' },
+      {
+        created_at: '2026-06-01',
+        name: 'Baji 2',
+        declared_at: '2026-06-01 13:05:00',
+        first_no: '578',
+        middle_no: '02',
+        last_no: '0',
+      },
+      {
+        created_at: '2026-06-01',
+        name: 'Baji 3',
+        declared_at: '2026-06-01 13:05:00',
+        first_no: '129',
+        last_no: '2',
+      },
     ]);
     expect(ledgerConsistent(t)).toBe(true);
   });

@@ -36,6 +36,7 @@ export async function startBackend(
       // Every test signs players up from this one address; the limits have tests of their own.
       registerLimitPerAddress: 100_000,
       uploadsPerDay: 100_000,
+      checkReplies: true,
       ...overrides,
     },
     logStream,
@@ -51,6 +52,10 @@ export async function startBackend(
       } finally {
         fs.rmSync(uploadDir, { recursive: true, force: true });
       }
+      // A reply that drifted from the API document fails the test file that saw it.
+      const problems = [...new Set(backend.replyProblems)];
+      if (problems.length)
+        throw new Error(`replies that do not match the API document:\n${problems.join('\n')}`);
     },
   };
 }

@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { configFrom } from '../src/config';
 import { migrate, openDatabase } from '../src/db';
+import { balanceHistory, credit } from '../src/wallet';
 
 // A database file made before the day totals moved onto the users row (schema version 3).
 function oldDatabase(file: string): void {
@@ -46,6 +48,60 @@ it('a database from before the day totals gets them from its bets and loses the 
       .pluck()
       .all();
     expect(indexes).not.toContain('bets_user_day');
+    db.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+it('a database from before the player indexes gets them, and its ledger rows their numbers', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'schema-'));
+  try {
+    const file = path.join(dir, 'old.sqlite');
+    const old = new Database(file);
+    migrate(old, 6);
+    const player = old.prepare(
+      "INSERT INTO users (mobile_no, password_hash, balance, created_at) VALUES (?, '', 0, '')",
+    );
+    for (const mobile of ['9000000001', '9000000002']) player.run(mobile);
+    const row = old.prepare(
+      "INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at) VALUES (?, ?, 0, 't', 'credit', '')",
+    );
+    // Player 1's 45 rows interleaved with player 2's 15.
+    for (let i = 1; i <= 45; i++) {
+      row.run(1, i);
+      if (i % 3 === 0) row.run(2, 100 + i);
+    }
+    old.close();
+
+    const db = openDatabase(file);
+    const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all();
+    expect(indexes).toEqual(
+      expect.arrayContaining([
+        'withdrawals_user',
+        'bets_user_id',
+        'results_day',
+        'ledger_user_seq',
+      ]),
+    );
+    expect(indexes).not.toContain('bets_user');
+    const numbered = db
+      .prepare('SELECT user_id, amount, seq FROM ledger ORDER BY user_id, id')
+      .all() as { user_id: number; amount: number; seq: number }[];
+    expect(numbered.filter((r) => r.user_id === 1).map((r) => [r.amount, r.seq])).toEqual(
+      Array.from({ length: 45 }, (_, i) => [i + 1, i + 1]),
+    );
+    expect(numbered.filter((r) => r.user_id === 2).map((r) => r.seq)).toEqual(
+      Array.from({ length: 15 }, (_, i) => i + 1),
+    );
+    // A page of the migrated file is the page OFFSET gave, and a new row takes the next number.
+    const ctx = { db, config: configFrom({} as NodeJS.ProcessEnv) };
+    expect(balanceHistory(ctx, 1, 2).map((r) => r.amount)).toEqual(
+      Array.from({ length: 20 }, (_, i) => 25 - i),
+    );
+    credit(ctx, 1, '7');
+    expect(db.prepare('SELECT seq FROM ledger ORDER BY id DESC LIMIT 1').pluck().get()).toBe(46);
+    expect(balanceHistory(ctx, 1, 1)[0].amount).toBe(7);
     db.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -73,6 +73,24 @@ describe('the web app as the backend serves it', () => {
     },
   );
 
+  const BROWSER = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+  it.each(['/nothing', '/dashboard/nope', '/games'])(
+    'a browser opening %s gets the page with a 404, where the app says it has no such screen',
+    async (url) => {
+      const res = await get(url, BROWSER);
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+      expect(res.body).toContain('id="root"');
+    },
+  );
+
+  it('the API keeps its JSON 404, also for a browser', async () => {
+    const res = await get('/api/nothing', BROWSER);
+    expect(res.statusCode).toBe(404);
+    expect(JSON.parse(res.body)).toEqual({ message: 'Not found' });
+  });
+
   it('hashed bundles are cached for good, and gzip goes to browsers that take it', async () => {
     const res = await get(`/${BUNDLE}`, { 'accept-encoding': 'gzip, br' });
     expect(res.statusCode).toBe(200);

@@ -1,7 +1,7 @@
 import { TIMEOUT } from '../config';
 import type { Reply } from '../foundation/responseHandler';
 import { noteServerDate } from './serverClock';
-import { currentToken, sessionSignal } from './session';
+import { currentToken, sessionSignal, tokenRefused } from './session';
 
 /**
  * What one exchange with the server came to. `reply` is any answer at all, 2xx or not; the
@@ -38,6 +38,8 @@ export class RequestFailure extends Error {
 
 // Read when each request starts, so it carries the token of that moment.
 const bearer = () => `Bearer ${currentToken()}`;
+const tokenOf = (authorization: string | undefined) =>
+  authorization?.startsWith('Bearer ') ? authorization.slice(7) : '';
 
 // A body that is not JSON (a proxy's error page) is handed on as its text.
 function parsed(text: string): unknown {
@@ -85,6 +87,10 @@ export async function request(req: Request): Promise<Outcome> {
     noteServerDate(res.headers);
     const data = parsed(await res.text());
     if (ended) return { kind: 'aborted' };
+    // The session's own token refused: the session ends, and this reply goes with it.
+    if (res.status === 401 && tokenRefused(tokenOf(headers.Authorization))) {
+      return { kind: 'aborted' };
+    }
     return {
       kind: 'reply',
       reply: { status: res.status, data, url: req.url },
@@ -127,12 +133,15 @@ export const performPostRequest_FormData = (
  * JSON whatever the status.
  */
 export async function uploadDirect(url: string, body: FormData): Promise<unknown> {
+  const authorization = bearer();
   const res = await fetch(url, {
     method: 'POST',
-    headers: { Authorization: bearer() },
+    headers: { Authorization: authorization },
     body,
     signal: sessionSignal(),
   });
+  if (res.status === 401 && tokenRefused(tokenOf(authorization)))
+    throw new RequestFailure(undefined, true);
   return JSON.parse(await res.text());
 }
 

@@ -1,6 +1,6 @@
 import { BASE_URL } from '../config';
 
-const PATHS = {
+export const PATHS = {
   login: '/api/login',
   verifyOtp: '/api/verifyOtp',
   user: '/api/user',
@@ -25,6 +25,11 @@ const PATHS = {
   limits: '/api/limits',
   requestUpdates: '/api/request-updates',
   requestUpdatesSeen: '/api/request-updates/seen',
+  latestResults: '/api/latest-results',
+  chart: '/api/chart',
+  notices: '/api/notices',
+  noticesUnread: '/api/notices/unread',
+  noticesRead: '/api/notices/read',
   requestOutcome: '/api/requests',
 } as const;
 

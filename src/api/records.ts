@@ -67,9 +67,46 @@ export type BetRecord = {
 
 export type ResultRecord = {
   created_at?: string;
+  /** The round's name. */
+  name?: string;
+  /** When it was declared, on the game's clock ("YYYY-MM-DD HH:mm:ss"). */
+  declared_at?: string;
   first_no?: Loose;
   middle_no?: Loose;
   last_no?: Loose;
+};
+
+/** A game's latest result of the game day ("/api/latest-results"). */
+export type LatestResult = ResultRecord & { game_id?: Loose; bazi_id?: Loose };
+
+/** One game day of a game's chart: the results of its rounds by round id. */
+export type ChartDay = {
+  day?: string;
+  results?: { bazi_id?: Loose; first_no?: Loose; last_no?: Loose }[];
+};
+
+/** A page of "/api/chart/<game>": the rounds as columns, the days, and where the next page starts. */
+export type ChartPage = {
+  bazi?: { id?: Loose; name?: string }[];
+  days?: ChartDay[];
+  before?: string | null;
+};
+
+/** A notice of "/api/notices": a staff decision or a settled bet. */
+export type NoticeRecord = {
+  id?: number;
+  kind?: string;
+  status?: string;
+  amount?: number;
+  stake?: number;
+  reason?: string;
+  game?: string;
+  bazi?: string;
+  game_type?: string;
+  digits?: string;
+  text?: string;
+  created_at?: string;
+  read?: boolean;
 };
 
 export type RateEntry = { game?: string; game_rate?: Loose };

@@ -20,3 +20,22 @@ export function endSession(): void {
   controller.abort();
   controller = new AbortController();
 }
+
+let onRefused: (token: string) => void = () => {};
+
+/** What the app does once the server has refused the session's token. */
+export function bindRefusal(handler: (token: string) => void): void {
+  onRefused = handler;
+}
+
+/**
+ * The server answered 401 to a request made with `token`. Only the token the session still
+ * holds ends it: a refusal of an older one (a reply on its way across a sign-in) changes
+ * nothing. Every other request of the ended session is aborted, so nobody else reports it.
+ */
+export function tokenRefused(token: string): boolean {
+  if (!token || token !== readToken()) return false;
+  endSession();
+  onRefused(token);
+  return true;
+}

@@ -8,7 +8,7 @@ import { hasValue } from '../foundation/hasValue';
 import { useTranslation } from '../foundation/i18n';
 import { hasAddressBar } from '../platform/addressBar';
 import { hideBootSplash } from '../platform/bootSplash';
-import { useAppStore } from '../store/hooks';
+import { useAppSelector, useAppStore } from '../store/hooks';
 import { needsSession, SIGNED_OUT_ROUTES, titleOf, webLinking } from './linking';
 import { useTabAddress } from './useTabAddress';
 
@@ -18,6 +18,7 @@ import { VerifyOTP } from '../screens/signin/VerifyOTP';
 import { navigationRef, replace } from '../store/navigationService';
 import type { RootStackParamList, RouteName } from '../store/routes';
 import type * as SignedIn from './signedInScreens';
+import { NotFound } from './NotFound';
 import { Splash } from './Splash';
 import { useBackButtonPolicy } from './useBackButtonPolicy';
 
@@ -39,24 +40,38 @@ function later(name: keyof typeof SignedIn): ComponentType<any> {
 
 const Drawer = later('DashboardDrawer');
 
+/**
+ * A screen behind the sign-in draws only while a session is held: once it ends (sign-out, a
+ * refused token, another tab), a browser's Back or Forward that lands on it mounts nothing
+ * and asks the server for nothing before the router sends it to Login.
+ */
+function sessionOnly(Screen: ComponentType<any>): ComponentType<any> {
+  return function SessionScreen(props: object) {
+    const held = useAppSelector((s) => hasValue(s.user.user_token));
+    return held ? <Screen {...props} /> : null;
+  };
+}
+
 function DashboardRoute(props: NativeStackScreenProps<RootStackParamList, 'Dashboard'>) {
   useTabAddress(props.route, props.navigation);
   return <Drawer {...props} />;
 }
 
 const SCREENS: Record<string, ComponentType<any>> = {
-  Dashboard: DashboardRoute,
-  Deposit: later('Deposit'),
-  Withdraw: later('Withdraw'),
-  BalanceHistory: later('BalanceHistory'),
-  TransactionHistory: later('TransactionHistory'),
-  PlayHistory: later('PlayHistory'),
-  GameResult: later('GameResult'),
-  GamesList: later('GamesList'),
-  GamesType: later('GamesType'),
-  PlayGame: later('PlayGame'),
-  GamesRules: later('GamesRules'),
-  GamesTiming: later('GamesTiming'),
+  Dashboard: sessionOnly(DashboardRoute),
+  Deposit: sessionOnly(later('Deposit')),
+  Withdraw: sessionOnly(later('Withdraw')),
+  BalanceHistory: sessionOnly(later('BalanceHistory')),
+  TransactionHistory: sessionOnly(later('TransactionHistory')),
+  PlayHistory: sessionOnly(later('PlayHistory')),
+  GameResult: sessionOnly(later('GameResult')),
+  ResultChart: sessionOnly(later('ResultChart')),
+  Notices: sessionOnly(later('Notices')),
+  GamesList: sessionOnly(later('GamesList')),
+  GamesType: sessionOnly(later('GamesType')),
+  PlayGame: sessionOnly(later('PlayGame')),
+  GamesRules: sessionOnly(later('GamesRules')),
+  GamesTiming: sessionOnly(later('GamesTiming')),
 };
 
 /** Warms the signed-in screens up. */
@@ -72,18 +87,18 @@ export function Router() {
   // A language switch draws the router again, and with it the browser tab's title.
   const { i18n } = useTranslation();
   const store = useAppStore();
-  // The token comes at sign-in; the player record only with the dashboard's first refresh.
-  const signedIn = () => {
-    const { user_token, user_data } = store.getState().user;
-    return hasValue(user_token) || hasValue(user_data);
-  };
+  // The token comes at sign-in, the player record with the dashboard's first refresh; a token
+  // the server refuses ends the session, so one held is one not refused. Screens behind the
+  // sign-in need the token; the sign-in screens give way only to a player with a record too.
+  const holdsToken = () => hasValue(store.getState().user.user_token);
+  const signedIn = () => holdsToken() && hasValue(store.getState().user.user_data);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const linking = useMemo(() => (hasAddressBar ? webLinking(signedIn) : undefined), [store]);
 
   // A signed-in start needs the signed-in screens next; a signed-out one once past the splash.
   const warmUp = (name: string) => {
     if (preloadAsked) return;
-    if (signedIn()) preloadSignedIn();
+    if (holdsToken()) preloadSignedIn();
     else if (name !== 'Splash') setTimeout(preloadSignedIn, SIGNED_OUT_PRELOAD_MS);
     else return;
     preloadAsked = true;
@@ -101,12 +116,15 @@ export function Router() {
     const name = navigationRef.getCurrentRoute()?.name ?? 'Splash';
     warmUp(name);
     if (!linking) return;
-    if (needsSession(name) && !signedIn()) replace('Login');
+    if (needsSession(name) && !holdsToken()) replace('Login');
     else if (SIGNED_OUT_ROUTES.has(name) && signedIn()) replace('Dashboard');
   };
 
   const documentTitle = useMemo(
-    () => ({ formatter: (_: unknown, route?: { name: string }) => titleOf(route?.name) }),
+    () => ({
+      formatter: (_: unknown, route?: { name: string; params?: object }) =>
+        titleOf(route?.name, route?.params),
+    }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [i18n.language],
   );
@@ -124,6 +142,7 @@ export function Router() {
         <Stack.Screen name="Login" component={Login} />
         <Stack.Screen name="VerifyOTP" component={VerifyOTP} />
         <Stack.Screen name="VerifyNumber" component={VerifyNumber} />
+        <Stack.Screen name="NotFound" component={NotFound} />
         {(Object.keys(SCREENS) as RouteName[]).map((name) => (
           <Stack.Screen key={name} name={name} component={SCREENS[name]} />
         ))}

@@ -17,8 +17,12 @@ export const SPLASH_MS = 2500;
 export function Splash() {
   const { t } = useTranslation();
   const store = useAppStore();
-  // The decision rests on the session present when the splash first shows.
-  const [signedIn] = useState(() => hasValue(store.getState().user.user_data));
+  // The decision rests on the session present when the splash first shows: a player record and
+  // its token (a token the server refuses ends the session, and Login replaces this screen).
+  const [signedIn] = useState(() => {
+    const { user_data, user_token } = store.getState().user;
+    return hasValue(user_data) && hasValue(user_token);
+  });
 
   // The logo shows for 2.5 s, counted on the web from when the page's own splash showed it. The
   // next screen draws text: it waits for the fonts and the player's language, which load meanwhile.

@@ -8,7 +8,8 @@ let settled = false;
 
 /**
  * Starts loading the text fonts once and answers when they are in (or failed). Only the two
- * weights the screens draw with are loaded (a family name not loaded shows the platform's font).
+ * weights the first screens draw with are loaded (a family name not loaded shows the platform's
+ * font); the Regular weight comes with the screens behind the sign-in, which use it.
  */
 export function loadFonts(): Promise<void> {
   loading ??= Font.loadAsync({ [F.mediumFont]: fontFiles.medium, [F.boldFont]: fontFiles.bold })
@@ -26,4 +27,14 @@ export function loadFonts(): Promise<void> {
 export function afterFonts(next: () => void): void {
   if (!loading || settled) next();
   else void loading.then(next);
+}
+
+let regular: Promise<void> | undefined;
+
+/** The Regular weight, for the signed-in screens' notes; asked for once, with their bundle. */
+export function loadRegularFont(): Promise<void> {
+  regular ??= Font.loadAsync({ [F.regularFont]: fontFiles.regular }).catch((e) => {
+    console.log('regular font not loaded:', String(e));
+  });
+  return regular;
 }

@@ -48,6 +48,9 @@ describe('web addresses', () => {
     ['/reset/verify', false, ['Login', 'VerifyOTP']],
     ['/login', false, ['Login']],
     ['/', true, ['Splash']],
+    ['/nothing', true, ['NotFound']],
+    ['/games', false, ['NotFound']],
+    ['/wp-login.php', false, ['NotFound']],
   ])('%s, signed in %s, opens %j', (path, signedIn, stack) => {
     expect(names(path, signedIn)).toEqual(stack);
   });
@@ -79,27 +82,34 @@ describe('web addresses', () => {
   });
 
   it('the server answers the app page for every address a screen has', () => {
-    const samples = Object.values(config.screens!).map(
-      (p) =>
-        `/${String(p)
-          .replace(/:(\w+)\?/, 'home')
-          .replace(/:\w+/g, '7')}`,
-    );
+    const samples = Object.values(config.screens!)
+      // Every other address is the app's "page not found", a 404 of its own.
+      .filter((p) => p !== '*')
+      .map(
+        (p) =>
+          `/${String(p)
+            .replace(/:(\w+)\?/, 'home')
+            .replace(/:\w+/g, '7')}`,
+      );
     expect(samples.filter((p) => !isAppPath(p))).toEqual([]);
   });
 });
 
 describe('the browser tab title', () => {
   it.each([
-    ['en', 'Deposit', 'Add Balance · Tarvolo bet'],
-    ['en', 'Dashboard', 'Tarvolo bet'],
-    ['en', 'Nowhere', 'Tarvolo bet'],
-    ['bn', 'Deposit', 'টাকা জমা · Tarvolo bet'],
-    ['hi', 'TransactionHistory', `${hi.transaction_history} · Tarvolo bet`],
-  ] as const)('in %s, %s is %j', async (language, name, title) => {
+    ['en', 'Deposit', 'Add Balance · Tarvolo bet', undefined],
+    ['en', 'Dashboard', 'Tarvolo bet', undefined],
+    ['en', 'Nowhere', 'Tarvolo bet', undefined],
+    ['bn', 'Deposit', 'টাকা জমা · Tarvolo bet', undefined],
+    ['hi', 'TransactionHistory', `${hi.transaction_history} · Tarvolo bet`, undefined],
+    ['en', 'VerifyOTP', 'Sign up · Tarvolo bet', undefined],
+    ['en', 'VerifyOTP', 'Enter OTP · Tarvolo bet', { is_password: true }],
+    ['en', 'VerifyNumber', 'Verify number · Tarvolo bet', undefined],
+    ['en', 'NotFound', 'Page not found · Tarvolo bet', undefined],
+  ] as const)('in %s, %s is %j', async (language, name, title, params: object | undefined) => {
     await i18n.changeLanguage(language);
     try {
-      expect(titleOf(name)).toBe(title);
+      expect(titleOf(name, params)).toBe(title);
     } finally {
       await i18n.changeLanguage('en');
     }

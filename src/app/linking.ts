@@ -27,12 +27,16 @@ export const config: Config = {
     GamesList: 'games/:gameId',
     PlayHistory: 'games/:gameId/bids',
     GameResult: 'games/:gameId/results',
+    ResultChart: 'games/:gameId/chart',
+    Notices: 'notices',
     GamesType: 'games/:gameId/:round/type',
     PlayGame: 'games/:gameId/:round/play/:gameType',
     GamesRules: 'rules',
     GamesTiming: 'timings',
     BalanceHistory: 'history/balance',
     TransactionHistory: 'history/transactions',
+    // Any other address: the app's own "page not found".
+    NotFound: '*',
   },
 };
 
@@ -46,7 +50,7 @@ export const SIGNED_OUT_ROUTES: ReadonlySet<string> = new Set<RouteName>([
 ]);
 
 export const needsSession = (name: string): boolean =>
-  name !== 'Splash' && !SIGNED_OUT_ROUTES.has(name);
+  name !== 'Splash' && name !== 'NotFound' && !SIGNED_OUT_ROUTES.has(name);
 
 // A route's address shows ids; the records the screens were handed stay out of it.
 function addressParams(name: string, params: Params): Params {
@@ -58,6 +62,7 @@ function addressParams(name: string, params: Params): Params {
     case 'GamesList':
     case 'PlayHistory':
     case 'GameResult':
+    case 'ResultChart':
       return { gameId: textOf(item.id) };
     case 'GamesType':
       return { gameId: textOf(item.game_id), round: textOf(round.id) };
@@ -77,6 +82,7 @@ function screenParams(name: string, params: Params): Params {
     case 'GamesList':
     case 'PlayHistory':
     case 'GameResult':
+    case 'ResultChart':
       return { itemData: { id: p.gameId } };
     case 'GamesType':
       return { itemData: { game_id: p.gameId, item: { id: p.round } } };
@@ -128,7 +134,7 @@ export function stateOf(path: string, signedIn: boolean): Built | undefined {
       : stateFromPath(path, config);
   if (!found) return undefined;
   const top = found.routes[found.routes.length - 1] as Route;
-  if (top.name === 'Splash') return stack({ name: 'Splash' });
+  if (top.name === 'Splash' || top.name === 'NotFound') return stack({ name: top.name });
   const screen = {
     name: top.name,
     params: top.name === 'VerifyOTP' ? top.params : screenParams(top.name, top.params as Params),
@@ -156,7 +162,7 @@ const TITLES: Record<RouteName, TextKey | null> = {
   Splash: null,
   Dashboard: null,
   Login: 'login',
-  VerifyOTP: 'enter_otp',
+  VerifyOTP: 'signup',
   VerifyNumber: 'verify_number',
   Deposit: 'add_balance',
   Withdraw: 'menu_withdraw_money',
@@ -164,15 +170,24 @@ const TITLES: Record<RouteName, TextKey | null> = {
   TransactionHistory: 'transaction_history',
   PlayHistory: 'play_history',
   GameResult: 'game_result',
+  ResultChart: 'result_chart',
+  Notices: 'notices',
   GamesList: 'games_list',
   GamesType: 'games_type',
   PlayGame: 'play_game',
   GamesRules: 'games_rules',
   GamesTiming: 'games_timing',
+  NotFound: 'page_not_found',
 };
 
 /** The document title of a screen, in the language of the moment (not the route's name). */
-export function titleOf(name: string | undefined): string {
-  const key = name && Object.hasOwn(TITLES, name) ? TITLES[name as RouteName] : null;
+export function titleOf(name: string | undefined, params?: object): string {
+  // The code step of a reset shares its screen with sign-up, not its title.
+  const resetCode = name === 'VerifyOTP' && (params as Params)?.is_password;
+  const key = resetCode
+    ? 'enter_otp'
+    : name && Object.hasOwn(TITLES, name)
+      ? TITLES[name as RouteName]
+      : null;
   return key ? `${t(key)} · ${t('app_name')}` : t('app_name');
 }

@@ -1,6 +1,12 @@
 // Screens behind the sign-in: loaded after Login is on screen, so the first load stays small.
+import { loadRegularFont } from './fonts';
+
+void loadRegularFont();
+
 export { DashboardDrawer } from '../screens/dashboard/DashboardDrawer';
 export { GameResult } from '../screens/games/GameResult';
+export { ResultChart } from '../screens/games/ResultChart';
+export { Notices } from '../screens/dashboard/Notices';
 export { GamesList } from '../screens/games/GamesList';
 export { GamesRules } from '../screens/games/GamesRules';
 export { GamesTiming } from '../screens/games/GamesTiming';

@@ -32,6 +32,8 @@ type Props = {
   statusBarColor?: string;
   barStyle?: StatusBarStyle;
   navigation?: DrawerHandle;
+  /** Given, a notice button with the number not yet opened stands left of the balance. */
+  notices?: { unread: number; onPress: () => void };
 };
 
 function balanceText(amount: unknown): string {
@@ -99,6 +101,28 @@ export function Header(props: Props) {
           </Text>
         ) : null}
       </View>
+      {props.notices ? (
+        <PressArea
+          onPress={props.notices.onPress}
+          accessibilityRole="button"
+          accessibilityLabel={
+            props.notices.unread > 0
+              ? t('notices_unread', { n: props.notices.unread })
+              : t('notices')
+          }
+          style={styles.bell}
+          testID="notices-button"
+        >
+          <MaterialCommunityIcons name="bell" size={22} color={C.white} />
+          {props.notices.unread > 0 ? (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText} testID="notices-unread">
+                {props.notices.unread > 99 ? '99+' : String(props.notices.unread)}
+              </Text>
+            </View>
+          ) : null}
+        </PressArea>
+      ) : null}
       <View style={styles.right}>
         {label_left && props.onBalancePress ? (
           <PressArea
@@ -139,5 +163,19 @@ const styles = StyleSheet.create({
   right: { minWidth: 44, flexShrink: 0, alignItems: 'flex-end' },
   balance: { flexDirection: 'row', alignItems: 'center' },
   centred: { textAlign: 'center' },
+  bell: { width: 44, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    top: 2,
+    right: 0,
+    minWidth: 20,
+    height: 20,
+    paddingHorizontal: 4,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...C.bgRed,
+  },
+  badgeText: { color: C.white, ...F.ffB, fontSize: 12, lineHeight: 16 },
   text: { color: C.white, ...F.ffB, ...F.fwB, ...F.fsOne8 },
 });

@@ -3,6 +3,7 @@ export const MATERIAL_GLYPHS = {
   account: 983044,
   'arrow-up-circle': 986337,
   bank: 983152,
+  bell: 983194,
   'book-edit': 988812,
   camera: 983296,
   'cards-club': 985294,

@@ -8,6 +8,10 @@ dayjs.extend(customParseFormat);
 dayjs.extend(utc);
 
 export const DEFAULT_PATTERN = 'YYYY-MM-DD HH:mm:ss';
+/** A day as players here write it, in every language: 25-12-2026. */
+export const DAY_PATTERN = 'DD-MM-YYYY';
+/** A time of day on the 12-hour clock, as round times are shown: 03:31 PM. */
+export const CLOCK_PATTERN = 'hh:mm A';
 
 // Date, then an optional time after a blank or "T", then an optional offset.
 const ISO =

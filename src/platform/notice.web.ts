@@ -9,10 +9,12 @@ function toastHost(): HTMLElement {
     host.id = 'toast-host';
     host.setAttribute('aria-live', 'polite');
     Object.assign(host.style, {
+      // Below where a screen's header ends and above its fields and buttons: a screen's main
+      // button sits in its middle or at its foot, so a notice never covers it.
       position: 'fixed',
       left: '0',
       right: '0',
-      bottom: '72px',
+      top: '64px',
       display: 'flex',
       flexDirection: 'column',
       alignItems: 'center',
@@ -25,7 +27,25 @@ function toastHost(): HTMLElement {
   return host;
 }
 
+// At most this many at once: older ones make room.
+const MAX_SHOWN = 3;
+const timers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+
+function expireLater(item: HTMLElement): void {
+  const before = timers.get(item);
+  if (before !== undefined) clearTimeout(before);
+  timers.set(
+    item,
+    setTimeout(() => item.remove(), SHOWN_MS),
+  );
+}
+
 export function showToast(text: string): void {
+  const host = toastHost();
+  // The same text already on show stays one notice, shown the full time again.
+  const same = Array.from(host.children).find((c) => c.textContent === text);
+  if (same instanceof HTMLElement) return expireLater(same);
+  while (host.children.length >= MAX_SHOWN) host.firstElementChild?.remove();
   const item = document.createElement('div');
   item.setAttribute('role', 'status');
   item.className = 'toast';
@@ -41,8 +61,8 @@ export function showToast(text: string): void {
     whiteSpace: 'pre-line',
     textAlign: 'center',
   });
-  toastHost().appendChild(item);
-  setTimeout(() => item.remove(), SHOWN_MS);
+  host.appendChild(item);
+  expireLater(item);
 }
 
 // The browser labels its own button.

@@ -32,3 +32,11 @@ export async function removeProtected(key: string): Promise<void> {
   await SecureStore.deleteItemAsync(key);
   await removeParts(key, 0, before);
 }
+
+// One app instance: nobody else changes what it stored.
+export function onProtectedChange(
+  _key: string,
+  _listener: (value: string | null) => void,
+): () => void {
+  return () => {};
+}

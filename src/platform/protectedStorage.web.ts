@@ -10,3 +10,18 @@ export async function setProtected(key: string, value: string): Promise<void> {
 export async function removeProtected(key: string): Promise<void> {
   window.localStorage.removeItem(key);
 }
+
+// The storage event reaches every other tab of the origin, never the one that wrote.
+export function onProtectedChange(
+  key: string,
+  listener: (value: string | null) => void,
+): () => void {
+  const handler = (e: StorageEvent) => {
+    if (e.storageArea !== window.localStorage) return;
+    // A cleared storage (key null) takes the session with it.
+    if (e.key === key) listener(e.newValue);
+    else if (e.key === null) listener(null);
+  };
+  window.addEventListener('storage', handler);
+  return () => window.removeEventListener('storage', handler);
+}

@@ -25,6 +25,8 @@ import { ProfileTab } from './dashboard/ProfileTab';
 import { Result } from './dashboard/Result';
 import { SideMenu } from './dashboard/SideMenu';
 import { GameResult } from './games/GameResult';
+import { ResultChart } from './games/ResultChart';
+import { Notices } from './dashboard/Notices';
 import { GamesList } from './games/GamesList';
 import { GamesRules } from './games/GamesRules';
 import { GamesTiming } from './games/GamesTiming';
@@ -92,9 +94,10 @@ function englishLeft(texts: string[], fromServer: Set<string>): string[] {
   const own = Object.values(LANGUAGE_NAMES);
   const known = [...fromServer, ...own].sort((a, b) => b.length - a.length);
   return texts.flatMap((text) => {
-    let rest = text;
+    // Times first: a server's number ("12") must not split one ("12:30 PM").
+    let rest = text.replace(TIMES, ' ');
     for (const s of known) rest = rest.split(s).join(' ');
-    rest = rest.replace(BRANDS, ' ').replace(TIMES, ' ');
+    rest = rest.replace(BRANDS, ' ');
     return rest.match(/[A-Za-z]{2,}/g)?.map((w) => `${w} (in "${text}")`) ?? [];
   });
 }
@@ -138,6 +141,8 @@ const SCREENS: Case[] = [
   ['PlayGame', 'PlayGame', PlayGame, playParams, true],
   ['PlayHistory', 'PlayHistory', PlayHistory, gameParams, true],
   ['GameResult', 'GameResult', GameResult, gameParams, true],
+  ['ResultChart', 'ResultChart', ResultChart, gameParams, true],
+  ['Notices', 'Notices', Notices, null, true],
   ['GamesRules', 'GamesRules', GamesRules, null, true],
   ['GamesTiming', 'GamesTiming', GamesTiming, null, true],
   ['Error screen', 'Splash', Failed, null, false],

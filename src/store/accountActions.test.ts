@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { makeStore } from './store';
-import { login_state } from './userSlice';
+import { initialUserState, login_state } from './userSlice';
+import { en } from '../foundation/catalogues/en';
 import { noticesPerTest } from '../../test-support/render';
 import {
   doLogin,
@@ -81,17 +82,12 @@ describe('account actions against the reference backend', () => {
     });
   });
 
-  it('a getUser with a dead token leaves the record empty and keeps the token', async () => {
+  it('a getUser with a dead token ends the session with the one notice that says so', async () => {
     const store = makeStore();
     store.dispatch(login_state({ user_token: 'expired', user_data: { name: 'old' } }));
     await store.dispatch(getUser(undefined));
-    expect(notices.texts).toEqual(['Unauthenticated.']);
-    expect(store.getState().user).toEqual({
-      isLoading: false,
-      user_data: null,
-      user_token: 'expired',
-      admin: null,
-    });
+    expect(notices.texts).toEqual([en.session_ended]);
+    expect(store.getState().user).toEqual(initialUserState);
   });
 
   it('resets a password with the code from the outbox', async () => {

@@ -1,6 +1,8 @@
 import { replace, navigate } from './navigationService';
 import { common_state, login_state, logout_user } from './userSlice';
-import { clearStorage } from './storage';
+import { forgetSession } from './persistence';
+import type { RootState } from './store';
+import { t } from '../foundation/i18n';
 import { MyToast } from '../foundation/MyToast';
 import { appendFile } from '../platform/fileParts';
 import {
@@ -36,6 +38,11 @@ import {
 const busyOn = () => common_state({ isLoading: true });
 const busyOff = () => common_state();
 
+// A press that comes while the overlay is up (a key, a second tap before it drew) starts nothing.
+const whenIdle = {
+  condition: (_: unknown, api: { getState: () => RootState }) => !api.getState().user.isLoading,
+};
+
 export const doLogin = createAppAsyncThunk(
   'user/doLogin',
   async (payload: LoginPayload, { dispatch, getState }) => {
@@ -60,6 +67,7 @@ export const doLogin = createAppAsyncThunk(
       settle();
     }
   },
+  whenIdle,
 );
 
 export const doVerifyOTP = createAppAsyncThunk(
@@ -82,6 +90,7 @@ export const doVerifyOTP = createAppAsyncThunk(
       settle();
     }
   },
+  whenIdle,
 );
 
 export const sendForgetPasswordOtp = createAppAsyncThunk(
@@ -97,6 +106,7 @@ export const sendForgetPasswordOtp = createAppAsyncThunk(
     }
     dispatch(busyOff());
   },
+  whenIdle,
 );
 
 export const VerifyOtpAndChangePassword = createAppAsyncThunk(
@@ -112,6 +122,7 @@ export const VerifyOtpAndChangePassword = createAppAsyncThunk(
     }
     dispatch(busyOff());
   },
+  whenIdle,
 );
 
 /**
@@ -157,10 +168,28 @@ export const doLogout = createAppAsyncThunk(
       endSession();
       if (token) void sendSignOut(API.logout, token);
       dispatch(logout_user());
-      await clearStorage();
+      await forgetSession(token);
       replace('Login');
     } catch (e) {
       console.log('logout failed:', String(e));
+    }
+  },
+);
+
+/**
+ * The server refused the session's token (a sign-out elsewhere, a password reset, expiry): the
+ * session ends here as at sign-out, and the player is told once why Login is back.
+ */
+export const endRefusedSession = createAppAsyncThunk(
+  'user/endRefusedSession',
+  async (token: string, { dispatch }) => {
+    try {
+      dispatch(logout_user());
+      replace('Login');
+      MyToast(t('session_ended'));
+      await forgetSession(token);
+    } catch (e) {
+      console.log('ending the refused session failed:', String(e));
     }
   },
 );
@@ -188,6 +217,7 @@ export const updateProfile = createSessionThunk<ProfilePayload>(
       dispatch(busyOff());
     }
   },
+  whenIdle,
 );
 
 export const updateWithdrawDetail = createSessionThunk<WithdrawDetailPayload>(
@@ -204,4 +234,5 @@ export const updateWithdrawDetail = createSessionThunk<WithdrawDetailPayload>(
       dispatch(busyOff());
     }
   },
+  whenIdle,
 );

@@ -8,7 +8,13 @@ import { API } from '../api/endpoints';
 import type { MoneyKind } from '../api/moneyRequest';
 import { noReply, sendMoneyRequest } from '../api/moneyRequest';
 import { listOf, masterActions as m } from './masterSlice';
-import type { PagePayload, PayPayload, PlayGamePayload, WithdrawPayload } from '../api/records';
+import type {
+  ChartPage,
+  PagePayload,
+  PayPayload,
+  PlayGamePayload,
+  WithdrawPayload,
+} from '../api/records';
 import { createSessionThunk, envelopeOf, reportFailure, succeeded } from './thunk';
 
 type ListKey = 'banners' | 'allMatch' | 'cp_numbers' | 'game_times' | 'all_rates';
@@ -144,6 +150,58 @@ export const getMyBid = keyedList('getMyBid', 'my_bid', () => API.my_bid);
 export type OnSlip<P> = P & { slip?: string };
 
 const rupees = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0);
+
+/**
+ * Each game's latest result of the day. It runs in the background (dashboard focus, the 30 s
+ * refresh): the busy flag stays as it is, and a failure keeps what is shown until the next try.
+ */
+export const getLatestResults = createSessionThunk<undefined>(
+  'master/getLatestResults',
+  async (_payload, { dispatch }) => {
+    try {
+      const body = envelopeOf(await performGetRequest(API.latestResults));
+      if (succeeded(body)) dispatch(m.latest_results_state({ latest_results: body.data }));
+    } catch (e) {
+      console.log('latest results not fetched:', e instanceof Error ? e.message : 'unknown');
+    }
+  },
+);
+
+export const chartKey = (gameId: string) => `chart/${gameId}`;
+export const chartColumnsKey = (gameId: string) => `chart_bazi/${gameId}`;
+
+/**
+ * A page of a game's result chart: without `before` the newest days (replacing what is shown),
+ * with it the days before that one, added below. The rounds of the reply are the columns.
+ */
+export const getChart = createSessionThunk<{ gameId: string; before?: string; fresh?: boolean }>(
+  'master/getChart',
+  async ({ gameId, before, fresh }, { dispatch, getState }) => {
+    const key = chartKey(gameId);
+    const id = nextRequest();
+    dispatch(m.request_state({ key, id, fresh: fresh === true }));
+    const newest = () => getState().master.newest[key] === id;
+    try {
+      const query = before ? `?before=${encodeURIComponent(before)}` : '';
+      const body = envelopeOf(
+        await performGetRequest(`${API.chart}/${encodeURIComponent(gameId)}${query}`),
+      );
+      if (!newest()) return;
+      const data = (body.data ?? {}) as ChartPage;
+      if (!succeeded(body) || typeof data !== 'object')
+        return void dispatch(m.list_failed({ key }));
+      const old = listOf(getState().master, key);
+      const days = listFrom(data.days);
+      const items = before ? [...old.items, ...days] : days;
+      dispatch(m.list_state({ key: chartColumnsKey(gameId), items: listFrom(data.bazi), page: 1 }));
+      dispatch(m.list_state({ key, items, page: before ? old.page + 1 : 1, done: !data.before }));
+    } catch (e) {
+      if (!newest()) return;
+      reportFailure(e);
+      dispatch(m.list_failed({ key }));
+    }
+  },
+);
 
 /** A money request's failure: a lost reply (its outcome unknown) is told as such, anything else as usual. */
 function reportMoneyFailure(e: unknown): void {

@@ -1,7 +1,14 @@
 import type { PayloadAction } from '@reduxjs/toolkit';
 import { createSlice } from '@reduxjs/toolkit';
 
-import type { BannerRecord, CPNumber, GameRecord, RateRecord, TimingRecord } from '../api/records';
+import type {
+  BannerRecord,
+  CPNumber,
+  GameRecord,
+  LatestResult,
+  RateRecord,
+  TimingRecord,
+} from '../api/records';
 import { logout_user } from './userSlice';
 
 export type PageInfo = { pageId: string; title: string };
@@ -34,6 +41,10 @@ export type MasterState = {
   newest: Record<string, number>;
   /** Each list's last load, by its key (the plain lists by their name). */
   list_status: Record<string, ListStatus>;
+  /** Each game's latest result of the game day, for the game cards. */
+  latest_results: LatestResult[];
+  /** Notices the player has not opened yet. */
+  unread_notices: number;
 };
 
 export const initialMasterState: MasterState = {
@@ -48,6 +59,8 @@ export const initialMasterState: MasterState = {
   lists: {},
   newest: {},
   list_status: {},
+  latest_results: [],
+  unread_notices: 0,
 };
 
 type PlainKey = 'banners' | 'allMatch' | 'game_times' | 'all_rates' | 'cp_numbers';
@@ -125,6 +138,14 @@ const masterSlice = createSlice({
       const t = action.payload?.tab_state;
       state.tab_state =
         t && typeof t.pageId === 'string' ? { pageId: t.pageId, title: String(t.title) } : HOME_TAB;
+    },
+    /** A refresh of the latest results; the busy flag is left alone, as it runs in the background. */
+    latest_results_state: (state, action: PayloadAction<{ latest_results?: unknown }>) => {
+      state.latest_results = list(action.payload.latest_results, 'lists');
+    },
+    unread_state: (state, action: PayloadAction<{ count?: unknown }>) => {
+      const n = action.payload.count;
+      state.unread_notices = typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0;
     },
     upload_screenshot_state: (state, action: PayloadAction<Payload | undefined>) => {
       state.upload_screenshot = action.payload?.upload_screenshot === true;

@@ -15,6 +15,10 @@ import { i18n } from '../foundation/i18n';
 import { leaveSlip } from '../api/moneyRequest';
 import { resolveLostRequests } from './lostRequests';
 import { checkRequestUpdates, updateNotice } from './playerSafety';
+import { getNotices, NOTICES_KEY } from './noticeActions';
+import { listOf } from './masterSlice';
+import type { NoticeRecord } from '../api/records';
+import { noticeText } from '../screens/dashboard/Notices';
 import { makeStore } from './store';
 
 // Short waits between repeats; what matters here is that they happen, not how long they are.
@@ -203,7 +207,7 @@ describe('state changes of deposits and withdrawals', () => {
     }
   });
 
-  it('are told once, with the staff reason', async () => {
+  it('arrive as a notice in the list, never as a pop-up, with the staff reason', async () => {
     const { store, mobile_no } = await player(0);
     await store.dispatch(
       onPay({
@@ -217,11 +221,23 @@ describe('state changes of deposits and withdrawals', () => {
     await staff(server, 'reject-deposit', String(d.id), '--reason', 'Screenshot unreadable');
     notices.texts.length = 0;
 
-    await store.dispatch(checkRequestUpdates(undefined));
-    expect(notices.texts).toEqual([
-      '|Your deposit request of ₹500 was rejected: Screenshot unreadable',
+    // Two checks at once ask the server once.
+    await Promise.all([
+      store.dispatch(checkRequestUpdates(undefined)),
+      store.dispatch(checkRequestUpdates(undefined)),
     ]);
+    expect(proxy.forwarded.filter((r) => r.startsWith('GET /api/notices/unread'))).toHaveLength(1);
+    expect(store.getState().master.unread_notices).toBe(1);
+    expect(notices.texts).toEqual([]);
+
+    await store.dispatch(getNotices({ fresh: true }));
+    const list = listOf(store.getState().master, NOTICES_KEY).items as NoticeRecord[];
+    expect(list.map(noticeText)).toEqual([
+      'Your deposit request of ₹500 was rejected: Screenshot unreadable',
+    ]);
+    expect(store.getState().master.unread_notices).toBe(0);
     await store.dispatch(checkRequestUpdates(undefined));
-    expect(notices.texts).toHaveLength(1);
+    expect(store.getState().master.unread_notices).toBe(0);
+    expect(notices.texts).toEqual([]);
   });
 });

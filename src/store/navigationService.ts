@@ -39,3 +39,13 @@ export function backToDashboard(): void {
     } as Parameters<typeof CommonActions.reset>[0]),
   );
 }
+
+/** A new stack of one fresh screen: nothing of the screens before it stays mounted. */
+export function startOver(route: 'Dashboard' | 'Login'): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(
+    CommonActions.reset({ index: 0, routes: [{ name: route }] } as Parameters<
+      typeof CommonActions.reset
+    >[0]),
+  );
+}

@@ -74,6 +74,30 @@ describe('stored session', () => {
     expect(secure.size).toBe(0);
   });
 
+  it('writes only while the stored session is still the one it holds', async () => {
+    const s = makeStore();
+    persistUser(s);
+    s.dispatch(login_state({ user_token: 'mine', user_data: { name: 'A' } }));
+    expect(await stored()).not.toBeNull();
+    // Another instance of the app (a browser tab) signs in as someone else meanwhile.
+    const theirs = toStoredForm({
+      isLoading: false,
+      user_token: 'theirs',
+      user_data: { name: 'B' },
+      admin: null,
+    });
+    await setProtected('root', theirs);
+    const settled = async () => {
+      for (let i = 0; i < 5; i++) await flush();
+      return getProtected('root');
+    };
+    // A late reply of the old session here, then its sign-out: neither touches theirs.
+    s.dispatch(login_state({ user_token: 'mine', user_data: { name: 'A, refreshed' } }));
+    expect(await settled()).toBe(theirs);
+    s.dispatch(logout_user());
+    expect(await settled()).toBe(theirs);
+  });
+
   it('the master section is never stored', async () => {
     const s = makeStore();
     persistUser(s);

@@ -1,9 +1,11 @@
-import { performGetRequest, performPostRequest, performPutRequest } from '../api/client';
+import { performGetRequest, performPutRequest } from '../api/client';
 import { API } from '../api/endpoints';
 import type { LimitsRecord, LimitsPayload, RequestUpdate } from '../api/records';
 import type { TextKey } from '../foundation/i18n';
 import { t } from '../foundation/i18n';
-import { MyAlert, MyToast } from '../foundation/MyToast';
+import { MyToast } from '../foundation/MyToast';
+import { sessionGeneration } from '../api/session';
+import { masterActions } from './masterSlice';
 import { createAppAsyncThunk, envelopeOf, reportFailure, succeeded } from './thunk';
 
 const UPDATE_TEXTS: Partial<Record<string, TextKey>> = {
@@ -27,38 +29,30 @@ export function updateNotice(u: RequestUpdate): string | undefined {
   return typeof u.text === 'string' && u.text ? u.text : undefined;
 }
 
-// One check at a time: a focus while one is on its way would tell the same updates again.
-let checking = false;
-// Updates told in this run of the app: told once even when marking them seen did not get through.
-const told = new Set<string>();
+let unreadCheck: Promise<void> | undefined;
 
 /**
- * Tells the player of deposits and withdrawals that changed state since they last looked, then
- * marks them as told. Quiet when there is nothing new or the server cannot be reached.
+ * How many notices (staff decisions on deposits and withdrawals, settled bets) the player has
+ * not opened yet, for the dashboard's notice button. One check at a time: a focus or refresh
+ * while one is on its way joins it. Quiet when the server cannot be reached: the next one asks.
  */
 export const checkRequestUpdates = createAppAsyncThunk(
   'master/checkRequestUpdates',
-  async (_: undefined) => {
-    if (checking) return;
-    checking = true;
-    try {
-      const body = envelopeOf(await performGetRequest(API.requestUpdates));
-      const updates = (
-        succeeded(body) && Array.isArray(body.data) ? body.data : []
-      ) as RequestUpdate[];
-      const shown = updates.filter((u) => updateNotice(u) !== undefined);
-      if (!shown.length) return;
-      const id = (u: RequestUpdate) => `${String(u.ref)} ${String(u.status)}`;
-      const fresh = shown.filter((u) => !told.has(id(u)));
-      for (const u of fresh) told.add(id(u));
-      if (fresh.length) MyAlert(fresh.map(updateNotice).join('\n\n'));
-      await performPostRequest(API.requestUpdatesSeen, { refs: updates.map((u) => u.ref) });
-    } catch (e) {
-      // The next focus asks again.
-      console.log('request updates not fetched:', e instanceof Error ? e.message : 'unknown');
-    } finally {
-      checking = false;
-    }
+  async (_: undefined, { dispatch }) => {
+    unreadCheck ??= (async () => {
+      try {
+        const started = sessionGeneration();
+        const body = envelopeOf(await performGetRequest(API.noticesUnread));
+        const count = (body.data as { count?: unknown } | undefined)?.count;
+        if (succeeded(body) && started === sessionGeneration())
+          dispatch(masterActions.unread_state({ count }));
+      } catch (e) {
+        console.log('notices not counted:', e instanceof Error ? e.message : 'unknown');
+      } finally {
+        unreadCheck = undefined;
+      }
+    })();
+    return unreadCheck;
   },
 );
 

@@ -19,6 +19,8 @@ export type RootStackParamList = {
   Withdraw: undefined;
   PlayHistory: { itemData?: GameRecord };
   GameResult: { itemData?: GameRecord };
+  ResultChart: { itemData?: GameRecord };
+  Notices: undefined;
   GamesList: { itemData?: GameRecord };
   GamesType: { itemData?: GamesTypeParams };
   PlayGame: { itemData?: PlayGameParams };
@@ -26,6 +28,7 @@ export type RootStackParamList = {
   GamesTiming: undefined;
   BalanceHistory: undefined;
   TransactionHistory: undefined;
+  NotFound: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

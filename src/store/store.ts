@@ -1,7 +1,8 @@
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 
 import { masterReducer } from './masterSlice';
-import { bindTokenSource } from '../api/session';
+import { bindRefusal, bindTokenSource } from '../api/session';
+import { endRefusedSession } from './accountActions';
 import { userReducer } from './userSlice';
 
 const rootReducer = combineReducers({ user: userReducer, master: masterReducer });
@@ -17,6 +18,7 @@ export function makeStore(preloadedState?: Partial<RootState>) {
   });
   // Requests carry the token of the store the app (or a test) runs on.
   bindTokenSource(() => made.getState().user.user_token);
+  bindRefusal((token) => void made.dispatch(endRefusedSession(token)));
   return made;
 }
 

@@ -48,14 +48,19 @@ type SessionApi = {
 export function createSessionThunk<P>(
   type: string,
   run: (payload: P, api: SessionApi) => Promise<void>,
+  options?: { condition?: (payload: P, api: { getState: () => RootState }) => boolean },
 ) {
-  return createAppAsyncThunk(type, async (payload: P, api) => {
-    const started = sessionGeneration();
-    const live = () => started === sessionGeneration();
-    const dispatch = ((action: Parameters<AppDispatch>[0]) =>
-      live() ? api.dispatch(action) : action) as AppDispatch;
-    await run(payload, { dispatch, getState: api.getState, live, signal: api.signal });
-  });
+  return createAppAsyncThunk(
+    type,
+    async (payload: P, api) => {
+      const started = sessionGeneration();
+      const live = () => started === sessionGeneration();
+      const dispatch = ((action: Parameters<AppDispatch>[0]) =>
+        live() ? api.dispatch(action) : action) as AppDispatch;
+      await run(payload, { dispatch, getState: api.getState, live, signal: api.signal });
+    },
+    options,
+  );
 }
 
 export const succeeded = (body: Envelope): boolean => body.status === true;

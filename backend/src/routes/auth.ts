@@ -1,5 +1,6 @@
 import type { CreateRateLimitOptions } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 
 import {
   ALREADY_REGISTERED,
@@ -12,27 +13,26 @@ import {
 } from '../accounts';
 import type { Ctx } from '../context';
 import { Refusal } from '../context';
+import type { App } from '../http';
 import { answer, bearerToken, envelope } from '../http';
 import { Busy } from '../security';
 import { slidingWindow, TOO_MANY } from '../limits';
+import { Done, replies, TextFields } from '../schemas';
 
-const text = { type: 'string', maxLength: 200 } as const;
-const body = (fields: string[]) => ({
-  body: {
-    type: 'object',
-    required: fields,
-    additionalProperties: false,
-    properties: Object.fromEntries(fields.map((f) => [f, text])),
-  },
-});
+const signing = { body: true, limited: true, hashing: true } as const;
 
 const WINDOW_MS = 15 * 60_000;
 const HOUR_MS = 60 * 60_000;
 
-type Fields = { mobile_no?: string };
-const numberOf = (req: FastifyRequest) => (req.body as Fields | undefined)?.mobile_no ?? '';
+// The rate limit's key is worked out before the route's own typed handler runs.
+const numberOf = (req: FastifyRequest): string => {
+  const b = req.body;
+  return b && typeof b === 'object' && 'mobile_no' in b && typeof b.mobile_no === 'string'
+    ? b.mobile_no
+    : '';
+};
 
-export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function authRoutes(app: App, ctx: Ctx): void {
   const c = ctx.config;
   // Keyed on the number and the address together, so a stranger's wrong tries never lock the
   // owner out from elsewhere; the limit runs after parsing ('preHandler') to see the number.
@@ -93,14 +93,15 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
    * that keeps the server busy still meets the address's limit).
    */
   const countingFailures =
-    (
+    <T>(
       refunds: ReturnType<typeof limiter>[],
-      handler: (req: FastifyRequest) => Promise<unknown>,
+      req: FastifyRequest,
+      run: () => Promise<T>,
       busyRefunds = refunds,
     ) =>
-    async (req: FastifyRequest) => {
+    async () => {
       try {
-        const out = await handler(req);
+        const out = await run();
         for (const r of refunds) await r(req, { refund: true });
         return out;
       } catch (e) {
@@ -109,42 +110,56 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
     };
 
-  app.post('/api/verifyOtp', { schema: body(['mobile_no', 'password']) }, async (req, reply) => {
-    const b = req.body as { mobile_no: string; password: string };
-    // "Already registered" tells that a number has an account: those answers count with the
-    // address's failed sign-ins.
-    if (await exceeded(loginAddress, req)) return reply.code(429).send(TOO_MANY);
-    const made = slidingWindow(ctx, `register:${req.ip}`, c.registerLimitPerAddress, HOUR_MS);
-    if (!made.allowed) {
-      await loginAddress(req, { refund: true });
-      return reply
-        .code(429)
-        .header('retry-after', Math.ceil(made.retryAfterMs / 1000))
-        .send(TOO_MANY);
-    }
-    return answer(async () => {
-      try {
-        await register(ctx, b.mobile_no, b.password);
-      } catch (e) {
-        // Only registrations made count toward the registration limit.
-        made.giveBack();
-        if (!(e instanceof Refusal && e.message === ALREADY_REGISTERED))
-          await loginAddress(req, { refund: true });
-        throw e;
+  app.post(
+    '/api/verifyOtp',
+    {
+      schema: {
+        summary: 'Registers a player',
+        body: TextFields(['mobile_no', 'password']),
+        response: replies(Done(), signing),
+      },
+    },
+    async (req, reply) => {
+      const b = req.body;
+      // "Already registered" tells that a number has an account: those answers count with the
+      // address's failed sign-ins.
+      if (await exceeded(loginAddress, req)) return reply.code(429).send(TOO_MANY);
+      const made = slidingWindow(ctx, `register:${req.ip}`, c.registerLimitPerAddress, HOUR_MS);
+      if (!made.allowed) {
+        await loginAddress(req, { refund: true });
+        return reply
+          .code(429)
+          .header('retry-after', Math.ceil(made.retryAfterMs / 1000))
+          .send(TOO_MANY);
       }
-      await loginAddress(req, { refund: true });
-      return envelope({ msg: 'Registration successful. Please login.' });
-    })(req, reply);
-  });
+      return answer(async () => {
+        try {
+          await register(ctx, b.mobile_no, b.password);
+        } catch (e) {
+          // Only registrations made count toward the registration limit.
+          made.giveBack();
+          if (!(e instanceof Refusal && e.message === ALREADY_REGISTERED))
+            await loginAddress(req, { refund: true });
+          throw e;
+        }
+        await loginAddress(req, { refund: true });
+        return envelope({ msg: 'Registration successful. Please login.' });
+      });
+    },
+  );
 
   app.post(
     '/api/login',
     {
-      schema: body(['mobile_no', 'password', 'notification_token']),
+      schema: {
+        summary: 'Signs a player in',
+        body: TextFields(['mobile_no', 'password', 'notification_token']),
+        response: replies(Done({ token: Type.String() }), signing),
+      },
       config: { rateLimit: limits.login },
     },
     async (req, reply) => {
-      const b = req.body as { mobile_no: string; password: string; notification_token: string };
+      const b = req.body;
       if (await exceeded(loginAddress, req)) {
         await loginRefund(req, { refund: true });
         return reply.code(429).send(TOO_MANY);
@@ -152,29 +167,44 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       return answer(
         countingFailures(
           [loginRefund, loginAddress],
+          req,
           async () => {
             const token = await login(ctx, b.mobile_no, b.password, b.notification_token, req.ip);
             return envelope({ msg: 'Login successful', token });
           },
           [loginRefund],
         ),
-      )(req, reply);
+      );
     },
   );
 
   app.post(
     '/api/logout',
-    answer((req) => {
-      logout(ctx, bearerToken(req));
-      return envelope({ msg: 'Logged out' });
-    }),
+    {
+      schema: {
+        summary: 'Ends the presented session (also one already gone)',
+        response: replies(Done()),
+      },
+    },
+    (req) =>
+      answer(() => {
+        logout(ctx, bearerToken(req));
+        return envelope({ msg: 'Logged out' });
+      }),
   );
 
   app.post(
     '/api/forgetPassword',
-    { schema: body(['mobile_no']), config: { rateLimit: limits.reset } },
+    {
+      schema: {
+        summary: 'Sends a reset code',
+        body: TextFields(['mobile_no']),
+        response: replies(Done(), { body: true, limited: true }),
+      },
+      config: { rateLimit: limits.reset },
+    },
     async (req, reply) => {
-      const b = req.body as { mobile_no: string };
+      const b = req.body;
       if (await exceeded(resetAddress, req)) return reply.code(429).send(TOO_MANY);
       return answer(() => {
         // The same answer for unknown numbers, so numbers cannot be probed.
@@ -184,25 +214,32 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           );
         }
         return envelope({ msg: 'OTP sent to your mobile number' });
-      })(req, reply);
+      });
     },
   );
 
   app.post(
     '/api/verifyForgetPassword',
-    { schema: body(['mobile_no', 'password', 'otp']), config: { rateLimit: limits.verify } },
+    {
+      schema: {
+        summary: 'Sets a new password with a reset code',
+        body: TextFields(['mobile_no', 'password', 'otp']),
+        response: replies(Done(), signing),
+      },
+      config: { rateLimit: limits.verify },
+    },
     async (req, reply) => {
       if (await exceeded(verifyAddress, req)) {
         await verifyRefund(req, { refund: true });
         return reply.code(429).send(TOO_MANY);
       }
       return answer(
-        countingFailures([verifyRefund, verifyAddress], async () => {
-          const b = req.body as { mobile_no: string; password: string; otp: string };
+        countingFailures([verifyRefund, verifyAddress], req, async () => {
+          const b = req.body;
           await resetPassword(ctx, b.mobile_no, b.otp, b.password);
           return envelope({ msg: 'Password changed. Please login with the new password.' });
         }),
-      )(req, reply);
+      );
     },
   );
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 
 import type { Ctx } from '../context';
 import type { PlayRequest } from '../games';
@@ -9,109 +9,181 @@ import {
   chart,
   cpNumbers,
   gameTimesJson,
+  latestResultsJson,
   myBids,
   playGame,
+  resultChart,
 } from '../games';
+import type { App } from '../http';
 import { answer, answerJson, envelope, originOf } from '../http';
 import { onceGrouped } from '../idempotency';
+import {
+  Banners,
+  Bids,
+  Chart,
+  ChartQuery,
+  CpNumbers,
+  Done,
+  Games,
+  GameTimes,
+  IdempotencyKey,
+  LatestResults,
+  Ok,
+  Paged,
+  PlayBody,
+  Rates,
+  replies,
+  ResultChart,
+  Rounds,
+} from '../schemas';
 import { pageNumber } from '../wallet';
 
-const id = { type: ['string', 'integer'], maxLength: 20 } as const;
-
-const playSchema = {
-  body: {
-    type: 'object',
-    required: ['game_id', 'game_type', 'bazi_id', 'game', 'bet_detail'],
-    additionalProperties: false,
-    properties: {
-      game_id: id,
-      game_type: { type: 'string', const: 'open_game' },
-      bazi_id: id,
-      game: { type: 'string', maxLength: 20 },
-      bet_detail: {
-        type: 'array',
-        maxItems: 1000,
-        items: {
-          type: 'object',
-          required: ['digit', 'amount'],
-          additionalProperties: false,
-          properties: { digit: id, amount: id },
-        },
-      },
-    },
-  },
-};
-
-type Params = { gameId?: string; label?: string; digits?: string };
-type Query = { page?: string };
-
-function placeBet(ctx: Ctx, userId: number, body: unknown) {
-  const { total } = playGame(ctx, userId, body as PlayRequest);
+function placeBet(ctx: Ctx, userId: number, body: PlayRequest) {
+  const { total } = playGame(ctx, userId, body);
   return envelope({ msg: `Bet placed successfully. ₹${total} debited from your wallet.` });
 }
 
-export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
+const session = { session: true } as const;
+const GameId = Type.Object({ gameId: Type.String() });
+
+export function gameRoutes(app: App, ctx: Ctx): void {
   app.get(
     '/api/banners',
-    answer((req) => {
-      const origin = originOf(ctx, req);
-      const rows = ctx.db.prepare('SELECT image FROM banners ORDER BY sort').all() as {
-        image: string;
-      }[];
-      return rows.map((b) => ({ image: b.image.startsWith('/') ? origin + b.image : b.image }));
-    }),
+    { schema: { summary: 'Banners of the dashboard', response: replies(Ok(Banners), session) } },
+    (req) =>
+      answer(() => {
+        const origin = originOf(ctx, req);
+        const rows = ctx.db.prepare('SELECT image FROM banners ORDER BY sort').all() as {
+          image: string;
+        }[];
+        return rows.map((b) => ({ image: b.image.startsWith('/') ? origin + b.image : b.image }));
+      }),
   );
 
   app.get(
     '/api/allMatch',
-    answerJson((req) => allMatchJson(ctx, originOf(ctx, req), req.cacheGen)),
+    { schema: { summary: "Today's games", response: replies(Ok(Games), session) } },
+    (req, reply) => answerJson(reply, () => allMatchJson(ctx, originOf(ctx, req), req.cacheGen)),
   );
   app.get(
     '/api/getbazi/:gameId',
-    answerJson((req) => baziJson(ctx, (req.params as Params).gameId!, req.cacheGen)),
+    {
+      schema: {
+        summary: "A game's rounds today",
+        params: GameId,
+        response: replies(Ok(Rounds), session),
+      },
+    },
+    (req, reply) => answerJson(reply, () => baziJson(ctx, req.params.gameId, req.cacheGen)),
   );
   app.get(
     '/api/getCPNumbers/:digits',
-    answer((req) => cpNumbers((req.params as Params).digits!)),
+    {
+      schema: {
+        summary: 'The pattis of a CP play',
+        params: Type.Object({ digits: Type.String() }),
+        response: replies(Ok(CpNumbers), session),
+      },
+    },
+    (req) => answer(() => cpNumbers(req.params.digits)),
   );
   app.get(
     '/api/gameTimes',
-    answerJson((req) => gameTimesJson(ctx, req.cacheGen)),
+    { schema: { summary: "Every round's times", response: replies(Ok(GameTimes), session) } },
+    (req, reply) => answerJson(reply, () => gameTimesJson(ctx, req.cacheGen)),
   );
   app.get(
     '/api/all-rates',
-    answerJson((req) => allRatesJson(ctx, req.cacheGen)),
+    { schema: { summary: 'Payouts per rupee', response: replies(Ok(Rates), session) } },
+    (req, reply) => answerJson(reply, () => allRatesJson(ctx, req.cacheGen)),
   );
 
   app.post(
     '/api/playGame',
-    { schema: playSchema },
+    {
+      schema: {
+        summary: 'Places a bet of one or more rows',
+        headers: IdempotencyKey,
+        body: PlayBody,
+        response: replies(Done(), { ...session, body: true, idempotent: true }),
+      },
+    },
     // Bets of the same moment share one commit; a repeated key gets the first reply.
-    answer((req) => onceGrouped(ctx, req, req.body, placeBet, ctx, req.userId, req.body)),
+    (req) => answer(() => onceGrouped(ctx, req, req.body, placeBet, ctx, req.userId, req.body)),
   );
 
   app.get(
     '/api/showHistory',
-    answer((req) =>
-      myBids(ctx, req.userId, undefined, undefined, pageNumber((req.query as Query).page)),
-    ),
+    {
+      schema: {
+        summary: "The player's bets, newest first, 100 a page",
+        querystring: Paged,
+        response: replies(Ok(Bids), session),
+      },
+    },
+    (req) =>
+      answer(() => myBids(ctx, req.userId, undefined, undefined, pageNumber(req.query.page))),
   );
   app.get(
     '/api/showHistory/:gameId/:label',
-    answer((req) => {
-      const p = req.params as Params;
-      return myBids(ctx, req.userId, p.gameId, p.label, pageNumber((req.query as Query).page));
-    }),
+    {
+      schema: {
+        summary: "The player's bets on one game and game type, newest first, 100 a page",
+        params: Type.Object({ gameId: Type.String(), label: Type.String() }),
+        querystring: Paged,
+        response: replies(Ok(Bids), session),
+      },
+    },
+    (req) =>
+      answer(() =>
+        myBids(ctx, req.userId, req.params.gameId, req.params.label, pageNumber(req.query.page)),
+      ),
   );
 
   app.get(
     '/api/chartDetail',
-    answer((req) => chart(ctx, pageNumber((req.query as Query).page))),
+    {
+      schema: {
+        summary: 'Results, newest day first',
+        querystring: Paged,
+        response: replies(Ok(Chart), session),
+      },
+    },
+    (req) => answer(() => chart(ctx, pageNumber(req.query.page))),
   );
   app.get(
     '/api/chartDetail/:gameId',
-    answer((req) =>
-      chart(ctx, pageNumber((req.query as Query).page), (req.params as Params).gameId),
-    ),
+    {
+      schema: {
+        summary: "One game's results, newest day first",
+        params: GameId,
+        querystring: Paged,
+        response: replies(Ok(Chart), session),
+      },
+    },
+    (req) => answer(() => chart(ctx, pageNumber(req.query.page), req.params.gameId)),
+  );
+
+  app.get(
+    '/api/latest-results',
+    {
+      schema: {
+        summary: "Each game's latest result of today",
+        response: replies(Ok(LatestResults), session),
+      },
+    },
+    (req, reply) => answerJson(reply, () => latestResultsJson(ctx, req.cacheGen)),
+  );
+  app.get(
+    '/api/chart/:gameId',
+    {
+      schema: {
+        summary: "A game's results by game day, newest first, 30 days a page",
+        params: GameId,
+        querystring: ChartQuery,
+        response: replies(Ok(ResultChart), { ...session, query: true }),
+      },
+    },
+    (req) => answer(() => resultChart(ctx, req.params.gameId, req.query.before)),
   );
 }

@@ -1,74 +1,85 @@
-import type { FastifyInstance } from 'fastify';
-
 import { updateProfile, updateWithdrawDetail, userRecord } from '../accounts';
-import type { WithdrawDetail } from '../accounts';
 import type { Ctx } from '../context';
+import type { App } from '../http';
 import { answer, envelope, originOf } from '../http';
+import { Done, Form, Picture, replies, Text, TextFields, UserReply } from '../schemas';
 import { readSettings } from '../settings';
 import { checkQuota, discard, readForm, removePicture, storePicture } from '../uploads';
 
-const text = { type: 'string', maxLength: 200 } as const;
-const DETAIL_FIELDS = ['mode', 'name', 'account_no', 'ifsc_code', 'pay_tm', 'upi_id'];
+const DETAIL_FIELDS = ['mode', 'name', 'account_no', 'ifsc_code', 'pay_tm', 'upi_id'] as const;
 
-export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function userRoutes(app: App, ctx: Ctx): void {
   app.get(
     '/api/user',
-    answer((req) => {
-      const origin = originOf(ctx, req);
-      const s = readSettings(ctx);
-      return envelope({
-        msg: '',
-        data: [userRecord(ctx, req.userId, origin)],
-        adminMobileNo: s.adminMobileNo,
-        slider_text: s.slider_text,
-        adminUPI: s.adminUPI,
-        payment_link: s.payment_link,
-        qr_code: s.qr_code.startsWith('/') ? origin + s.qr_code : s.qr_code,
-        miniWithdraw: s.miniWithdraw,
-        mixWithdraw: s.mixWithdraw,
-      });
-    }),
+    {
+      schema: {
+        summary: "The player's record and the settings the app shows",
+        response: replies(UserReply, { session: true }),
+      },
+    },
+    (req) =>
+      answer(() => {
+        const origin = originOf(ctx, req);
+        const s = readSettings(ctx);
+        return envelope({
+          msg: '',
+          data: [userRecord(ctx, req.userId, origin)],
+          adminMobileNo: s.adminMobileNo,
+          slider_text: s.slider_text,
+          adminUPI: s.adminUPI,
+          payment_link: s.payment_link,
+          qr_code: s.qr_code.startsWith('/') ? origin + s.qr_code : s.qr_code,
+          miniWithdraw: s.miniWithdraw,
+          mixWithdraw: s.mixWithdraw,
+        });
+      }),
   );
 
   app.post(
     '/api/updateProfile',
-    answer(async (req) => {
-      const form = await readForm(req, ctx.config.uploadDir, ['name', 'email', 'image'], () =>
-        checkQuota(ctx, req.userId),
-      );
-      const file = form.file;
-      try {
-        // The fields are checked before the picture is stored, so a refusal stores nothing.
-        const replaced = updateProfile(
-          ctx,
-          req.userId,
-          { name: form.fields.name ?? '', email: form.fields.email ?? '' },
-          file ? () => storePicture(ctx, req.userId, file) : null,
+    {
+      schema: {
+        summary: "Saves the player's name, email and picture",
+        response: replies(Done(), { session: true, body: true }),
+      },
+      config: { form: Form({ name: Text, email: Text, image: Picture }) },
+    },
+    (req) =>
+      answer(async () => {
+        const form = await readForm(req, ctx.config.uploadDir, ['name', 'email', 'image'], () =>
+          checkQuota(ctx, req.userId),
         );
-        // A replaced picture is no one's: left on disk, pictures would only pile up.
-        if (replaced) removePicture(ctx, replaced);
-      } finally {
-        discard(file);
-      }
-      return envelope({ msg: 'Profile updated successfully' });
-    }),
+        const file = form.file;
+        try {
+          // The fields are checked before the picture is stored, so a refusal stores nothing.
+          const replaced = updateProfile(
+            ctx,
+            req.userId,
+            { name: form.fields.name ?? '', email: form.fields.email ?? '' },
+            file ? () => storePicture(ctx, req.userId, file) : null,
+          );
+          // A replaced picture is no one's: left on disk, pictures would only pile up.
+          if (replaced) removePicture(ctx, replaced);
+        } finally {
+          discard(file);
+        }
+        return envelope({ msg: 'Profile updated successfully' });
+      }),
   );
 
   app.put(
     '/api/update-withdraw-detail',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: DETAIL_FIELDS,
-          additionalProperties: false,
-          properties: Object.fromEntries(DETAIL_FIELDS.map((f) => [f, text])),
-        },
+        summary: "Saves the player's payee details",
+        body: TextFields(DETAIL_FIELDS),
+        response: replies(Done(), { session: true, body: true }),
       },
     },
-    answer((req) => {
-      updateWithdrawDetail(ctx, req.userId, req.body as WithdrawDetail);
-      return envelope({ msg: 'Withdraw details updated successfully' });
-    }),
+    (req) =>
+      answer(() => {
+        updateWithdrawDetail(ctx, req.userId, req.body);
+        return envelope({ msg: 'Withdraw details updated successfully' });
+      }),
   );
 }

@@ -1,11 +1,34 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 
 import type { Ctx } from '../context';
 import { refuse } from '../context';
+import type { App } from '../http';
 import { answer, envelope } from '../http';
 import { fileDigest, once, requestOutcome } from '../idempotency';
-import type { LimitsRequest } from '../playerLimits';
 import { limitsOf, setLimits } from '../playerLimits';
+import { markRead, noticesOf, unreadCount } from '../notices';
+import {
+  BalanceRows,
+  Done,
+  Form,
+  IdempotencyKey,
+  Limits,
+  LimitsBody,
+  Notices,
+  NoticesQuery,
+  Ok,
+  Paged,
+  Picture,
+  ReadBody,
+  replies,
+  RequestOutcome,
+  RequestUpdates,
+  SeenBody,
+  Text,
+  TransactionRows,
+  UnreadCount,
+  WithdrawBody,
+} from '../schemas';
 import { checkQuota, discard, readForm, storePicture } from '../uploads';
 import {
   balanceHistory,
@@ -17,117 +40,190 @@ import {
   unseenUpdates,
 } from '../wallet';
 
-type Query = { page?: string };
+const session = { session: true } as const;
+const money = { session: true, body: true, idempotent: true } as const;
 
-export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function walletRoutes(app: App, ctx: Ctx): void {
   app.post(
     '/api/recharge',
-    answer(async (req) => {
-      const form = await readForm(
-        req,
-        ctx.config.uploadDir,
-        ['amount', 'mobile_no', 'type', 'image'],
-        () => checkQuota(ctx, req.userId),
-      );
-      const file = form.file;
-      // The picture's bytes are part of the request a key stands for.
-      try {
-        return once(ctx, req, { ...form.fields, image: file && fileDigest(file.temp) }, () => {
-          if (!file) return refuse('Please upload screenshot');
-          requestDeposit(ctx, req.userId, form.fields, () => storePicture(ctx, req.userId, file));
-          return envelope({
-            msg: 'Deposit request submitted. It will be credited after verification.',
+    {
+      schema: {
+        summary: 'Asks for a deposit, with a screenshot of the payment',
+        headers: IdempotencyKey,
+        response: replies(Done(), money),
+      },
+      config: { form: Form({ amount: Text, mobile_no: Text, type: Text, image: Picture }) },
+    },
+    (req) =>
+      answer(async () => {
+        const form = await readForm(
+          req,
+          ctx.config.uploadDir,
+          ['amount', 'mobile_no', 'type', 'image'],
+          () => checkQuota(ctx, req.userId),
+        );
+        const file = form.file;
+        // The picture's bytes are part of the request a key stands for.
+        try {
+          return once(ctx, req, { ...form.fields, image: file && fileDigest(file.temp) }, () => {
+            if (!file) return refuse('Please upload screenshot');
+            requestDeposit(ctx, req.userId, form.fields, () => storePicture(ctx, req.userId, file));
+            return envelope({
+              msg: 'Deposit request submitted. It will be credited after verification.',
+            });
           });
-        });
-      } finally {
-        discard(file);
-      }
-    }),
+        } finally {
+          discard(file);
+        }
+      }),
   );
 
   app.post(
     '/api/withdraw',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['amount', 'transfer_mode'],
-          additionalProperties: false,
-          properties: {
-            amount: { type: 'string', maxLength: 20 },
-            transfer_mode: { type: 'string', maxLength: 40 },
-          },
-        },
+        summary: 'Asks for a withdrawal; the amount is held until it is paid',
+        headers: IdempotencyKey,
+        body: WithdrawBody,
+        response: replies(Done(), money),
       },
     },
-    answer((req) =>
-      once(ctx, req, req.body, () => {
-        requestWithdrawal(ctx, req.userId, req.body as { amount: string; transfer_mode: string });
-        return envelope({
-          msg: 'Withdrawal request submitted. The amount is held until it is paid.',
-        });
-      }),
-    ),
+    (req) =>
+      answer(() =>
+        once(ctx, req, req.body, () => {
+          requestWithdrawal(ctx, req.userId, req.body);
+          return envelope({
+            msg: 'Withdrawal request submitted. The amount is held until it is paid.',
+          });
+        }),
+      ),
   );
 
   app.get(
     '/api/limits',
-    answer((req) => limitsOf(ctx, req.userId)),
+    {
+      schema: {
+        summary: "The player's own limits and what is used of them today",
+        response: replies(Ok(Limits), session),
+      },
+    },
+    (req) => answer(() => limitsOf(ctx, req.userId)),
   );
-  const limitValue = { type: ['string', 'integer', 'null'], maxLength: 12 } as const;
   app.put(
     '/api/limits',
     {
       schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            daily_deposit: limitValue,
-            daily_loss: limitValue,
-            pause_days: { type: ['string', 'integer', 'null'], maxLength: 3 },
-          },
-        },
+        summary: 'Sets limits or a break; `msg` says what applies when',
+        body: LimitsBody,
+        response: replies(Ok(Limits), { session: true, body: true }),
       },
     },
-    answer((req) => envelope(setLimits(ctx, req.userId, req.body as LimitsRequest))),
+    (req) => answer(() => envelope(setLimits(ctx, req.userId, req.body))),
   );
 
   app.get(
     '/api/requests/:key',
-    answer((req) => requestOutcome(ctx, req.userId, (req.params as { key: string }).key)),
+    {
+      schema: {
+        summary: 'What became of a money request sent with this Idempotency-Key',
+        params: Type.Object({ key: Type.String() }),
+        response: replies(Ok(RequestOutcome), { session: true }),
+      },
+    },
+    (req) => answer(() => requestOutcome(ctx, req.userId, req.params.key)),
   );
 
   app.get(
     '/api/request-updates',
-    answer((req) => unseenUpdates(ctx, req.userId)),
+    {
+      schema: {
+        summary: 'Deposits and withdrawals decided since last marked seen',
+        response: replies(Ok(RequestUpdates), session),
+      },
+    },
+    (req) => answer(() => unseenUpdates(ctx, req.userId)),
   );
   app.post(
     '/api/request-updates/seen',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['refs'],
-          additionalProperties: false,
-          properties: {
-            refs: { type: 'array', maxItems: 200, items: { type: 'string', maxLength: 20 } },
-          },
-        },
+        summary: 'Marks request updates as told',
+        body: SeenBody,
+        response: replies(Done(), { session: true, body: true }),
       },
     },
-    answer((req) => {
-      markSeen(ctx, req.userId, (req.body as { refs: string[] }).refs);
-      return envelope({ msg: '' });
-    }),
+    (req) =>
+      answer(() => {
+        markSeen(ctx, req.userId, req.body.refs);
+        return envelope({ msg: '' });
+      }),
   );
 
   app.get(
     '/api/balanceHistory',
-    answer((req) => balanceHistory(ctx, req.userId, pageNumber((req.query as Query).page))),
+    {
+      schema: {
+        summary: "The player's ledger, newest first, 20 a page",
+        querystring: Paged,
+        response: replies(Ok(BalanceRows), session),
+      },
+    },
+    (req) => answer(() => balanceHistory(ctx, req.userId, pageNumber(req.query.page))),
   );
   app.get(
     '/api/transactions',
-    answer((req) => transactions(ctx, req.userId, pageNumber((req.query as Query).page))),
+    {
+      schema: {
+        summary: "The player's deposit and withdrawal requests, newest first, 20 a page",
+        querystring: Paged,
+        response: replies(Ok(TransactionRows), session),
+      },
+    },
+    (req) => answer(() => transactions(ctx, req.userId, pageNumber(req.query.page))),
+  );
+
+  app.get(
+    '/api/notices',
+    {
+      schema: {
+        summary: "The player's notices, newest first, 20 a page, with the unread count",
+        querystring: NoticesQuery,
+        response: replies(Ok(Notices, { unread: Type.Integer() }), { ...session, query: true }),
+      },
+    },
+    (req) =>
+      answer(() => {
+        const before = req.query.before;
+        return envelope({
+          msg: '',
+          data: noticesOf(ctx, req.userId, before === undefined ? undefined : Number(before)),
+          unread: unreadCount(ctx, req.userId),
+        });
+      }),
+  );
+  app.get(
+    '/api/notices/unread',
+    {
+      schema: {
+        summary: "How many of the player's notices are unread",
+        response: replies(Ok(UnreadCount), session),
+      },
+    },
+    (req) => answer(() => ({ count: unreadCount(ctx, req.userId) })),
+  );
+  app.post(
+    '/api/notices/read',
+    {
+      schema: {
+        summary: 'Marks notices read up to one id; drops read ones past 90 days',
+        body: ReadBody,
+        response: replies(Done(), { session: true, body: true }),
+      },
+    },
+    (req) =>
+      answer(() => {
+        markRead(ctx, req.userId, req.body.up_to);
+        return envelope({ msg: '' });
+      }),
   );
 }

@@ -6,6 +6,11 @@ export const en = {
   logout: 'Logout',
   cancel: 'Cancel',
   press_back_again_to_exit: 'Press back again to exit the app',
+  session_ended:
+    'Your session has ended. This happens after a logout on another device or tab, a password change, or a long time without using the app. Please login again.',
+  page_not_found: 'Page not found',
+  page_not_found_text: 'There is no screen at this address.',
+  go_home: 'Go to Home',
   login: 'Login',
   signup: 'Sign up',
   verify_number: 'Verify number',
@@ -243,6 +248,26 @@ export const en = {
   transfer_mode: 'Transfer mode',
   copy_named: '{{text}}, copy',
   upload_a_picture: 'Upload a picture',
+
+  // Latest results, the result chart and the notices.
+  no_result_today: 'No result yet today',
+  latest_result: 'Latest: {{bazi}} · {{time}}',
+  latest_result_label: 'Latest result of {{name}}: {{bazi}} at {{time}}, {{patti}} and {{single}}',
+  result_tile_label: '{{bazi}} at {{time}}: {{patti}} and {{single}}',
+  result_tile_jodi: '{{bazi}} at {{time}}: Jodi {{jodi}}',
+  result_chart: 'Result Chart',
+  chart: 'Chart',
+  chart_named: 'Result chart of {{name}}',
+  chart_date: 'Date',
+  chart_cell_label: '{{date}}, {{bazi}}: {{patti}} and {{single}}',
+  chart_cell_empty: '{{date}}, {{bazi}}: no result',
+  earlier_days: 'Earlier days',
+  notices: 'Notices',
+  notices_unread: 'Notices, {{n}} unread',
+  notice_new: 'New',
+  no_notices_yet: 'No notices yet',
+  notice_bet_won: '{{game}} {{bazi}}: your {{type}} bet on {{digits}} won ₹{{amount}}',
+  notice_bet_lost: '{{game}} {{bazi}}: your {{type}} bet on {{digits}} lost',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -7,7 +7,13 @@ import { Image, Platform, StatusBar, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getUser } from '../../store/accountActions';
-import { getAllMatch, getBanners, getMyBid, getResultHistory } from '../../store/masterActions';
+import {
+  getAllMatch,
+  getBanners,
+  getLatestResults,
+  getMyBid,
+  getResultHistory,
+} from '../../store/masterActions';
 import { resolveLostRequests } from '../../store/lostRequests';
 import { checkRequestUpdates } from '../../store/playerSafety';
 import type { PageInfo } from '../../store/masterSlice';
@@ -87,6 +93,7 @@ export function Dashboard({ navigation }: Props) {
         void dispatch(getAllMatch(undefined));
         void dispatch(getMyBid({ data: { page: 1 }, url: '' }));
         void dispatch(getResultHistory({ data: { page: 1 }, url: '' }));
+        void dispatch(getLatestResults(undefined));
         void dispatch(checkRequestUpdates(undefined));
         void dispatch(resolveLostRequests(undefined));
       } catch (e) {

@@ -1,4 +1,5 @@
 import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigation/drawer';
+import { StyleSheet, View } from 'react-native';
 
 import { Dashboard } from './Dashboard';
 import { SideMenu } from './SideMenu';
@@ -7,22 +8,28 @@ const Drawer = createDrawerNavigator<{ Dashboard: undefined }>();
 
 /** The "Dashboard" route: a side drawer holding the dashboard; it opens from every tab's menu icon. */
 export function DashboardDrawer() {
+  // Closed, the drawer waits beside the screen; on a window wider than the app's column that is
+  // the window's own margin, where it must neither show nor take clicks.
   return (
-    <Drawer.Navigator
-      drawerContent={(props) => (
-        <SideMenu
-          navigation={props.navigation}
-          open={getDrawerStatusFromState(props.state) === 'open'}
-        />
-      )}
-      screenOptions={{
-        headerShown: false,
-        swipeEdgeWidth: 0,
-        drawerStyle: { width: '70%', backgroundColor: '#00000050' },
-        overlayColor: '#00000050',
-      }}
-    >
-      <Drawer.Screen name="Dashboard" component={Dashboard} />
-    </Drawer.Navigator>
+    <View style={styles.clip}>
+      <Drawer.Navigator
+        drawerContent={(props) => (
+          <SideMenu
+            navigation={props.navigation}
+            open={getDrawerStatusFromState(props.state) === 'open'}
+          />
+        )}
+        screenOptions={{
+          headerShown: false,
+          swipeEdgeWidth: 0,
+          drawerStyle: { width: '70%', backgroundColor: '#00000050' },
+          overlayColor: '#00000050',
+        }}
+      >
+        <Drawer.Screen name="Dashboard" component={Dashboard} />
+      </Drawer.Navigator>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ clip: { flex: 1, overflow: 'hidden' } });

@@ -2,16 +2,24 @@ import { memo } from 'react';
 import { useTranslation } from '../../foundation/i18n';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { GameRecord } from '../../api/records';
+import type { GameRecord, LatestResult as Latest } from '../../api/records';
 import { Images } from '../../components/Images';
 import { PressArea } from '../../components/PressArea';
 import { navigate } from '../../store/navigationService';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
+import { LatestResult } from './LatestResult';
 
 export const isOpenForPlay = (game: GameRecord): boolean => game.status === '0';
 
-export const GameCard = memo(function GameCard({ game }: { game: GameRecord }) {
+export const GameCard = memo(function GameCard({
+  game,
+  latest,
+}: {
+  game: GameRecord;
+  /** The game's latest result of the day, when one is declared. */
+  latest?: Latest;
+}) {
   const { t } = useTranslation();
   const name = textOf(game.name);
   const picture = textOf(game.image) ? { uri: textOf(game.image) } : Images.logo;
@@ -45,6 +53,19 @@ export const GameCard = memo(function GameCard({ game }: { game: GameRecord }) {
           )}
         </View>
       </View>
+      <View style={styles.resultRow}>
+        <View style={styles.result}>
+          <LatestResult name={name} latest={latest} />
+        </View>
+        <PressArea
+          style={styles.chart}
+          accessibilityRole="button"
+          accessibilityLabel={t('chart_named', { name })}
+          onPress={() => navigate('ResultChart', { itemData: game })}
+        >
+          <Text style={styles.chartText}>{t('chart')}</Text>
+        </PressArea>
+      </View>
     </View>
   );
 });
@@ -71,6 +92,26 @@ const styles = StyleSheet.create({
   },
   playText: { ...C.fcPrimary, ...F.ffB, ...F.fsOne7 },
   closedBox: { alignItems: 'flex-end' },
+  resultRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 8,
+    paddingTop: 6,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    ...C.brLight,
+  },
+  result: { flex: 1 },
+  chart: {
+    minHeight: 44,
+    minWidth: 64,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: C.colorPrimary,
+  },
+  chartText: { ...C.fcColorSecondary, ...F.ffB, ...F.fsOne6 },
   closed: { ...C.fcMuted, ...F.ffB, ...F.fsOne7 },
   opens: { ...C.fcMuted, ...F.ffM, ...F.fsOne5, textAlign: 'right' },
 });

@@ -21,12 +21,14 @@ import type { PageProps } from './pages';
 import { TAB_PAGE_CLEARANCE } from './pages';
 import { NoticeLine } from './NoticeLine';
 import { TabHeader } from './TabHeader';
+import { useLatestByGame } from './useLatestByGame';
 
 export function Home({ navigation }: PageProps) {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const banners = useAppSelector((s) => s.master.banners);
   const games = useAppSelector((s) => s.master.allMatch);
+  const latestByGame = useLatestByGame();
   const isLoading = useAppSelector((s) => s.master.isLoading);
   const status = useAppSelector((s) => s.master.list_status.allMatch);
   const number = useAppSelector((s) => textOf(s.user.admin?.adminMobileNo));
@@ -110,7 +112,10 @@ export function Home({ navigation }: PageProps) {
       <FlatList
         data={games}
         keyExtractor={(_g, i) => String(i)}
-        renderItem={({ item }) => <GameCard game={item} />}
+        renderItem={({ item }) => (
+          <GameCard game={item} latest={latestByGame.get(textOf(item.id))} />
+        )}
+        extraData={latestByGame}
         ListHeaderComponent={top}
         ListEmptyComponent={listMessageFor(status, t('no_games_today'), fetchData)}
         refreshControl={<RefreshControl refreshing={isLoading} onRefresh={onPull} />}

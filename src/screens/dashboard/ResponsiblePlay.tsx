@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { LimitsPayload, LimitsRecord, PendingLimit } from '../../api/records';
@@ -68,7 +68,11 @@ export function ResponsiblePlay() {
     };
   }, [dispatch]);
 
+  // Set at once, not at the next draw: a second tap before the overlay shows sends nothing.
+  const sending = useRef(false);
   const send = async (payload: LimitsPayload) => {
+    if (sending.current) return;
+    sending.current = true;
     setBusy(true);
     try {
       const saved = (await dispatch(saveLimits(payload))).payload as LimitsRecord | null;
@@ -78,6 +82,7 @@ export function ResponsiblePlay() {
       if (!('pause_days' in payload))
         form.reset({ deposit: asText(saved.daily_deposit), loss: asText(saved.daily_loss) });
     } finally {
+      sending.current = false;
       setBusy(false);
     }
   };

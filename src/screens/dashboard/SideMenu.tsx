@@ -1,6 +1,6 @@
 import type { IconName } from '../../components/Icons';
 import { Ionicons, MaterialCommunityIcons } from '../../components/Icons';
-import { memo, useState } from 'react';
+import { forwardRef, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { t as text, useTranslation } from '../../foundation/i18n';
 import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import type { AppDispatch } from '../../store/store';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { MyConfirm } from '../../foundation/MyToast';
 import { openLink, telLink, whatsAppLink } from '../../foundation/openLink';
+import { holdFocus } from '../../platform/focusHold';
 import type { TextKey } from '../../foundation/i18n';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
@@ -57,32 +58,29 @@ function confirmLogout(dispatch: AppDispatch) {
   ]);
 }
 
-const MenuRow = memo(function MenuRow({
-  item,
-  onPress,
-  open,
-}: {
-  item: Item;
-  onPress: (item: Item) => void;
-  open: boolean;
-}) {
-  const { t } = useTranslation();
-  return (
-    <PressArea
-      style={styles.item}
-      onPress={() => onPress(item)}
-      accessibilityRole="menuitem"
-      accessibilityLabel={t(item.label)}
-      focusable={open}
-    >
-      <View style={styles.itemLeft}>
-        <MaterialCommunityIcons name={item.icon} size={23} color={C.white} />
-        <Text style={styles.itemText}>{t(item.label)}</Text>
-      </View>
-      <Ionicons name="caret-forward-outline" size={23} color={C.white} />
-    </PressArea>
-  );
-});
+type RowProps = { item: Item; onPress: (item: Item) => void; open: boolean };
+
+const MenuRow = memo(
+  forwardRef<View, RowProps>(function MenuRow({ item, onPress, open }, ref) {
+    const { t } = useTranslation();
+    return (
+      <PressArea
+        ref={ref}
+        style={styles.item}
+        onPress={() => onPress(item)}
+        accessibilityRole="menuitem"
+        accessibilityLabel={t(item.label)}
+        focusable={open}
+      >
+        <View style={styles.itemLeft}>
+          <MaterialCommunityIcons name={item.icon} size={23} color={C.white} />
+          <Text style={styles.itemText}>{t(item.label)}</Text>
+        </View>
+        <Ionicons name="caret-forward-outline" size={23} color={C.white} />
+      </PressArea>
+    );
+  }),
+);
 
 type Props = {
   navigation: { closeDrawer: () => void };
@@ -99,6 +97,22 @@ export function SideMenu({ navigation, open = true }: Props) {
   const number = useAppSelector((s) => textOf(s.user.admin?.adminMobileNo));
   const [choosing, setChoosing] = useState(false);
   const { t } = useTranslation();
+  const drawer = useRef<View>(null);
+  const firstItem = useRef<View>(null);
+  const isOpen = useRef(open);
+  // Before the effect below lets go: it needs to know whether the menu closed.
+  useLayoutEffect(() => {
+    isOpen.current = open;
+  }, [open]);
+
+  // Open, the menu holds the keyboard (its language sheet takes it over while shown); closed,
+  // the focus goes back to where it was, the menu button.
+  const holding = open && !choosing;
+  useEffect(() => {
+    if (!holding) return;
+    const release = holdFocus(drawer.current, firstItem.current, () => navigation.closeDrawer());
+    return () => release(!isOpen.current);
+  }, [holding, navigation]);
 
   const onPress = (item: Item) => {
     try {
@@ -131,6 +145,7 @@ export function SideMenu({ navigation, open = true }: Props) {
 
   return (
     <View
+      ref={drawer}
       style={styles.drawer}
       testID="side-menu"
       aria-hidden={!open}
@@ -155,7 +170,13 @@ export function SideMenu({ navigation, open = true }: Props) {
         focusable={open}
       >
         {MENU.map((item) => (
-          <MenuRow key={item.id} item={item} onPress={onPress} open={open} />
+          <MenuRow
+            key={item.id}
+            ref={item.id === MENU[0].id ? firstItem : undefined}
+            item={item}
+            onPress={onPress}
+            open={open}
+          />
         ))}
       </ScrollView>
       <LanguageSheet visible={choosing} onClose={() => setChoosing(false)} />

@@ -4,6 +4,7 @@ import { useTranslation } from '../../foundation/i18n';
 import { Header } from '../../components/Header';
 import { getUser } from '../../store/accountActions';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { navigate } from '../../store/navigationService';
 import { C } from '../../foundation/theme';
 
 /**
@@ -15,6 +16,7 @@ export function TabHeader({ navigation }: { navigation?: { openDrawer?: () => vo
   const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const amount = useAppSelector((s) => s.user.user_data?.amount);
+  const unread = useAppSelector((s) => s.master.unread_notices);
   const [refreshing, setRefreshing] = useState(false);
 
   const refresh = () => {
@@ -31,6 +33,7 @@ export function TabHeader({ navigation }: { navigation?: { openDrawer?: () => vo
       label_left
       onBalancePress={refresh}
       balanceBusy={refreshing}
+      notices={{ unread, onPress: () => navigate('Notices') }}
       statusBarColor={C.black}
       {...(navigation ? { ic_left: 'menu' as const, left_press: 2 as const, navigation } : {})}
     />

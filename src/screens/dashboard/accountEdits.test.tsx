@@ -39,7 +39,12 @@ async function refresh() {
   sent.length = 0;
   await act(async () => void jest.advanceTimersByTime(BALANCE_POLL_MS + 1000));
   await act(() => networkIdle());
-  expect(sent.map((r) => new URL(r.url).pathname)).toEqual(['/api/user']);
+  // The refresh brings the player record (with the latest results and the notice count).
+  expect(sent.map((r) => new URL(r.url).pathname).sort()).toEqual([
+    '/api/latest-results',
+    '/api/notices/unread',
+    '/api/user',
+  ]);
 }
 
 describe('the Account tab keeps what the player typed', () => {

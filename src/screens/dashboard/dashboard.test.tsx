@@ -53,15 +53,19 @@ function appStateEvents() {
   return { listeners, restore: () => mock.mockImplementation(real) };
 }
 
-// The five lists, and the deposit and withdrawal changes the player has not been told of.
+// The five lists, the games' latest results and the count of notices not yet opened.
 const ON_FOCUS = [
   '/api/user',
   '/api/banners',
   '/api/allMatch',
   '/api/showHistory',
   '/api/chartDetail',
-  '/api/request-updates',
+  '/api/latest-results',
+  '/api/notices/unread',
 ];
+
+// What follows the server while the dashboard is on screen (a return to the app, every 30 s).
+const FOLLOWED = ['/api/latest-results', '/api/notices/unread', '/api/user'];
 
 describe('Dashboard', () => {
   it('each focus starts exactly its fetches; switching tabs fetches nothing', async () => {
@@ -185,17 +189,18 @@ describe('Home', () => {
     act(() => listeners.forEach((l) => l('background')));
     act(() => listeners.forEach((l) => l('active')));
     await waitFor(() =>
-      expect(paths().sort()).toEqual(['/api/allMatch', '/api/banners', '/api/user']),
+      expect(paths().sort()).toEqual(['/api/allMatch', '/api/banners', ...FOLLOWED]),
     );
 
-    // On another tab only the balance follows the return.
+    // On another tab only the balance, the latest results and the notice count follow it.
+    await act(() => networkIdle());
     fireEvent.press(screen.getByLabelText('Account'));
     sent.length = 0;
     act(() => listeners.forEach((l) => l('background')));
     act(() => listeners.forEach((l) => l('active')));
-    await waitFor(() => expect(paths()).toEqual(['/api/user']));
+    await waitFor(() => expect(paths().sort()).toEqual(FOLLOWED));
     await act(() => networkIdle());
-    expect(paths()).toEqual(['/api/user']);
+    expect(paths().sort()).toEqual(FOLLOWED);
     restore();
   });
 });
@@ -217,7 +222,8 @@ describe('the balance follows the server', () => {
     sent.length = 0;
     await act(async () => (polls()[0][0] as () => void)());
     await waitFor(() => expect(screen.getByTestId('header-balance')).not.toHaveTextContent(before));
-    expect(paths()).toEqual(['/api/user']);
+    await act(() => networkIdle());
+    expect(paths().sort()).toEqual(FOLLOWED);
 
     // In the background the poll stops; the return starts it again.
     const id = every.mock.results[every.mock.calls.indexOf(polls()[0])].value;
@@ -252,7 +258,7 @@ describe('the balance follows the server', () => {
 describe('notices on focus', () => {
   const alerts = () => (Alert.alert as jest.Mock).mock.calls.map((c) => c[1] as string);
 
-  it('a request update is told once, also when focus comes back while the first check is on its way', async () => {
+  it('a request update waits in the notices, never as an alert; a focus while the count is on its way asks nothing more', async () => {
     const p = await newPlayer(server, 1000);
     await savePayee(server, p.token, 'asha@okbank');
     await fetch(`${server.url}/api/withdraw`, {
@@ -262,12 +268,10 @@ describe('notices on focus', () => {
     });
     const w = (await staff(server, 'withdrawals')).rows!.find((r) => r.player === p.mobile_no)!;
     await staff(server, 'reject-withdrawal', String(w.id), '--reason', 'UPI id not found');
-    const told =
-      'Your withdrawal request of ₹600 was rejected: UPI id not found The amount is back in your wallet.';
     const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     try {
       sent.length = 0;
-      const held = holdNext('/api/request-updates');
+      const held = holdNext('/api/notices/unread');
       renderRoutes({ Dashboard }, 'Dashboard', { preloadedState: { user: p.user } });
       await act(async () => {
         await held.answered;
@@ -282,14 +286,16 @@ describe('notices on focus', () => {
       expect(paths().filter((x) => x === '/api/user')).toHaveLength(2);
       held.release();
       await act(() => networkIdle());
-      expect(alerts()).toEqual([told]);
-      const checks = () => paths().filter((x) => x.startsWith('/api/request-updates'));
-      expect(checks()).toEqual(['/api/request-updates', '/api/request-updates/seen']);
+      const checks = () => paths().filter((x) => x.startsWith('/api/notices'));
+      expect(checks()).toEqual(['/api/notices/unread']);
+      expect(screen.getByTestId('notices-unread')).toHaveTextContent('1');
+      expect(paths().filter((x) => x.startsWith('/api/request-updates'))).toEqual([]);
 
       act(() => navigate('Deposit'));
       await act(async () => navigate('Dashboard'));
       await act(() => networkIdle());
-      expect(alerts()).toEqual([told]);
+      expect(checks()).toEqual(['/api/notices/unread', '/api/notices/unread']);
+      expect(alerts()).toEqual([]);
     } finally {
       spy.mockRestore();
     }
@@ -330,10 +336,10 @@ describe('offline on the dashboard', () => {
       sent.length = 0;
       report(true);
       await act(() => networkIdle());
-      expect(paths()).toEqual(['/api/user']);
+      expect(paths().sort()).toEqual(FOLLOWED);
       await act(async () => void jest.advanceTimersByTime(31_000));
       await act(() => networkIdle());
-      expect(paths()).toEqual(['/api/user', '/api/user']);
+      expect(paths().sort()).toEqual([...FOLLOWED, ...FOLLOWED].sort());
     } finally {
       (globalThis as { __SERVER_URL__?: string }).__SERVER_URL__ = live;
       notices.restore();

@@ -10,7 +10,10 @@ import { listMessageFor } from '../../components/ListMessage';
 import { RadioRow } from '../../components/RadioRow';
 import type { RootStackParamList } from '../../store/routes';
 import { usePagedList } from '../../store/usePagedList';
-import { dateTime } from '../../foundation/dateTime';
+import { DAY_PATTERN, dateTime } from '../../foundation/dateTime';
+import { navigate } from '../../store/navigationService';
+import { PressArea } from '../../components/PressArea';
+import { declaredTime } from '../dashboard/LatestResult';
 import { textOf } from '../../foundation/textOf';
 import { C, F, w } from '../../foundation/theme';
 import { typeText } from './gameRules';
@@ -35,22 +38,44 @@ const Group = memo(function Group({
   group: ReturnType<typeof groupResults>[number];
   view: View_;
 }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.group}>
-      <Text style={styles.date}>{dateTime(group.created_at, '', 'YYYY-MM-DD')}</Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-        {group.items.map((r, i) => (
-          <View key={i} style={styles.tile} testID="result-tile">
-            {view === 'Single/Patti' ? (
-              <>
-                <Text style={styles.tileText}>{drawn(r.first_no)}</Text>
-                <Text style={styles.tileText}>{drawn(r.last_no)}</Text>
-              </>
-            ) : (
-              <Text style={styles.tileText}>{drawn(r.middle_no)}</Text>
-            )}
-          </View>
-        ))}
+      <Text style={styles.date}>{dateTime(group.created_at, '', DAY_PATTERN)}</Text>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        // A row that scrolls is reached from the keyboard too.
+        tabIndex={0}
+        accessibilityLabel={dateTime(group.created_at, '', DAY_PATTERN)}
+      >
+        {group.items.map((r, i) => {
+          const bazi = textOf(r.name);
+          const time = declaredTime(r);
+          const numbers =
+            view === 'Single/Patti' ? [drawn(r.first_no), drawn(r.last_no)] : [drawn(r.middle_no)];
+          return (
+            <View
+              key={i}
+              style={styles.tile}
+              testID="result-tile"
+              accessible
+              accessibilityLabel={
+                view === 'Single/Patti'
+                  ? t('result_tile_label', { bazi, time, patti: numbers[0], single: numbers[1] })
+                  : t('result_tile_jodi', { bazi, time, jodi: numbers[0] })
+              }
+            >
+              {bazi ? <Text style={styles.tileSmall}>{bazi}</Text> : null}
+              {numbers.map((n, j) => (
+                <Text key={j} style={styles.tileText}>
+                  {n}
+                </Text>
+              ))}
+              {time ? <Text style={styles.tileSmall}>{time}</Text> : null}
+            </View>
+          );
+        })}
       </ScrollView>
     </View>
   );
@@ -72,6 +97,14 @@ export function GameResult({ route }: Props) {
       <BackHeader title={t('game_result')} />
       <Text style={gameStyles.heading}>{t('game_results')}</Text>
       <RadioRow options={VIEWS} selected={view} onSelect={setView} labelOf={typeText} />
+      <PressArea
+        style={styles.chart}
+        accessibilityRole="button"
+        accessibilityLabel={t('chart_named', { name: textOf(route.params?.itemData?.name) })}
+        onPress={() => navigate('ResultChart', { itemData: route.params?.itemData })}
+      >
+        <Text style={styles.chartText}>{t('result_chart')}</Text>
+      </PressArea>
       <FlatList
         testID="results-list"
         data={groups}
@@ -89,16 +122,29 @@ export function GameResult({ route }: Props) {
 const styles = StyleSheet.create({
   group: { paddingVertical: 8 },
   date: { marginBottom: 6, ...C.fcWhite, ...F.ffB, ...F.fsOne7 },
+  // Wide enough for a Baji's name and a time under the numbers (78 points at 360).
   tile: {
-    width: w(9.5),
+    width: w(21.5),
     minHeight: 44,
     marginRight: 6,
-    paddingVertical: 4,
-    borderRadius: w(4.75),
+    paddingVertical: 6,
+    paddingHorizontal: 4,
+    borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
     ...C.bgPrimary,
   },
-  tileText: { ...C.fcBlack, ...F.ffB, ...F.fsOne4 },
+  tileText: { ...C.fcBlack, ...F.ffB, ...F.fsOne6 },
+  tileSmall: { ...C.fcBlack, ...F.ffM, ...F.fsOne2, textAlign: 'center' },
+  chart: {
+    alignSelf: 'center',
+    minHeight: 44,
+    justifyContent: 'center',
+    marginTop: 8,
+    paddingHorizontal: 20,
+    borderRadius: 22,
+    ...C.bgPrimary,
+  },
+  chartText: { ...C.fcPrimary, ...F.ffB, ...F.fsOne6 },
   separator: { height: StyleSheet.hairlineWidth, ...C.bgBlack },
 });

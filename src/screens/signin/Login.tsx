@@ -41,12 +41,18 @@ export function Login() {
         resizeMode="contain"
         accessibilityLabel={t('logo')}
       />
-      <MobileField value={mobile_no} onChange={setMobile} onSubmit={onLogin} />
+      <MobileField
+        value={mobile_no}
+        onChange={setMobile}
+        onSubmit={onLogin}
+        autoComplete="username"
+      />
       <SecretField
         placeholder={t('password_enter')}
         value={password}
         onChange={setPassword}
         onSubmit={onLogin}
+        autoComplete="current-password"
       />
       <PressArea
         onPress={() => navigate('VerifyNumber', { is_password: true })}

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { TextInputProps } from 'react-native';
 import { useTranslation } from '../../foundation/i18n';
 import { ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +8,7 @@ import { Loader } from '../../components/Loader';
 import { TextField } from '../../components/TextField';
 import { useAppSelector } from '../../store/hooks';
 import { C, F } from '../../foundation/theme';
+import { SignInForm } from '../../platform/SignInForm';
 
 type Props = { title: string; back: boolean; children: ReactNode };
 
@@ -25,26 +27,34 @@ export function SignInFrame({ title, back, children }: Props) {
           {title}
         </Text>
         <View style={styles.bar} />
-        {children}
+        <SignInForm>{children}</SignInForm>
       </ScrollView>
       {isLoading ? <Loader /> : null}
     </View>
   );
 }
 
-/** The mobile number input of the sign-in forms: digits only, at most 10. */
+type Autofill = TextInputProps['autoComplete'];
+
+/**
+ * The mobile number input of the sign-in forms: digits only, at most 10. It is the account's
+ * name where a password goes with it (`username`), else a phone number (`tel`).
+ */
 export function MobileField({
   value,
   onChange,
   onSubmit,
+  autoComplete = 'tel',
 }: {
   value: string;
   onChange: (t: string) => void;
   onSubmit?: () => void;
+  autoComplete?: Autofill;
 }) {
   const { t } = useTranslation();
   return (
     <TextField
+      autoComplete={autoComplete}
       onSubmit={onSubmit}
       style={formStyles.input}
       placeholder={t('enter_mobile')}
@@ -57,15 +67,17 @@ export function MobileField({
   );
 }
 
-/** A hidden-text input of the sign-in forms. */
+/** A hidden-text input of the sign-in forms: the password there is, or a new one. */
 export function SecretField(props: {
   placeholder: string;
   value: string;
   onChange: (t: string) => void;
   onSubmit?: () => void;
+  autoComplete: 'current-password' | 'new-password';
 }) {
   return (
     <TextField
+      autoComplete={props.autoComplete}
       onSubmit={props.onSubmit}
       style={formStyles.input}
       placeholder={props.placeholder}

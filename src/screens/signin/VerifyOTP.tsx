@@ -51,7 +51,12 @@ export function VerifyOTP({ route }: Props) {
         resizeMode="contain"
         accessibilityLabel={t('logo')}
       />
-      <MobileField value={mobile_no} onChange={setMobile} onSubmit={onContinue} />
+      <MobileField
+        value={mobile_no}
+        onChange={setMobile}
+        onSubmit={onContinue}
+        autoComplete="username"
+      />
       {passwordMode ? (
         <TextField
           style={formStyles.input}
@@ -59,6 +64,7 @@ export function VerifyOTP({ route }: Props) {
           placeholderTextColor={C.pColor.color}
           keyboardType="number-pad"
           maxLength={6}
+          autoComplete="one-time-code"
           value={otp}
           onChangeText={setOtp}
           onSubmit={onContinue}
@@ -69,6 +75,7 @@ export function VerifyOTP({ route }: Props) {
         value={password}
         onChange={setPassword}
         onSubmit={onContinue}
+        autoComplete="new-password"
       />
       <Button label={t('continue')} onPress={onContinue} style={formStyles.button} />
     </SignInFrame>

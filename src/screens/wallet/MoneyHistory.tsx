@@ -110,9 +110,11 @@ export function MoneyHistory({ kind }: { kind: keyof typeof TABLES }) {
         renderItem={({ item }) => <Row entry={item} inputPattern={table.inputPattern} />}
         ListEmptyComponent={listMessageFor(paging.status, t('no_transactions_yet'), paging.reload)}
         {...paging.listProps}
+        // Two screens of rows mounted (half a screen above and below the one shown): a long
+        // history scrolled through does not keep a long tail of rows alive.
         initialNumToRender={14}
         maxToRenderPerBatch={10}
-        windowSize={5}
+        windowSize={2}
         removeClippedSubviews
       />
       {isLoading ? <Loader /> : null}

@@ -1,0 +1,223 @@
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import helmet from 'helmet';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { authenticate } from './accounts';
+import type { Config } from './config';
+import type { Ctx } from './context';
+import { sql } from './context';
+import { bearerToken } from './http';
+import { TOO_MANY } from './limits';
+import { sameText } from './security';
+import { appPage, serveWebApp } from './web';
+
+// What createBackend is made of besides the routes. Each applies to the whole server.
+
+/**
+ * The security headers helmet sets for these options. They are the same on every reply, so they
+ * are worked out once (helmet's middleware works them out again on every call).
+ */
+function securityHeaders(options: Parameters<typeof helmet>[0]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = value),
+    removeHeader: () => {},
+  };
+  helmet(options)(
+    {} as Parameters<ReturnType<typeof helmet>>[0],
+    collect as unknown as Parameters<ReturnType<typeof helmet>>[1],
+    (e?: unknown) => {
+      if (e) throw e;
+    },
+  );
+  return headers;
+}
+
+export const SECURITY_HEADERS = securityHeaders({
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      // react-native-web writes its styles into the page at run time.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      // The web app reads a picked picture (a data: or blob: address) before sending it.
+      connectSrc: ["'self'", 'data:', 'blob:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  frameguard: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  // The Expo dev server (another port of the same host) shows the pictures too.
+  crossOriginResourcePolicy: { policy: 'same-site' },
+});
+
+// Bodies other than uploads (JSON of a few fields).
+export const MAX_BODY = 256 * 1024;
+
+/** Requests for a payment screenshot that were let in: kept out of caches. */
+const privatePicture = new WeakSet<FastifyRequest>();
+
+/** Security headers on every reply; `no-store` on every /api reply; the server's own clock. */
+export const security = fp(async (app: FastifyInstance, { config }: { config: Config }) => {
+  // The app's round clocks read the server's time from the Date header, also across origins.
+  if (config.corsOrigin)
+    await app.register(cors, { origin: config.corsOrigin, exposedHeaders: ['Date'] });
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done();
+  });
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/api/') || privatePicture.has(req))
+      reply.header('cache-control', 'no-store');
+    // The server's own clock (fixed in demos and tests), the one that opens and closes rounds.
+    reply.header('date', config.now().toUTCString());
+  });
+});
+
+/** One line per request with LOG_REQUESTS=1 (pino logs errors always). */
+export const logging = fp(async (app: FastifyInstance, { config }: { config: Config }) => {
+  if (!config.logRequests) return;
+  app.addHook('onResponse', async (req, reply) => {
+    // The route's pattern, not the URL: no query strings, ids or file names.
+    req.log.info(
+      {
+        method: req.method,
+        route: req.routeOptions.url ?? 'unknown route',
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
+});
+
+type ValidationItem = { instancePath?: string; message?: string; params?: Record<string, unknown> };
+
+function validationTexts(items: ValidationItem[]): string[] {
+  return items.map((v) => {
+    const field =
+      v.params?.missingProperty ??
+      v.params?.additionalProperty ??
+      v.instancePath?.replace(/^\//, '');
+    if (v.params?.additionalProperty) return `${field} is not expected`;
+    if (v.params?.missingProperty) return `${field} is required`;
+    return `${field || 'request'} ${v.message ?? 'is invalid'}`;
+  });
+}
+
+/** Every failure as the envelope its status has. */
+export const errors = fp(async (app: FastifyInstance) => {
+  app.setErrorHandler((err: FastifyError & { validationTexts?: string[] }, req, reply) => {
+    if (err.validation) {
+      return reply.code(417).send({
+        message: 'The given data was invalid.',
+        validation: validationTexts(err.validation),
+      });
+    }
+    if (err.validationTexts) {
+      return reply
+        .code(417)
+        .send({ message: 'The given data was invalid.', validation: err.validationTexts });
+    }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply
+        .code(413)
+        .send({ message: `The request is too large (at most ${MAX_BODY / 1024} KB).` });
+    }
+    if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(413).send({ message: 'The upload is too large (at most 5 MB).' });
+    }
+    if (err.statusCode === 415 || err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+      return reply.code(415).send({ message: 'Unsupported content type.' });
+    }
+    if (err.statusCode === 422) return reply.code(422).send({ message: err.message });
+    if (err.statusCode === 400 && err.message.startsWith('Idempotency-Key'))
+      return reply.code(400).send({ message: err.message });
+    if (err.statusCode === 400)
+      return reply.code(400).send({ message: 'The request could not be read.' });
+    if (err.statusCode === 429)
+      return reply.code(429).send({ message: err.message || TOO_MANY.message });
+    if (err.statusCode === 503)
+      return reply.code(503).send({ message: 'The server is busy. Please try again.' });
+    if (err.statusCode === 408)
+      return reply.code(408).send({ message: 'The request took too long.' });
+    // A folder or a path out of the served one: nothing to see there.
+    if (err.statusCode === 403 || err.statusCode === 404)
+      return reply.code(404).send({ message: 'Not found' });
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
+      return reply.code(400).send({ message: 'The request could not be read.' });
+    // One line per failure: the request id ties it to the reply, without a stack each time.
+    req.log.error(
+      {
+        method: req.method,
+        route: req.routeOptions.url ?? 'unknown route',
+        code: err.code ?? err.name,
+        reason: err.message,
+      },
+      'request failed',
+    );
+    return reply.code(500).send({ message: 'Something went wrong. Please try again.', id: req.id });
+  });
+});
+
+/**
+ * Whether a request may read an uploaded picture: a payment screenshot (it shows the payer's
+ * name and bank) only with its player's token or the staff token; profile pictures are public.
+ */
+function screenshotGuard(ctx: Ctx) {
+  const staff = ctx.config.staffToken;
+  return (pathname: string, req: FastifyRequest): boolean => {
+    const image = `/uploads/${path.posix.basename(pathname)}`;
+    const deposit = sql(ctx, 'SELECT user_id FROM deposits WHERE image = ? LIMIT 1').get(image) as
+      { user_id: number } | undefined;
+    if (!deposit) return true;
+    const token = bearerToken(req);
+    const allowed =
+      (staff !== null && sameText(token, staff)) || authenticate(ctx, token) === deposit.user_id;
+    if (allowed) privatePicture.add(req);
+    return allowed;
+  };
+}
+
+/** Uploaded pictures, the demo pictures, the web build, and 404 for anything else. */
+export const files = fp(async (app: FastifyInstance, { ctx }: { ctx: Ctx }) => {
+  const config = ctx.config;
+  const screenshots = screenshotGuard(ctx);
+  fs.mkdirSync(config.uploadDir, { recursive: true });
+  app.register(fastifyStatic, {
+    root: path.resolve(config.uploadDir),
+    prefix: '/uploads/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    allowedPath: (pathname, _root, req) => screenshots(pathname, req),
+  });
+  app.register(fastifyStatic, {
+    root: path.resolve(__dirname, '..', 'assets'),
+    prefix: '/demo/',
+    decorateReply: false,
+    index: false,
+  });
+  const web = serveWebApp(app, config.webDir);
+
+  app.setNotFoundHandler((req, reply) => {
+    const found = web ? appPage(config.webDir, req.method, req.url, req.headers.accept) : undefined;
+    if (found)
+      return reply
+        .code(found.status)
+        .type('text/html')
+        .header('cache-control', 'no-cache')
+        .send(found.page);
+    return reply.code(404).send({ message: 'Not found' });
+  });
+});
