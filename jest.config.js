@@ -33,6 +33,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/backend/test/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
       transform: { '\\.[jt]s$': 'babel-jest' },
+      setupFilesAfterEnv: ['<rootDir>/backend/test/setup.ts'],
       // A few server dependencies ship only ES modules.
       transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
     },

@@ -1,7 +1,7 @@
 // A transaction history of 5,000 rows (250 pages) scrolled to the end in Chromium: pages asked
 // for, rows mounted against rows visible, and the JS heap. Run: npx tsx bench/history-scroll.ts
 import { chromium } from '@playwright/test';
-import Database from 'better-sqlite3';
+import Database from '../backend/src/sqlite';
 
 import { chromiumPath, startStack } from './server';
 

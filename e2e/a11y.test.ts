@@ -1,8 +1,8 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { runAxe } from './axe';
 import type { App } from './fixtures';
 import { expect, test } from './fixtures';
 
@@ -23,7 +23,7 @@ async function audit(page: Page, screen: string, findings: Finding[]): Promise<v
       page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
     )
     .toBe(0);
-  const result = await runAxe(page);
+  const result = await new AxeBuilder({ page }).analyze();
   console.log(`audited ${screen}`);
   for (const v of result.violations) {
     findings.push({

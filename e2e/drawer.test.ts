@@ -1,4 +1,5 @@
-import { runAxe } from './axe';
+import { AxeBuilder } from '@axe-core/playwright';
+
 import { expect, test } from './fixtures';
 
 test.use({ viewport: { width: 1280, height: 800 } });
@@ -54,7 +55,7 @@ test('the open menu takes focus, keeps Tab inside, closes on Escape and gives fo
   await page.keyboard.press('Shift+Tab');
   expect((await focused()).inMenu).toBe(true);
 
-  const result = await runAxe(page);
+  const result = await new AxeBuilder({ page }).analyze();
   expect(result.violations.map((v) => v.id)).not.toContain('aria-hidden-focus');
 
   await page.keyboard.press('Escape');

@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads';
 
 import type { Config } from './config';
 import type { DB } from './db';
+import { driverPath } from './sqlite';
 
 /*
  * SQLite copies the write-ahead log back into the database file (a checkpoint) on the commit
@@ -45,7 +46,7 @@ export function startCheckpointer(
   if (file === ':memory:' || everyMs <= 0) return null;
   const worker = new Worker(CODE, {
     eval: true,
-    workerData: { driver: require.resolve('better-sqlite3'), file, everyMs, restartPages },
+    workerData: { driver: driverPath, file, everyMs, restartPages },
   });
   db.pragma('wal_autocheckpoint = 0');
   let running = true;
@@ -62,7 +63,11 @@ export function startCheckpointer(
   worker.unref();
   return {
     stop: async () => {
-      if (running) worker.postMessage('stop');
+      if (running) {
+        // Until it has copied the rest of the log and closed, the worker keeps the process up.
+        worker.ref();
+        worker.postMessage('stop');
+      }
       await exited;
     },
   };

@@ -1,8 +1,10 @@
-import Database from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-export type DB = Database.Database;
+import Database from './sqlite';
+
+export type DB = BetterSqlite3.Database;
 
 // Each entry moves the schema one version up; never edit one that has shipped.
 const MIGRATIONS: string[] = [

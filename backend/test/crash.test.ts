@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import Database from '../src/sqlite';
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';

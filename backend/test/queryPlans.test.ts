@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3';
-
 import { run } from '../src/admin';
+import type { DB } from '../src/db';
+import Database from '../src/sqlite';
 import { decideDeposit, decideWithdrawal } from '../src/wallet';
 import type { TestBackend } from './helpers';
 import { call, creditPlayer, PASSWORD, PNG, signUp, startBackend } from './helpers';
@@ -31,7 +31,7 @@ function recordStatements(): { texts: Set<string>; stop: () => void } {
   const texts = new Set<string>();
   const prepare = Database.prototype.prepare;
   const spy = jest.spyOn(Database.prototype, 'prepare').mockImplementation(function (
-    this: Database.Database,
+    this: DB,
     text: string,
   ) {
     texts.add(text);
@@ -41,7 +41,7 @@ function recordStatements(): { texts: Set<string>; stop: () => void } {
 }
 
 /** EXPLAIN QUERY PLAN of a statement, its parameters bound to NULL. */
-function plan(db: Database.Database, text: string): string[] {
+function plan(db: DB, text: string): string[] {
   const stmt = db.prepare(`EXPLAIN QUERY PLAN ${text}`);
   const named = [...new Set([...text.matchAll(/[@$:]([A-Za-z_]\w*)/g)].map((m) => m[1]))];
   const args = named.length
