@@ -1,9 +1,17 @@
 // Lighthouse's mobile audit (its default: a mid-range phone, simulated slow 4G, CPU 4x) of the
-// built web app served by the reference backend; prints the performance score and its metrics.
-// Run: npm run bench:lighthouse   (RUNS=n audits, the median score is printed)
+// built web app served by the reference backend: /login signed out, and the dashboard with a
+// stored session, each beside the blank Expo template of the same SDK audited interleaved.
+// Prints the scores, their metrics, the LCP element, and marks a miss of the targets.
+// Run: npm run bench:lighthouse   (RUNS=n audits of each, the median is printed)
+import { chromium } from '@playwright/test';
+
 import { chromiumPath, median, startStack } from './server';
+import { templateExport } from './template';
 
 const RUNS = Number(process.env.RUNS ?? 3);
+// Targets: the score, and the largest contentful paint against the template's.
+const SCORE_MIN = 95;
+const LCP_RATIO_MAX = 1.5;
 
 const METRICS = [
   'first-contentful-paint',
@@ -13,40 +21,132 @@ const METRICS = [
   'speed-index',
 ];
 
+type Audit = { score: number; lcp: number; shown: Record<string, string>; lcpElement: string };
+
+/** The first page element a Lighthouse detail names. */
+function nodeIn(details: unknown): string {
+  if (!details || typeof details !== 'object') return '—';
+  const d = details as { node?: { nodeLabel?: string; snippet?: string }; items?: unknown[] };
+  if (d.node) return `${d.node.snippet ?? ''} "${(d.node.nodeLabel ?? '').slice(0, 40)}"`;
+  for (const item of d.items ?? []) {
+    const found = nodeIn(item);
+    if (found !== '—') return found;
+  }
+  return '—';
+}
+
+/** A player registered and signed in over the API: the session the app stores. */
+async function storedSession(base: string): Promise<string> {
+  const mobile_no = `9${String(Date.now()).slice(-9)}`;
+  const password = `bench-${Date.now()}-lantern`;
+  const post = (p: string, body: object) =>
+    fetch(base + p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await post('/api/verifyOtp', { mobile_no, password });
+  const login = (await (
+    await post('/api/login', { mobile_no, password, notification_token: '' })
+  ).json()) as { token: string };
+  const admin = (await (
+    await fetch(`${base}/api/user`, { headers: { authorization: `Bearer ${login.token}` } })
+  ).json()) as { data: object[] };
+  return JSON.stringify({
+    v: 1,
+    user: { user_data: admin.data[0], user_token: login.token, admin },
+  });
+}
+
 async function main() {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
+  const templateDist = templateExport('web');
+  const { precompress } = await import('../scripts/start.mjs');
+  precompress(templateDist);
   const app = await startStack();
+  const template = await startStack(templateDist);
+  const session = await storedSession(app.url);
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
   });
-  try {
-    const runs: { score: number; metrics: Record<string, string> }[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const result = await lighthouse(app.url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-      });
-      const lhr = result!.lhr;
-      runs.push({
-        score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-        metrics: Object.fromEntries(METRICS.map((m) => [m, lhr.audits[m]?.displayValue ?? '—'])),
-      });
-    }
-    const score = median(runs.map((r) => r.score));
-    const mid = runs.find((r) => r.score === score)!;
-    console.log(`\nLighthouse mobile, performance, median of ${RUNS} audits`);
-    console.log(
-      `  score                              ${String(score).padStart(9)} (target ≥ 90: ${score >= 90 ? 'meets target' : 'MISSED'})`,
+  // A second driver on the same browser: puts the session in place before a dashboard audit
+  // and empties the HTTP cache, since that audit keeps storage (and so the cache) as it is.
+  const driver = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  const prepare = async (withSession: boolean) => {
+    const context = driver.contexts()[0];
+    const page = await context.newPage();
+    await page.goto(`${app.url}/robots.txt`);
+    await page.evaluate(
+      ([key, value]) =>
+        value ? window.localStorage.setItem(key, value) : window.localStorage.clear(),
+      ['root', withSession ? session : ''] as const,
     );
-    console.log(`  (all runs: ${runs.map((r) => r.score).join(', ')})`);
-    for (const m of METRICS) console.log(`  ${m.padEnd(34)} ${mid.metrics[m].padStart(9)}`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.close();
+  };
+  const audit = async (url: string, keepStorage: boolean): Promise<Audit> => {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: keepStorage,
+    });
+    const lhr = result!.lhr;
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+      shown: Object.fromEntries(METRICS.map((m) => [m, lhr.audits[m]?.displayValue ?? '—'])),
+      lcpElement: nodeIn(lhr.audits['largest-contentful-paint-element']?.details),
+    };
+  };
+  const pages = [
+    { name: '/login, signed out', url: `${app.url}/login`, session: false },
+    { name: 'the dashboard, a stored session', url: `${app.url}/dashboard`, session: true },
+  ];
+  try {
+    for (const p of pages) {
+      const ours: Audit[] = [];
+      const theirs: Audit[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        await prepare(p.session);
+        ours.push(await audit(p.url, p.session));
+        theirs.push(await audit(template.url, false));
+      }
+      const mid = (runs: Audit[]) => {
+        const score = median(runs.map((r) => r.score));
+        return { ...runs.find((r) => r.score === score)!, lcp: median(runs.map((r) => r.lcp)) };
+      };
+      const a = mid(ours);
+      const b = mid(theirs);
+      const lcpRatio = a.lcp / b.lcp;
+      console.log(`\nLighthouse mobile, ${p.name}, median of ${RUNS} audits each, interleaved`);
+      console.log(
+        `  ${''.padEnd(30)} ${'this app'.padStart(9)}   ${'template'.padStart(9)}   target`,
+      );
+      const miss = (m: boolean) => (m ? '   MISSED' : '');
+      console.log(
+        `  ${'score'.padEnd(30)} ${String(a.score).padStart(9)}   ${String(b.score).padStart(9)}   ≥ ${SCORE_MIN}${miss(a.score < SCORE_MIN)}`,
+      );
+      console.log(
+        `  (all runs: ${ours.map((r) => r.score).join(', ')}; template ${theirs.map((r) => r.score).join(', ')})`,
+      );
+      for (const m of METRICS)
+        console.log(`  ${m.padEnd(30)} ${a.shown[m].padStart(9)}   ${b.shown[m].padStart(9)}`);
+      console.log(
+        `  ${'LCP, app / template'.padEnd(30)} ${lcpRatio.toFixed(2).padStart(9)}   ${''.padStart(9)}   ≤ ${LCP_RATIO_MAX}${miss(lcpRatio > LCP_RATIO_MAX)}`,
+      );
+      console.log(`  LCP element: ${a.lcpElement}`);
+      console.log(`  template's:  ${b.lcpElement}`);
+    }
   } finally {
+    await driver.close();
     chrome.kill();
     app.stop();
+    template.stop();
   }
 }
 

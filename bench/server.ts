@@ -99,3 +99,7 @@ export const backendBenchEnv = (dir: string, dbPath: string): Record<string, str
   LOGIN_LIMIT_PER_ADDRESS: '10000',
   REGISTER_LIMIT_PER_ADDRESS: '10000',
 });
+
+/** A page probe: the Login form is drawn and takes input. */
+export const LOGIN_TAKES_INPUT = `[...document.querySelectorAll('input[placeholder="Enter mobile number"]')]
+  .some((i) => i.offsetParent !== null && !i.disabled)`;

@@ -1,19 +1,15 @@
 // Cold loads of the web app in Chromium beside the blank Expo template of the same SDK, served
 // the same way, interleaved: bytes and JavaScript (gzip) before first paint and before Login
 // takes input, first paint, and when Login takes input. On loopback and on a slow link, both
-// with the CPU slowed 4x. Run: npm run bench:web-start   (RUNS=n for more loads)
+// with the CPU slowed 4x. Run: npm run bench:web-start   (RUNS=n for more loads, APP_DIST=folder
+// for an earlier build)
 import type { Browser } from '@playwright/test';
 import { chromium } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { chromiumPath, median, ROOT, startStack } from './server';
+import { chromiumPath, LOGIN_TAKES_INPUT, median, startStack } from './server';
+import { templateExport } from './template';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const SPLASH_MS = 2500;
-const SDK = '57';
 
 type Link = { name: string; latency: number; bitsPerSecond: number };
 const LINKS: Link[] = [
@@ -30,29 +26,12 @@ type Load = {
   bytesAtReady: number;
   jsAtReady: number;
   iconFonts: number;
+  firstJs: number;
 };
 
-/** The blank template of the same SDK, from the npm registry, exported for the web (cached). */
-function templateBuild(): string {
-  const dir = path.join(os.tmpdir(), `expo-template-blank-typescript-${SDK}`);
-  const app = path.join(dir, 'package');
-  const dist = path.join(app, 'dist');
-  if (fs.existsSync(path.join(dist, 'index.html'))) return dist;
-  fs.mkdirSync(dir, { recursive: true });
-  const run = (cmd: string, args: string[], cwd: string) =>
-    execFileSync(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
-  console.log(`preparing the blank template of SDK ${SDK} in ${dir} …`);
-  run('npm', ['pack', `expo-template-blank-typescript@${SDK}`], dir);
-  const tgz = fs.readdirSync(dir).find((f) => f.endsWith('.tgz'))!;
-  run('tar', ['xzf', tgz], dir);
-  const ours = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).dependencies;
-  const pins = ['expo', 'react-dom', 'react-native-web', '@expo/metro-runtime'].map(
-    (p) => `${p}@${ours[p]}`,
-  );
-  run('npm', ['install', '--no-audit', '--no-fund', ...pins], app);
-  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], app);
-  return dist;
-}
+// Targets, against the template in the same run.
+const FIRST_JS_RATIO_MAX = 1.8;
+const READY_RATIO_MAX = 1.5;
 
 async function coldLoad(
   browser: Browser,
@@ -108,8 +87,10 @@ async function coldLoad(
     const icons = all
       .filter((e) => /(MaterialCommunityIcons|Ionicons)/.test(e.name))
       .reduce((n, e) => n + e.encodedBodySize, 0);
-    return { paint: by(${paintAt}), ready: by(${readyAt}), icons };
-  })()`)) as { paint: Sum; ready: Sum; icons: number };
+    // The bundle the page asks for itself; the others are fetched by it.
+    const first = all.find((e) => /\\/index-[0-9a-f]+\\.js(\\?|$)/.test(e.name));
+    return { paint: by(${paintAt}), ready: by(${readyAt}), icons, firstJs: first ? first.encodedBodySize : 0 };
+  })()`)) as { paint: Sum; ready: Sum; icons: number; firstJs: number };
   await context.close();
   return {
     paint: paintAt,
@@ -119,21 +100,20 @@ async function coldLoad(
     bytesAtReady: sums.ready.bytes,
     jsAtReady: sums.ready.js,
     iconFonts: sums.icons,
+    firstJs: sums.firstJs,
   };
 }
 
-const LOGIN_TAKES_INPUT = `[...document.querySelectorAll('input[placeholder="Enter mobile number"]')]
-  .some((i) => i.offsetParent !== null && !i.disabled)`;
-
-const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const pick = (loads: Load[], k: keyof Load) => median(loads.map((l) => l[k]));
 
 async function main() {
-  const templateDist = templateBuild();
+  const templateDist = templateExport('web');
   const { precompress } = await import('../scripts/start.mjs');
   precompress(templateDist);
-  const app = await startStack();
+  // APP_DIST: an earlier build (a copy of dist/) to measure instead of building this one.
+  const app = await startStack(process.env.APP_DIST || undefined);
   const template = await startStack(templateDist);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
@@ -152,17 +132,22 @@ async function main() {
         target?: [string, boolean],
       ) =>
         console.log(
-          `  ${label.padEnd(34)} ${show(a).padStart(9)}   ${b === null ? '—'.padStart(9) : show(b).padStart(9)}   ${(b ? (a / b).toFixed(2) : '').padEnd(5)}${target ? `   ${target[0]}: ${target[1] ? 'meets target' : 'MISSED'}` : ''}`,
+          `  ${label.padEnd(36)} ${show(a).padStart(9)}   ${b === null ? '—'.padStart(9) : show(b).padStart(9)}   ${(b ? (a / b).toFixed(2) : '').padEnd(5)}${target ? `   ${target[0]}: ${target[1] ? 'meets target' : 'MISSED'}` : ''}`,
         );
       const slow = link.latency > 0;
       const paint = [pick(ours, 'paint'), pick(theirs, 'paint')];
       const bytes = [pick(ours, 'bytesAtPaint'), pick(theirs, 'bytesAtPaint')];
+      const firstJs = [pick(ours, 'firstJs'), pick(theirs, 'firstJs')];
       const ready = pick(ours, 'ready');
       console.log(`\n${link.name}, CPU 4x, median of ${RUNS} cold loads each, interleaved`);
       console.log(
-        `  ${''.padEnd(34)} ${'this app'.padStart(9)}   ${'template'.padStart(9)}   ratio`,
+        `  ${''.padEnd(36)} ${'this app'.padStart(9)}   ${'template'.padStart(9)}   ratio`,
       );
       row('first paint', paint[0], paint[1], ms, ['≤ 1.5 ×', paint[0] <= 1.5 * paint[1]]);
+      row('first JS bundle (gzip)', firstJs[0], firstJs[1], kb, [
+        `≤ ${FIRST_JS_RATIO_MAX} ×`,
+        firstJs[0] <= FIRST_JS_RATIO_MAX * firstJs[1],
+      ]);
       row('bytes before first paint', bytes[0], bytes[1], kb, ['≤ 2 ×', bytes[0] <= 2 * bytes[1]]);
       row('JS (gzip) before first paint', pick(ours, 'jsAtPaint'), pick(theirs, 'jsAtPaint'), kb);
       // The template has no sign-in: its app is usable once drawn.
@@ -173,7 +158,10 @@ async function main() {
         ms,
         slow ? ['≤ 3 s + the splash', ready <= 3000 + SPLASH_MS] : undefined,
       );
-      row('  the same, less the 2.5 s splash', ready - SPLASH_MS, null, ms);
+      row('Login takes input, less the splash', ready - SPLASH_MS, paint[1], ms, [
+        `≤ ${READY_RATIO_MAX} ×`,
+        ready - SPLASH_MS <= READY_RATIO_MAX * paint[1],
+      ]);
       row('bytes before Login takes input', pick(ours, 'bytesAtReady'), null, kb);
       const js = pick(ours, 'jsAtReady');
       row('JS (gzip) before Login takes input', js, null, kb, ['≤ 250 KB', js <= 250 * 1024]);

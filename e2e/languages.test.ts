@@ -61,3 +61,34 @@ test.describe('in a browser that reads Bengali', () => {
     await expect(app.balance()).toHaveText('990 ₹');
   });
 });
+
+test('an English start fetches no other catalogue; a switch keeps English on screen until Hindi is in', async ({
+  app,
+  page,
+}) => {
+  const catalogues: string[] = [];
+  page.on('request', (r) => {
+    if (/\/(bn|hi)-[0-9a-f]+\.js$/.test(r.url())) catalogues.push(r.url());
+  });
+  let release = () => {};
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(/\/hi-[0-9a-f]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await app.newPlayer();
+  expect(catalogues).toEqual([]);
+
+  await app.shown(page.getByRole('button', { name: 'Open menu' })).click();
+  await app.text('Language').click();
+  await app.shown(page.getByRole('radio', { name: 'हिन्दी' })).click();
+  await expect.poll(() => catalogues.length).toBe(1);
+  // Held back: the texts stay English, none falls back half-way.
+  await expect(app.text('Add Balance')).toBeVisible();
+  await expect(page.getByText('पैसे जमा')).toHaveCount(0);
+  release();
+  await expect(app.text('पैसे जमा')).toBeVisible();
+  await expect(
+    page.getByText('Add Balance', { exact: true }).filter({ visible: true }),
+  ).toHaveCount(0);
+});

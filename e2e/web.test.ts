@@ -103,6 +103,34 @@ test('the server: 404s off the app, cache headers on it', async ({ app, request 
   expect(js.headers()['content-encoding']).toBe('gzip');
 });
 
+test('the splash shows the logo for 2.5 s, counted from the page drawing it, then Login', async ({
+  app,
+  page,
+}) => {
+  // Notes, every frame, when the Login form is first on screen.
+  await page.addInitScript(() => {
+    const look = () => {
+      const shown = [
+        ...document.querySelectorAll<HTMLInputElement>('input[placeholder="Enter mobile number"]'),
+      ].some((i) => i.offsetParent !== null);
+      if (shown) (window as unknown as { loginAt: number }).loginAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await app.open();
+  await expect(app.field('Enter mobile number')).toBeVisible();
+  const [logoAt, loginAt] = await page.evaluate(() => {
+    const logo = performance.getEntriesByType('resource').find((e) => /newlogo\./.test(e.name));
+    return [
+      logo ? (logo as PerformanceResourceTiming).responseEnd : -1,
+      (window as unknown as { loginAt?: number }).loginAt ?? -1,
+    ];
+  });
+  expect(logoAt).toBeGreaterThan(0);
+  expect(loginAt - logoAt).toBeGreaterThanOrEqual(2500);
+});
+
 test('an unknown address shows the app’s own page-not-found screen, with a way home', async ({
   app,
   page,

@@ -1,7 +1,8 @@
-// Writes src/components/iconGlyphs.ts: only the glyphs the app uses, so the web bundle does not
-// carry the thousands of glyph codes of the full icon sets; and the web's fonts under
-// src/assets/fonts: the icon fonts cut to those glyphs and the two Open Sans weights the screens
-// use, as WOFF2. The web build runs it (scripts/start.mjs); run it after adding an icon name.
+// Writes src/components/iconGlyphs.ts: only the glyphs the app uses, so the bundles do not
+// carry the thousands of glyph codes of the full icon sets; and the fonts under
+// src/assets/fonts: the icon fonts cut to those glyphs (WOFF2 for the web, TrueType for phones)
+// and the two Open Sans weights the screens use (WOFF2, the web's). The web build runs it
+// (scripts/start.mjs); run it after adding an icon name, and commit what it writes.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -86,8 +87,8 @@ const rangeText = TEXT_RANGES.map(([a, b]) =>
 
 async function writeFonts(material, ionicons) {
   const subsetFont = require('subset-font');
-  const cut = async (from, text, to) => {
-    const out = await subsetFont(fs.readFileSync(from), text, { targetFormat: 'woff2' });
+  const cut = async (from, text, to, targetFormat = 'woff2') => {
+    const out = await subsetFont(fs.readFileSync(from), text, { targetFormat });
     fs.writeFileSync(path.join(fontsOut, to), out);
     return out.length;
   };
@@ -103,6 +104,19 @@ async function writeFonts(material, ionicons) {
       'MaterialCommunityIcons.web.woff2',
     ),
     await cut(path.join(fontsIn, 'Ionicons.ttf'), glyphs(ionicons), 'Ionicons.web.woff2'),
+    // Phones load TrueType: the same cut, shipped inside the app.
+    await cut(
+      path.join(fontsIn, 'MaterialCommunityIcons.ttf'),
+      glyphs(material),
+      'MaterialCommunityIcons.subset.ttf',
+      'truetype',
+    ),
+    await cut(
+      path.join(fontsIn, 'Ionicons.ttf'),
+      glyphs(ionicons),
+      'Ionicons.subset.ttf',
+      'truetype',
+    ),
     await cut(
       path.join(openSans, '400Regular/OpenSans_400Regular.ttf'),
       rangeText,
@@ -142,5 +156,5 @@ if (!fs.existsSync(glyphFile) || fs.readFileSync(glyphFile, 'utf8') !== out) {
 }
 const sizes = await writeFonts(material, ionicons);
 console.log(
-  `web fonts: icons ${((sizes[0] + sizes[1]) / 1024).toFixed(1)} KB, text ${((sizes[2] + sizes[3] + sizes[4]) / 1024).toFixed(1)} KB (WOFF2)`,
+  `web fonts: icons ${((sizes[0] + sizes[1]) / 1024).toFixed(1)} KB, text ${((sizes[4] + sizes[5] + sizes[6]) / 1024).toFixed(1)} KB (WOFF2); phone icons ${((sizes[2] + sizes[3]) / 1024).toFixed(1)} KB (TrueType)`,
 );

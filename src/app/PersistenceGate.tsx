@@ -10,9 +10,9 @@ import type { AppStore } from '../store/store';
 type Props = { store: AppStore; children: ReactNode };
 
 /**
- * Draws nothing until the stored session and language are back in the store. The fonts load
- * meanwhile and during the splash, which draws no text; only a start past the splash (a reload
- * on the web) waits for them too.
+ * Draws nothing until the stored session is back in the store. The fonts and the player's
+ * language load meanwhile and during the splash, which draws no text; only a start past the
+ * splash (a reload on the web) waits for them too.
  */
 export function PersistenceGate({ store, children }: Props) {
   const [ready, setReady] = useState(false);
@@ -21,9 +21,11 @@ export function PersistenceGate({ store, children }: Props) {
     let stop: (() => void) | undefined;
     let alive = true;
     const fonts = loadFonts();
-    Promise.all([restoreUser(store), restoreLanguage()])
+    const language = restoreLanguage();
+    const pastSplash = opensPastSplash();
+    Promise.all([restoreUser(store), pastSplash ? language : undefined])
       .catch((e) => console.log('start-up restore failed:', String(e)))
-      .then(() => (opensPastSplash() ? fonts : undefined))
+      .then(() => (pastSplash ? fonts : undefined))
       .finally(() => {
         if (!alive) return;
         stop = persistUser(store);

@@ -5,10 +5,11 @@ import { Images } from '../components/Images';
 import { Spinner } from '../components/Spinner';
 import { hasValue } from '../foundation/hasValue';
 import { useTranslation } from '../foundation/i18n';
-import { hideBootSplash } from '../platform/bootSplash';
+import { bootSplashShownFor, hideBootSplash } from '../platform/bootSplash';
 import { C } from '../foundation/theme';
 import { replace } from '../store/navigationService';
 import { useAppStore } from '../store/hooks';
+import { afterLanguage } from '../store/language';
 import { afterFonts } from './fonts';
 
 export const SPLASH_MS = 2500;
@@ -23,12 +24,14 @@ export function Splash() {
     return hasValue(user_data) && hasValue(user_token);
   });
 
-  // The next screen draws text: it waits for the fonts, which load during the splash.
+  // The logo shows for 2.5 s, counted on the web from when the page's own splash showed it. The
+  // next screen draws text: it waits for the fonts and the player's language, which load meanwhile.
   useEffect(() => {
     let alive = true;
+    const wait = Math.max(0, SPLASH_MS - bootSplashShownFor());
     const timer = setTimeout(() => {
-      afterFonts(() => alive && replace(signedIn ? 'Dashboard' : 'Login'));
-    }, SPLASH_MS);
+      afterFonts(() => afterLanguage(() => alive && replace(signedIn ? 'Dashboard' : 'Login')));
+    }, wait);
     return () => {
       alive = false;
       clearTimeout(timer);

@@ -1,11 +1,10 @@
 import { createInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
-import { deviceLanguages } from '../platform/deviceLanguages';
-import { bn } from './catalogues/bn';
-import type { TextKey } from './catalogues/en';
+import type { BackendModule, ReadCallback } from 'i18next';
+
+import type { Catalogue, TextKey } from './catalogues/en';
 import { en } from './catalogues/en';
-import { hi } from './catalogues/hi';
 
 export type { TextKey };
 
@@ -37,19 +36,45 @@ declare module 'i18next' {
   }
 }
 
+// English is in the first bundle (the fallback of every text); the others are bundles of their
+// own, fetched when a player needs one, so nobody downloads the languages they do not read.
+const LATER: Record<Exclude<Language, 'en'>, () => Promise<Catalogue>> = {
+  bn: () => import('./catalogues/bn').then((m) => m.bn),
+  hi: () => import('./catalogues/hi').then((m) => m.hi),
+};
+
+const catalogues: BackendModule = {
+  type: 'backend',
+  init: () => {},
+  read(language: string, _namespace: string, done: ReadCallback) {
+    if (!isLanguage(language) || language === 'en') return done(null, en);
+    LATER[language]().then(
+      (c: Catalogue) => done(null, c),
+      // true: asked again twice (a weak link), then the switch gives up.
+      (e: unknown) => done(e instanceof Error ? e.message : String(e), true),
+    );
+  },
+};
+
 export const i18n = createInstance();
 
-// Synchronous: the catalogues are in the bundle, so the first screen is drawn in its language.
-void i18n.use(initReactI18next).init({
-  resources: { en: { translation: en }, bn: { translation: bn }, hi: { translation: hi } },
-  lng: languageFrom(deviceLanguages()),
-  fallbackLng: 'en',
-  supportedLngs: [...LANGUAGES],
-  initAsync: false,
-  // React escapes what it draws; server texts are shown as they come.
-  interpolation: { escapeValue: false },
-  returnNull: false,
-});
+// English at once, so nothing waits for a fetch to draw; changeLanguage fetches a catalogue and
+// switches only once it is in, so the texts on screen stay in the old language until then.
+void i18n
+  .use(catalogues)
+  .use(initReactI18next)
+  .init({
+    resources: { en: { translation: en } },
+    partialBundledLanguages: true,
+    maxRetries: 2,
+    lng: 'en',
+    fallbackLng: 'en',
+    supportedLngs: [...LANGUAGES],
+    initAsync: false,
+    // React escapes what it draws; server texts are shown as they come.
+    interpolation: { escapeValue: false },
+    returnNull: false,
+  });
 
 export const currentLanguage = (): Language =>
   isLanguage(i18n.resolvedLanguage) ? i18n.resolvedLanguage : 'en';

@@ -1,9 +1,6 @@
-import NetInfo from '@react-native-community/netinfo';
 import { useSyncExternalStore } from 'react';
 
-// Only the device's own report counts: no probe of an outside address (the web app's
-// content policy forbids it, and a probe would cost a request every few seconds).
-NetInfo.configure({ reachabilityShouldRun: () => false });
+import { onConnectionReport } from './connectionReports';
 
 let connected = true;
 // Rises each time the connection goes; the spell on now is told apart from the one before.
@@ -15,13 +12,11 @@ let stopListening: (() => void) | undefined;
 function watch(watcher: () => void): () => void {
   watchers.add(watcher);
   if (!stopListening)
-    stopListening =
-      NetInfo.addEventListener((s) => {
-        const now = s.isConnected !== false;
-        if (connected && !now) spell += 1;
-        connected = now;
-        for (const w of watchers) w();
-      }) ?? (() => {});
+    stopListening = onConnectionReport((now) => {
+      if (connected && !now) spell += 1;
+      connected = now;
+      for (const w of watchers) w();
+    });
   return () => {
     watchers.delete(watcher);
     if (watchers.size) return;
