@@ -217,6 +217,12 @@ const MIGRATIONS: string[] = [
     day_won = (SELECT COALESCE(SUM(win_amount), 0) FROM bets WHERE user_id = users.id AND day = users.play_day);
   DROP INDEX bets_user_day;
   `,
+  `
+  -- Every reference handed out (bet slips now, deposits and withdrawals later): one per request.
+  CREATE TABLE refs (reference TEXT PRIMARY KEY, created_at TEXT NOT NULL) WITHOUT ROWID;
+  -- The slip a bet came in with; bets placed before slips had references have none.
+  ALTER TABLE bets ADD COLUMN reference TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 /** Brings the schema up to `upTo` (all by default; tests stop earlier to migrate old files). */

@@ -14,6 +14,8 @@ export type Settings = {
   maxDeposit: string;
   minBet: string;
   maxBet: string;
+  /** The one-tap stakes of the bet slip, in rupees, comma-separated. */
+  betStakes: string;
 };
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -29,6 +31,7 @@ export const DEFAULT_SETTINGS: Settings = {
   maxDeposit: '50000',
   minBet: '1',
   maxBet: '9999',
+  betStakes: '10,20,50,100,500',
 };
 
 /** The settings, read again only when they may have changed (cache.ts). */

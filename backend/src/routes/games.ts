@@ -46,8 +46,11 @@ type Params = { gameId?: string; label?: string; digits?: string };
 type Query = { page?: string };
 
 function placeBet(ctx: Ctx, userId: number, body: unknown) {
-  const { total } = playGame(ctx, userId, body as PlayRequest);
-  return envelope({ msg: `Bet placed successfully. ₹${total} debited from your wallet.` });
+  const placed = playGame(ctx, userId, body as PlayRequest);
+  return envelope({
+    msg: `Bet placed successfully. ₹${placed.total} debited from your wallet.`,
+    data: placed,
+  });
 }
 
 export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
