@@ -93,7 +93,7 @@ describe('the rules sent with the rates', () => {
     const body = (await call(t.url, 'GET', '/api/all-rates', { token })).body;
     expect(body.rules).toMatchObject({ min_bet: 1, max_bet: 9999, stakes: [10, 20, 50, 100, 500] });
     const types = Object.fromEntries(
-      (body.rules.types as { game: string }[]).map((r) => [r.game, r]),
+      (body.rules.types as { game: string; digits?: string[] }[]).map((r) => [r.game, r]),
     );
     expect(types.single).toEqual({ game: 'single', rate: 9, length: 1 });
     expect(types.jodi).toEqual({ game: 'jodi', rate: 90, length: 2 });

@@ -7,7 +7,16 @@ import { performGetRequest, performPostRequest, performPostRequest_FormData } fr
 import { API } from '../api/endpoints';
 import { noReply, sendMoneyRequest } from '../api/moneyRequest';
 import { listOf, masterActions as m } from './masterSlice';
-import type { PagePayload, PayPayload, PlayGamePayload, WithdrawPayload } from '../api/records';
+import type {
+  Envelope,
+  PagePayload,
+  PayPayload,
+  PlacedSlip,
+  PlayGamePayload,
+  RatesReply,
+  WithdrawPayload,
+} from '../api/records';
+import type { Receipt } from './masterSlice';
 import { createSessionThunk, envelopeOf, reportFailure, succeeded } from './thunk';
 
 type ListKey = 'banners' | 'allMatch' | 'cp_numbers' | 'game_times' | 'all_rates';
@@ -55,7 +64,15 @@ export function mergePage<T>(old: T[], fresh: T[], page: number): T[] {
   return fresh;
 }
 
-function plainList(name: string, key: ListKey, address: (p?: PagePayload) => string) {
+type Dispatch = Parameters<Parameters<typeof createSessionThunk>[1]>[1]['dispatch'];
+
+function plainList(
+  name: string,
+  key: ListKey,
+  address: (p?: PagePayload) => string,
+  /** What else the reply carries, given the body on success and nothing otherwise. */
+  alongside?: (dispatch: Dispatch, body?: Envelope) => void,
+) {
   const operation = OPERATION[key];
   return createSessionThunk<PagePayload | undefined>(
     `master/${name}`,
@@ -72,10 +89,12 @@ function plainList(name: string, key: ListKey, address: (p?: PagePayload) => str
         const body = envelopeOf(reply);
         if (succeeded(body)) dispatch(operation({ isLoading: false, [key]: listFrom(body.data) }));
         else dispatch(operation());
+        alongside?.(dispatch, succeeded(body) ? body : undefined);
       } catch (e) {
         if (!newest()) return;
         reportFailure(e);
         dispatch(operation());
+        alongside?.(dispatch);
       }
     },
   );
@@ -123,7 +142,16 @@ export const getCPNumbers = plainList(
   (p) => API.getCPNumbers + suffix(p),
 );
 export const gameTimes = plainList('gameTimes', 'game_times', () => API.gameTimes);
-export const allRates = plainList('allRates', 'all_rates', () => API.all_rates);
+export const allRates = plainList(
+  'allRates',
+  'all_rates',
+  () => API.all_rates,
+  // A failed fetch keeps the rules already known: the slip checks rows by them.
+  (dispatch, body) => {
+    const rules = (body as RatesReply | undefined)?.rules;
+    if (rules) dispatch(m.bet_rules_state(rules));
+  },
+);
 
 export const getResultHistory = keyedList(
   'getResultHistory',
@@ -174,7 +202,12 @@ export const onPay = createSessionThunk<PayPayload>(
   },
 );
 
-function postThenDashboard<P>(name: string, address: () => string) {
+function postThenDashboard<P>(
+  name: string,
+  address: () => string,
+  /** Runs on an accepted request, before the dashboard is shown. */
+  accepted?: (dispatch: Dispatch, payload: P, body: Envelope) => void,
+) {
   return createSessionThunk<P>(`master/${name}`, async (payload, { dispatch }) => {
     dispatch(m.common_state({ isLoading: true }));
     try {
@@ -185,6 +218,7 @@ function postThenDashboard<P>(name: string, address: () => string) {
       const body = envelopeOf(reply);
       MyToast(body.msg);
       dispatch(m.common_state());
+      if (succeeded(body)) accepted?.(dispatch, payload, body);
       if (succeeded(body)) backToDashboard();
     } catch (e) {
       reportMoneyFailure(e);
@@ -197,4 +231,35 @@ export const addWithdrawAccount = postThenDashboard<WithdrawPayload>(
   'addWithdrawAccount',
   () => API.withdraw,
 );
-export const playGame = postThenDashboard<PlayGamePayload>('playGame', () => API.playGame);
+/** What the receipt names that the wire does not carry: the game's, the Baji's and the type's names. */
+export type SlipTicket = Pick<Receipt, 'game' | 'baji' | 'type'>;
+
+const receiptOf = (ticket: SlipTicket, rows: number, body: Envelope): Receipt | null => {
+  const slip = (body.data ?? {}) as PlacedSlip;
+  if (typeof slip.reference !== 'string' || !slip.reference) return null;
+  return {
+    ...ticket,
+    reference: slip.reference,
+    rows,
+    total: typeof slip.total === 'number' ? slip.total : 0,
+    placed_at: typeof slip.placed_at === 'string' ? slip.placed_at : '',
+  };
+};
+
+const sendSlip = postThenDashboard<PlayGamePayload>(
+  'playGame',
+  () => API.playGame,
+  (dispatch, payload, body) => {
+    const ticket = tickets.get(payload);
+    dispatch(m.receipt_state(ticket ? receiptOf(ticket, payload.bet_detail.length, body) : null));
+  },
+);
+
+// The ticket rides beside the payload, which goes on the wire exactly as built.
+const tickets = new WeakMap<PlayGamePayload, SlipTicket>();
+
+/** Sends the slip; with a ticket, an accepted slip leaves its receipt for the dashboard. */
+export const playGame = (payload: PlayGamePayload, ticket?: SlipTicket) => {
+  if (ticket) tickets.set(payload, ticket);
+  return sendSlip(payload);
+};

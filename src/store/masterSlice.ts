@@ -1,7 +1,14 @@
 import type { PayloadAction } from '@reduxjs/toolkit';
 import { createSlice } from '@reduxjs/toolkit';
 
-import type { BannerRecord, CPNumber, GameRecord, RateRecord, TimingRecord } from '../api/records';
+import type {
+  BannerRecord,
+  BetRules,
+  CPNumber,
+  GameRecord,
+  RateRecord,
+  TimingRecord,
+} from '../api/records';
 import { logout_user } from './userSlice';
 
 export type PageInfo = { pageId: string; title: string };
@@ -19,6 +26,19 @@ export const EMPTY_LIST: KeyedList = { items: [], page: 0, done: false };
 /** How a list's last load went; absent until it is first asked for. */
 export type ListStatus = 'loading' | 'failed' | 'done';
 
+/** The proof of an accepted slip, shown on the dashboard until the player dismisses it. */
+export type Receipt = {
+  reference: string;
+  game: string;
+  baji: string;
+  /** The game type's label ("Single", "Patti", "Jodi", "CP"). */
+  type: string;
+  rows: number;
+  total: number;
+  /** On the game's clock, as the server sent it. */
+  placed_at: string;
+};
+
 export type MasterState = {
   isLoading: boolean;
   tab_state: PageInfo;
@@ -28,6 +48,9 @@ export type MasterState = {
   game_times: TimingRecord[];
   all_rates: RateRecord[];
   cp_numbers: CPNumber[];
+  /** The server's rules for bet rows, sent with the rates; null until they arrive. */
+  bet_rules: BetRules | null;
+  receipt: Receipt | null;
   /** Results, bids, rounds and the money histories, each under the key of what it shows. */
   lists: Record<string, KeyedList>;
   /** The newest request of each list; only its reply may write the list. */
@@ -45,6 +68,8 @@ export const initialMasterState: MasterState = {
   game_times: [],
   all_rates: [],
   cp_numbers: [],
+  bet_rules: null,
+  receipt: null,
   lists: {},
   newest: {},
   list_status: {},
@@ -125,6 +150,12 @@ const masterSlice = createSlice({
       const t = action.payload?.tab_state;
       state.tab_state =
         t && typeof t.pageId === 'string' ? { pageId: t.pageId, title: String(t.title) } : HOME_TAB;
+    },
+    bet_rules_state: (state, action: PayloadAction<BetRules | null | undefined>) => {
+      state.bet_rules = isRecord(action.payload) ? action.payload! : null;
+    },
+    receipt_state: (state, action: PayloadAction<Receipt | null | undefined>) => {
+      state.receipt = action.payload ?? null;
     },
     upload_screenshot_state: (state, action: PayloadAction<Payload | undefined>) => {
       state.upload_screenshot = action.payload?.upload_screenshot === true;

@@ -21,6 +21,7 @@ import { Result } from './Result';
 import { Home } from './Home';
 import type { PageProps } from './pages';
 import { TABS } from './pages';
+import { PlayReceipt } from './PlayReceipt';
 import { ProfileTab } from './ProfileTab';
 import { useServerBalance } from './useServerBalance';
 
@@ -120,6 +121,7 @@ export function Dashboard({ navigation }: Props) {
           pageInfo={{ pageId: info.pageId, title: info.title }}
         />
       </View>
+      <PlayReceipt />
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="tab-bar">
         <View style={styles.tabs} accessibilityRole="tablist">
           <TabItem page={tab('my_bid')} selected={known === 'my_bid'} onPress={onTab} />
