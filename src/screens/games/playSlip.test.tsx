@@ -10,6 +10,7 @@ import {
   serverPerFile,
   staff,
 } from '../../../test-support/testServer';
+import type { PlayGameParams } from '../../store/routes';
 import { GAME_TYPES } from './gameRules';
 import { PlayGame } from './PlayGame';
 import { PlayHistory } from './PlayHistory';
@@ -38,7 +39,11 @@ const fromAddress = (label: string) => ({
   itemData: { game_id: '4', item: { id: String(round13().id) }, games_type: typeOf(label) },
 });
 
-async function open(label: string, balance = 1000, params = fromTypes(label)) {
+async function open(
+  label: string,
+  balance = 1000,
+  params: { itemData: PlayGameParams } = fromTypes(label),
+) {
   const { user, token } = await newPlayer(server, balance);
   const r = renderRoutes({ PlayGame }, 'PlayGame', { preloadedState: { user }, params });
   await act(() => networkIdle());
