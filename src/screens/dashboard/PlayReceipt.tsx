@@ -53,7 +53,8 @@ export function PlayReceipt() {
 const styles = StyleSheet.create({
   card: {
     marginHorizontal: 12,
-    marginBottom: 8,
+    // Clear of the Home button, which rises above the tab bar.
+    marginBottom: 46,
     padding: 12,
     borderRadius: 10,
     borderWidth: 2,
