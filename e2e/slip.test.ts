@@ -21,6 +21,10 @@ test('a slip opened from its address is priced, played with a chip and the pad, 
   await app.button('Stake ₹20').click();
   await expect(app.field('Amount')).toHaveValue('20');
   await app.button('Add 7 for ₹20').click();
+  // Told to screen readers through the page's polite live region.
+  await expect(
+    page.locator('[aria-live="polite"]').filter({ hasText: 'Bet on 7, ₹20 added' }),
+  ).toHaveCount(1);
   await app.button('Stake ₹50').click();
   await app.button('Add 3 for ₹50').click();
   const table = page.getByRole('table', { name: 'Bets on this slip' });

@@ -6,6 +6,12 @@ import { typeText } from './gameRules';
 
 type TypeRules = NonNullable<BetRules['types']>[number];
 
+// The rules are the server's record as it came: lists are used only when they are lists.
+const listOf = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : []);
+
+const typeRules = (rules: BetRules | null, typeId: string | undefined): TypeRules | undefined =>
+  listOf(rules?.types).find((r) => r && typeof r === 'object' && r.game === typeId);
+
 /** Whole rupees as the server reads them: digits only, no leading zeros beyond "0". */
 const WHOLE = /^(0|[1-9][0-9]*)$/;
 
@@ -17,12 +23,12 @@ export function rateOf(
 ): number | null {
   if (!typeId) return null;
   for (const market of rates)
-    for (const r of market.rates ?? []) {
+    for (const r of listOf(market.rates)) {
+      if (r?.game_type !== typeId || textOf(r.game_rate).trim() === '') continue;
       const n = Number(r.game_rate);
-      if (r.game_type === typeId && textOf(r.game_rate).trim() !== '' && Number.isFinite(n))
-        return n;
+      if (Number.isFinite(n)) return n;
     }
-  const rule = rules?.types?.find((r) => r.game === typeId);
+  const rule = typeRules(rules, typeId);
   return typeof rule?.rate === 'number' ? rule.rate : null;
 }
 
@@ -46,14 +52,14 @@ export function rowProblem(
   if (!rules) return null;
   const min = rules.min_bet;
   const max = rules.max_bet;
-  const text = textOf(row.amount).trim();
+  const text = textOf(row.amount);
   const a = WHOLE.test(text) ? Number(text) : null;
   if (typeof min === 'number' && typeof max === 'number' && (a === null || a < min || a > max))
     return t('row_bad_amount', { min: formatAmount(min), max: formatAmount(max) });
-  const type: TypeRules | undefined = rules.types?.find((r) => r.game === typeId);
+  const type = typeRules(rules, typeId);
   const digit = textOf(row.digit);
   const lengthOk = typeof type?.length !== 'number' || digit.length === type.length;
-  const known = !type?.digits || type.digits.includes(digit);
+  const known = !Array.isArray(type?.digits) || type.digits.includes(digit);
   if (type && (!/^[0-9]+$/.test(digit) || !lengthOk || !known))
     return t('row_bad_digit', { digit, type: typeText(typeLabel ?? '') });
   return null;
@@ -71,4 +77,4 @@ export const possibleWin = (row: BetRow, rate: number | null): number | null => 
 
 /** The one-tap stakes: the server's positive whole amounts. */
 export const stakesOf = (rules: BetRules | null): number[] =>
-  (rules?.stakes ?? []).filter((s) => Number.isInteger(s) && s > 0);
+  listOf(rules?.stakes).filter((s) => Number.isInteger(s) && s > 0);
