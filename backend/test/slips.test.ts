@@ -67,6 +67,15 @@ describe('slip references', () => {
     ]);
     // Open bets have no amount won yet.
     expect(bids.every((b) => b.win_amount === undefined)).toBe(true);
+
+    // Support finds the slip by the reference the player reads out.
+    const slip = await run(t.backend.ctx, ['slip', three.body.data.reference.toLowerCase()]);
+    expect(slip.rows!.map((r) => [r.player, r.digits, r.amount])).toEqual([
+      [mobile, '1', 10],
+      [mobile, '2', 10],
+      [mobile, '2', 20],
+    ]);
+    await expect(run(t.backend.ctx, ['slip', 'B-0000-0000'])).rejects.toThrow(/no bet slip/);
   });
 
   it('a drawn reference that was handed out before is drawn again', () => {
