@@ -107,7 +107,9 @@ export function PlayGame({ route }: Props) {
   const append = (d: string, a: string) => {
     const key = `row${nextKey.current++}`;
     setRows((list) => [...list, { key, digit: d, amount: a }]);
-    announce(text('bet_added', rowText({ digit: d, amount: a })));
+    const added = text('bet_added', rowText({ digit: d, amount: a }));
+    const problem = rowProblem(rules, typeId, label, { digit: d, amount: a });
+    announce(problem ? `${added}. ${problem}` : added);
   };
 
   const addBet = () => {

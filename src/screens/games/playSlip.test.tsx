@@ -151,6 +151,9 @@ describe('rows the server will refuse', () => {
     await open('Patti', 100);
     await addBet('012', '10');
     await addBet('120', '0');
+    expect(
+      screen.getByText('Bet on 120, ₹0 added. Will be refused: the amount must be ₹1 to ₹9,999'),
+    ).toBeTruthy();
     await addBet('120', '150');
     expect(rows()).toHaveLength(3);
     expect(screen.getAllByTestId('row-problem').map((p) => p.props.children)).toEqual([
