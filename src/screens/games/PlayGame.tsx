@@ -22,22 +22,14 @@ import { betCheck, typeText } from './gameRules';
 import { gameStyles } from './gameStyles';
 import { DigitPad, StakeChips } from './QuickStakes';
 import { useRoundClock } from './roundClock';
-import { possibleWin, rateOf, rowProblem, stakesOf, totalStake } from './slipChecks';
+import { rateOf, rowProblem, stakesOf } from './slipChecks';
 import type { SlipRow } from './SlipTable';
-import { SlipTable } from './SlipTable';
+import { SlipFoot, SlipTable } from './SlipTable';
 import { useRestoredRound } from './useRestoredRound';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PlayGame'>;
 
 type KeyedRow = BetRow & { key: string };
-
-/** "3 bets · ₹30": what "Play Now" takes from the wallet. */
-export function stakeSummary(rows: readonly BetRow[]): string {
-  return text(rows.length === 1 ? 'stake_single_bet' : 'stake_bets', {
-    n: rows.length,
-    total: formatAmount(totalStake(rows)),
-  });
-}
 
 const rowText = (r: BetRow) => ({ digit: textOf(r.digit), amount: formatAmount(r.amount) });
 
@@ -156,12 +148,8 @@ export function PlayGame({ route }: Props) {
 
   const slip: SlipRow[] = rows.map((r) => ({ ...r, problem: rowProblem(rules, typeId, label, r) }));
   const refused = slip.filter((r) => r.problem).length;
-  const total = totalStake(rows);
-  const wins = rows.map((r) => possibleWin(r, rate));
-  const totalWin = wins.every((w) => w !== null) ? wins.reduce((s, w) => s + w!, 0) : null;
   const balance =
     balanceText !== '' && Number.isFinite(Number(balanceText)) ? Number(balanceText) : null;
-  const over = balance !== null && total > balance;
 
   return (
     <View style={gameStyles.screen}>
@@ -224,32 +212,7 @@ export function PlayGame({ route }: Props) {
         </PressArea>
 
         <SlipTable rows={slip} rate={rate} onDelete={onDelete} />
-        <View style={styles.foot} testID="slip-foot">
-          <Text style={styles.summary} testID="stake-summary">
-            {stakeSummary(rows)}
-          </Text>
-          {totalWin !== null && rows.length ? (
-            <Text style={styles.summary} testID="slip-win">
-              {t('slip_possible_win', { amount: formatAmount(totalWin) })}
-            </Text>
-          ) : null}
-          {balance !== null ? (
-            <Text style={styles.summary} testID="slip-balance">
-              {t('slip_balance', {
-                before: formatAmount(balance),
-                after: formatAmount(balance - total),
-              })}
-            </Text>
-          ) : null}
-          {over ? (
-            <Text style={styles.warning} role="alert" testID="slip-over-balance">
-              {t('slip_over_balance', {
-                total: formatAmount(total),
-                balance: formatAmount(balance),
-              })}
-            </Text>
-          ) : null}
-        </View>
+        <SlipFoot rows={rows} rate={rate} balance={balance} />
         <PressArea
           style={[styles.button, closed ? styles.disabled : null]}
           onPress={onPlayGame}
@@ -309,18 +272,6 @@ const styles = StyleSheet.create({
   buttonText: { ...C.fcPrimary, ...F.ffB, ...F.fsOne9 },
   refused: { paddingBottom: 4, ...C.fcPrimary, ...F.ffM, ...F.fsOne4 },
   disabled: { opacity: 0.6 },
-  foot: { marginTop: 10, alignItems: 'flex-end', gap: 2 },
-  summary: { textAlign: 'right', ...C.fcWhite, ...F.ffB, ...F.fsOne7 },
-  warning: {
-    marginTop: 4,
-    padding: 6,
-    borderRadius: 6,
-    alignSelf: 'stretch',
-    ...C.bgRed,
-    ...C.fcBlack,
-    ...F.ffM,
-    ...F.fsOne5,
-  },
   // Read out by screen readers, not drawn.
   live: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

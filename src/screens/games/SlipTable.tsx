@@ -8,7 +8,7 @@ import { formatAmount } from '../../foundation/amount';
 import { useTranslation } from '../../foundation/i18n';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
-import { possibleWin } from './slipChecks';
+import { possibleWin, stakeSummary, totalStake } from './slipChecks';
 
 /** A bet row with a key of its own (equal rows stay distinct) and why it will be refused. */
 export type SlipRow = BetRow & { key: string; problem: string | null };
@@ -85,6 +85,47 @@ export function SlipTable({
   );
 }
 
+/** The slip's foot: count and stake, the total possible win, the balance before and after. */
+export function SlipFoot({
+  rows,
+  rate,
+  balance,
+}: {
+  rows: readonly BetRow[];
+  rate: number | null;
+  balance: number | null;
+}) {
+  const { t } = useTranslation();
+  const total = totalStake(rows);
+  const wins = rows.map((r) => possibleWin(r, rate));
+  const totalWin = wins.every((w) => w !== null) ? wins.reduce((s, w) => s + w!, 0) : null;
+  return (
+    <View style={styles.foot} testID="slip-foot">
+      <Text style={styles.summary} testID="stake-summary">
+        {stakeSummary(rows)}
+      </Text>
+      {totalWin !== null && rows.length ? (
+        <Text style={styles.summary} testID="slip-win">
+          {t('slip_possible_win', { amount: formatAmount(totalWin) })}
+        </Text>
+      ) : null}
+      {balance !== null ? (
+        <Text style={styles.summary} testID="slip-balance">
+          {t('slip_balance', {
+            before: formatAmount(balance),
+            after: formatAmount(balance - total),
+          })}
+        </Text>
+      ) : null}
+      {balance !== null && total > balance ? (
+        <Text style={styles.warning} role="alert" testID="slip-over-balance">
+          {t('slip_over_balance', { total: formatAmount(total), balance: formatAmount(balance) })}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   tableRow: {
     flexDirection: 'row',
@@ -121,5 +162,17 @@ const styles = StyleSheet.create({
     ...C.fcBlack,
     ...F.ffM,
     ...F.fsOne4,
+  },
+  foot: { marginTop: 10, alignItems: 'flex-end', gap: 2 },
+  summary: { textAlign: 'right', ...C.fcWhite, ...F.ffB, ...F.fsOne7 },
+  warning: {
+    marginTop: 4,
+    padding: 6,
+    borderRadius: 6,
+    alignSelf: 'stretch',
+    ...C.bgRed,
+    ...C.fcBlack,
+    ...F.ffM,
+    ...F.fsOne5,
   },
 });

@@ -78,3 +78,11 @@ export const possibleWin = (row: BetRow, rate: number | null): number | null => 
 /** The one-tap stakes: the server's positive whole amounts. */
 export const stakesOf = (rules: BetRules | null): number[] =>
   listOf(rules?.stakes).filter((s) => Number.isInteger(s) && s > 0);
+
+/** "3 bets · ₹30": what "Play Now" takes from the wallet. */
+export function stakeSummary(rows: readonly BetRow[]): string {
+  return t(rows.length === 1 ? 'stake_single_bet' : 'stake_bets', {
+    n: rows.length,
+    total: formatAmount(totalStake(rows)),
+  });
+}
