@@ -9,13 +9,14 @@ test('a slip opened from its address is priced, played with a chip and the pad, 
   const { rows } = backend.admin('rounds') as {
     rows: { id: number; game: string; close: string }[];
   };
-  // "Round the Clock", Baji 13 closes at 12:58 on the journeys' clock (12:30).
-  const round = rows.find((r) => r.game === 'Round the Clock' && r.close === '12:58')!;
+  // "Round the Clock", Baji 17 closes at 16:58, hours after the journeys' clock (12:30); the
+  // journeys share a backend per worker, and no other one bets on or declares this round.
+  const round = rows.find((r) => r.game === 'Round the Clock' && r.close === '16:58')!;
   await page.goto(`${backend.url}/games/4/${round.id}/play/single`);
 
   const head = page.getByTestId('ticket-head').filter({ visible: true });
   await expect(head).toContainText('Round the Clock');
-  await expect(head).toContainText('Baji 13 · Single');
+  await expect(head).toContainText('Baji 17 · Single');
   await expect(head).toContainText('pays ₹9 per ₹1');
 
   await app.button('Stake ₹20').click();
@@ -37,7 +38,7 @@ test('a slip opened from its address is priced, played with a chip and the pad, 
   await app.text('Play Now').click();
   await app.notice('Bet placed successfully. ₹70 debited from your wallet.');
   const receipt = page.getByTestId('play-receipt').filter({ visible: true });
-  await expect(receipt).toContainText('Round the Clock · Baji 13 · Single');
+  await expect(receipt).toContainText('Round the Clock · Baji 17 · Single');
   await expect(receipt).toContainText('2 bets · ₹70');
   await expect(receipt).toContainText('01 Jun 2026, 12:30:00 PM');
   const reference = (await receipt.getByTestId('receipt-reference').innerText()).replace(
@@ -54,7 +55,7 @@ test('a slip opened from its address is priced, played with a chip and the pad, 
   await expect(details).toHaveText([`Ref. ${reference}`, `Ref. ${reference}`]);
 
   // Staff declare 124 (single 7): the ₹20 on 7 wins ₹180, the ₹50 on 3 wins nothing.
-  backend.adminAt('2026-06-01T13:00:00+05:30', 'declare-result', String(round.id), '124');
+  backend.adminAt('2026-06-01T17:00:00+05:30', 'declare-result', String(round.id), '124');
   await page.reload();
   await expect(details).toHaveText([`Ref. ${reference} · Won ₹0`, `Ref. ${reference} · Won ₹180`]);
   await expect(app.text('Win')).toBeVisible();
