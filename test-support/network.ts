@@ -47,13 +47,14 @@ export async function onTheWire<T>(url: string, send: () => Promise<T>): Promise
 
 /**
  * Resolves once no request of the app is on its way and none started while the last replies
- * were handled: the app's fetches have all landed in the store.
+ * were handled: the app's fetches have all landed in the store. `held`: that many requests
+ * whose replies are held back may still be on their way.
  */
-export async function networkIdle(): Promise<void> {
+export async function networkIdle(held = 0): Promise<void> {
   const turn = () => new Promise((r) => nextTurn(r));
   for (let quiet = 0; quiet < 3;) {
     await turn();
-    quiet = inFlight === 0 ? quiet + 1 : 0;
+    quiet = inFlight <= held ? quiet + 1 : 0;
   }
 }
 

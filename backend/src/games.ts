@@ -251,7 +251,11 @@ function placeBets(
   return { total, balance, reference, placed_at: now.stamp };
 }
 
-export function myBids(ctx: Ctx, userId: number, gameId?: string, label?: string) {
+/** Bets per page of the play history. */
+export const BIDS_PAGE = 100;
+
+/** The player's bets, newest first, a page of 100 at a time (page 1 without a page). */
+export function myBids(ctx: Ctx, userId: number, gameId?: string, label?: string, page = 1) {
   let text =
     'SELECT b.created_at, r.name, b.digits, b.amount, b.result_status, b.win_amount, b.reference, b.game, g.name AS game_name FROM bets b JOIN rounds r ON r.id = b.round_id JOIN games g ON g.id = b.game_id WHERE b.user_id = ?';
   const args: (string | number)[] = [userId];
@@ -261,7 +265,8 @@ export function myBids(ctx: Ctx, userId: number, gameId?: string, label?: string
     text += ' AND b.game_id = ? AND b.game = ?';
     args.push(gameId, kind);
   }
-  text += ' ORDER BY b.id DESC LIMIT 100';
+  text += ' ORDER BY b.id DESC LIMIT ? OFFSET ?';
+  args.push(BIDS_PAGE, (page - 1) * BIDS_PAGE);
   const rows = sql(ctx, text).all(...args) as {
     created_at: string;
     name: string;

@@ -11,6 +11,11 @@ export const KEY_TTL_MS = 24 * 60 * 60 * 1000;
 
 const KEY = /^[A-Za-z0-9_-]{8,100}$/;
 
+// The fingerprint of a key the player asked about before its request arrived: no request
+// matches it, so a late arrival is refused and what the player was told stays true.
+const CLOSED = 'closed';
+const CLOSED_REPLY = { status: false, msg: 'This request arrived too late and was not made.' };
+
 type Body = Record<string, unknown>;
 
 const httpError = (statusCode: number, message: string) =>
@@ -110,6 +115,7 @@ function replayOrRun(
     'SELECT fingerprint, reply, created_at FROM idempotency WHERE user_id = ? AND key = ?',
   ).get(userId, k.key) as { fingerprint: string; reply: string; created_at: string } | undefined;
   if (row && Date.parse(row.created_at) > k.now - KEY_TTL_MS) {
+    if (row.fingerprint === CLOSED) return { envelope: JSON.parse(row.reply) as Body };
     if (row.fingerprint !== k.fingerprint)
       throw httpError(422, 'This Idempotency-Key was used for a different request.');
     return { envelope: JSON.parse(row.reply) as Body };
@@ -156,4 +162,30 @@ export function onceGrouped<A extends unknown[]>(
   const k = keyed(ctx, req, body);
   if (!k) return grouped(ctx, run, ...args);
   return groupedBare(ctx, replayOrRun, ctx, req.userId, k, run, args);
+}
+
+export type Outcome = { state: 'done'; reply: Body } | { state: 'unknown' };
+
+function outcomeOf(ctx: Ctx, userId: number, key: string, now: number): Outcome {
+  const row = sql(
+    ctx,
+    'SELECT fingerprint, reply, created_at FROM idempotency WHERE user_id = ? AND key = ?',
+  ).get(userId, key) as { fingerprint: string; reply: string; created_at: string } | undefined;
+  const live = row && Date.parse(row.created_at) > now - KEY_TTL_MS;
+  if (live && row.fingerprint !== CLOSED)
+    return { state: 'done', reply: JSON.parse(row.reply) as Body };
+  if (!live) store(ctx, userId, { key, fingerprint: CLOSED, now }, CLOSED_REPLY);
+  return { state: 'unknown' };
+}
+
+/**
+ * What became of the player's request with this key: done, with the reply it got (a refusal
+ * too), or unknown. An unknown key is closed for 24 hours, so a request still on its way
+ * cannot be made after the player was told it was not.
+ */
+export function requestOutcome(ctx: Ctx, userId: number, key: string): Outcome {
+  if (!KEY.test(key))
+    throw httpError(400, 'Idempotency-Key must be 8 to 100 letters, digits, "-" or "_"');
+  const now = ctx.config.now().getTime();
+  return wrapper(ctx.db, outcomeOf).immediate(ctx, userId, key, now);
 }

@@ -125,6 +125,7 @@ const PROTECTED: [string, string][] = [
   ['GET', '/api/all-rates'],
   ['GET', '/api/balanceHistory?page=1'],
   ['GET', '/api/transactions?page=1'],
+  ['GET', '/api/requests/key-12345678'],
 ];
 
 describe('sessions', () => {

@@ -5,6 +5,8 @@ export type DropProxy = {
   url: string;
   /** Drops the reply of the next `n` requests whose path starts with `prefix`. */
   dropNext: (prefix: string, n?: number) => void;
+  /** Loses the next `n` such requests on the way: the server never sees them. */
+  loseNext: (prefix: string, n?: number) => void;
   /** Requests that reached the server through the proxy, as "METHOD /path key" (key if any). */
   forwarded: string[];
   close: () => Promise<void>;
@@ -18,10 +20,17 @@ export type DropProxy = {
 export async function dropProxy(target: string): Promise<DropProxy> {
   const upstream = new URL(target);
   const drops: { prefix: string; left: number }[] = [];
+  const losses: { prefix: string; left: number }[] = [];
   const forwarded: string[] = [];
   const server = http.createServer((req, res) => {
     const path = req.url ?? '/';
     const key = req.headers['idempotency-key'];
+    const loss = losses.find((d) => d.left > 0 && path.startsWith(d.prefix));
+    if (loss) {
+      loss.left--;
+      req.socket.destroy();
+      return;
+    }
     forwarded.push(`${req.method} ${path.split('?')[0]}${key ? ` ${String(key)}` : ''}`);
     const drop = drops.find((d) => d.left > 0 && path.startsWith(d.prefix));
     if (drop) drop.left--;
@@ -51,6 +60,7 @@ export async function dropProxy(target: string): Promise<DropProxy> {
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     dropNext: (prefix, n = 1) => drops.push({ prefix, left: n }),
+    loseNext: (prefix, n = 1) => losses.push({ prefix, left: n }),
     forwarded,
     close: () => {
       server.closeAllConnections();

@@ -70,6 +70,27 @@ describe('bets against the wallet', () => {
     });
   });
 
+  it('the play history pages through every bet, 100 at a time, newest first', async () => {
+    const { mobile, token } = await signUp(t.url);
+    creditPlayer(t, mobile, 1000);
+    // 230 bets in one play: a page boundary falls inside one request's rows.
+    const rows = Array.from({ length: 230 }, (_r, i) => ({ digit: String(i % 10), amount: '1' }));
+    expect((await bet(token, rows)).body.status).toBe(true);
+    const page = async (suffix: string) =>
+      (await call(t.url, 'GET', `/api/showHistory/${OPEN_GAME}/Single${suffix}`, { token })).body
+        .data as { digits: string }[];
+    const [first, p1, p2, p3, p4] = await Promise.all(
+      ['', '?page=1', '?page=2', '?page=3', '?page=4'].map(page),
+    );
+    expect(first).toEqual(p1);
+    expect([p1.length, p2.length, p3.length, p4.length]).toEqual([100, 100, 30, 0]);
+    // Newest first, each bet once: the rows went in as digits 0..9 repeating.
+    const digits = [...p1, ...p2, ...p3].map((b) => b.digits).reverse();
+    expect(digits).toEqual(rows.map((r) => r.digit));
+    const all = (await call(t.url, 'GET', '/api/showHistory?page=3', { token })).body.data;
+    expect(all).toHaveLength(30);
+  });
+
   it.each([
     ['single', '12', 'digit'],
     ['single', 'a', 'digit'],

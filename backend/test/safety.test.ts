@@ -271,6 +271,65 @@ describe('Idempotency-Key on money requests', () => {
   });
 });
 
+describe('what became of a request, by its key', () => {
+  const outcome = (token: string, key: string) =>
+    call(t.url, 'GET', `/api/requests/${key}`, { token });
+
+  it('a request that was made answers with its reply, a refusal included', async () => {
+    const { mobile, token } = await signUp(t.url, PASSWORD);
+    creditPlayer(t, mobile, 50);
+    const placed = newKey();
+    const refused = newKey();
+    const first = await bet(token, '30', placed);
+    await bet(token, '30', refused);
+    expect((await outcome(token, placed)).body).toEqual({
+      status: true,
+      msg: '',
+      data: {
+        state: 'done',
+        // The slip's reference too: the same as in the first reply.
+        reply: {
+          status: true,
+          msg: 'Bet placed successfully. ₹30 debited from your wallet.',
+          data: first.body.data,
+        },
+      },
+    });
+    expect((await outcome(token, refused)).body.data).toEqual({
+      state: 'done',
+      reply: { status: false, msg: 'Insufficient balance' },
+    });
+    // Asking moves nothing and asking again tells the same.
+    expect((await outcome(token, placed)).body.data.state).toBe('done');
+    expect(await balance(token)).toBe(20);
+  });
+
+  it('an unknown key stays unknown: the request arriving later is refused and moves no money', async () => {
+    const a = await signUp(t.url, PASSWORD);
+    const b = await signUp(t.url, PASSWORD);
+    creditPlayer(t, a.mobile, 100);
+    creditPlayer(t, b.mobile, 100);
+    const key = newKey();
+    // Another player's key is not this player's.
+    await bet(b.token, '10', key);
+    expect((await outcome(a.token, key)).body.data).toEqual({ state: 'unknown' });
+    expect((await bet(a.token, '30', key)).body).toEqual({
+      status: false,
+      msg: 'This request arrived too late and was not made.',
+    });
+    expect((await outcome(a.token, key)).body.data).toEqual({ state: 'unknown' });
+    expect([await balance(a.token), await balance(b.token)]).toEqual([100, 90]);
+    expect((await outcome(b.token, key)).body.data.state).toBe('done');
+  });
+
+  it('refuses a malformed key', async () => {
+    const { token } = await signUp(t.url, PASSWORD);
+    const r = await outcome(token, 'short');
+    expect(r.status).toBe(400);
+    expect(r.body.message).toMatch(/Idempotency-Key/);
+  });
+});
+
 describe('deposit and withdrawal states', () => {
   it('staff reasons reach Transaction History, the unseen updates and the push outbox', async () => {
     const { mobile } = await signUp(t.url, PASSWORD);

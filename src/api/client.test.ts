@@ -85,7 +85,8 @@ describe('the fetch client', () => {
 
   it('a money request is not repeated once the session has ended', async () => {
     let tries = 0;
-    const failure = await sendMoneyRequest('bet', async () => {
+    const bet = { kind: 'bet' as const, amount: 10, what: 'bet' };
+    const failure = await sendMoneyRequest('slip-1', bet, async () => {
       tries += 1;
       // The first attempt gets no reply, and the player signs out meanwhile.
       endSession();

@@ -25,6 +25,7 @@ const PATHS = {
   limits: '/api/limits',
   requestUpdates: '/api/request-updates',
   requestUpdatesSeen: '/api/request-updates/seen',
+  requestOutcome: '/api/requests',
 } as const;
 
 type Endpoint = keyof typeof PATHS;

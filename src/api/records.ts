@@ -110,6 +110,12 @@ export type RequestUpdate = {
   text?: string;
 };
 
+/** What the server knows of a keyed money request: done with the reply it got, or unknown. */
+export type RequestOutcome = {
+  state?: string;
+  reply?: { status?: unknown; msg?: unknown };
+};
+
 export type PendingLimit = { value?: number | null; from?: string } | null;
 
 export type LimitsRecord = {

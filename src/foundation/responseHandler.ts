@@ -1,6 +1,7 @@
 import { hasValue } from './hasValue';
 import { t } from './i18n';
 import { MyToast } from './MyToast';
+import { offlineSpell } from '../platform/network';
 
 /** What the HTTP client hands over: the status, the parsed body and the request's address. */
 export type Reply = { status: number; data: unknown; url?: string };
@@ -23,12 +24,22 @@ function validationText(body: ErrorBody): unknown {
   return body.message;
 }
 
+let toldOffline: number | null = null;
+
+/** No reply came: said once while the device is offline (its band says the rest), always else. */
+function tellNoReply(): void {
+  const spell = offlineSpell();
+  if (spell !== null && spell === toldOffline) return;
+  toldOffline = spell;
+  MyToast(t('server_not_responding'));
+}
+
 /** Judges a reply and shows the player what it means; never throws. */
 export function responseHandler(reply?: Reply | null): Reply | 'failure' | undefined {
   try {
     console.log('reply from', reply?.url ?? 'a request without a reply');
     if (!reply) {
-      MyToast(t('server_not_responding'));
+      tellNoReply();
       return undefined;
     }
     const { status } = reply;

@@ -10,6 +10,7 @@ import {
   holdNext,
   networkIdle,
   newPlayer,
+  roundOf,
   savePayee,
   sent,
   serverPerFile,
@@ -138,6 +139,30 @@ describe.each(SCREENS)(
       expect(items(store).items).toHaveLength(total);
     });
 
+    it('pages that do not fill the screen ask for the next until it is filled or the list ends', async () => {
+      const { store, list } = await open(Screen, route, testID, fill);
+      await waitFor(() => expect(items(store).items).toHaveLength(20));
+      const layout = (height: number) =>
+        act(async () => list().props.onLayout({ nativeEvent: { layout: { height } } }));
+      const content = (height: number) =>
+        act(async () => list().props.onContentSizeChange(360, height));
+      // Page 1 overflows a phone: the player scrolls for more.
+      await layout(500);
+      await content(1200);
+      await act(() => networkIdle());
+      expect(pages()).toEqual(['1']);
+
+      // On a tall screen it does not: page 2 comes unasked, then page 3, which ends the list,
+      // also when page 2 added no height (more tiles of a day already shown).
+      await layout(2000);
+      await waitFor(() => expect(items(store).items).toHaveLength(total));
+      await waitFor(() => expect(items(store)).toMatchObject({ page: 3, done: true }));
+      await content(1300);
+      await layout(2100);
+      await act(() => networkIdle());
+      expect(pages()).toEqual(['1', '2', '3']);
+    });
+
     it('a refused later page empties the list', async () => {
       const { store, list } = await open(Screen, route, testID, fill);
       await waitFor(() => expect(items(store).items).toHaveLength(20));
@@ -150,21 +175,49 @@ describe.each(SCREENS)(
   },
 );
 
-describe('PlayHistory: the server sends a type whole', () => {
-  it('one request on show; the end of the list asks for nothing', async () => {
-    const p = await newPlayer(server);
+describe('PlayHistory pages through every bet', () => {
+  it('100 bets a page; the end asks for the next; an empty page ends the list', async () => {
+    const p = await newPlayer(server, 130);
+    // One play of 130 rows: more than a page.
+    const bet_detail = Array.from({ length: 130 }, (_r, i) => ({
+      digit: String(i % 10),
+      amount: '1',
+    }));
+    const res = await fetch(`${server.url}/api/playGame`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${p.token}` },
+      body: JSON.stringify({
+        game_id: 4,
+        game_type: 'open_game',
+        bazi_id: roundOf(server, 'Round the Clock', '12:58').id,
+        game: 'single',
+        bet_detail,
+      }),
+    });
+    expect(((await res.json()) as { status?: unknown }).status).toBe(true);
     sent.length = 0;
     const { store } = renderRoutes({ PlayHistory }, 'PlayHistory', {
       preloadedState: { user: p.user },
       params: { itemData: { id: 4 } },
     });
-    await waitFor(() => expect(listOf(store.getState().master, 'my_bid/4/Single').page).toBe(1));
-    const list = screen.getByTestId('bets-list');
+    const bets = () => listOf(store.getState().master, 'my_bid/4/Single');
+    await waitFor(() => expect(bets().items).toHaveLength(100));
+    const list = () => screen.getByTestId('bets-list');
+    await act(async () => list().props.onEndReached());
+    await waitFor(() => expect(bets().items).toHaveLength(130));
+    await act(async () => list().props.onEndReached());
+    await waitFor(() => expect(bets()).toMatchObject({ page: 3, done: true }));
     await act(async () => {
-      list.props.onScrollBeginDrag();
-      list.props.onEndReached();
+      list().props.onScrollBeginDrag();
+      list().props.onEndReached();
     });
     await act(() => networkIdle());
-    expect(sent.map((r) => new URL(r.url).pathname)).toEqual(['/api/showHistory/4/Single']);
+    expect(sent.map((r) => new URL(r.url).pathname + new URL(r.url).search)).toEqual([
+      '/api/showHistory/4/Single?page=1',
+      '/api/showHistory/4/Single?page=2',
+      '/api/showHistory/4/Single?page=3',
+    ]);
+    // The oldest bet, the first row played, is last.
+    expect(bets().items.at(-1)).toMatchObject({ digits: '0' });
   });
 });

@@ -190,7 +190,7 @@ describe('master actions against the reference backend', () => {
     expect(listOf(store.getState().master, 'transactions')).toMatchObject({ items: [], page: 1 });
   });
 
-  it('getMyBid replaces its list whatever the page', async () => {
+  it('getMyBid pages: a later page joins the list, an empty one ends it', async () => {
     const { store } = await player(100);
     const bet = {
       game_id: 4,
@@ -199,9 +199,12 @@ describe('master actions against the reference backend', () => {
       game: 'single',
     };
     await store.dispatch(playGame({ ...bet, bet_detail: [{ digit: '3', amount: '10' }] }));
-    await store.dispatch(getMyBid({ data: { page: 1 }, url: '/4/Single' }));
-    await store.dispatch(getMyBid({ data: { page: 2 }, url: '/4/Single' }));
-    expect(listOf(store.getState().master, 'my_bid/4/Single')).toMatchObject({ page: 2 });
+    await store.dispatch(getMyBid({ data: { page: 1 }, url: '/4/Single?page=1' }));
+    await store.dispatch(getMyBid({ data: { page: 2 }, url: '/4/Single?page=2' }));
+    expect(listOf(store.getState().master, 'my_bid/4/Single')).toMatchObject({
+      page: 2,
+      done: true,
+    });
     expect(items(store.getState(), 'my_bid/4/Single')).toHaveLength(1);
   });
 });

@@ -5,6 +5,7 @@ import { MyToast } from '../foundation/MyToast';
 import { appendFile } from '../platform/fileParts';
 import { performGetRequest, performPostRequest, performPostRequest_FormData } from '../api/client';
 import { API } from '../api/endpoints';
+import type { MoneyKind } from '../api/moneyRequest';
 import { noReply, sendMoneyRequest } from '../api/moneyRequest';
 import { listOf, masterActions as m } from './masterSlice';
 import type {
@@ -103,9 +104,9 @@ function plainList(
 /**
  * A list under the key of what it shows. A reply lands only when its request is still the
  * newest for that key, so a slow page of another game, another type or an earlier visit
- * never shows. `replaces`: every reply is the whole list (the bid history has no pages).
+ * never shows.
  */
-function keyedList(name: string, kind: KeyedKind, base: () => string, replaces = false) {
+function keyedList(name: string, kind: KeyedKind, base: () => string) {
   return createSessionThunk<ListPayload | undefined>(
     `master/${name}`,
     async (payload, { dispatch, getState }) => {
@@ -121,8 +122,8 @@ function keyedList(name: string, kind: KeyedKind, base: () => string, replaces =
         if (succeeded(body)) {
           const fresh = listFrom(body.data);
           const old = listOf(getState().master, key).items;
-          const items = replaces ? fresh : mergePage(old, fresh, page);
-          const done = !replaces && page > 1 && fresh.length === 0;
+          const items = mergePage(old, fresh, page);
+          const done = page > 1 && fresh.length === 0;
           dispatch(m.list_state({ key, items, page, done }));
         } else dispatch(m.list_failed({ key }));
       } catch (e) {
@@ -165,8 +166,12 @@ export const balanceHistory = keyedList(
   () => API.balanceHistory,
 );
 export const getTransactions = keyedList('getTransactions', 'transactions', () => API.transactions);
-/** Bid history replaces its list whatever the page. */
-export const getMyBid = keyedList('getMyBid', 'my_bid', () => API.my_bid, true);
+export const getMyBid = keyedList('getMyBid', 'my_bid', () => API.my_bid);
+
+/** A money request and the slip (screen visit) it was pressed on, which owns its key. */
+export type OnSlip<P> = P & { slip?: string };
+
+const rupees = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
 /** A money request's failure: a lost reply (its outcome unknown) is told as such, anything else as usual. */
 function reportMoneyFailure(e: unknown): void {
@@ -174,9 +179,9 @@ function reportMoneyFailure(e: unknown): void {
   else reportFailure(e);
 }
 
-export const onPay = createSessionThunk<PayPayload>(
+export const onPay = createSessionThunk<OnSlip<PayPayload>>(
   'master/onPay',
-  async (payload, { dispatch }) => {
+  async ({ slip, ...payload }, { dispatch }) => {
     dispatch(m.pay_state({ isLoading: true }));
     try {
       const form = new FormData();
@@ -185,8 +190,9 @@ export const onPay = createSessionThunk<PayPayload>(
       form.append('type', payload.type);
       await appendFile(form, 'image', payload.image);
       const what = `recharge ${JSON.stringify(payload)}`;
+      const ask = { kind: 'deposit' as const, amount: rupees(payload.amount), what };
       const body = envelopeOf(
-        await sendMoneyRequest(what, (headers) =>
+        await sendMoneyRequest(slip, ask, (headers) =>
           performPostRequest_FormData(API.recharge, form, headers),
         ),
       );
@@ -202,23 +208,47 @@ export const onPay = createSessionThunk<PayPayload>(
   },
 );
 
+/** What the receipt names that the wire does not carry: the game's, the Baji's and the type's names. */
+export type SlipTicket = Pick<Receipt, 'game' | 'baji' | 'type'>;
+
+/** A money request with the slip that owns its key and, for a bet, its ticket. */
+export type OnTicket<P> = OnSlip<P> & { ticket?: SlipTicket };
+
+const receiptOf = (ticket: SlipTicket, rows: number, body: Envelope): Receipt | null => {
+  const placed = (body.data ?? {}) as PlacedSlip;
+  if (typeof placed.reference !== 'string' || !placed.reference) return null;
+  return {
+    ...ticket,
+    reference: placed.reference,
+    rows,
+    total: typeof placed.total === 'number' ? placed.total : 0,
+    placed_at: typeof placed.placed_at === 'string' ? placed.placed_at : '',
+  };
+};
+
 function postThenDashboard<P>(
   name: string,
   address: () => string,
+  kind: MoneyKind,
+  amountOf: (p: P) => number,
   /** Runs on an accepted request, before the dashboard is shown. */
-  accepted?: (dispatch: Dispatch, payload: P, body: Envelope) => void,
+  accepted?: (dispatch: Dispatch, payload: P, body: Envelope, ticket?: SlipTicket) => void,
 ) {
-  return createSessionThunk<P>(`master/${name}`, async (payload, { dispatch }) => {
+  return createSessionThunk<OnTicket<P>>(`master/${name}`, async (sent, { dispatch }) => {
+    // Neither the slip nor the ticket goes on the wire.
+    const { slip, ticket, ...rest } = sent;
+    const payload = rest as P;
     dispatch(m.common_state({ isLoading: true }));
     try {
       const url = address();
-      const reply = await sendMoneyRequest(`${name} ${JSON.stringify(payload)}`, (headers) =>
+      const ask = { kind, amount: amountOf(payload), what: `${name} ${JSON.stringify(payload)}` };
+      const reply = await sendMoneyRequest(slip, ask, (headers) =>
         performPostRequest(url, payload, headers),
       );
       const body = envelopeOf(reply);
       MyToast(body.msg);
       dispatch(m.common_state());
-      if (succeeded(body)) accepted?.(dispatch, payload, body);
+      if (succeeded(body)) accepted?.(dispatch, payload, body, ticket);
       if (succeeded(body)) backToDashboard();
     } catch (e) {
       reportMoneyFailure(e);
@@ -230,36 +260,16 @@ function postThenDashboard<P>(
 export const addWithdrawAccount = postThenDashboard<WithdrawPayload>(
   'addWithdrawAccount',
   () => API.withdraw,
+  'withdrawal',
+  (p) => rupees(p.amount),
 );
-/** What the receipt names that the wire does not carry: the game's, the Baji's and the type's names. */
-export type SlipTicket = Pick<Receipt, 'game' | 'baji' | 'type'>;
-
-const receiptOf = (ticket: SlipTicket, rows: number, body: Envelope): Receipt | null => {
-  const slip = (body.data ?? {}) as PlacedSlip;
-  if (typeof slip.reference !== 'string' || !slip.reference) return null;
-  return {
-    ...ticket,
-    reference: slip.reference,
-    rows,
-    total: typeof slip.total === 'number' ? slip.total : 0,
-    placed_at: typeof slip.placed_at === 'string' ? slip.placed_at : '',
-  };
-};
-
-const sendSlip = postThenDashboard<PlayGamePayload>(
+/** Sends the slip; with a ticket, an accepted slip leaves its receipt for the dashboard. */
+export const playGame = postThenDashboard<PlayGamePayload>(
   'playGame',
   () => API.playGame,
-  (dispatch, payload, body) => {
-    const ticket = tickets.get(payload);
-    dispatch(m.receipt_state(ticket ? receiptOf(ticket, payload.bet_detail.length, body) : null));
-  },
+  'bet',
+  (p) =>
+    (Array.isArray(p.bet_detail) ? p.bet_detail : []).reduce((n, r) => n + rupees(r.amount), 0),
+  (dispatch, payload, body, ticket) =>
+    dispatch(m.receipt_state(ticket ? receiptOf(ticket, payload.bet_detail.length, body) : null)),
 );
-
-// The ticket rides beside the payload, which goes on the wire exactly as built.
-const tickets = new WeakMap<PlayGamePayload, SlipTicket>();
-
-/** Sends the slip; with a ticket, an accepted slip leaves its receipt for the dashboard. */
-export const playGame = (payload: PlayGamePayload, ticket?: SlipTicket) => {
-  if (ticket) tickets.set(payload, ticket);
-  return sendSlip(payload);
-};

@@ -12,6 +12,8 @@ import {
 import { getBanners, onPay, addWithdrawAccount, playGame } from './masterActions';
 import { updateText } from '../../backend/src/wallet';
 import { i18n } from '../foundation/i18n';
+import { leaveSlip } from '../api/moneyRequest';
+import { resolveLostRequests } from './lostRequests';
 import { checkRequestUpdates, updateNotice } from './playerSafety';
 import { makeStore } from './store';
 
@@ -24,6 +26,8 @@ jest.mock('../config', () => {
 });
 
 const server = serverPerFile('2026-06-01T09:00:00+05:30');
+const NO_REPLY =
+  'No reply from the server. Please check your connection and press again: the request will not be made twice.';
 const notices = noticesPerTest();
 let proxy: DropProxy;
 
@@ -71,24 +75,23 @@ describe('money requests on a network that loses replies', () => {
     expect(busy).toEqual([false, true, false]);
   });
 
-  it('when every repeat is lost the player is told, and pressing again cannot bet twice', async () => {
+  it('when every repeat is lost the player is told, and pressing again on the slip cannot bet twice', async () => {
     const { store, mobile_no } = await player(100);
+    const slip = 'slip-pressed-twice';
     proxy.dropNext('/api/playGame', 4);
-    await store.dispatch(playGame(aBet('30')));
-    expect(notices.texts).toEqual([
-      'No reply from the server. Please check your connection and press again: the request will not be made twice.',
-    ]);
+    await store.dispatch(playGame({ ...aBet('30'), slip }));
+    expect(notices.texts).toEqual([NO_REPLY]);
     expect(sentTo('/api/playGame')).toHaveLength(4);
     // The first try got through.
     expect(await balanceOf(mobile_no)).toBe(70);
 
-    await store.dispatch(playGame(aBet('30')));
+    await store.dispatch(playGame({ ...aBet('30'), slip }));
     expect(notices.texts.at(-1)).toBe('Bet placed successfully. ₹30 debited from your wallet.');
     expect(await balanceOf(mobile_no)).toBe(70);
     expect(new Set(sentTo('/api/playGame')).size).toBe(1);
 
     // Once the outcome is known, the same bet again is a new bet.
-    await store.dispatch(playGame(aBet('30')));
+    await store.dispatch(playGame({ ...aBet('30'), slip }));
     expect(await balanceOf(mobile_no)).toBe(40);
   });
 
@@ -123,6 +126,45 @@ describe('money requests on a network that loses replies', () => {
     expect(sentTo(path)).toHaveLength(2);
     expect(await once(mobile_no)).toBe(true);
   });
+
+  it.each([
+    [
+      'a deposit',
+      '/api/recharge',
+      (slip: string) =>
+        onPay({
+          amount: '500',
+          mobile_no: '9123456780',
+          type: 'GPay',
+          image: { uri: `file://${PICTURE}`, name: 'image.png', type: 'image/png' },
+          slip,
+        }),
+      '|Your deposit request of ₹500, sent when no reply came, was received.',
+    ],
+    [
+      'a withdrawal',
+      '/api/withdraw',
+      (slip: string) => addWithdrawAccount({ amount: '6000', transfer_mode: 'Upi Id', slip }),
+      '|Your withdrawal request of ₹6,000, sent when no reply came, was not accepted: Insufficient balance',
+    ],
+  ] as const)(
+    '%s left without a reply is told of once its outcome is asked for',
+    async (_n, path, action, told) => {
+      const { store, token } = await player(1000);
+      await savePayee(server, token, 'asha@okbank');
+      proxy.dropNext(path, 4);
+      await store.dispatch(action('slip-left') as ReturnType<typeof onPay>);
+      expect(notices.texts).toEqual([NO_REPLY]);
+      // Still on the screen: nothing to ask about yet.
+      await store.dispatch(resolveLostRequests(undefined));
+      expect(notices.texts).toEqual([NO_REPLY]);
+      leaveSlip('slip-left');
+      await store.dispatch(resolveLostRequests(undefined));
+      await store.dispatch(resolveLostRequests(undefined));
+      expect(notices.texts).toEqual([NO_REPLY, told]);
+      expect(sentTo(path)).toHaveLength(4);
+    },
+  );
 
   it('a request that moves no money is not repeated', async () => {
     const { store } = await player(0);

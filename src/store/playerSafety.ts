@@ -27,6 +27,11 @@ export function updateNotice(u: RequestUpdate): string | undefined {
   return typeof u.text === 'string' && u.text ? u.text : undefined;
 }
 
+// One check at a time: a focus while one is on its way would tell the same updates again.
+let checking = false;
+// Updates told in this run of the app: told once even when marking them seen did not get through.
+const told = new Set<string>();
+
 /**
  * Tells the player of deposits and withdrawals that changed state since they last looked, then
  * marks them as told. Quiet when there is nothing new or the server cannot be reached.
@@ -34,18 +39,25 @@ export function updateNotice(u: RequestUpdate): string | undefined {
 export const checkRequestUpdates = createAppAsyncThunk(
   'master/checkRequestUpdates',
   async (_: undefined) => {
+    if (checking) return;
+    checking = true;
     try {
       const body = envelopeOf(await performGetRequest(API.requestUpdates));
       const updates = (
         succeeded(body) && Array.isArray(body.data) ? body.data : []
       ) as RequestUpdate[];
-      const texts = updates.map(updateNotice).filter((n) => n !== undefined);
-      if (!texts.length) return;
-      MyAlert(texts.join('\n\n'));
+      const shown = updates.filter((u) => updateNotice(u) !== undefined);
+      if (!shown.length) return;
+      const id = (u: RequestUpdate) => `${String(u.ref)} ${String(u.status)}`;
+      const fresh = shown.filter((u) => !told.has(id(u)));
+      for (const u of fresh) told.add(id(u));
+      if (fresh.length) MyAlert(fresh.map(updateNotice).join('\n\n'));
       await performPostRequest(API.requestUpdatesSeen, { refs: updates.map((u) => u.ref) });
     } catch (e) {
       // The next focus asks again.
       console.log('request updates not fetched:', e instanceof Error ? e.message : 'unknown');
+    } finally {
+      checking = false;
     }
   },
 );

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
 
 import type { PagePayload } from '../api/records';
 import { useAppDispatch, useAppSelector } from './hooks';
@@ -6,6 +7,9 @@ import type { getResultHistory, KeyedKind } from './masterActions';
 import { listKey } from './masterActions';
 import type { KeyedList } from './masterSlice';
 import { listOf } from './masterSlice';
+
+/** How long a page that arrived has to be drawn before the list is taken as not filled. */
+const FILL_CHECK_MS = 150;
 
 // Every keyed list action has this one shape.
 type ListAction = typeof getResultHistory;
@@ -42,6 +46,9 @@ export function usePagedList<T>(
   const firstVisit = useVisitedKeys();
   const armed = useRef(true);
   const asked = useRef(0);
+  // The list's own height and its content's: a list shorter than its box never scrolls, so
+  // its end is never reached by a drag.
+  const [box, setBox] = useState({ view: 0, content: 0 });
 
   const load = useCallback(
     (page: number, fresh = false) => {
@@ -73,15 +80,37 @@ export function usePagedList<T>(
     armed.current = true;
   }, [list]);
 
-  const onEndReached = () => {
+  /** Asks for the next page if there may be one and it was not asked for yet. */
+  const nextPage = (): boolean => {
     // Nothing arrived yet (the first page is on its way) or the list has ended: no next page.
     // After a failure only the player's "Try again" (reload) asks again.
-    if (!pages || !armed.current || list.page < 1 || list.done || status === 'failed') return;
+    if (!pages || list.page < 1 || list.done || status === 'failed') return false;
     const next = list.page + 1;
-    if (next <= asked.current) return;
+    if (next <= asked.current) return false;
     armed.current = false;
     load(next);
+    return true;
   };
+
+  const onEndReached = () => {
+    if (armed.current) nextPage();
+  };
+
+  // Pages that do not fill the list's box: the next is asked for until they do or the list
+  // ends. A page is given a moment to be drawn and measured first, and one that adds no
+  // height (more tiles of a day already shown) counts as not filling.
+  const short = box.view > 0 && box.content > 0 && box.content <= box.view && list.items.length > 0;
+  const latest = useRef({ short, nextPage });
+  useEffect(() => {
+    latest.current = { short, nextPage };
+  });
+  useEffect(() => {
+    if (!short) return;
+    const timer = setTimeout(() => {
+      if (latest.current.short) latest.current.nextPage();
+    }, FILL_CHECK_MS);
+    return () => clearTimeout(timer);
+  }, [short, list.page, box.view, box.content]);
 
   const rearm = () => {
     armed.current = true;
@@ -98,6 +127,12 @@ export function usePagedList<T>(
       onEndReachedThreshold: 0.05,
       onScrollBeginDrag: rearm,
       onMomentumScrollBegin: rearm,
+      onLayout: (e: LayoutChangeEvent) => {
+        const view = e.nativeEvent.layout.height;
+        setBox((b) => (b.view === view ? b : { ...b, view }));
+      },
+      onContentSizeChange: (_w: number, content: number) =>
+        setBox((b) => (b.content === content ? b : { ...b, content })),
     },
   };
 }

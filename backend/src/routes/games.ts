@@ -95,13 +95,15 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/api/showHistory',
-    answer((req) => myBids(ctx, req.userId)),
+    answer((req) =>
+      myBids(ctx, req.userId, undefined, undefined, pageNumber((req.query as Query).page)),
+    ),
   );
   app.get(
     '/api/showHistory/:gameId/:label',
     answer((req) => {
       const p = req.params as Params;
-      return myBids(ctx, req.userId, p.gameId, p.label);
+      return myBids(ctx, req.userId, p.gameId, p.label, pageNumber((req.query as Query).page));
     }),
   );
 

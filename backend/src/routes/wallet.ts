@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { refuse } from '../context';
 import { answer, envelope } from '../http';
-import { fileDigest, once } from '../idempotency';
+import { fileDigest, once, requestOutcome } from '../idempotency';
 import type { LimitsRequest } from '../playerLimits';
 import { limitsOf, setLimits } from '../playerLimits';
 import { checkQuota, discard, readForm, storePicture } from '../uploads';
@@ -91,6 +91,11 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     answer((req) => envelope(setLimits(ctx, req.userId, req.body as LimitsRequest))),
+  );
+
+  app.get(
+    '/api/requests/:key',
+    answer((req) => requestOutcome(ctx, req.userId, (req.params as { key: string }).key)),
   );
 
   app.get(

@@ -204,6 +204,22 @@ export const en = {
   update_withdrawal_rejected:
     'Your withdrawal request of ₹{{amount}} was rejected: {{reason}} The amount is back in your wallet.',
 
+  lost_bet_done: 'Your bet of ₹{{amount}}, sent when no reply came, was placed.',
+  lost_bet_refused: 'Your bet of ₹{{amount}}, sent when no reply came, was not placed: {{msg}}',
+  lost_bet_missing:
+    'Your bet of ₹{{amount}}, sent when no reply came, did not reach the server: it was not placed and nothing was debited.',
+  lost_deposit_done: 'Your deposit request of ₹{{amount}}, sent when no reply came, was received.',
+  lost_deposit_refused:
+    'Your deposit request of ₹{{amount}}, sent when no reply came, was not accepted: {{msg}}',
+  lost_deposit_missing:
+    'Your deposit request of ₹{{amount}}, sent when no reply came, did not reach the server. Please send it again.',
+  lost_withdrawal_done:
+    'Your withdrawal request of ₹{{amount}}, sent when no reply came, was received.',
+  lost_withdrawal_refused:
+    'Your withdrawal request of ₹{{amount}}, sent when no reply came, was not accepted: {{msg}}',
+  lost_withdrawal_missing:
+    'Your withdrawal request of ₹{{amount}}, sent when no reply came, did not reach the server: nothing was held from your wallet.',
+
   responsible_play: 'Responsible Play',
   limits_note:
     'A lower limit or a break starts at once; a higher limit or removing one starts 24 hours later.',

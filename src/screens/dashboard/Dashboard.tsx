@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getUser } from '../../store/accountActions';
 import { getAllMatch, getBanners, getMyBid, getResultHistory } from '../../store/masterActions';
+import { resolveLostRequests } from '../../store/lostRequests';
 import { checkRequestUpdates } from '../../store/playerSafety';
 import type { PageInfo } from '../../store/masterSlice';
 import { masterActions } from '../../store/masterSlice';
@@ -88,6 +89,7 @@ export function Dashboard({ navigation }: Props) {
         void dispatch(getMyBid({ data: { page: 1 }, url: '' }));
         void dispatch(getResultHistory({ data: { page: 1 }, url: '' }));
         void dispatch(checkRequestUpdates(undefined));
+        void dispatch(resolveLostRequests(undefined));
       } catch (e) {
         console.log('dashboard fetch failed to start:', String(e));
       }

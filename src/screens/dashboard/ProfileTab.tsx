@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '../../components/Icons';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useTranslation } from '../../foundation/i18n';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { updateProfile, updateWithdrawDetail } from '../../store/accountActions';
-import type { UserRecord, WithdrawDetailPayload } from '../../api/records';
+import type { WithdrawDetailPayload } from '../../api/records';
 import { BottomSheet } from '../../components/BottomSheet';
 import { Button } from '../../components/Button';
 import { Images } from '../../components/Images';
@@ -24,58 +24,55 @@ import { TAB_PAGE_CLEARANCE } from './pages';
 import { LanguageChoice } from './LanguageChoice';
 import { ResponsiblePlay } from './ResponsiblePlay';
 import { TabHeader } from './TabHeader';
+import { useServerFields } from './useServerFields';
 
-const EMPTY_DETAILS: WithdrawDetailPayload = {
-  mode: '',
-  name: '',
-  account_no: '',
-  ifsc_code: '',
-  upi_id: '',
-  pay_tm: '',
-};
+type Details = Omit<WithdrawDetailPayload, 'mode'>;
+
+const EMPTY_PROFILE = { name: '', email: '', picture: '' };
+const EMPTY_DETAILS: Details = { name: '', account_no: '', ifsc_code: '', upi_id: '', pay_tm: '' };
 
 export function ProfileTab({ navigation }: Partial<PageProps>) {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const user = useAppSelector((s) => s.user.user_data);
   const isLoading = useAppSelector((s) => s.user.isLoading);
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [picture, setPicture] = useState('');
   const [picked, setPicked] = useState<PickedPicture | null>(null);
   const [popup, setPopup] = useState(false);
-  const [details, setDetails] = useState<WithdrawDetailPayload>(EMPTY_DETAILS);
 
-  // Every new user record refills the tab (adjusted while drawing); the picked picture stays.
-  const [filledFrom, setFilledFrom] = useState<typeof user | undefined>(undefined);
-  if (user !== filledFrom) {
-    setFilledFrom(user);
-    if (hasValue(user) && user) fill(user);
-  }
-
-  function fill(user: UserRecord) {
-    setName(textOf(user.name));
-    setEmail(textOf(user.email));
-    setPicture(textOf(user.image));
-    setDetails({
-      mode: '',
-      name: textOf(user.bank_name),
-      account_no: textOf(user.account_no),
-      ifsc_code: textOf(user.ifsc_code),
-      upi_id: textOf(user.upi_id),
-      pay_tm: textOf(user.pay_tm),
-    });
-  }
-
-  const setDetail = (key: keyof WithdrawDetailPayload) => (value: string) =>
-    setDetails((d) => ({ ...d, [key]: value }));
+  // The record fills the tab where the player has not typed; a refresh keeps their edits.
+  const known = hasValue(user) && user ? user : null;
+  const profileRecord = useMemo(
+    () =>
+      known
+        ? { name: textOf(known.name), email: textOf(known.email), picture: textOf(known.image) }
+        : null,
+    [known],
+  );
+  const detailsRecord = useMemo<Details | null>(
+    () =>
+      known
+        ? {
+            name: textOf(known.bank_name),
+            account_no: textOf(known.account_no),
+            ifsc_code: textOf(known.ifsc_code),
+            upi_id: textOf(known.upi_id),
+            pay_tm: textOf(known.pay_tm),
+          }
+        : null,
+    [known],
+  );
+  const profile = useServerFields(profileRecord, EMPTY_PROFILE);
+  const bank = useServerFields(detailsRecord, EMPTY_DETAILS);
+  const { name, email, picture } = profile.values;
+  const details = bank.values;
+  const setDetail = bank.set;
 
   const accessPhoneStorageAndCamera = async (source: 'gallery' | 'camera') => {
     setPopup(false);
     try {
       const result = await pickPicture(source);
       if (!result) return;
-      setPicture(result.path);
+      profile.set('picture')(result.path);
       setPicked(result);
     } catch (e) {
       console.log('picture not picked:', String(e));
@@ -94,7 +91,7 @@ export function ProfileTab({ navigation }: Partial<PageProps>) {
   const onSubmit = () => {
     const problem = bankCheck(details);
     if (problem) return MyToast(problem);
-    void dispatch(updateWithdrawDetail(details));
+    void dispatch(updateWithdrawDetail({ mode: '', ...details }));
   };
 
   const field = (label: string, props: Parameters<typeof TextField>[0]) => (
@@ -116,8 +113,16 @@ export function ProfileTab({ navigation }: Partial<PageProps>) {
         >
           <Image source={picture ? { uri: picture } : Images.avatar} style={styles.picture} />
         </PressArea>
-        {field(t('name'), { placeholder: t('enter_name'), value: name, onChangeText: setName })}
-        {field(t('email'), { placeholder: t('enter_email'), value: email, onChangeText: setEmail })}
+        {field(t('name'), {
+          placeholder: t('enter_name'),
+          value: name,
+          onChangeText: profile.set('name'),
+        })}
+        {field(t('email'), {
+          placeholder: t('enter_email'),
+          value: email,
+          onChangeText: profile.set('email'),
+        })}
         {field(t('mobile_no'), {
           placeholder: t('enter_mobile_no'),
           value: textOf(user?.mobile_no),

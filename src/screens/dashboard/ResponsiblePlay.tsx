@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { LimitsPayload, LimitsRecord, PendingLimit } from '../../api/records';
@@ -12,6 +12,7 @@ import { t as text, useTranslation } from '../../foundation/i18n';
 import { C, F } from '../../foundation/theme';
 import { useAppDispatch } from '../../store/hooks';
 import { getLimits, saveLimits } from '../../store/playerSafety';
+import { useServerFields } from './useServerFields';
 
 const BREAKS = [1, 7, 30] as const;
 
@@ -38,23 +39,28 @@ export function ResponsiblePlay() {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const [limits, setLimits] = useState<LimitsRecord | null>(null);
-  const [deposit, setDeposit] = useState('');
-  const [loss, setLoss] = useState('');
   const [busy, setBusy] = useState(false);
   const [loading, setLoading] = useState(true);
+  // What the player typed before the limits came in stays.
+  const record = useMemo(
+    () =>
+      limits ? { deposit: asText(limits.daily_deposit), loss: asText(limits.daily_loss) } : null,
+    [limits],
+  );
+  const form = useServerFields(record, { deposit: '', loss: '' });
+  const { deposit, loss } = form.values;
+  const setDeposit = form.set('deposit');
+  const setLoss = form.set('loss');
 
-  const take = (l: LimitsRecord | null) => {
-    if (!l) return;
-    setLimits(l);
-    setDeposit(asText(l.daily_deposit));
-    setLoss(asText(l.daily_loss));
+  const fill = (l: LimitsRecord | null) => {
+    if (l) setLimits(l);
   };
 
   useEffect(() => {
     let live = true;
     void dispatch(getLimits(undefined)).then((a) => {
       if (!live) return;
-      take(a.payload as LimitsRecord | null);
+      fill(a.payload as LimitsRecord | null);
       setLoading(false);
     });
     return () => {
@@ -65,7 +71,12 @@ export function ResponsiblePlay() {
   const send = async (payload: LimitsPayload) => {
     setBusy(true);
     try {
-      take((await dispatch(saveLimits(payload))).payload as LimitsRecord | null);
+      const saved = (await dispatch(saveLimits(payload))).payload as LimitsRecord | null;
+      if (!saved) return;
+      setLimits(saved);
+      // Saved limits show what the server now holds; a break keeps a limit typed meanwhile.
+      if (!('pause_days' in payload))
+        form.reset({ deposit: asText(saved.daily_deposit), loss: asText(saved.daily_loss) });
     } finally {
       setBusy(false);
     }

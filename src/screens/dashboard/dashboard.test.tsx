@@ -1,10 +1,13 @@
+import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState, Linking } from 'react-native';
+import { Alert, AppState, Linking } from 'react-native';
 
 import type { Server } from '../../../test-support/testServer';
 import {
+  holdNext,
   networkIdle,
   newPlayer,
+  savePayee,
   sent,
   staff,
   startServer,
@@ -12,7 +15,7 @@ import {
 } from '../../../test-support/testServer';
 import { navigate } from '../../store/navigationService';
 import { login_state } from '../../store/userSlice';
-import { renderRoutes } from '../../../test-support/render';
+import { captureNotices, renderRoutes } from '../../../test-support/render';
 import { Dashboard } from './Dashboard';
 
 withRealNetwork();
@@ -243,5 +246,97 @@ describe('the balance follows the server', () => {
     await waitFor(() => expect(screen.getByTestId('header-balance')).not.toHaveTextContent(before));
     await waitFor(() => expect(screen.queryByTestId('balance-spinner')).toBeNull());
     expect(paths()).toEqual(['/api/user']);
+  });
+});
+
+describe('notices on focus', () => {
+  const alerts = () => (Alert.alert as jest.Mock).mock.calls.map((c) => c[1] as string);
+
+  it('a request update is told once, also when focus comes back while the first check is on its way', async () => {
+    const p = await newPlayer(server, 1000);
+    await savePayee(server, p.token, 'asha@okbank');
+    await fetch(`${server.url}/api/withdraw`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${p.token}` },
+      body: JSON.stringify({ amount: '600', transfer_mode: 'Upi Id' }),
+    });
+    const w = (await staff(server, 'withdrawals')).rows!.find((r) => r.player === p.mobile_no)!;
+    await staff(server, 'reject-withdrawal', String(w.id), '--reason', 'UPI id not found');
+    const told =
+      'Your withdrawal request of ₹600 was rejected: UPI id not found The amount is back in your wallet.';
+    const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    try {
+      sent.length = 0;
+      const held = holdNext('/api/request-updates');
+      renderRoutes({ Dashboard }, 'Dashboard', { preloadedState: { user: p.user } });
+      await act(async () => {
+        await held.answered;
+        await networkIdle(1);
+      });
+      // Away and back while the first check's reply is still on its way: a second focus.
+      act(() => navigate('Deposit'));
+      await act(async () => {
+        navigate('Dashboard');
+        await networkIdle(1);
+      });
+      expect(paths().filter((x) => x === '/api/user')).toHaveLength(2);
+      held.release();
+      await act(() => networkIdle());
+      expect(alerts()).toEqual([told]);
+      const checks = () => paths().filter((x) => x.startsWith('/api/request-updates'));
+      expect(checks()).toEqual(['/api/request-updates', '/api/request-updates/seen']);
+
+      act(() => navigate('Deposit'));
+      await act(async () => navigate('Dashboard'));
+      await act(() => networkIdle());
+      expect(alerts()).toEqual([told]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('offline on the dashboard', () => {
+  afterEach(() => jest.useRealTimers());
+  const report = (isConnected: boolean) => {
+    const calls = (NetInfo.addEventListener as jest.Mock).mock.calls;
+    act(() => calls[calls.length - 1][0]({ isConnected }));
+  };
+
+  it('the balance refresh pauses and "Server not responding!" is said once; back online it asks at once and every 30 s', async () => {
+    const notices = captureNotices();
+    const live = (globalThis as { __SERVER_URL__?: string }).__SERVER_URL__;
+    jest.useFakeTimers({
+      doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'hrtime'],
+    });
+    try {
+      await renderDashboard();
+      report(false);
+      sent.length = 0;
+      await act(async () => void jest.advanceTimersByTime(95_000));
+      await act(() => networkIdle());
+      expect(sent).toHaveLength(0);
+
+      // The player asks, twice, with no way through: told once, the band says the rest.
+      (globalThis as { __SERVER_URL__?: string }).__SERVER_URL__ = 'http://127.0.0.1:9';
+      for (let i = 0; i < 2; i++) {
+        fireEvent.press(screen.getByLabelText(/^Refresh balance /));
+        await act(() => networkIdle());
+      }
+      expect(sent).toHaveLength(2);
+      expect(notices.texts).toEqual(['Server not responding!']);
+
+      (globalThis as { __SERVER_URL__?: string }).__SERVER_URL__ = live;
+      sent.length = 0;
+      report(true);
+      await act(() => networkIdle());
+      expect(paths()).toEqual(['/api/user']);
+      await act(async () => void jest.advanceTimersByTime(31_000));
+      await act(() => networkIdle());
+      expect(paths()).toEqual(['/api/user', '/api/user']);
+    } finally {
+      (globalThis as { __SERVER_URL__?: string }).__SERVER_URL__ = live;
+      notices.restore();
+    }
   });
 });

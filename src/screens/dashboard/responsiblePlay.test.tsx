@@ -56,6 +56,22 @@ describe('Responsible play in the Account tab', () => {
     expect(screen.getAllByText('No limit')).toHaveLength(2);
   });
 
+  it('a limit typed before the limits arrive is kept, and is what Save sends', async () => {
+    const { user } = await newPlayer(server, 0);
+    const held = holdNext('/api/limits');
+    renderWithProviders(<ResponsiblePlay />, { preloadedState: { user } });
+    fireEvent.changeText(screen.getByLabelText('Daily loss limit'), '300');
+    held.release();
+    await act(() => networkIdle());
+    expect(screen.getByLabelText('Daily loss limit').props.value).toBe('300');
+    expect(screen.getByLabelText('Daily deposit limit').props.value).toBe('');
+    sent.length = 0;
+    fireEvent.press(screen.getByText('Save limits'));
+    await act(() => networkIdle());
+    expect(JSON.parse(await sent[0].body)).toEqual({ daily_deposit: '', daily_loss: '300' });
+    expect(screen.getByLabelText('Daily loss limit').props.value).toBe('300');
+  });
+
   it('a lower limit applies at once and the next bet over it is refused; a higher one waits a day', async () => {
     const { store } = await show(1000);
     expect(await save(null, '100')).toBe('Your daily loss limit is now ₹100.');
@@ -82,8 +98,9 @@ describe('Responsible play in the Account tab', () => {
     expect(screen.getAllByText('No limit')).toHaveLength(2);
   });
 
-  it('a break is asked for once more, then starts at once', async () => {
+  it('a break is asked for once more, then starts at once; a limit typed meanwhile stays', async () => {
     await show();
+    fireEvent.changeText(screen.getByLabelText('Daily deposit limit'), '250');
     fireEvent.press(screen.getByLabelText('Take a break for 7 days'));
     const question = (Alert.alert as jest.Mock).mock.calls.at(-1)!;
     expect(question[1]).toMatch(/^Take a break for 7 days\? .*cannot be cut short/);
@@ -95,6 +112,7 @@ describe('Responsible play in the Account tab', () => {
     expect(notices.texts.at(-1)).toBe(
       'You are taking a break until 2026-06-08 09:00. Bets and deposits are paused; you can still withdraw.',
     );
+    expect(screen.getByLabelText('Daily deposit limit').props.value).toBe('250');
   });
 });
 

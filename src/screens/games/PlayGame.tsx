@@ -13,6 +13,7 @@ import { PressArea } from '../../components/PressArea';
 import { TextField } from '../../components/TextField';
 import type { RootStackParamList } from '../../store/routes';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useMoneySlip } from '../../store/useMoneySlip';
 import { hasValue } from '../../foundation/hasValue';
 import { MyToast } from '../../foundation/MyToast';
 import { textOf } from '../../foundation/textOf';
@@ -39,6 +40,7 @@ export function PlayGame({ route }: Props) {
   const clock = useRoundClock(itemData.item?.close_time);
   const closed = clock.kind === 'closed';
   const dispatch = useAppDispatch();
+  const slip = useMoneySlip();
   const cpNumbers = useAppSelector((s) => s.master.cp_numbers);
   const isLoading = useAppSelector((s) => s.master.isLoading);
   const rules = useAppSelector((s) => s.master.bet_rules);
@@ -133,21 +135,23 @@ export function PlayGame({ route }: Props) {
   const onPlayGame = () => {
     if (closed) return;
     void dispatch(
-      playGame(
-        {
-          game_id: itemData.game_id,
-          game_type: 'open_game',
-          bazi_id: itemData.item?.id ?? '',
-          game: itemData.games_type?.id ?? '',
-          bet_detail: rows.map(({ digit: d, amount: a }) => ({ digit: d, amount: a })),
-        },
-        { game: gameName, baji: textOf(itemData.item?.name), type: label ?? '' },
-      ),
+      playGame({
+        game_id: itemData.game_id,
+        game_type: 'open_game',
+        bazi_id: itemData.item?.id ?? '',
+        game: itemData.games_type?.id ?? '',
+        bet_detail: rows.map(({ digit: d, amount: a }) => ({ digit: d, amount: a })),
+        slip,
+        ticket: { game: gameName, baji: textOf(itemData.item?.name), type: label ?? '' },
+      }),
     );
   };
 
-  const slip: SlipRow[] = rows.map((r) => ({ ...r, problem: rowProblem(rules, typeId, label, r) }));
-  const refused = slip.filter((r) => r.problem).length;
+  const slipRows: SlipRow[] = rows.map((r) => ({
+    ...r,
+    problem: rowProblem(rules, typeId, label, r),
+  }));
+  const refused = slipRows.filter((r) => r.problem).length;
   const balance =
     balanceText !== '' && Number.isFinite(Number(balanceText)) ? Number(balanceText) : null;
 
@@ -211,7 +215,7 @@ export function PlayGame({ route }: Props) {
           <Text style={styles.buttonText}>{t('add_bet')}</Text>
         </PressArea>
 
-        <SlipTable rows={slip} rate={rate} onDelete={onDelete} />
+        <SlipTable rows={slipRows} rate={rate} onDelete={onDelete} />
         <SlipFoot rows={rows} rate={rate} balance={balance} />
         <PressArea
           style={[styles.button, closed ? styles.disabled : null]}

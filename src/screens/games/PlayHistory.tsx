@@ -66,11 +66,13 @@ export function PlayHistory({ route }: Props) {
   const gameId = textOf(route.params?.itemData?.id);
   const [selected, setSelected] = useState<Label>('Single');
   const request = useCallback(
-    (page: number) => ({ data: { page, id: gameId }, url: `/${gameId}/${selected}` }),
+    (page: number) => ({
+      data: { page, id: gameId },
+      url: `/${gameId}/${selected}?page=${page}`,
+    }),
     [gameId, selected],
   );
-  // The server sends a type's bids whole: the end of the list asks for nothing more.
-  const paging = usePagedList<BetRecord>('my_bid', getMyBid, request, { pages: false });
+  const paging = usePagedList<BetRecord>('my_bid', getMyBid, request);
 
   // Tapping the type on show asks again; another type is a list of its own.
   const onTabChange = (label: Label) => {

@@ -13,6 +13,7 @@ import { PressArea } from '../../components/PressArea';
 import { RadioRow } from '../../components/RadioRow';
 import { TextField } from '../../components/TextField';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useMoneySlip } from '../../store/useMoneySlip';
 import { copyText } from '../../foundation/copyText';
 import { MyAlert, MyToast } from '../../foundation/MyToast';
 import { openLink } from '../../foundation/openLink';
@@ -35,6 +36,7 @@ const MODES = ['GPay', 'PhonePe', 'PayTM'] as const;
 export function Deposit() {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
+  const slip = useMoneySlip();
   const adminUPI = useAppSelector((s) => textOf(s.user.admin?.adminUPI));
   const paymentLink = useAppSelector((s) => textOf(s.user.admin?.payment_link));
   const qrCode = useAppSelector((s) => textOf(s.user.admin?.qr_code));
@@ -77,6 +79,7 @@ export function Deposit() {
         mobile_no,
         type,
         image: { uri: screenshot, name: 'image.png', type: 'image/png' },
+        slip,
       }),
     );
     Keyboard.dismiss();

@@ -13,6 +13,7 @@ import { PressArea } from '../../components/PressArea';
 import { RadioRow } from '../../components/RadioRow';
 import { navigate } from '../../store/navigationService';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useMoneySlip } from '../../store/useMoneySlip';
 import type { TextKey } from '../../foundation/i18n';
 import { MyToast } from '../../foundation/MyToast';
 import { formatAmount } from '../../foundation/amount';
@@ -39,6 +40,7 @@ const RULES: TextKey[] = [
 export function Withdraw() {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
+  const slip = useMoneySlip();
   const balance = useAppSelector((s) => formatAmount(s.user.user_data?.amount));
   const miniWithdraw = useAppSelector((s) => s.user.admin?.miniWithdraw);
   const mixWithdraw = useAppSelector((s) => s.user.admin?.mixWithdraw);
@@ -49,7 +51,7 @@ export function Withdraw() {
   const onSubmit = () => {
     const problem = withdrawCheck({ amount, transfer_mode }, { miniWithdraw, mixWithdraw });
     if (problem) return MyToast(problem);
-    void dispatch(addWithdrawAccount({ amount, transfer_mode }));
+    void dispatch(addWithdrawAccount({ amount, transfer_mode, slip }));
     Keyboard.dismiss();
   };
 
