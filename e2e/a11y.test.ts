@@ -93,9 +93,20 @@ test('no screen has a critical or serious accessibility fault', async ({ app, pa
   await expect(app.field('Digit')).toBeVisible();
   await audit(page, 'Play', findings);
   await shot(page, 'play');
-  await app.back();
-  await app.back();
-  await app.back();
+  // A priced slip with a row the server will refuse, then the receipt of the rest.
+  await app.button('Stake ₹10').click();
+  await app.button('Add 7 for ₹10').click();
+  await app.field('Amount').fill('0');
+  await app.button('Add 3 for ₹0').click();
+  await expect(app.text('1 bet will be refused')).toBeVisible();
+  await audit(page, 'Play slip', findings);
+  await shot(page, 'play-slip');
+  await app.button('Delete bet on 3, ₹0').click();
+  await app.text('Play Now').click();
+  await expect(app.shown(page.getByTestId('play-receipt'))).toBeVisible();
+  await audit(page, 'Receipt', findings);
+  await shot(page, 'receipt');
+  await app.button('Dismiss receipt').click();
 
   await app.button('Add Balance').click();
   await expect(app.text('ADD BALANCE')).toBeVisible();

@@ -30,13 +30,23 @@ export function withRealNetwork(): void {
       body: req.clone().text(),
     });
     // The body is read by the caller; hand over a copy already in memory, so "landed" means read.
+    // undici's fetch stalls on a reply over 16 KiB under the app's test environment (its web
+    // streams); request() reads the reply as a Node stream, which does not.
     return onTheWire(req.url, async () => {
-      const res = await undici.fetch(req);
-      const body = await res.arrayBuffer();
-      return new undici.Response(res.status === 204 ? null : body, {
-        status: res.status,
-        statusText: res.statusText,
-        headers: res.headers,
+      const res = await undici.request(req.url, {
+        method: req.method as undici.Dispatcher.HttpMethod,
+        headers: Object.fromEntries(req.headers),
+        body: req.body ? Buffer.from(await req.arrayBuffer()) : undefined,
+        signal: req.signal,
+      });
+      const body = await res.body.arrayBuffer();
+      const headers = new undici.Headers();
+      for (const [name, value] of Object.entries(res.headers))
+        for (const v of Array.isArray(value) ? value : value === undefined ? [] : [value])
+          headers.append(name, v);
+      return new undici.Response(res.statusCode === 204 ? null : body, {
+        status: res.statusCode,
+        headers,
       });
     });
   };

@@ -19,6 +19,7 @@ const USAGE = `usage: npm run admin -- <command> [--json]
   pay-withdrawal <id>            mark a held withdrawal as paid
   reject-withdrawal <id> --reason "…"  refuse a withdrawal and refund the held amount
   rounds                         today's rounds with their ids and times
+  slip <reference>               the bets of a slip, by the reference on the player's receipt
   declare-result <round> <patti> [--day YYYY-MM-DD]
                                  declare a round's result and settle that day's bets; without
                                  --day, the latest day the round has closed with no result
@@ -115,6 +116,15 @@ export async function run(
       };
     case 'rounds':
       return { rows: roundsToday(ctx) };
+    case 'slip': {
+      // What support reads for a reference a player quotes, through bets_reference.
+      const rows = q(
+        'SELECT b.id, u.mobile_no AS player, g.name AS game, r.name AS round, b.day, b.game AS type, b.digits, b.amount, b.result_status, b.win_amount, b.created_at FROM bets b JOIN users u ON u.id = b.user_id JOIN games g ON g.id = b.game_id JOIN rounds r ON r.id = b.round_id WHERE b.reference = ? ORDER BY b.id',
+        (a ?? '').trim().toUpperCase(),
+      );
+      if (!rows.length) throw new Refusal(`no bet slip with reference ${a ?? '(missing)'}`);
+      return { rows };
+    }
     case 'declare-result': {
       if (!b) throw new Refusal('usage: declare-result <round id> <patti> [--day YYYY-MM-DD]');
       const r = await declareResult(ctx, id(a), b, day);

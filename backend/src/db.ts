@@ -303,6 +303,10 @@ const MIGRATIONS: string[] = [
   ALTER TABLE deposits ADD COLUMN reference TEXT NOT NULL DEFAULT '';
   ALTER TABLE withdrawals ADD COLUMN reference TEXT NOT NULL DEFAULT '';
   `,
+  `
+  -- Staff find a slip by the reference on the player's receipt without reading every bet.
+  CREATE INDEX bets_reference ON bets(reference);
+  `,
 ];
 
 /** Brings the schema up to `upTo` (all by default; tests stop earlier to migrate old files). */

@@ -9,6 +9,7 @@ import {
   GAME_KINDS,
   isPatti,
   KIND_BY_LABEL,
+  PATTIS,
   singleOf,
   wholeRupees,
 } from './rules';
@@ -20,6 +21,7 @@ import { clock12, minutesOf, zoned } from './time';
 import type { PushTokens } from './notices';
 import { notify } from './notices';
 import { move, PAGE_SIZE, stake } from './wallet';
+import { newReference } from './reference';
 
 const KIND_LABEL: Record<GameKind, string> = {
   single: 'Single',
@@ -194,11 +196,7 @@ const MAX_ROWS = 300;
  * Checks a bet request and places it. Runs inside a transaction (the route's shared commit), so
  * the generation it reads sees every commit before this one took the write lock.
  */
-export function playGame(
-  ctx: Ctx,
-  userId: number,
-  p: PlayRequest,
-): { total: number; balance: number } {
+export function playGame(ctx: Ctx, userId: number, p: PlayRequest): Placed {
   const gen = generation(ctx);
   const cat = catalogue(ctx, gen);
   const gameId = idIn(ctx, 'games', p.game_id);
@@ -231,14 +229,17 @@ export function playGame(
   return placeBets(ctx, gen, userId, game, round, kind, rows, total);
 }
 
+/** A placed slip: its reference (kept with each of its bets) and when, in the game's zone. */
+export type Placed = { total: number; balance: number; reference: string; placed_at: string };
+
 /** Bets of one request in one statement, prepared once per row count (at most MAX_ROWS). */
 const insertTexts: string[] = [];
 const insertBets = (ctx: Ctx, n: number) =>
   sql(
     ctx,
     (insertTexts[n] ??=
-      'INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at) VALUES ' +
-      Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')),
+      'INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at, reference) VALUES ' +
+      Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')),
   );
 
 function placeBets(
@@ -250,7 +251,7 @@ function placeBets(
   kind: GameKind,
   rows: { digits: string; amount: number }[],
   total: number,
-): { total: number; balance: number } {
+): Placed {
   // The clock and the declared results are read inside the transaction that debits.
   const now = today(ctx);
   const declared = declaredOn(ctx, now.day, gen).has(round.id);
@@ -258,10 +259,12 @@ function placeBets(
   checkBet(ctx, userId, total);
   const at = nowIso(ctx);
   const balance = stake(ctx, userId, total, `Bet: ${game.name} ${round.name}`, now.day, at);
+  const reference = newReference(ctx, 'B');
   const args: (string | number)[] = [];
-  for (const r of rows) args.push(userId, game.id, round.id, now.day, kind, r.digits, r.amount, at);
+  for (const r of rows)
+    args.push(userId, game.id, round.id, now.day, kind, r.digits, r.amount, at, reference);
   insertBets(ctx, rows.length).run(...args);
-  return { total, balance };
+  return { total, balance, reference, placed_at: now.stamp };
 }
 
 /** Bets per page of the play history. */
@@ -270,7 +273,7 @@ export const BIDS_PAGE = 100;
 /** The player's bets, newest first, a page of 100 at a time (page 1 without a page). */
 export function myBids(ctx: Ctx, userId: number, gameId?: string, label?: string, page = 1) {
   let text =
-    'SELECT b.created_at, r.name, b.digits, b.amount, b.result_status, b.game, g.name AS game_name FROM bets b JOIN rounds r ON r.id = b.round_id JOIN games g ON g.id = b.game_id WHERE b.user_id = ?';
+    'SELECT b.created_at, r.name, b.digits, b.amount, b.result_status, b.win_amount, b.reference, b.game, g.name AS game_name FROM bets b JOIN rounds r ON r.id = b.round_id JOIN games g ON g.id = b.game_id WHERE b.user_id = ?';
   const args: (string | number)[] = [userId];
   if (gameId !== undefined) {
     const kind = Object.hasOwn(KIND_BY_LABEL, label ?? '') ? KIND_BY_LABEL[label!] : undefined;
@@ -286,6 +289,8 @@ export function myBids(ctx: Ctx, userId: number, gameId?: string, label?: string
     digits: string;
     amount: number;
     result_status: number;
+    win_amount: number;
+    reference: string;
     game: string;
     game_name: string;
   }[];
@@ -295,6 +300,9 @@ export function myBids(ctx: Ctx, userId: number, gameId?: string, label?: string
     digits: r.digits,
     total_amount: r.amount,
     result_status: r.result_status,
+    // What the bet paid once settled (0 on a loss); nothing while it is open or was refunded.
+    ...(r.result_status === 1 || r.result_status === 2 ? { win_amount: r.win_amount } : {}),
+    reference: r.reference,
     game: r.game,
     game_name: r.game_name,
   }));
@@ -434,11 +442,46 @@ export function gameTimes(ctx: Ctx) {
 export const gameTimesJson = (ctx: Ctx, gen?: number): string =>
   memo(ctx, 'gameTimes', '', () => okJson(gameTimes(ctx)), gen);
 
+/** The rates reply, with the rules a bet slip is checked by beside the list (`rules`). */
 export const allRatesJson = (ctx: Ctx, gen?: number): string =>
-  memo(ctx, 'allRates', '', () => okJson(allRates(ctx)), gen);
+  memo(
+    ctx,
+    'allRates',
+    '',
+    () => JSON.stringify({ status: true, msg: '', data: allRates(ctx), rules: betRules(ctx, gen) }),
+    gen,
+  );
+
+/**
+ * What playGame() checks a row by, for the app to mark a row before it is sent: the amount's
+ * bounds, the digits each type takes (a length, and for Patti and CP the standard pattis), and
+ * the stakes offered as one-tap amounts.
+ */
+export function betRules(ctx: Ctx, gen?: number) {
+  const s = readSettings(ctx, gen);
+  const stakes = s.betStakes
+    .split(',')
+    .map((v) => wholeRupees(v.trim()))
+    .filter((v): v is number => v !== null && v > 0);
+  return {
+    min_bet: limit(s, 'minBet'),
+    max_bet: limit(s, 'maxBet'),
+    stakes,
+    types: rates(ctx).map((r) => ({
+      game: r.game_type,
+      rate: r.rate,
+      length: r.game_type === 'single' ? 1 : r.game_type === 'jodi' ? 2 : 3,
+      ...(r.game_type === 'single_patti' || r.game_type === 'cp' ? { digits: PATTIS } : {}),
+    })),
+  };
+}
 
 export function allRates(ctx: Ctx) {
-  const list = rates(ctx).map((r) => ({ game: `${r.label} (per ₹1)`, game_rate: String(r.rate) }));
+  const list = rates(ctx).map((r) => ({
+    game: `${r.label} (per ₹1)`,
+    game_rate: String(r.rate),
+    game_type: r.game_type,
+  }));
   const games = sql(ctx, 'SELECT name FROM games ORDER BY sort').all() as { name: string }[];
   return games.map((g) => ({ name: g.name, rates: list }));
 }

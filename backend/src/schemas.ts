@@ -203,9 +203,36 @@ export const GameTimes = Rows(
 export const Rates = Rows(
   Strict({
     name: Type.String(),
-    rates: Rows(Strict({ game: Type.String(), game_rate: Type.String() })),
+    rates: Rows(
+      Strict({ game: Type.String(), game_rate: Type.String(), game_type: Type.String() }),
+    ),
   }),
 );
+
+/** What the app checks a slip's rows by before it sends them (the rates reply's `rules`). */
+export const BetRules = Strict({
+  min_bet: Type.Number(),
+  max_bet: Type.Number(),
+  stakes: Rows(Type.Integer(), { description: 'One-tap amounts, in rupees' }),
+  types: Rows(
+    Strict({
+      game: Type.String({ description: 'single, jodi, single_patti, ...' }),
+      rate: Type.Number(),
+      length: Type.Integer({ description: 'How many digits a row of the type takes' }),
+      digits: Type.Optional(
+        Rows(Type.String(), { description: 'The only digits the type takes (the pattis)' }),
+      ),
+    }),
+  ),
+});
+
+/** An accepted bet slip. */
+export const Placed = Strict({
+  total: Type.Integer(),
+  balance: Type.Integer(),
+  reference: Type.String({ description: 'B-…, kept on each bet of the slip' }),
+  placed_at: Type.String({ description: 'YYYY-MM-DD HH:mm:ss on the game clock' }),
+});
 
 export const Bids = Rows(
   Strict({
@@ -214,6 +241,10 @@ export const Bids = Rows(
     digits: Type.String(),
     total_amount: Type.Integer(),
     result_status: Type.Integer(),
+    win_amount: Type.Optional(
+      Type.Integer({ description: 'What the bet paid once settled (0 on a loss)' }),
+    ),
+    reference: Type.String({ description: 'The slip the bet came in with; "" before references' }),
     game: Type.String(),
     game_name: Type.String(),
   }),

@@ -16,6 +16,8 @@ export type Settings = {
   maxBet: string;
   /** When withdrawals are paid, in the game's time zone: "Mon-Sat 10:00-21:00, Sun 00:00-14:00". */
   withdrawHours: string;
+  /** The one-tap stakes of the bet slip, in rupees, comma-separated. */
+  betStakes: string;
 };
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -32,6 +34,7 @@ export const DEFAULT_SETTINGS: Settings = {
   minBet: '1',
   maxBet: '9999',
   withdrawHours: 'Mon-Sat 10:00-21:00, Sun 00:00-14:00',
+  betStakes: '10,20,50,100,500',
 };
 
 /** The settings, read again only when they may have changed (cache.ts). */

@@ -78,7 +78,11 @@ describe('games and rounds on the server clock', () => {
     });
     const rates = (await call(t.url, 'GET', '/api/all-rates', { token })).body.data;
     expect(rates).toHaveLength(4);
-    expect(rates[0].rates[0]).toEqual({ game: 'Single (per ₹1)', game_rate: '9' });
+    expect(rates[0].rates[0]).toEqual({
+      game: 'Single (per ₹1)',
+      game_rate: '9',
+      game_type: 'single',
+    });
   });
 });
 

@@ -223,3 +223,15 @@ it('the results charts read results newest day first from the index, sorting onl
     expect(details).not.toContain('USE TEMP B-TREE FOR ORDER BY');
   }
 });
+
+it('the staff look-up of a slip by its reference reads no whole table', async () => {
+  const db = t.backend.ctx.db;
+  const { reference } = db
+    .prepare("SELECT reference FROM bets WHERE reference <> '' LIMIT 1")
+    .get() as { reference: string };
+  const found = await run(t.backend.ctx, ['slip', reference.toLowerCase()]);
+  expect(found.rows?.length).toBeGreaterThan(0);
+  const text = served().find((s) => /WHERE b\.reference = \?/.test(s));
+  expect(text).toBeDefined();
+  expect(scans(plan(db, text!))).toEqual([]);
+});

@@ -85,9 +85,10 @@ describe('Idempotency-Key on money requests', () => {
     creditPlayer(t, mobile, 100);
     const key = newKey();
     const first = await bet(token, '30', key);
-    expect(first.body).toEqual({
+    expect(first.body).toMatchObject({
       status: true,
       msg: 'Bet placed successfully. ₹30 debited from your wallet.',
+      data: { total: 30, reference: expect.stringMatching(/^B-/) },
     });
     const again = await bet(token, '30', key);
     expect(again).toEqual(first);
@@ -165,13 +166,16 @@ describe('Idempotency-Key on money requests', () => {
       place(ub, '15'),
     ]);
     // The first runs; the repeat gets the reply stored for it.
+    const first = { total: 30, balance: 70, reference: expect.stringMatching(/^B-/) };
     expect(out.slice(0, 2)).toEqual([
-      { status: 'fulfilled', value: { total: 30, balance: 70 } },
+      { status: 'fulfilled', value: expect.objectContaining(first) },
       {
         status: 'fulfilled',
-        value: { envelope: { status: true, msg: '', data: { total: 30, balance: 70 } } },
+        value: { envelope: { status: true, msg: '', data: expect.objectContaining(first) } },
       },
     ]);
+    const refOf = (o: (typeof out)[number]) => JSON.stringify(o).match(/B-[0-9A-Z-]+/)?.[0];
+    expect(refOf(out[1])).toBe(refOf(out[0]));
     expect(out[2]).toMatchObject({ status: 'rejected', reason: { statusCode: 422 } });
     expect(out[3]).toEqual({
       status: 'fulfilled',
@@ -181,7 +185,7 @@ describe('Idempotency-Key on money requests', () => {
       status: 'rejected',
       reason: { message: 'Insufficient balance' },
     });
-    expect(out[5]).toEqual({ status: 'fulfilled', value: { total: 15, balance: 5 } });
+    expect(out[5]).toMatchObject({ status: 'fulfilled', value: { total: 15, balance: 5 } });
     expect([await balance(a.token), await balance(b.token)]).toEqual([70, 5]);
     expect([await ledgerRows(a.mobile), await ledgerRows(b.mobile)]).toEqual([2, 2]);
     expect(ledgerConsistent(t)).toBe(true);
@@ -256,9 +260,10 @@ describe('Idempotency-Key on money requests', () => {
     // The server committed although the player heard nothing.
     expect(await balance(token)).toBe(60);
     const retry = await bet(token, '40', key, proxy.url);
-    expect(retry.body).toEqual({
+    expect(retry.body).toMatchObject({
       status: true,
       msg: 'Bet placed successfully. ₹40 debited from your wallet.',
+      data: { total: 40, reference: expect.stringMatching(/^B-/) },
     });
     expect(await balance(token)).toBe(60);
     expect(await ledgerRows(mobile)).toBe(2);
@@ -275,14 +280,19 @@ describe('what became of a request, by its key', () => {
     creditPlayer(t, mobile, 50);
     const placed = newKey();
     const refused = newKey();
-    await bet(token, '30', placed);
+    const first = await bet(token, '30', placed);
     await bet(token, '30', refused);
     expect((await outcome(token, placed)).body).toEqual({
       status: true,
       msg: '',
       data: {
         state: 'done',
-        reply: { status: true, msg: 'Bet placed successfully. ₹30 debited from your wallet.' },
+        // The slip's reference too: the same as in the first reply.
+        reply: {
+          status: true,
+          msg: 'Bet placed successfully. ₹30 debited from your wallet.',
+          data: first.body.data,
+        },
       },
     });
     expect((await outcome(token, refused)).body.data).toEqual({

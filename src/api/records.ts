@@ -71,6 +71,10 @@ export type BetRecord = {
   digits?: Loose;
   total_amount?: Loose;
   result_status?: Loose;
+  /** What a settled bet paid (0 on a loss); absent while it is open. */
+  win_amount?: Loose;
+  /** The slip the bet came in with. */
+  reference?: string;
 };
 
 export type ResultRecord = {
@@ -117,7 +121,8 @@ export type NoticeRecord = {
   read?: boolean;
 };
 
-export type RateEntry = { game?: string; game_rate?: Loose };
+/** A rate: its text, the rupees paid per rupee staked, and the game type's id. */
+export type RateEntry = { game?: string; game_rate?: Loose; game_type?: string };
 export type RateRecord = { name?: string; rates?: RateEntry[] };
 
 export type TimingRecord = {
@@ -175,6 +180,25 @@ export type LimitsPayload = {
   daily_deposit?: string | null;
   daily_loss?: string | null;
   pause_days?: 1 | 7 | 30;
+};
+
+/** Sent beside the rates: what the server checks a bet row by, and the one-tap stakes. */
+export type BetRules = {
+  min_bet?: number;
+  max_bet?: number;
+  stakes?: number[];
+  types?: { game?: string; rate?: number; length?: number; digits?: string[] }[];
+};
+
+export type RatesReply = Envelope<RateRecord[]> & { rules?: BetRules };
+
+/** What an accepted slip comes back with. */
+export type PlacedSlip = {
+  total?: number;
+  balance?: number;
+  reference?: string;
+  /** When, on the game's clock ("YYYY-MM-DD HH:mm:ss"). */
+  placed_at?: string;
 };
 
 export type CPNumber = Loose;

@@ -10,11 +10,15 @@ import { noReply, sendMoneyRequest } from '../api/moneyRequest';
 import { listOf, masterActions as m } from './masterSlice';
 import type {
   ChartPage,
+  Envelope,
   PagePayload,
   PayPayload,
+  PlacedSlip,
   PlayGamePayload,
+  RatesReply,
   WithdrawPayload,
 } from '../api/records';
+import type { Receipt } from './masterSlice';
 import { createSessionThunk, envelopeOf, reportFailure, succeeded } from './thunk';
 
 type ListKey = 'banners' | 'allMatch' | 'cp_numbers' | 'game_times' | 'all_rates';
@@ -62,7 +66,15 @@ export function mergePage<T>(old: T[], fresh: T[], page: number): T[] {
   return fresh;
 }
 
-function plainList(name: string, key: ListKey, address: (p?: PagePayload) => string) {
+type Dispatch = Parameters<Parameters<typeof createSessionThunk>[1]>[1]['dispatch'];
+
+function plainList(
+  name: string,
+  key: ListKey,
+  address: (p?: PagePayload) => string,
+  /** What else the reply carries, given the body on success and nothing otherwise. */
+  alongside?: (dispatch: Dispatch, body?: Envelope) => void,
+) {
   const operation = OPERATION[key];
   return createSessionThunk<PagePayload | undefined>(
     `master/${name}`,
@@ -79,10 +91,12 @@ function plainList(name: string, key: ListKey, address: (p?: PagePayload) => str
         const body = envelopeOf(reply);
         if (succeeded(body)) dispatch(operation({ isLoading: false, [key]: listFrom(body.data) }));
         else dispatch(operation());
+        alongside?.(dispatch, succeeded(body) ? body : undefined);
       } catch (e) {
         if (!newest()) return;
         reportFailure(e);
         dispatch(operation());
+        alongside?.(dispatch);
       }
     },
   );
@@ -130,7 +144,16 @@ export const getCPNumbers = plainList(
   (p) => API.getCPNumbers + suffix(p),
 );
 export const gameTimes = plainList('gameTimes', 'game_times', () => API.gameTimes);
-export const allRates = plainList('allRates', 'all_rates', () => API.all_rates);
+export const allRates = plainList(
+  'allRates',
+  'all_rates',
+  () => API.all_rates,
+  // A failed fetch keeps the rules already known: the slip checks rows by them.
+  (dispatch, body) => {
+    const rules = (body as RatesReply | undefined)?.rules;
+    if (rules) dispatch(m.bet_rules_state(rules));
+  },
+);
 
 export const getResultHistory = keyedList(
   'getResultHistory',
@@ -241,14 +264,35 @@ export const onPay = createSessionThunk<OnSlip<PayPayload>>(
 
 const receiptIn = (body: unknown): unknown => (body as { receipt?: unknown }).receipt;
 
+/** What the receipt names that the wire does not carry: the game's, the Baji's and the type's names. */
+export type SlipTicket = Pick<Receipt, 'game' | 'baji' | 'type'>;
+
+/** A money request with the slip that owns its key and, for a bet, its ticket. */
+export type OnTicket<P> = OnSlip<P> & { ticket?: SlipTicket };
+
+const receiptOf = (ticket: SlipTicket, rows: number, body: Envelope): Receipt | null => {
+  const placed = (body.data ?? {}) as PlacedSlip;
+  if (typeof placed.reference !== 'string' || !placed.reference) return null;
+  return {
+    ...ticket,
+    reference: placed.reference,
+    rows,
+    total: typeof placed.total === 'number' ? placed.total : 0,
+    placed_at: typeof placed.placed_at === 'string' ? placed.placed_at : '',
+  };
+};
+
 function postThenDashboard<P>(
   name: string,
   address: () => string,
   kind: MoneyKind,
   amountOf: (p: P) => number,
+  /** Runs on an accepted request, before the dashboard is shown. */
+  accepted?: (dispatch: Dispatch, payload: P, body: Envelope, ticket?: SlipTicket) => void,
 ) {
-  return createSessionThunk<OnSlip<P>>(`master/${name}`, async (sent, { dispatch }) => {
-    const { slip, ...rest } = sent;
+  return createSessionThunk<OnTicket<P>>(`master/${name}`, async (sent, { dispatch }) => {
+    // Neither the slip nor the ticket goes on the wire.
+    const { slip, ticket, ...rest } = sent;
     const payload = rest as P;
     dispatch(m.common_state({ isLoading: true }));
     try {
@@ -260,8 +304,9 @@ function postThenDashboard<P>(
       const body = envelopeOf(reply);
       MyToast(body.msg);
       dispatch(m.common_state());
-      // Deposits and withdrawals come back with a receipt; a bet's reply has none.
+      // Deposits and withdrawals come back with a receipt; a bet's reply has a reference instead.
       if (succeeded(body) && receiptIn(body)) dispatch(m.request_receipt_state(receiptIn(body)));
+      if (succeeded(body)) accepted?.(dispatch, payload, body, ticket);
       if (succeeded(body)) backToDashboard();
     } catch (e) {
       reportMoneyFailure(e);
@@ -276,10 +321,13 @@ export const addWithdrawAccount = postThenDashboard<WithdrawPayload>(
   'withdrawal',
   (p) => rupees(p.amount),
 );
+/** Sends the slip; with a ticket, an accepted slip leaves its receipt for the dashboard. */
 export const playGame = postThenDashboard<PlayGamePayload>(
   'playGame',
   () => API.playGame,
   'bet',
   (p) =>
     (Array.isArray(p.bet_detail) ? p.bet_detail : []).reduce((n, r) => n + rupees(r.amount), 0),
+  (dispatch, payload, body, ticket) =>
+    dispatch(m.receipt_state(ticket ? receiptOf(ticket, payload.bet_detail.length, body) : null)),
 );

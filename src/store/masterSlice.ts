@@ -3,6 +3,7 @@ import { createSlice } from '@reduxjs/toolkit';
 
 import type {
   BannerRecord,
+  BetRules,
   CPNumber,
   GameRecord,
   LatestResult,
@@ -26,6 +27,19 @@ export const EMPTY_LIST: KeyedList = { items: [], page: 0, done: false };
 /** How a list's last load went; absent until it is first asked for. */
 export type ListStatus = 'loading' | 'failed' | 'done';
 
+/** The proof of an accepted slip, shown on the dashboard until the player dismisses it. */
+export type Receipt = {
+  reference: string;
+  game: string;
+  baji: string;
+  /** The game type's label ("Single", "Patti", "Jodi", "CP"). */
+  type: string;
+  rows: number;
+  total: number;
+  /** On the game's clock, as the server sent it. */
+  placed_at: string;
+};
+
 export type MasterState = {
   isLoading: boolean;
   tab_state: PageInfo;
@@ -35,6 +49,9 @@ export type MasterState = {
   game_times: TimingRecord[];
   all_rates: RateRecord[];
   cp_numbers: CPNumber[];
+  /** The server's rules for bet rows, sent with the rates; null until they arrive. */
+  bet_rules: BetRules | null;
+  receipt: Receipt | null;
   /** Results, bids, rounds and the money histories, each under the key of what it shows. */
   lists: Record<string, KeyedList>;
   /** The newest request of each list; only its reply may write the list. */
@@ -58,6 +75,8 @@ export const initialMasterState: MasterState = {
   game_times: [],
   all_rates: [],
   cp_numbers: [],
+  bet_rules: null,
+  receipt: null,
   lists: {},
   newest: {},
   list_status: {},
@@ -179,6 +198,12 @@ const masterSlice = createSlice({
     /** A receipt is kept only whole: a reply without a reference shows none. */
     request_receipt_state: (state, action: PayloadAction<unknown>) => {
       state.request_receipt = receiptOf(action.payload);
+    },
+    bet_rules_state: (state, action: PayloadAction<BetRules | null | undefined>) => {
+      state.bet_rules = isRecord(action.payload) ? action.payload! : null;
+    },
+    receipt_state: (state, action: PayloadAction<Receipt | null | undefined>) => {
+      state.receipt = action.payload ?? null;
     },
     upload_screenshot_state: (state, action: PayloadAction<Payload | undefined>) => {
       state.upload_screenshot = action.payload?.upload_screenshot === true;

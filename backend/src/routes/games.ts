@@ -19,17 +19,18 @@ import { answer, answerJson, envelope, originOf } from '../http';
 import { onceGrouped } from '../idempotency';
 import {
   Banners,
+  BetRules,
   Bids,
   Chart,
   ChartQuery,
   CpNumbers,
-  Done,
   Games,
   GameTimes,
   IdempotencyKey,
   LatestResults,
   Ok,
   Paged,
+  Placed,
   PlayBody,
   Rates,
   replies,
@@ -39,8 +40,11 @@ import {
 import { pageNumber } from '../wallet';
 
 function placeBet(ctx: Ctx, userId: number, body: PlayRequest) {
-  const { total } = playGame(ctx, userId, body);
-  return envelope({ msg: `Bet placed successfully. ₹${total} debited from your wallet.` });
+  const placed = playGame(ctx, userId, body);
+  return envelope({
+    msg: `Bet placed successfully. ₹${placed.total} debited from your wallet.`,
+    data: placed,
+  });
 }
 
 const session = { session: true } as const;
@@ -94,7 +98,12 @@ export function gameRoutes(app: App, ctx: Ctx): void {
   );
   app.get(
     '/api/all-rates',
-    { schema: { summary: 'Payouts per rupee', response: replies(Ok(Rates), session) } },
+    {
+      schema: {
+        summary: 'Payouts per rupee',
+        response: replies(Ok(Rates, { rules: BetRules }), session),
+      },
+    },
     (req, reply) => answerJson(reply, () => allRatesJson(ctx, req.cacheGen)),
   );
 
@@ -105,7 +114,7 @@ export function gameRoutes(app: App, ctx: Ctx): void {
         summary: 'Places a bet of one or more rows',
         headers: IdempotencyKey,
         body: PlayBody,
-        response: replies(Done(), { ...session, body: true, idempotent: true }),
+        response: replies(Ok(Placed), { ...session, body: true, idempotent: true }),
       },
     },
     // Bets of the same moment share one commit; a repeated key gets the first reply.

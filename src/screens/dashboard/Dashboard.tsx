@@ -36,6 +36,7 @@ import { Result } from './Result';
 import { Home } from './Home';
 import type { PageProps } from './pages';
 import { TABS } from './pages';
+import { PlayReceipt } from './PlayReceipt';
 import { ProfileTab } from './ProfileTab';
 import { RequestReceipt } from './RequestReceipt';
 import { useServerBalance } from './useServerBalance';
@@ -142,6 +143,7 @@ export function Dashboard({ navigation }: Props) {
         />
       </View>
       <RequestReceipt />
+      <PlayReceipt />
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="tab-bar">
         <View style={styles.tabs} accessibilityRole="tablist">
           <TabItem page={tab('my_bid')} selected={known === 'my_bid'} onPress={onTab} />

@@ -36,15 +36,28 @@ export function resultCell(status: unknown): { text: string; style: TextStyle | 
 const BetRow = memo(function BetRow({ bet }: { bet: BetRecord }) {
   useTranslation();
   const result = resultCell(bet.result_status);
+  const reference = textOf(bet.reference);
+  const won = textOf(bet.win_amount);
+  const details = [
+    reference ? t('bet_reference', { reference }) : '',
+    won !== '' ? t('won_amount', { amount: formatAmount(won) }) : '',
+  ].filter(Boolean);
   return (
-    <View style={styles.row}>
-      <Text style={[styles.cell, styles.dateCell]} numberOfLines={1}>
-        {dateTime(bet.created_at, '', 'YYYY-MM-DD')}
-      </Text>
-      <Text style={styles.cell}>{textOf(bet.name)}</Text>
-      <Text style={styles.cell}>{textOf(bet.digits)}</Text>
-      <Text style={styles.cell}>{formatAmount(bet.total_amount)}</Text>
-      <Text style={[styles.cell, styles.result, result.style]}>{result.text}</Text>
+    <View style={styles.bet}>
+      <View style={styles.row}>
+        <Text style={[styles.cell, styles.dateCell]} numberOfLines={1}>
+          {dateTime(bet.created_at, '', 'YYYY-MM-DD')}
+        </Text>
+        <Text style={styles.cell}>{textOf(bet.name)}</Text>
+        <Text style={styles.cell}>{textOf(bet.digits)}</Text>
+        <Text style={styles.cell}>{formatAmount(bet.total_amount)}</Text>
+        <Text style={[styles.cell, styles.result, result.style]}>{result.text}</Text>
+      </View>
+      {details.length ? (
+        <Text style={styles.details} testID="bet-details" selectable>
+          {details.join(' · ')}
+        </Text>
+      ) : null}
     </View>
   );
 });
@@ -73,7 +86,7 @@ export function PlayHistory({ route }: Props) {
       <BackHeader title={tr('play_history')} />
       <Text style={gameStyles.heading}>{tr('playing_history')}</Text>
       <RadioRow options={LABELS} selected={selected} onSelect={onTabChange} labelOf={typeText} />
-      <View style={[styles.row, styles.head]}>
+      <View style={[styles.row, styles.head, styles.headLine]}>
         {(['date', 'baji', 'number', 'amount', 'result'] as const).map((h) => (
           <Text
             key={h}
@@ -99,17 +112,17 @@ export function PlayHistory({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
+  bet: { borderBottomWidth: StyleSheet.hairlineWidth, ...C.brLight, ...C.bgWhite },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     minHeight: 40,
     paddingHorizontal: '2%',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    ...C.brLight,
-    ...C.bgWhite,
   },
+  details: { paddingHorizontal: '3%', paddingBottom: 6, ...C.fcMuted, ...F.ffM, ...F.fsOne3 },
   head: { ...C.bgPrimary },
+  headLine: { borderBottomWidth: StyleSheet.hairlineWidth, ...C.brLight },
   cell: { width: '17%', textAlign: 'center', ...C.fcWhite, ...F.ffM, ...F.fsOne4 },
   // Wide enough for "2026-06-01" on one line at 360 points.
   dateCell: { width: '26%' },

@@ -2,7 +2,7 @@ import { betCheck, isPlayable, typesFor } from './gameRules';
 import { groupResults } from './GameResult';
 import { groupTimings } from './GamesTiming';
 import { resultCell } from './PlayHistory';
-import { stakeSummary } from './PlayGame';
+import { stakeSummary } from './slipChecks';
 
 describe('the "Add Bet" checks', () => {
   it.each([

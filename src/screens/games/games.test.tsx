@@ -118,9 +118,9 @@ describe('PlayGame', () => {
     await addBet('3', '5');
     expect(rowsShown()).toBe(3);
     expect(screen.getByTestId('stake-summary')).toHaveTextContent('3 bets · ₹25');
-    fireEvent.press(screen.getAllByLabelText('Delete 7')[0]);
+    fireEvent.press(screen.getAllByLabelText('Delete bet on 7, ₹10')[0]);
     expect(rowsShown()).toBe(2);
-    expect(screen.getAllByLabelText('Delete 7')).toHaveLength(1);
+    expect(screen.getAllByLabelText('Delete bet on 7, ₹10')).toHaveLength(1);
     expect(screen.getByPlaceholderText('Digit').props.value).toBe('');
   });
 
@@ -147,9 +147,10 @@ describe('PlayGame', () => {
       preloadedState: await session(100),
       params: play('Single', 'single'),
     });
+    const plays = () => sent.filter((r) => r.url.endsWith('/api/playGame'));
     await act(async () => fireEvent.press(screen.getByText('Play Now')));
     await waitFor(() => expect(notices.texts).toEqual(['Please add at least one bet']));
-    expect(JSON.parse(await sent[0].body)).toEqual({
+    expect(JSON.parse(await plays()[0].body)).toEqual({
       game_id: 4,
       game_type: 'open_game',
       bazi_id: round13().id,
@@ -159,14 +160,14 @@ describe('PlayGame', () => {
     await addBet('5', '10');
     await act(async () => fireEvent.press(screen.getByText('Play Now')));
     await waitFor(() => expect(screen.getByText(/^Dashboard screen/)).toBeTruthy());
-    expect(Object.keys(JSON.parse(await sent[1].body))).toEqual([
+    expect(Object.keys(JSON.parse(await plays()[1].body))).toEqual([
       'game_id',
       'game_type',
       'bazi_id',
       'game',
       'bet_detail',
     ]);
-    expect(JSON.parse(await sent[1].body).bet_detail).toEqual([{ digit: '5', amount: '10' }]);
+    expect(JSON.parse(await plays()[1].body).bet_detail).toEqual([{ digit: '5', amount: '10' }]);
   });
 
   it('leaving and coming back gives an empty screen, also when a CP reply comes late', async () => {
@@ -181,7 +182,9 @@ describe('PlayGame', () => {
     // Leave before the reply can land, then let it arrive.
     first.unmount();
     await act(() => networkIdle());
-    expect(sent.map((r) => new URL(r.url).pathname)).toEqual(['/api/getCPNumbers/1234']);
+    expect(
+      sent.map((r) => new URL(r.url).pathname).filter((p) => p.startsWith('/api/getCPNumbers')),
+    ).toEqual(['/api/getCPNumbers/1234']);
     expect(first.store.getState().master).toMatchObject({ cp_numbers: [], isLoading: false });
 
     renderRoutes({ PlayGame }, 'PlayGame', {

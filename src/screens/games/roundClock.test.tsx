@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { noteServerDate, serverNow } from '../../api/serverClock';
 import { i18n } from '../../foundation/i18n';
+import { initialMasterState } from '../../store/masterSlice';
 import { renderRoutes } from '../../../test-support/render';
 import { networkIdle, newPlayer, sent, serverPerFile } from '../../../test-support/testServer';
 import { GamesList } from './GamesList';
@@ -78,13 +79,23 @@ describe('the play screen, with the server 12:45:00 in Kolkata and the phone at 
     },
   };
 
+  // What the ticket needs is in the store already: no reply may reset the clock.
+  const preloadedState = {
+    master: {
+      ...initialMasterState,
+      allMatch: [{ id: 4, name: 'Round the Clock' }],
+      all_rates: [{ name: 'Round the Clock', rates: [{ game_rate: '9', game_type: 'single' }] }],
+      bet_rules: { min_bet: 1, max_bet: 9999, stakes: [10], types: [] },
+    },
+  };
+
   beforeEach(() => {
     jest.useFakeTimers({ now: Date.parse('2026-06-01T07:45:00+05:30') });
     noteServerDate({ date: 'Mon, 01 Jun 2026 07:15:00 GMT' });
   });
 
   it('counts down each second, then closes: Play Now is disabled and the bets stay', async () => {
-    renderRoutes({ PlayGame }, 'PlayGame', { params });
+    renderRoutes({ PlayGame }, 'PlayGame', { params, preloadedState });
     // 12:58 - 12:45:00.5 (the header drops the milliseconds: half a second is added).
     expect(screen.getByTestId('round-clock')).toHaveTextContent('Closes in 13:00');
     act(() => jest.advanceTimersByTime(1000));
@@ -109,7 +120,7 @@ describe('the play screen, with the server 12:45:00 in Kolkata and the phone at 
     // The phone is two hours ahead and no reply has come yet: the round looks closed.
     jest.setSystemTime(Date.parse('2026-06-01T14:45:00+05:30'));
     noteServerDate({ date: 'Mon, 01 Jun 2026 09:15:00 GMT' });
-    renderRoutes({ PlayGame }, 'PlayGame', { params });
+    renderRoutes({ PlayGame }, 'PlayGame', { params, preloadedState });
     expect(screen.getByTestId('round-clock')).toHaveTextContent('This round has closed');
 
     act(() => noteServerDate({ date: 'Mon, 01 Jun 2026 07:15:00 GMT' }));
@@ -121,7 +132,7 @@ describe('the play screen, with the server 12:45:00 in Kolkata and the phone at 
 
   it('speaks the chosen language', async () => {
     await act(() => i18n.changeLanguage('bn'));
-    renderRoutes({ PlayGame }, 'PlayGame', { params });
+    renderRoutes({ PlayGame }, 'PlayGame', { params, preloadedState });
     expect(screen.getByTestId('round-clock')).toHaveTextContent('13:00 পরে বন্ধ হবে');
     await act(() => i18n.changeLanguage('en'));
   });
