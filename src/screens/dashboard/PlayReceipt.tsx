@@ -63,7 +63,7 @@ const styles = StyleSheet.create({
   },
   top: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flex: 1, ...C.fcWhite, ...F.ffB, ...F.fsOne8 },
-  close: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   reference: { marginTop: 4, ...C.fcWhite, ...F.ffB, ...F.fsTwo },
   line: { marginTop: 2, ...C.fcWhite, ...F.ffM, ...F.fsOne5 },
 });
