@@ -16,8 +16,6 @@ export const BASE_URL: string = extra.BASE_URL || pageOrigin() || 'http://localh
 export const TIMEOUT = 30000;
 /** Waits before each repeat of a money request whose reply did not arrive. */
 export const RETRY_DELAYS = [1000, 3000, 7000];
-/** Round times are wall-clock times of the game's home, Kolkata (UTC+05:30, no summer time). */
-export const GAME_UTC_OFFSET_MINUTES = 330;
 export const APP_REGISTRY_NAME: string = extra.APP_REGISTRY_NAME ?? 'main';
 export const DOWNLOAD_SITE: string = extra.DOWNLOAD_SITE ?? 'https://tarvolobet.example';
 /** The service's time zone (an IANA name): times on screen are in it. */

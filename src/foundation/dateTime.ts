@@ -1,11 +1,13 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
+import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
 
 import { GAME_TZ } from '../config';
 
 dayjs.extend(customParseFormat);
 dayjs.extend(utc);
+dayjs.extend(timezone);
 
 export const DEFAULT_PATTERN = 'YYYY-MM-DD HH:mm:ss';
 /** A day as players here write it, in every language: 25-12-2026. */
@@ -103,5 +105,21 @@ export function dateTime(
     return d.format(outputPattern || DEFAULT_PATTERN);
   } catch {
     return '';
+  }
+}
+
+/**
+ * The instant of a wall-clock time (minutes after midnight) on the game day that holds `now`,
+ * in the time zone `tz`: summer time and any offset follow the zone's rules.
+ */
+export function instantOnGameDay(minutes: number, now: number, tz: string = GAME_TZ): number {
+  const day = wallClock(now, tz).format('YYYY-MM-DD');
+  const hh = String(Math.floor(minutes / 60)).padStart(2, '0');
+  const mm = String(minutes % 60).padStart(2, '0');
+  try {
+    return dayjs.tz(`${day} ${hh}:${mm}`, 'YYYY-MM-DD HH:mm', tz).valueOf();
+  } catch {
+    // An unknown zone: the phone's, as wallClock does.
+    return dayjs(`${day} ${hh}:${mm}`, 'YYYY-MM-DD HH:mm').valueOf();
   }
 }

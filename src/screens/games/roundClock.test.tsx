@@ -7,7 +7,7 @@ import { renderRoutes } from '../../../test-support/render';
 import { networkIdle, newPlayer, sent, serverPerFile } from '../../../test-support/testServer';
 import { GamesList } from './GamesList';
 import { PlayGame } from './PlayGame';
-import { formatLeft, minutesOfDay } from './roundClock';
+import { closingInstant, formatLeft, minutesOfDay } from './roundClock';
 
 // The server's clock: 12:30 in Kolkata. The phone's clock is hours off in every test here.
 const server = serverPerFile('2026-06-01T12:30:00+05:30');
@@ -27,6 +27,33 @@ it.each([
   [undefined, null],
 ])('close time %p reads as minute %p of the day', (text, minutes) => {
   expect(minutesOfDay(text)).toBe(minutes);
+});
+
+describe('a round closes at its time in the game zone, whatever that zone is', () => {
+  // The same server instant, 2026-06-01 04:00 UTC: 09:30 in Kolkata, 04:00 in UTC, and
+  // 00:00 in New York (summer time, UTC−4).
+  const now = Date.parse('2026-06-01T04:00:00Z');
+  it.each([
+    ['Asia/Kolkata', '10:00', '2026-06-01T04:30:00Z'],
+    ['UTC', '10:00', '2026-06-01T10:00:00Z'],
+    ['America/New_York', '10:00', '2026-06-01T14:00:00Z'],
+    ['America/New_York', '12:05 AM', '2026-06-01T04:05:00Z'],
+    ['Asia/Kolkata', '07:58 PM', '2026-06-01T14:28:00Z'],
+  ])('in %s a close time of %p is %s', (tz, close, instant) => {
+    expect(closingInstant(close, now, tz)).toBe(Date.parse(instant));
+  });
+
+  it('New York in winter closes an hour later by UTC than in summer', () => {
+    const winter = Date.parse('2026-01-15T04:00:00Z'); // 23:00 on the 14th in New York
+    expect(closingInstant('10:00', winter, 'America/New_York')).toBe(
+      Date.parse('2026-01-14T15:00:00Z'),
+    );
+  });
+
+  it('with GAME_TZ=UTC a 10:00 round is still open at 09:30 UTC', () => {
+    const at = Date.parse('2026-06-01T09:30:00Z');
+    expect(closingInstant('10:00', at, 'UTC')! - at).toBe(30 * 60_000);
+  });
 });
 
 it.each([

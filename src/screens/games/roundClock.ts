@@ -1,10 +1,7 @@
 import { useEffect, useMemo, useReducer, useSyncExternalStore } from 'react';
 
 import { onServerClockMoved, serverClockMoves, serverNow } from '../../api/serverClock';
-import { GAME_UTC_OFFSET_MINUTES } from '../../config';
-
-const MINUTE = 60_000;
-const DAY = 24 * 60 * MINUTE;
+import { instantOnGameDay } from '../../foundation/dateTime';
 
 /** "07:58 PM" (or "19:58") as minutes after midnight; null when it reads as neither. */
 export function minutesOfDay(closeTime: unknown): number | null {
@@ -25,12 +22,10 @@ export function minutesOfDay(closeTime: unknown): number | null {
  * The instant a round closes: its close time on the game day that holds `now`, in the game's
  * time zone. Both come from the server, so a phone clock that is off changes nothing.
  */
-export function closingInstant(closeTime: unknown, now: number): number | null {
+export function closingInstant(closeTime: unknown, now: number, tz?: string): number | null {
   const minutes = minutesOfDay(closeTime);
   if (minutes === null) return null;
-  const offset = GAME_UTC_OFFSET_MINUTES * MINUTE;
-  const dayStart = Math.floor((now + offset) / DAY) * DAY - offset;
-  return dayStart + minutes * MINUTE;
+  return instantOnGameDay(minutes, now, tz);
 }
 
 /** Time left as "12:34", or "1:02:03" from an hour on; whole seconds, rounded up. */
