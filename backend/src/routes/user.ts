@@ -4,7 +4,6 @@ import type { App } from '../http';
 import { answer, envelope, originOf } from '../http';
 import { Done, Form, Picture, replies, Text, TextFields, UserReply } from '../schemas';
 import { readSettings } from '../settings';
-import { balanceOf } from '../wallet';
 import { withdrawEligibility } from '../withdrawHours';
 import { checkQuota, discard, readForm, removePicture, storePicture } from '../uploads';
 
@@ -23,9 +22,10 @@ export function userRoutes(app: App, ctx: Ctx): void {
       answer(() => {
         const origin = originOf(ctx, req);
         const s = readSettings(ctx);
+        const user = userRecord(ctx, req.userId, origin);
         return envelope({
           msg: '',
-          data: [userRecord(ctx, req.userId, origin)],
+          data: [user],
           adminMobileNo: s.adminMobileNo,
           slider_text: s.slider_text,
           adminUPI: s.adminUPI,
@@ -35,7 +35,7 @@ export function userRoutes(app: App, ctx: Ctx): void {
           mixWithdraw: s.mixWithdraw,
           withdraw_eligibility: withdrawEligibility(
             s,
-            balanceOf(ctx, req.userId),
+            user?.amount ?? 0,
             ctx.config.now(),
             ctx.config.gameTz,
           ),
