@@ -27,7 +27,7 @@ test('a bet, its declared result on the Home card within a minute, the win and a
   await app.text('Add Bet').click();
   await app.text('Play Now').click();
   await app.notice('Bet placed successfully. ₹10 debited from your wallet.');
-  await expect(app.balance()).toHaveText('990 ₹');
+  await expect(app.balance()).toHaveText('₹990');
   await app.deposit('GPay', '1500');
 
   const rounds = backend.admin('rounds') as { rows: { id: number; game: string; close: string }[] };

@@ -103,7 +103,7 @@ test("after a bet on one game, another game's list shows its own rounds; one das
   const mobile = await app.newPlayer();
   backend.admin('credit', mobile, '1000');
   await app.shown(page.getByLabel('Refresh balance')).click();
-  await expect(app.balance()).toHaveText('1,000 ₹');
+  await expect(app.balance()).toHaveText('₹1,000');
   const cards = page.getByRole('button', { name: 'Play' }).filter({ visible: true });
   const rounds = page.getByTestId('round-row').filter({ visible: true });
 
@@ -161,7 +161,7 @@ test('staff credit shows in the header within 30 s without leaving the dashboard
 }) => {
   await page.clock.install();
   const mobile = await app.newPlayer();
-  await expect(app.balance()).toHaveText('0 ₹');
+  await expect(app.balance()).toHaveText('₹0');
   const asked: string[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/api/user') asked.push(r.url());
@@ -169,11 +169,11 @@ test('staff credit shows in the header within 30 s without leaving the dashboard
 
   backend.admin('credit', mobile, '250');
   await page.clock.runFor(30_000);
-  await expect(app.balance()).toHaveText('250 ₹');
+  await expect(app.balance()).toHaveText('₹250');
   expect(asked).toHaveLength(1);
 
   // The web has no pull gesture: the balance itself refreshes on a tap.
   backend.admin('credit', mobile, '50');
   await app.shown(page.getByLabel('Refresh balance')).click();
-  await expect(app.balance()).toHaveText('300 ₹');
+  await expect(app.balance()).toHaveText('₹300');
 });

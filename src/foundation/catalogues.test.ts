@@ -63,6 +63,6 @@ it.each([
 it('texts outside React follow the language of the moment', async () => {
   expect(t('closes_in', { time: '12:34' })).toBe('Closes in 12:34');
   await i18n.changeLanguage('hi');
-  expect(t('closes_in', { time: '12:34' })).toBe('12:34 में बंद होगा');
+  expect(t('closes_in', { time: '12:34' })).toBe('12:34 में बंद होगी');
   await i18n.changeLanguage('en');
 });

@@ -1,6 +1,8 @@
 import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigation/drawer';
 import { StyleSheet, View } from 'react-native';
 
+import { useTranslation } from '../../foundation/i18n';
+
 import { Dashboard } from './Dashboard';
 import { SideMenu } from './SideMenu';
 
@@ -8,6 +10,7 @@ const Drawer = createDrawerNavigator<{ Dashboard: undefined }>();
 
 /** The "Dashboard" route: a side drawer holding the dashboard; it opens from every tab's menu icon. */
 export function DashboardDrawer() {
+  const { t } = useTranslation();
   // Closed, the drawer waits beside the screen; on a window wider than the app's column that is
   // the window's own margin, where it must neither show nor take clicks.
   return (
@@ -24,6 +27,8 @@ export function DashboardDrawer() {
           swipeEdgeWidth: 0,
           drawerStyle: { width: '70%', backgroundColor: '#00000050' },
           overlayColor: '#00000050',
+          // The navigator's own label is English; the tap on the shade closes the menu.
+          overlayAccessibilityLabel: t('close_menu'),
         }}
       >
         <Drawer.Screen name="Dashboard" component={Dashboard} />

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { NoticeRecord } from '../../api/records';
 import { BackHeader } from '../../components/BackHeader';
 import { listMessageFor } from '../../components/ListMessage';
-import { DAY_PATTERN, dateTime } from '../../foundation/dateTime';
+import { formatDateTime } from '../../foundation/formats';
 import { t as translate, useTranslation } from '../../foundation/i18n';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
@@ -51,7 +51,7 @@ const Row = memo(function Row({ notice }: { notice: NoticeRecord }) {
       <View style={styles.body}>
         <Text style={styles.text}>{noticeText(notice)}</Text>
         <Text style={styles.when}>
-          {`${dateTime(notice.created_at, '', `${DAY_PATTERN} hh:mm A`)}${fresh ? ` · ${t('notice_new')}` : ''}`}
+          {`${formatDateTime(notice.created_at)}${fresh ? ` · ${t('notice_new')}` : ''}`}
         </Text>
       </View>
     </View>

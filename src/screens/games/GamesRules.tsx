@@ -8,7 +8,7 @@ import { BackHeader } from '../../components/BackHeader';
 import { Loader } from '../../components/Loader';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { textOf } from '../../foundation/textOf';
-import { formatAmount } from '../../foundation/amount';
+import { formatMoney } from '../../foundation/formats';
 import { C, F } from '../../foundation/theme';
 import { gameStyles } from './gameStyles';
 
@@ -22,7 +22,7 @@ const Market = memo(function Market({ market }: { market: RateRecord }) {
       {rates.map((r, i) => (
         <View key={i} style={styles.rate}>
           <Text style={styles.half}>{textOf(r?.game)}</Text>
-          <Text style={styles.half}>{`₹${formatAmount(r?.game_rate)}`}</Text>
+          <Text style={styles.half}>{formatMoney(r?.game_rate)}</Text>
         </View>
       ))}
     </View>

@@ -7,6 +7,7 @@ import type { TimingRecord } from '../../api/records';
 import { BackHeader } from '../../components/BackHeader';
 import { Loader } from '../../components/Loader';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { formatClockText } from '../../foundation/formats';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 import { gameStyles } from './gameStyles';
@@ -27,8 +28,8 @@ const Block = memo(function Block({ group }: { group: ReturnType<typeof groupTim
       <View style={styles.line} />
       {group.items.map((t, i) => (
         <View key={i} style={styles.row}>
-          <Text style={styles.cell}>{`${textOf(t.name)} ${textOf(t.open_time)}`}</Text>
-          <Text style={styles.cell}>{textOf(t.result_time)}</Text>
+          <Text style={styles.cell}>{`${textOf(t.name)} ${formatClockText(t.open_time)}`}</Text>
+          <Text style={styles.cell}>{formatClockText(t.result_time)}</Text>
         </View>
       ))}
     </View>

@@ -17,7 +17,7 @@ import { useMoneySlip } from '../../store/useMoneySlip';
 import { hasValue } from '../../foundation/hasValue';
 import { MyToast } from '../../foundation/MyToast';
 import { textOf } from '../../foundation/textOf';
-import { formatAmount } from '../../foundation/amount';
+import { formatAmount, formatClockText } from '../../foundation/formats';
 import { C, F } from '../../foundation/theme';
 import { betCheck, typeText } from './gameRules';
 import { gameStyles } from './gameStyles';
@@ -166,7 +166,7 @@ export function PlayGame({ route }: Props) {
               ? t('closes_in', { time: clock.left })
               : closed
                 ? t('round_has_closed')
-                : t('closes_at', { time: textOf(itemData.item?.close_time) })}
+                : t('closes_at', { time: formatClockText(itemData.item?.close_time) })}
           </Text>
         </View>
         <View style={styles.ticket} testID="ticket-head">

@@ -6,7 +6,7 @@ import type { ChartDay } from '../../api/records';
 import { BackHeader } from '../../components/BackHeader';
 import { Button } from '../../components/Button';
 import { listMessageFor } from '../../components/ListMessage';
-import { DAY_PATTERN, dateTime } from '../../foundation/dateTime';
+import { formatDay } from '../../foundation/formats';
 import { useTranslation } from '../../foundation/i18n';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
@@ -30,7 +30,7 @@ const cellsOf = (day: ChartDay) => new Map((day.results ?? []).map((r) => [textO
 const Row = memo(function Row({ day, columns }: { day: ChartDay; columns: Column[] }) {
   const { t } = useTranslation();
   const cells = cellsOf(day);
-  const date = dateTime(day.day, '', DAY_PATTERN);
+  const date = formatDay(day.day);
   return (
     <View style={styles.row} testID="chart-row">
       {columns.map((c) => {
@@ -113,7 +113,7 @@ export function ResultChart({ route }: Props) {
               <Text style={[styles.head, styles.dateHead]}>{t('chart_date')}</Text>
               {days.map((d) => (
                 <Text key={textOf(d.day)} style={styles.date} testID="chart-date">
-                  {dateTime(d.day, '', DAY_PATTERN)}
+                  {formatDay(d.day)}
                 </Text>
               ))}
             </View>
