@@ -10,6 +10,8 @@ const placeholders = (text: string) =>
 const NAMES = new Set([
   ...['Tarvolo', 'bet', 'Tarvolobet', 'TARVOLOBET'],
   ...['UPI', 'IFSC', 'QR', 'OTP', 'GPay', 'PhonePe', 'Paytm'],
+  // Picture formats, as every app names them.
+  ...['PNG', 'JPEG', 'WebP'],
 ]);
 
 describe.each([

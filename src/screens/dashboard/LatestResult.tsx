@@ -6,6 +6,7 @@ import { formatTime } from '../../foundation/formats';
 import { useTranslation } from '../../foundation/i18n';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
+import { roundName } from '../../foundation/serverText';
 
 /** The time a result was declared, as the player reads it ("" when the server sent none). */
 export const declaredTime = (r: { declared_at?: string }): string =>
@@ -32,7 +33,7 @@ export const LatestResult = memo(function LatestResult({
     );
   const values = {
     name,
-    bazi: textOf(latest.name),
+    bazi: roundName(latest),
     time: declaredTime(latest),
     patti: textOf(latest.first_no),
     single: textOf(latest.last_no),

@@ -16,6 +16,7 @@ import { PressArea } from '../../components/PressArea';
 import { declaredTime } from '../dashboard/LatestResult';
 import { textOf } from '../../foundation/textOf';
 import { C, F, w } from '../../foundation/theme';
+import { roundName } from '../../foundation/serverText';
 import { typeText } from './gameRules';
 import { gameStyles } from './gameStyles';
 import { groupInOrder } from './grouping';
@@ -50,7 +51,7 @@ const Group = memo(function Group({
         accessibilityLabel={formatDay(group.created_at)}
       >
         {group.items.map((r, i) => {
-          const bazi = textOf(r.name);
+          const bazi = roundName(r);
           const time = declaredTime(r);
           const numbers =
             view === 'Single/Patti' ? [drawn(r.first_no), drawn(r.last_no)] : [drawn(r.middle_no)];

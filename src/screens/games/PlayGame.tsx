@@ -19,6 +19,7 @@ import { MyToast } from '../../foundation/MyToast';
 import { textOf } from '../../foundation/textOf';
 import { formatAmount, formatClockText } from '../../foundation/formats';
 import { C, F } from '../../foundation/theme';
+import { roundName } from '../../foundation/serverText';
 import { betCheck, typeText } from './gameRules';
 import { gameStyles } from './gameStyles';
 import { DigitPad, StakeChips } from './QuickStakes';
@@ -142,7 +143,7 @@ export function PlayGame({ route }: Props) {
         game: itemData.games_type?.id ?? '',
         bet_detail: rows.map(({ digit: d, amount: a }) => ({ digit: d, amount: a })),
         slip,
-        ticket: { game: gameName, baji: textOf(itemData.item?.name), type: label ?? '' },
+        ticket: { game: gameName, baji: roundName(itemData.item), type: label ?? '' },
       }),
     );
   };
@@ -172,7 +173,7 @@ export function PlayGame({ route }: Props) {
         <View style={styles.ticket} testID="ticket-head">
           {gameName ? <Text style={styles.game}>{gameName}</Text> : null}
           <Text style={styles.ticketLine}>
-            {[textOf(itemData.item?.name), label ? typeText(label) : '']
+            {[roundName(itemData.item), label ? typeText(label) : '']
               .filter(Boolean)
               .join(' · ')}
           </Text>

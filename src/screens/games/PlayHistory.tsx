@@ -14,6 +14,7 @@ import type { TextStyle } from 'react-native';
 import { textOf } from '../../foundation/textOf';
 import { formatAmount, formatDay, formatMoney } from '../../foundation/formats';
 import { C, F } from '../../foundation/theme';
+import { roundName } from '../../foundation/serverText';
 import { typeText } from './gameRules';
 import { gameStyles } from './gameStyles';
 
@@ -47,7 +48,7 @@ const BetRow = memo(function BetRow({ bet }: { bet: BetRecord }) {
         <Text style={[styles.cell, styles.dateCell]} numberOfLines={1}>
           {formatDay(bet.created_at)}
         </Text>
-        <Text style={styles.cell}>{textOf(bet.name)}</Text>
+        <Text style={styles.cell}>{roundName(bet)}</Text>
         <Text style={styles.cell}>{textOf(bet.digits)}</Text>
         <Text style={styles.cell}>{formatMoney(bet.total_amount)}</Text>
         <Text style={[styles.cell, styles.result, result.style]}>{result.text}</Text>

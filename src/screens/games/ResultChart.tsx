@@ -10,6 +10,7 @@ import { formatDay } from '../../foundation/formats';
 import { useTranslation } from '../../foundation/i18n';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
+import { roundName } from '../../foundation/serverText';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { chartColumnsKey, chartKey, getChart } from '../../store/masterActions';
 import { listOf } from '../../store/masterSlice';
@@ -35,7 +36,7 @@ const Row = memo(function Row({ day, columns }: { day: ChartDay; columns: Column
     <View style={styles.row} testID="chart-row">
       {columns.map((c) => {
         const r = cells.get(textOf(c.id));
-        const bazi = textOf(c.name);
+        const bazi = roundName(c);
         return r ? (
           <View
             key={textOf(c.id)}
@@ -132,7 +133,7 @@ export function ResultChart({ route }: Props) {
                       style={[styles.head, styles.cellHead]}
                       numberOfLines={2}
                     >
-                      {textOf(c.name)}
+                      {roundName(c)}
                     </Text>
                   ))}
                 </View>

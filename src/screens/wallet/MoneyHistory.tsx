@@ -10,9 +10,9 @@ import { listMessageFor } from '../../components/ListMessage';
 import { Loader } from '../../components/Loader';
 import { useAppSelector } from '../../store/hooks';
 import { usePagedList } from '../../store/usePagedList';
-import { textOf } from '../../foundation/textOf';
 import { formatDateTime, formatMoney } from '../../foundation/formats';
 import { C, F } from '../../foundation/theme';
+import { recordText } from '../../foundation/serverText';
 
 type Entry = BalanceEntry & TransactionEntry;
 
@@ -67,7 +67,7 @@ const Row = memo(function Row({ entry, inputPattern }: { entry: Entry; inputPatt
         <Text style={styles.cell}>{formatDateTime(entry.created_at, { inputPattern })}</Text>
         <View style={styles.desc}>
           <Text style={styles.descText} numberOfLines={entry.status ? 2 : 3}>
-            {textOf(entry.title)}
+            {recordText(entry, 'title')}
           </Text>
           <State entry={entry} />
         </View>
