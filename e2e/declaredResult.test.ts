@@ -45,7 +45,7 @@ test('a bet, its declared result on the Home card within a minute, the win and a
   await expect(app.shown(page.getByTestId('notices-unread'))).toHaveText('2', { timeout: 35_000 });
 
   await app.shown(page.getByRole('button', { name: 'Notices, 2 unread' })).click();
-  await expect(app.text('Your deposit request of ₹1500 was approved.')).toBeVisible();
+  await expect(app.text('Your deposit request of ₹1,500 was approved.')).toBeVisible();
   await expect(app.text('Mumbai Day Baji 2: your Single bet on 5 won ₹90')).toBeVisible();
   await app.back();
   await expect(app.shown(page.getByRole('button', { name: 'Notices' }))).toBeVisible();

@@ -31,12 +31,12 @@ test("two players on one browser: each history is the player's own and current o
   await expect(shownRows).toHaveCount(2);
   await expect(shownRows.first()).toContainText('150');
   // The journeys' clock stands at 12:30 in the game's zone: ledger instants show that time.
-  await expect(shownRows.first()).toContainText('2026-06-01 12:30 PM');
+  await expect(shownRows.first()).toContainText('01-06-2026 12:30 PM');
   await app.back();
   await app.menu('Transaction History');
   await expect(app.text('Deposit PhonePe (pending)')).toBeVisible();
   await expect(shownRows).toHaveCount(2);
-  await expect(shownRows.first()).toContainText('2026-06-01 12:30 PM');
+  await expect(shownRows.first()).toContainText('01-06-2026 12:30 PM');
   await app.back();
 
   // A signs out; B signs in on the same page, with the store of A's visit gone.

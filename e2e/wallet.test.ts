@@ -68,7 +68,7 @@ test('a deposit with a real picture waits for approval; a withdrawal holds the a
   await app.text('Transaction History').click();
   await expect(app.text('Withdrawal Upi Id (pending)')).toBeVisible();
   await expect(app.text('Deposit GPay (approved)')).toBeVisible();
-  await expect(app.text(/^2026-06-01 \d\d:\d\d [AP]M$/).first()).toBeVisible();
+  await expect(app.text(/^01-06-2026 \d\d:\d\d [AP]M$/).first()).toBeVisible();
   await app.back();
   await app.shown(page.getByRole('button', { name: 'Open menu' })).click();
   await app.text('Balance History').click();

@@ -217,3 +217,33 @@ export const stateParam = (status: string): Param =>
 /** A game type by its id (single, jodi, single_patti, cp), coded. */
 export const gameTypeParam = (id: string): Param =>
   isCode(`game_${id}`) ? coded(`game_${id}` as Code) : id;
+
+/** A failure's body: the English `message`, its code and values. */
+export function told(code: Code, params?: Params): { message: string } & Coded {
+  const c = coded(code, params);
+  return { message: english(c), ...c };
+}
+
+/** `name_code` and `name_params` beside a Baji's `name` the server numbered; none for a typed one. */
+export function nameFields(name: string): { name_code?: Code; name_params?: Params } {
+  const c = bajiName(name);
+  return c ? { name_code: c.code, name_params: c.params } : {};
+}
+
+/** A deposit's or a withdrawal's change of state, as the player is told of it. */
+export function updateCoded(
+  kind: 'deposit' | 'withdrawal',
+  amount: number,
+  status: string,
+  reason: string,
+): Coded {
+  if (status === 'rejected')
+    return coded(kind === 'deposit' ? 'deposit_rejected' : 'withdrawal_rejected', {
+      amount,
+      reason,
+    });
+  return coded(kind === 'deposit' ? 'deposit_approved' : 'withdrawal_paid', { amount });
+}
+
+/** The codes that name a field in a refusal. */
+export type FieldCode = Extract<Code, `field_${string}`>;

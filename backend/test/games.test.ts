@@ -73,6 +73,8 @@ describe('games and rounds on the server clock', () => {
     expect(times[0]).toEqual({
       gameName: 'Kolkata Fatafat',
       name: 'Baji 1',
+      name_code: 'baji_n',
+      name_params: { n: 1 },
       open_time: '10:00 AM',
       result_time: '10:10 AM',
     });
@@ -147,6 +149,8 @@ describe('declaring a result', () => {
       {
         created_at: '2026-06-01',
         name: 'Baji 2',
+        name_code: 'baji_n',
+        name_params: { n: 2 },
         declared_at: '2026-06-01 13:05:00',
         first_no: '578',
         middle_no: '02',
@@ -155,6 +159,8 @@ describe('declaring a result', () => {
       {
         created_at: '2026-06-01',
         name: 'Baji 3',
+        name_code: 'baji_n',
+        name_params: { n: 3 },
         declared_at: '2026-06-01 13:05:00',
         first_no: '129',
         last_no: '2',

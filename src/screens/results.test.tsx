@@ -74,7 +74,7 @@ describe("a game's latest result", () => {
 describe('Game Result tiles', () => {
   it.each([
     ['en', '01-06-2026', 'Baji 1', '03:20 PM'],
-    ['hi', '01-06-2026', 'Baji 1', 'दोपहर 3:20'],
+    ['hi', '01-06-2026', 'बाज़ी 1', 'दोपहर 3:20'],
   ])('in %s name the Baji and time, under a day written %s', async (language, day, bazi, time) => {
     const p = await newPlayer(server);
     await i18n.changeLanguage(language);

@@ -173,9 +173,7 @@ export function PlayGame({ route }: Props) {
         <View style={styles.ticket} testID="ticket-head">
           {gameName ? <Text style={styles.game}>{gameName}</Text> : null}
           <Text style={styles.ticketLine}>
-            {[roundName(itemData.item), label ? typeText(label) : '']
-              .filter(Boolean)
-              .join(' · ')}
+            {[roundName(itemData.item), label ? typeText(label) : ''].filter(Boolean).join(' · ')}
           </Text>
           {rate !== null ? (
             <Text style={styles.ticketLine} testID="ticket-rate">
