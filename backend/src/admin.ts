@@ -1,13 +1,24 @@
 // Staff commands on the same database the server uses: npm run admin -- <command> [--json]
-import { userByMobile } from './accounts';
+// Only arguments and printing live here; what each command reads or changes sits with its domain.
+import { codesSent, userByMobile } from './accounts/queries';
+import { slipBets } from './bets/queries';
+import { roundsToday } from './catalogue/queries';
 import { configFrom } from './config';
 import type { Ctx } from './context';
 import { Refusal } from './context';
 import { openDatabase } from './db';
 import { seedDemo } from './demo';
+import { pushesSent } from './notices/queries';
+import { declareResult, voidRound } from './settlement/queries';
 import { escapeForStaff, jsonForStaff } from './text';
-import { declareResult, roundsToday, voidRound } from './games';
-import { credit, decideDeposit, decideWithdrawal } from './wallet';
+import {
+  credit,
+  decideDeposit,
+  decideWithdrawal,
+  ledgerOf,
+  listDeposits,
+  listWithdrawals,
+} from './wallet/queries';
 
 type Row = Record<string, unknown>;
 
@@ -90,20 +101,11 @@ export async function run(
   const { rest: withDay, value: reason } = option(argv, '--reason');
   const { rest: args, day } = dayOption(withDay);
   const [command, a, b] = args;
-  const q = (sql: string, ...p: unknown[]) => ctx.db.prepare(sql).all(...p) as Row[];
   switch (command) {
     case 'deposits':
-      return {
-        rows: q(
-          'SELECT d.id, u.mobile_no AS player, d.amount, d.type, d.mobile_no AS paid_from, d.status, d.reason, d.image, d.created_at FROM deposits d JOIN users u ON u.id = d.user_id ORDER BY d.id DESC',
-        ),
-      };
+      return { rows: listDeposits(ctx) };
     case 'withdrawals':
-      return {
-        rows: q(
-          'SELECT w.id, u.mobile_no AS player, w.amount, w.transfer_mode, w.payee, w.status, w.reason, w.created_at FROM withdrawals w JOIN users u ON u.id = w.user_id ORDER BY w.id DESC',
-        ),
-      };
+      return { rows: listWithdrawals(ctx) };
     case 'approve-deposit':
     case 'reject-deposit':
       decideDeposit(ctx, id(a), command === 'approve-deposit', reason);
@@ -116,15 +118,8 @@ export async function run(
       };
     case 'rounds':
       return { rows: roundsToday(ctx) };
-    case 'slip': {
-      // What support reads for a reference a player quotes, through bets_reference.
-      const rows = q(
-        'SELECT b.id, u.mobile_no AS player, g.name AS game, r.name AS round, b.day, b.game AS type, b.digits, b.amount, b.result_status, b.win_amount, b.created_at FROM bets b JOIN users u ON u.id = b.user_id JOIN games g ON g.id = b.game_id JOIN rounds r ON r.id = b.round_id WHERE b.reference = ? ORDER BY b.id',
-        (a ?? '').trim().toUpperCase(),
-      );
-      if (!rows.length) throw new Refusal(`no bet slip with reference ${a ?? '(missing)'}`);
-      return { rows };
-    }
+    case 'slip':
+      return { rows: slipBets(ctx, a) };
     case 'declare-result': {
       if (!b) throw new Refusal('usage: declare-result <round id> <patti> [--day YYYY-MM-DD]');
       const r = await declareResult(ctx, id(a), b, day);
@@ -151,20 +146,13 @@ export async function run(
           email: u.email,
           balance: u.balance,
         },
-        rows: q(
-          'SELECT id, amount, balance_after, title, created_at FROM ledger WHERE user_id = ? ORDER BY id DESC',
-          u.id,
-        ),
+        rows: ledgerOf(ctx, u.id),
       };
     }
     case 'pushes':
-      return {
-        rows: q(
-          'SELECT p.id, u.mobile_no AS player, p.text, p.created_at FROM push_outbox p JOIN users u ON u.id = p.user_id ORDER BY p.id DESC',
-        ),
-      };
+      return { rows: pushesSent(ctx) };
     case 'outbox':
-      return { rows: q('SELECT id, mobile_no, text, created_at FROM outbox ORDER BY id DESC') };
+      return { rows: codesSent(ctx) };
     case 'help':
     case '--help':
     case '-h':
