@@ -381,12 +381,12 @@ export const SETTINGS: Record<string, Setting> = {
 };
 
 /**
- * Why the server will not start with DATABASE_URL, in one line: the PostgreSQL store has its
- * schema and the copy from SQLite, but not yet every query the server makes, and a server half
- * on one store and half on the other would lose money.
+ * Why the server and the staff commands will not start with DATABASE_URL, in one line: the PostgreSQL store has its
+ * schema and the copy from SQLite, but not yet every query the backend makes, and a backend
+ * half on one store and half on the other would lose money.
  */
 export const POSTGRES_NOT_SERVED =
-  'DATABASE_URL is set, but the server runs on SQLite only so far (DATABASE_URL serves `npm run admin -- migrate-to-postgres`): unset it to start';
+  'DATABASE_URL is set, but the backend runs on SQLite only so far (DATABASE_URL serves `npm run admin -- migrate-to-postgres`): unset it to start';
 
 /** The value of one setting from its text; a SettingError names the setting, the value and what is allowed. */
 function settingValue(name: string, s: Setting, raw: string | undefined): unknown {
