@@ -23,7 +23,16 @@ const types = {
 };
 
 export function openPool(url: string, max = 10): Pool {
-  return new pg.Pool({ connectionString: url, max, types, application_name: 'tarvolo-backend' });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types,
+    application_name: 'tarvolo-backend',
+  });
+  // An idle connection the server closed (a restart, an administrator) leaves the pool by
+  // itself; without a listener its error would end the process.
+  pool.on('error', () => {});
+  return pool;
 }
 
 export type Migration = { version: number; name: string; sql: string };
@@ -72,6 +81,9 @@ export async function migratePostgres(pool: Pool, upTo?: number): Promise<number
 export async function transaction<T>(pool: Pool, fn: (c: Client) => Promise<T>): Promise<T> {
   const c = await pool.connect();
   let broken: Error | undefined;
+  // A connection lost between two statements says so here; the next statement then fails.
+  const lost = (e: Error) => (broken = e);
+  c.on('error', lost);
   try {
     await c.query('BEGIN');
     const out = await fn(c);
@@ -85,6 +97,7 @@ export async function transaction<T>(pool: Pool, fn: (c: Client) => Promise<T>):
     }
     throw e;
   } finally {
+    c.off('error', lost);
     c.release(broken ?? false);
   }
 }
