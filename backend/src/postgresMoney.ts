@@ -10,6 +10,7 @@ import { Refusal } from './context';
 import type { Client, Pool } from './postgres';
 import { transaction } from './postgres';
 import { referenceText } from './reference';
+import { updateText } from './wallet';
 
 export const INSUFFICIENT = 'Insufficient balance';
 
@@ -244,11 +245,13 @@ export async function settleRound(pool: Pool, s: Settlement): Promise<number> {
         };
       });
       await c.query(
-        `INSERT INTO notices (user_id, ref, kind, status, amount, stake, game, bazi, game_type, digits, text, created_at)
-         SELECT u, 'b' || id, 'bet', st, w, a, $7, $8, g, d, t, $9
-           FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[], $5::bigint[], $6::text[], $10::text[], $11::text[])
-                AS n(id, u, st, w, a, g, d, t)
-         ON CONFLICT (ref) DO NOTHING`,
+        `WITH told AS (
+           INSERT INTO notices (user_id, ref, kind, status, amount, stake, game, bazi, game_type, digits, text, created_at)
+           SELECT u, 'b' || id, 'bet', st, w, a, $7, $8, g, d, t, $9
+             FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[], $5::bigint[], $6::text[], $10::text[], $11::text[])
+                  AS n(id, u, st, w, a, g, d, t)
+           ON CONFLICT (ref) DO NOTHING RETURNING user_id, text)
+         ${pushTold('$9')}`,
         [
           told.map((n) => n.b.id),
           told.map((n) => n.b.user_id),
@@ -269,6 +272,39 @@ export async function settleRound(pool: Pool, s: Settlement): Promise<number> {
     if (batch.seen < BATCH) return settled;
     after = batch.last;
   }
+}
+
+/** One push message per signed-in device for each notice the CTE `told` wrote; `now` names the parameter of the time. */
+const pushTold = (now: string) => `INSERT INTO push_outbox (user_id, token, text, created_at)
+  SELECT told.user_id, d.token, told.text, ${now} FROM told
+    JOIN (SELECT DISTINCT user_id, notification_token AS token FROM sessions
+           WHERE notification_token != '' AND expires_at > ${now}) d ON d.user_id = told.user_id`;
+
+/** Tells the player a request changed state: its notice and push messages, in the decision's transaction. */
+async function tellDecision(
+  c: Client,
+  kind: 'deposit' | 'withdrawal',
+  r: Request,
+  status: string,
+  reason: string,
+  at: string,
+): Promise<void> {
+  await c.query(
+    `WITH told AS (
+       INSERT INTO notices (user_id, ref, kind, status, amount, reason, text, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING user_id, text)
+     ${pushTold('$8')}`,
+    [
+      r.user_id,
+      `${kind[0]}${r.id}`,
+      kind,
+      status,
+      r.amount,
+      reason,
+      updateText(kind, r.amount, status, reason),
+      at,
+    ],
+  );
 }
 
 export type Payee = { mode: string; payee: string };
@@ -327,6 +363,7 @@ export async function decideDeposit(
       'UPDATE deposits SET status = $1, balance_after = $2, decided_at = $3, reason = $4, seen = 0 WHERE id = $5',
       [approve ? 'approved' : 'rejected', after, at, reason, id],
     );
+    await tellDecision(c, 'deposit', d, approve ? 'approved' : 'rejected', reason, at);
   });
 }
 
@@ -345,6 +382,7 @@ export async function decideWithdrawal(
       'UPDATE withdrawals SET status = $1, decided_at = $2, reason = $3, seen = 0 WHERE id = $4',
       [pay ? 'paid' : 'rejected', at, reason, id],
     );
+    await tellDecision(c, 'withdrawal', w, pay ? 'paid' : 'rejected', reason, at);
   });
 }
 

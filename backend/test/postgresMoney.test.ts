@@ -138,6 +138,15 @@ describePostgres('money on PostgreSQL', () => {
         rows[0].id,
       ]);
       expect(await balanceOf(id)).toBe(d[0].status === 'approved' ? 500 : 0);
+      const { rows: told } = await s.pool.query('SELECT status, text FROM notices WHERE ref = $1', [
+        `d${rows[0].id}`,
+      ]);
+      expect(told).toEqual([
+        {
+          status: d[0].status,
+          text: expect.stringMatching(/^Your deposit request of ₹500 was (approved|rejected)/),
+        },
+      ]);
     });
 
     it('a withdrawal rejected twice at once is refunded once', async () => {
@@ -179,6 +188,11 @@ describePostgres('money on PostgreSQL', () => {
 
     it('declared twice at once, and again later, settles every bet once: more than a batch', async () => {
       const ids = await Promise.all(Array.from({ length: 30 }, () => player(2000)));
+      // One player is signed in on a phone: each of their bets is pushed to it once.
+      await s.pool.query(
+        "INSERT INTO sessions (user_id, token_hash, notification_token, created_at, expires_at) VALUES ($1, 'th', 'phone-1', $2, '2026-07-01T00:00:00.000Z')",
+        [ids[0], AT],
+      );
       // 2,400 bets on round 2, a tenth of them on the winning digit.
       await spread(4, 240, (p, i) =>
         placeSlip(p, {
@@ -209,6 +223,9 @@ describePostgres('money on PostgreSQL', () => {
       expect(wins).toEqual(due);
       expect(due.n).toBe(240);
       expect(await q("SELECT COUNT(*) AS n FROM notices WHERE ref LIKE 'b%'")).toEqual({ n: 2400 });
+      expect(await q(`SELECT COUNT(*) AS n FROM push_outbox WHERE user_id = ${ids[0]}`)).toEqual(
+        await q(`SELECT COUNT(*) AS n FROM bets WHERE user_id = ${ids[0]}`),
+      );
       expect(
         await q("SELECT text FROM notices WHERE status = 'won' ORDER BY id LIMIT 1"),
       ).toMatchObject({
