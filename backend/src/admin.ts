@@ -1,14 +1,19 @@
 // Staff commands on the same database the server uses: npm run admin -- <command> [--json]
 // Only arguments and printing live here; what each command reads or changes sits with its domain.
+import fs from 'node:fs';
+
 import { codesSent, userByMobile } from './accounts/queries';
 import { slipBets } from './bets/queries';
 import { roundsToday } from './catalogue/queries';
-import { configFrom } from './config';
+import type { Config } from './config';
+import { configFrom, POSTGRES_NOT_SERVED, SettingError } from './config';
 import type { Ctx } from './context';
 import { Refusal } from './context';
+import { copyToPostgres } from './copyToPostgres';
 import { openDatabase } from './db';
 import { seedDemo } from './demo';
 import { pushesSent } from './notices/queries';
+import { openPool } from './postgres';
 import { declareResult, voidRound } from './settlement/queries';
 import { escapeForStaff, jsonForStaff } from './text';
 import {
@@ -41,6 +46,8 @@ const USAGE = `usage: npm run admin -- <command> [--json]
   player <mobile>                a player's record and ledger
   outbox                         one-time codes sent (stands in for SMS)
   pushes                         push messages sent (stands in for the push service)
+  migrate-to-postgres <file>     copy a SQLite database into the empty PostgreSQL one at
+                                 DATABASE_URL, checking every balance against its ledger
   help                           this list`;
 
 function table(rows: Row[]): string {
@@ -162,16 +169,60 @@ export async function run(
   }
 }
 
+/** Copies the SQLite file into DATABASE_URL; the source is read, never changed beyond its own migrations. */
+async function migrateToPostgres(config: Config, file: string | undefined) {
+  if (!config.databaseUrl)
+    throw new Refusal(
+      'migrate-to-postgres copies into DATABASE_URL: set it to the target database',
+    );
+  if (!file || !fs.existsSync(file)) throw new Refusal(`no SQLite file at ${file ?? '(missing)'}`);
+  const db = openDatabase(file);
+  const pool = openPool(config.databaseUrl, 2);
+  try {
+    const r = await copyToPostgres(db, pool);
+    return {
+      rows: r.tables,
+      message: `copied ${r.players} player(s) and ${r.ledger} ledger row(s); row counts match and every balance equals its ledger`,
+    };
+  } finally {
+    db.close();
+    await pool.end();
+  }
+}
+
 async function main(): Promise<number> {
   const argv = process.argv.slice(2);
   const json = argv.includes('--json');
   const args = argv.filter((x) => x !== '--json');
-  const config = configFrom();
+  let config: Config;
+  try {
+    config = configFrom();
+    if (config.databaseUrl && args[0] !== 'migrate-to-postgres')
+      throw new SettingError(POSTGRES_NOT_SERVED);
+  } catch (e) {
+    if (!(e instanceof SettingError)) throw e;
+    if (json) console.log(jsonForStaff({ error: e.message }));
+    else console.error(e.message);
+    return 1;
+  }
+  if (args[0] === 'migrate-to-postgres')
+    return print(json, () => migrateToPostgres(config, args[1]));
   const db = openDatabase(config.dbPath);
   const ctx: Ctx = { db, config };
   seedDemo(ctx);
   try {
-    const out = await run(ctx, args);
+    return await print(json, () => run(ctx, args));
+  } finally {
+    db.close();
+  }
+}
+
+async function print(
+  json: boolean,
+  command: () => Promise<{ rows?: Row[]; record?: Row; message?: string }>,
+): Promise<number> {
+  try {
+    const out = await command();
     if (json) console.log(jsonForStaff(out));
     else {
       if (out.record) console.log(table([out.record]));
@@ -184,8 +235,6 @@ async function main(): Promise<number> {
     if (json) console.log(jsonForStaff({ error: msg }));
     else console.error(lines(msg));
     return e instanceof Refusal ? 2 : 1;
-  } finally {
-    db.close();
   }
 }
 

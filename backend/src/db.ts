@@ -6,10 +6,10 @@ import Database from './sqlite';
 
 export type DB = BetterSqlite3.Database;
 
-// Numbered SQL files in backend/migrations, each moving the schema one version up (0001 from
+// Numbered SQL files in backend/migrations/sqlite, each moving the schema one version up (0001 from
 // nothing): append a file for a change, never edit one that has shipped. Found beside the
 // sources, so any working directory runs the same files.
-const MIGRATIONS_DIR = path.resolve(__dirname, '..', 'migrations');
+const MIGRATIONS_DIR = path.resolve(__dirname, '..', 'migrations', 'sqlite');
 const MIGRATION_FILE = /^([0-9]{4})_[a-z0-9_]+\.sql$/;
 
 let migrations: string[] | undefined;

@@ -128,7 +128,7 @@ it('the migration files are found from any working directory, and all of them ru
     );
     expect(r.stderr).toBe('');
     expect(r.status).toBe(0);
-    const files = fs.readdirSync(path.resolve(__dirname, '..', 'migrations'));
+    const files = fs.readdirSync(path.resolve(__dirname, '..', 'migrations', 'sqlite'));
     const db = new Database(file, { readonly: true });
     expect(db.prepare('SELECT version FROM schema_version').pluck().get()).toBe(files.length);
     // The last file's index is there.
