@@ -33,6 +33,8 @@ async function latinOnScreen(page: Page, names: string[]): Promise<string[]> {
   return shown.flatMap((text) => {
     let rest = text;
     for (const n of known) rest = rest.split(n).join(' ');
+    // The references a player quotes to support ("D-7K2Q-9XMT") are codes, not words.
+    rest = rest.replace(/\b[BDW]-[0-9A-Z]{4}-[0-9A-Z]{4}\b/g, ' ');
     return rest.match(/[A-Za-z]{2,}/g)?.map((w) => `${w} (in "${text}")`) ?? [];
   });
 }
@@ -109,7 +111,7 @@ test.describe('in a browser that reads Hindi', () => {
     await app.text('लेन-देन का इतिहास').click();
     await expect(app.text('जमा GPay (नामंज़ूर)')).toBeVisible();
     await expect(app.text('कारण: Blurred screenshot')).toBeVisible();
-    await expect(app.text('-₹1,500').or(app.text('₹1,500')).first()).toBeVisible();
+    await expect(app.text('₹1,500').first()).toBeVisible();
     await expect(app.text('01-06-2026 दोपहर 12:30').first()).toBeVisible();
     expect(await latinOnScreen(page, names)).toEqual([]);
     await back();

@@ -21,8 +21,8 @@ test.describe('in a browser that reads Bengali', () => {
     await app.field('মোবাইল নম্বর দিন').fill(mobile);
     await app.field('পাসওয়ার্ড তৈরি করুন').fill(password);
     await app.text('এগিয়ে যান').click();
-    // The server's own words, shown as they come.
-    await app.notice('Registration successful. Please login.');
+    // The server's reply, worded by its code in the player's language.
+    await app.notice('রেজিস্ট্রেশন সফল হয়েছে। লগইন করুন।');
     await app.field('মোবাইল নম্বর দিন').fill(mobile);
     await app.field('পাসওয়ার্ড দিন').fill(password);
     await app.button('লগইন').click();
@@ -57,7 +57,7 @@ test.describe('in a browser that reads Bengali', () => {
       '1 दांव · ₹10',
     );
     await app.text('अभी खेलें').click();
-    await app.notice('Bet placed successfully. ₹10 debited from your wallet.');
+    await app.notice('दांव लग गया। आपके वॉलेट से ₹10 कटे।');
     await expect(app.balance()).toHaveText('₹990');
   });
 });

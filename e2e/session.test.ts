@@ -118,7 +118,7 @@ test("after a bet on one game, another game's list shows its own rounds; one das
     await app.text('Add Bet').click();
     await app.text('Play Now').click();
     await app.notice(`Bet placed successfully. ₹10 debited from your wallet.`);
-    await expect(app.balance()).toHaveText(`${1000 - debit} ₹`);
+    await expect(app.balance()).toHaveText(`₹${1000 - debit}`);
     // Back on the one dashboard: no earlier copy and no games list left under it.
     await expect(page.getByTestId('dashboard')).toHaveCount(1);
     await expect(page.getByText('Games List')).toHaveCount(0);

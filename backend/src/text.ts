@@ -1,5 +1,7 @@
 // Text players type, and how staff see it.
 import { refuse } from './context';
+import type { FieldCode } from './codes';
+import { coded } from './codes';
 
 // Control, formatting (bidi overrides, zero-width), private-use, unassigned and lone surrogate
 // code points, and the line and paragraph separators: none belongs in a name, an address or a
@@ -7,8 +9,8 @@ import { refuse } from './context';
 const HIDDEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}]/u;
 
 /** Refuses a field holding a control or formatting character, naming the field. */
-export function checkPlainText(value: string, field: string): void {
-  if (HIDDEN.test(value)) refuse(`Please remove control or formatting characters from ${field}`);
+export function checkPlainText(value: string, field: FieldCode): void {
+  if (HIDDEN.test(value)) refuse('hidden_characters', { field: coded(field) });
 }
 
 const HIDDEN_ALL = new RegExp(HIDDEN.source, 'gu');

@@ -148,6 +148,8 @@ describe('latest results and readable result records', () => {
       {
         created_at: '2026-06-02',
         name: 'Baji 1',
+        name_code: 'baji_n',
+        name_params: { n: 1 },
         declared_at: '2026-06-02 15:20:00',
         first_no: '236',
         middle_no: '10',
@@ -156,6 +158,8 @@ describe('latest results and readable result records', () => {
       {
         created_at: '2026-06-02',
         name: 'Baji 2',
+        name_code: 'baji_n',
+        name_params: { n: 2 },
         declared_at: '2026-06-02 15:31:00',
         first_no: '569',
         last_no: '0',

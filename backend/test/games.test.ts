@@ -82,6 +82,8 @@ describe('games and rounds on the server clock', () => {
     expect(rates).toHaveLength(4);
     expect(rates[0].rates[0]).toEqual({
       game: 'Single (per ₹1)',
+      game_code: 'rate_per_rupee',
+      game_params: { type: { code: 'game_single' } },
       game_rate: '9',
       game_type: 'single',
     });
