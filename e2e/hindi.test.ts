@@ -108,6 +108,8 @@ test.describe('in a browser that reads Hindi', () => {
     await back();
 
     await app.shown(page.getByRole('button', { name: 'मेनू खोलें' })).click();
+    // The shade beside the open menu closes it, and says so in Hindi.
+    await expect(page.getByLabel('मेनू बंद करें', { exact: true }).first()).toBeAttached();
     await app.text('लेन-देन का इतिहास').click();
     await expect(app.text('जमा GPay (नामंज़ूर)')).toBeVisible();
     await expect(app.text('कारण: Blurred screenshot')).toBeVisible();
