@@ -145,7 +145,8 @@ async function connection(url: string, localAddress = '127.0.0.1') {
       let text = '';
       const onData = (d: Buffer) => {
         text += d.toString('latin1');
-        if (text.endsWith('"Not found"}')) done(text);
+        // The JSON 404's last field closes the reply.
+        if (text.endsWith('"code":"not_found"}')) done(text);
       };
       const onClose = () => done(null);
       const done = (v: string | null) => {
@@ -251,7 +252,10 @@ describe('password hashing queue', () => {
   const register = (url: string, mobile: string) =>
     call(url, 'POST', '/api/verifyOtp', { json: { mobile_no: mobile, password: PASSWORD } });
   const ok = (r: Res) => r.status === 200 && r.body.status === true;
-  const BUSY = { status: 503, body: { message: 'The server is busy. Please try again.' } };
+  const BUSY = {
+    status: 503,
+    body: { message: 'The server is busy. Please try again.', code: 'server_busy' },
+  };
   // Let go even when a test fails waiting, so the pool serves the rest.
   let release: (() => Promise<void>) | null = null;
   afterEach(async () => {
@@ -296,7 +300,7 @@ describe('password hashing queue', () => {
         expect(replies.filter(ok)).toHaveLength(held);
         expect(await signIn(q.url, stranger)).toEqual({
           status: 200,
-          body: { status: false, msg: 'Invalid mobile number or password' },
+          body: { status: false, msg: 'Invalid mobile number or password', code: 'login_invalid' },
         });
         // Those turned away left nothing behind: each can sign up or in now.
         for (const [i, a] of asks.entries())
