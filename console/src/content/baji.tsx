@@ -2,6 +2,7 @@ import {
   DataTable,
   Edit,
   List,
+  Pagination,
   ReferenceInput,
   SelectInput,
   SimpleForm,
@@ -9,6 +10,7 @@ import {
   required,
   useRecordContext,
 } from 'react-admin';
+import { SaveOnly } from '../layout/SaveOnly';
 
 type Baji = {
   id: number;
@@ -30,6 +32,7 @@ export const BajiList = () => (
     ]}
     sort={{ field: 'id', order: 'ASC' }}
     perPage={100}
+    pagination={<Pagination rowsPerPageOptions={[25, 50, 100]} />}
     exporter={false}
     title="Round times"
   >
@@ -49,7 +52,7 @@ const BajiTitle = () => {
 
 export const BajiEdit = () => (
   <Edit mutationMode="pessimistic" title={<BajiTitle />}>
-    <SimpleForm>
+    <SimpleForm toolbar={<SaveOnly />}>
       <TextInput
         source="closeTime"
         label="Closes at (game time)"

@@ -96,6 +96,7 @@ export const BannerCreate = () => (
         label="Banner picture (shown across the top of the app's Home page)"
         accept={{ 'image/*': ['.png', '.jpg', '.jpeg', '.webp'] }}
         validate={required()}
+        inputProps={{ 'aria-label': 'Banner picture file' }}
       >
         <ImageField source="src" title="title" />
       </ImageInput>

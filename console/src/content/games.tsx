@@ -15,6 +15,7 @@ import {
 } from 'react-admin';
 
 import { upload } from '../api/http';
+import { SaveOnly } from '../layout/SaveOnly';
 
 export type Game = { id: number; name: string; image: string; open: boolean };
 
@@ -92,7 +93,7 @@ function PictureUpload() {
 export const GameEdit = () => (
   <Edit mutationMode="pessimistic" title="Game">
     <PictureUpload />
-    <SimpleForm>
+    <SimpleForm toolbar={<SaveOnly />}>
       <TextInput source="name" validate={required()} />
       <BooleanInput source="open" label="Open for bets" />
     </SimpleForm>

@@ -8,6 +8,7 @@ import {
   required,
   useRecordContext,
 } from 'react-admin';
+import { SaveOnly } from '../layout/SaveOnly';
 
 type Rate = { id: string; gameType: string; label: string; rate: number };
 
@@ -21,7 +22,8 @@ export const RateList = () => (
   >
     <DataTable rowClick="edit" bulkActionButtons={false}>
       <DataTable.Col source="label" label="Game type" disableSort />
-      <DataTable.NumberCol
+      <DataTable.Col
+        align="right"
         source="rate"
         label="Pays per ₹ 1"
         disableSort
@@ -38,7 +40,7 @@ const RateTitle = () => {
 
 export const RateEdit = () => (
   <Edit mutationMode="pessimistic" title={<RateTitle />}>
-    <SimpleForm>
+    <SimpleForm toolbar={<SaveOnly />}>
       <NumberInput
         source="rate"
         label="Pays per ₹ 1"

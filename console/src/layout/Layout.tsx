@@ -18,8 +18,10 @@ import {
   LoadingIndicator,
   Menu,
   TitlePortal,
+  UserMenu,
   useCanAccess,
   useCreatePath,
+  useGetIdentity,
 } from 'react-admin';
 import { Link } from 'react-router-dom';
 
@@ -39,7 +41,7 @@ function Pending() {
       to={`${createPath({ resource, type: 'list' })}${PENDING}`}
       clickable
       label={`${label} pending: ${n}`}
-      sx={{ bgcolor: n ? 'warning.light' : 'grey.100', color: 'text.primary', fontWeight: 500 }}
+      sx={{ bgcolor: n ? '#ffe0b2' : 'grey.100', color: 'text.primary', fontWeight: 500 }}
     />
   );
   return (
@@ -50,8 +52,15 @@ function Pending() {
   );
 }
 
+// The menu button shows who is signed in; its name must say the same words.
+function StaffMenu() {
+  const { identity } = useGetIdentity();
+  return <UserMenu label={identity?.fullName ? `${identity.fullName}: account menu` : undefined} />;
+}
+
 const ConsoleAppBar = () => (
   <AppBar
+    userMenu={<StaffMenu />}
     toolbar={
       <>
         <Pending />

@@ -44,7 +44,7 @@ export const PlayerList = () => (
     <DataTable rowClick="show" bulkActionButtons={false}>
       <DataTable.Col source="mobile" label="Number" />
       <DataTable.Col source="name" disableSort />
-      <DataTable.NumberCol source="balance" render={(p: Player) => rupees(p.balance)} />
+      <DataTable.Col align="right" source="balance" render={(p: Player) => rupees(p.balance)} />
       <DataTable.Col
         source="blocked"
         disableSort
@@ -68,7 +68,7 @@ function PlayerRecord() {
   const p = useRecordContext<Player>();
   if (!p) return null;
   return (
-    <Stack spacing={1}>
+    <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
       <Labeled label="Number">
         <Typography>{p.mobile}</Typography>
       </Labeled>
@@ -147,12 +147,14 @@ export const PlayerShow = () => (
           />
           <DataTable.Col source="title" disableSort />
           <DataTable.Col source="kind" disableSort />
-          <DataTable.NumberCol
+          <DataTable.Col
+            align="right"
             source="amount"
             disableSort
             render={(r: LedgerRow) => rupees(r.amount)}
           />
-          <DataTable.NumberCol
+          <DataTable.Col
+            align="right"
             source="balanceAfter"
             label="Balance after"
             disableSort
@@ -172,13 +174,15 @@ export const PlayerShow = () => (
           <DataTable.Col source="roundName" label="Round" disableSort />
           <DataTable.Col source="gameType" label="Type" disableSort />
           <DataTable.Col source="digits" disableSort />
-          <DataTable.NumberCol
+          <DataTable.Col
+            align="right"
             source="amount"
             disableSort
             render={(r: BetRow) => rupees(r.amount)}
           />
           <DataTable.Col source="status" disableSort />
-          <DataTable.NumberCol
+          <DataTable.Col
+            align="right"
             source="win"
             label="Won"
             disableSort

@@ -127,14 +127,15 @@ export const DepositList = () => (
       <DataTable.Col source="createdAt" label="Time" render={(d: Deposit) => when(d.createdAt)} />
       <DataTable.Col source="mobile" label="Number" disableSort />
       <DataTable.Col source="name" disableSort />
-      <DataTable.NumberCol source="amount" render={(d: Deposit) => rupees(d.amount)} />
+      <DataTable.Col align="right" source="amount" render={(d: Deposit) => rupees(d.amount)} />
       <DataTable.Col source="method" disableSort />
       <DataTable.Col
         source="status"
         disableSort
         render={(d: Deposit) => <StatusChip status={d.status} />}
       />
-      <DataTable.NumberCol
+      <DataTable.Col
+        align="right"
         source="balance"
         label="Player's balance"
         disableSort
@@ -160,7 +161,7 @@ function DepositDetails() {
       <Box>
         <Screenshot deposit={d} size="full" />
       </Box>
-      <Stack spacing={1}>
+      <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
         <Labeled label="Amount">
           <Typography variant="h5">{rupees(d.amount)}</Typography>
         </Labeled>

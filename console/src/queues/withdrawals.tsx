@@ -129,8 +129,9 @@ export const WithdrawalList = () => (
       />
       <DataTable.Col source="mobile" label="Number" disableSort />
       <DataTable.Col source="name" disableSort />
-      <DataTable.NumberCol source="amount" render={(w: Withdrawal) => rupees(w.amount)} />
-      <DataTable.NumberCol
+      <DataTable.Col align="right" source="amount" render={(w: Withdrawal) => rupees(w.amount)} />
+      <DataTable.Col
+        align="right"
         source="held"
         label="Held"
         disableSort
@@ -152,7 +153,7 @@ function WithdrawalDetails() {
   const w = useRecordContext<Withdrawal>();
   if (!w) return null;
   return (
-    <Stack spacing={1} sx={{ p: 2, maxWidth: 640 }}>
+    <Stack spacing={1} sx={{ p: 2, maxWidth: 640, alignItems: 'flex-start' }}>
       <Labeled label="Amount">
         <Typography variant="h5">{rupees(w.amount)}</Typography>
       </Labeled>

@@ -18,6 +18,7 @@ import {
   DataTable,
   DateInput,
   List,
+  Pagination,
   ReferenceInput,
   SelectInput,
   useRecordContext,
@@ -226,6 +227,7 @@ export const RoundList = () => (
     filters={filters}
     sort={{ field: 'id', order: 'ASC' }}
     perPage={100}
+    pagination={<Pagination rowsPerPageOptions={[25, 50, 100]} />}
     exporter={false}
     title="Results"
   >
@@ -243,7 +245,12 @@ export const RoundList = () => (
         )}
       />
       <DataTable.NumberCol source="bets" disableSort />
-      <DataTable.NumberCol source="stakes" disableSort render={(r: Round) => rupees(r.stakes)} />
+      <DataTable.Col
+        align="right"
+        source="stakes"
+        disableSort
+        render={(r: Round) => rupees(r.stakes)}
+      />
       <DataTable.Col source="result" disableSort render={(r: Round) => r.result ?? '—'} />
       <DataTable.Col label="Actions" render={() => <RoundActions />} />
     </DataTable>

@@ -16,6 +16,7 @@ import {
 
 import { ROLES } from '../api/access';
 import { when } from '../format';
+import { SaveOnly } from '../layout/SaveOnly';
 
 type Staff = {
   id: string | number;
@@ -99,7 +100,7 @@ const StaffTitle = () => {
 
 export const StaffEdit = () => (
   <Edit mutationMode="pessimistic" title={<StaffTitle />}>
-    <SimpleForm>
+    <SimpleForm toolbar={<SaveOnly />}>
       <TextInput source="login" disabled />
       <SelectInput source="role" choices={roleChoices} validate={required()} />
       <BooleanInput source="disabled" label="Sign-in disabled" />
