@@ -6,8 +6,12 @@ import { Refusal } from './context';
 import { openDatabase } from './db';
 import { seedDemo } from './demo';
 import { escapeForStaff, jsonForStaff } from './text';
-import { declareResult, roundsToday, voidRound } from './games';
-import { credit, decideDeposit, decideWithdrawal } from './wallet';
+import { roundsToday } from './games';
+import { addStaff, resetStaff, setupUrl, staffByLogin, staffView } from './staff/accounts';
+import { auditRow, CLI } from './staff/audit';
+import { creditAs } from './staff/players';
+import { decideDepositAs, decideWithdrawalAs } from './staff/queues';
+import { declareAs, voidAs } from './staff/rounds';
 
 type Row = Record<string, unknown>;
 
@@ -26,8 +30,16 @@ const USAGE = `usage: npm run admin -- <command> [--json]
   void-round <round> [--day YYYY-MM-DD]
                                  refund every open bet of the round on that day (without --day,
                                  the latest day it has open bets)
-  credit <mobile> <amount>       credit a player's wallet
+  credit <mobile> <amount> [--reason "…"]
+                                 credit a player's wallet
   player <mobile>                a player's record and ledger
+  staff-add <login> --role <role>
+                                 make a staff account (viewer, cashier, results or admin);
+                                 prints its one-time set-up link (24 hours)
+  staff-reset <login>            start a staff account's set-up over (a lost phone or password);
+                                 prints a new link and ends its sessions
+  staff                          staff accounts
+  audit                          the latest 100 rows of the audit log
   outbox                         one-time codes sent (stands in for SMS)
   pushes                         push messages sent (stands in for the push service)
   help                           this list`;
@@ -83,11 +95,25 @@ function dayOption(args: string[]): { rest: string[]; day?: string } {
   return { rest: [...args.slice(0, i), ...args.slice(i + 2)], day };
 }
 
+/** Where the console is reached, for set-up links: PUBLIC_URL, else the server's own address. */
+function consoleOrigin(ctx: Ctx): string {
+  const c = ctx.config;
+  if (c.publicUrl) return c.publicUrl;
+  const host = c.host === '0.0.0.0' || c.host === '::' ? 'localhost' : c.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${c.port}`;
+}
+
+function setupMessage(ctx: Ctx, login: string, role: string, token: string): string {
+  return `staff account ${login} (${role}): open this link within 24 hours to set a password and the authenticator app; it works once:
+${setupUrl(consoleOrigin(ctx), token)}`;
+}
+
 export async function run(
   ctx: Ctx,
   argv: string[],
 ): Promise<{ rows?: Row[]; record?: Row; message?: string }> {
-  const { rest: withDay, value: reason } = option(argv, '--reason');
+  const { rest: withRole, value: role } = option(argv, '--role');
+  const { rest: withDay, value: reason } = option(withRole, '--reason');
   const { rest: args, day } = dayOption(withDay);
   const [command, a, b] = args;
   const q = (sql: string, ...p: unknown[]) => ctx.db.prepare(sql).all(...p) as Row[];
@@ -106,11 +132,11 @@ export async function run(
       };
     case 'approve-deposit':
     case 'reject-deposit':
-      decideDeposit(ctx, id(a), command === 'approve-deposit', reason);
+      decideDepositAs(ctx, CLI, id(a), command === 'approve-deposit', reason);
       return { message: `deposit ${a} ${command === 'approve-deposit' ? 'approved' : 'rejected'}` };
     case 'pay-withdrawal':
     case 'reject-withdrawal':
-      decideWithdrawal(ctx, id(a), command === 'pay-withdrawal', reason);
+      decideWithdrawalAs(ctx, CLI, id(a), command === 'pay-withdrawal', reason);
       return {
         message: `withdrawal ${a} ${command === 'pay-withdrawal' ? 'paid' : 'rejected and refunded'}`,
       };
@@ -127,18 +153,18 @@ export async function run(
     }
     case 'declare-result': {
       if (!b) throw new Refusal('usage: declare-result <round id> <patti> [--day YYYY-MM-DD]');
-      const r = await declareResult(ctx, id(a), b, day);
+      const r = await declareAs(ctx, CLI, id(a), b, day);
       return { message: `round ${a} on ${r.day}: ${b}-${r.single}; ${r.settled} bet(s) settled` };
     }
     case 'void-round': {
-      const r = await voidRound(ctx, id(a), day);
+      const r = await voidAs(ctx, CLI, id(a), day);
       return {
         message: `round ${a} on ${r.day}: ${r.refunded} bet(s) refunded, ₹${r.amount} in all`,
       };
     }
     case 'credit': {
       const u = player(ctx, a);
-      const balance = credit(ctx, u.id, b ?? '');
+      const balance = creditAs(ctx, CLI, u.id, b ?? '', reason);
       return { message: `credited ₹${b} to ${u.mobile_no}; balance ₹${balance}` };
     }
     case 'player': {
@@ -157,6 +183,35 @@ export async function run(
         ),
       };
     }
+    case 'staff-add': {
+      if (!a || !role)
+        throw new Refusal('usage: staff-add <login> --role <viewer|cashier|results|admin>');
+      const { staff, token } = addStaff(ctx, CLI, a, role);
+      return { message: setupMessage(ctx, staff.login, staff.role, token) };
+    }
+    case 'staff-reset': {
+      const s = a ? staffByLogin(ctx, a.trim().toLowerCase()) : undefined;
+      if (!s) throw new Refusal(`no staff account ${a ?? '(missing)'}`);
+      const { staff, token } = resetStaff(ctx, CLI, s.id);
+      return { message: setupMessage(ctx, staff.login, staff.role, token) };
+    }
+    case 'staff':
+      return {
+        rows: (q('SELECT * FROM staff ORDER BY login') as Parameters<typeof staffView>[0][]).map(
+          staffView,
+        ),
+      };
+    case 'audit':
+      return {
+        rows: (
+          q(
+            'SELECT id, at, actor, action, record, before, after FROM audit ORDER BY id DESC LIMIT 100',
+          ) as Parameters<typeof auditRow>[0][]
+        ).map((r) => {
+          const row = auditRow(r);
+          return { ...row, before: JSON.stringify(row.before), after: JSON.stringify(row.after) };
+        }),
+      };
     case 'pushes':
       return {
         rows: q(

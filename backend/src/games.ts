@@ -30,7 +30,7 @@ const KIND_LABEL: Record<GameKind, string> = {
   cp: 'CP',
 };
 
-type GameRow = { id: number; name: string; image: string; sort: number };
+type GameRow = { id: number; name: string; image: string; sort: number; open: number };
 type RoundRow = {
   id: number;
   game_id: number;
@@ -123,7 +123,9 @@ function allMatchAt(ctx: Ctx, gen: number, now: Zoned, origin: string) {
   const { games, rounds } = catalogue(ctx, gen);
   const declared = declaredOn(ctx, now.day, gen);
   return games.map((g) => {
-    const open = rounds.get(g.id)!.some((r) => isOpen(r, now.minutes, declared.has(r.id)));
+    // A game staff closed shows as closed, whatever its rounds.
+    const open =
+      Boolean(g.open) && rounds.get(g.id)!.some((r) => isOpen(r, now.minutes, declared.has(r.id)));
     // "0" means open for play: the app compares the text exactly.
     return {
       id: g.id,
@@ -154,7 +156,7 @@ function baziOf(ctx: Ctx, gen: number, game: GameRow, now: Zoned) {
     .map((r) => ({
       id: r.id,
       name: r.name,
-      play: isOpen(r, now.minutes, declared.has(r.id)),
+      play: Boolean(game.open) && isOpen(r, now.minutes, declared.has(r.id)),
       close_time: clock12(r.close_time),
       result_time: clock12(r.result_time),
     }));
@@ -202,6 +204,7 @@ export function playGame(ctx: Ctx, userId: number, p: PlayRequest): Placed {
   const gameId = idIn(ctx, 'games', p.game_id);
   const game = gameId === undefined ? undefined : cat.gameById.get(gameId);
   if (!game) return refuse('Game not found');
+  if (!game.open) return refuse('This game is closed for bets');
   const roundId = idIn(ctx, 'rounds', p.bazi_id);
   const round = roundId === undefined ? undefined : cat.roundById.get(roundId);
   if (!round || round.game_id !== game.id) return refuse('Please choose a Baji');
@@ -504,6 +507,7 @@ async function inBatches(
   roundId: number,
   day: string,
   step: (b: OpenBet) => boolean,
+  first?: () => void,
 ): Promise<number> {
   const next = sql(
     ctx,
@@ -515,6 +519,7 @@ async function inBatches(
     const started = performance.now();
     const batch = ctx.db
       .transaction(() => {
+        if (after === 0) first?.();
         const bets = next.all(roundId, day, after, BATCH) as OpenBet[];
         for (const b of bets) if (step(b)) done++;
         return bets;
@@ -646,6 +651,8 @@ export async function declareResult(
   roundId: number,
   patti: string,
   dayText?: string,
+  /** Runs in the transaction that writes the result, before it (the audit log's row). */
+  onDeclared?: (day: string, single: string) => void,
 ): Promise<{ day: string; single: string; settled: number }> {
   if (!isPatti(patti)) return refuse(`${patti} is not one of the 220 standard pattis`);
   const round = roundById(ctx, roundId);
@@ -656,6 +663,7 @@ export async function declareResult(
       const existing = resultOf(ctx, roundId, d);
       if (existing && existing.patti !== patti)
         refuse(`The result of this round is already declared for ${d} (${existing.patti})`);
+      onDeclared?.(d, single);
       if (!existing)
         sql(
           ctx,
@@ -702,6 +710,8 @@ export async function voidRound(
   ctx: Ctx,
   roundId: number,
   dayText?: string,
+  /** Runs in the transaction of the first refunds (the audit log's row). */
+  onVoided?: (day: string) => void,
 ): Promise<{ day: string; refunded: number; amount: number }> {
   const round = roundById(ctx, roundId);
   let day = dayText;
@@ -721,12 +731,19 @@ export async function voidRound(
   const game = gameById(ctx, round.game_id)!;
   const mark = sql(ctx, 'UPDATE bets SET result_status = 3 WHERE id = ?');
   let amount = 0;
-  const refunded = await inBatches(ctx, roundId, day, (b) => {
-    mark.run(b.id);
-    move(ctx, b.user_id, b.amount, `Refund: ${game.name} ${round.name} ${b.digits}`, 'refund');
-    amount += b.amount;
-    return true;
-  });
+  const voided = day;
+  const refunded = await inBatches(
+    ctx,
+    roundId,
+    day,
+    (b) => {
+      mark.run(b.id);
+      move(ctx, b.user_id, b.amount, `Refund: ${game.name} ${round.name} ${b.digits}`, 'refund');
+      amount += b.amount;
+      return true;
+    },
+    onVoided && (() => onVoided(voided)),
+  );
   return { day, refunded, amount };
 }
 

@@ -22,6 +22,7 @@ import { authRoutes } from './routes/auth';
 import { gameRoutes } from './routes/games';
 import { userRoutes } from './routes/user';
 import { walletRoutes } from './routes/wallet';
+import { staffApi, staffConsole } from './staff';
 import { MAX_UPLOAD } from './uploads';
 
 export type Backend = {
@@ -143,6 +144,9 @@ export function createBackend(
     gameRoutes(player, ctx);
     walletRoutes(player, ctx);
   });
+  // The staff console: its API (a cookie session of its own, never a player's token) and its page.
+  staffApi(app, ctx);
+  staffConsole(app, config.consoleDir);
 
   app.register(files, { ctx });
 

@@ -1,0 +1,80 @@
+// The staff console's API under /staff/api, and the console itself under /staff/.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Ctx } from '../context';
+import type { App } from '../http';
+import { STAFF_API, staffScope } from './http';
+import { accountRoutes } from './routes/account';
+import { contentRoutes } from './routes/content';
+import { playerRoutes } from './routes/players';
+import { queueRoutes } from './routes/queues';
+import { recordRoutes } from './routes/records';
+import { roundRoutes } from './routes/rounds';
+
+export function staffApi(app: FastifyInstance, ctx: Ctx): void {
+  app.register(
+    async (scope) => {
+      await staffScope(scope, ctx);
+      const api = scope as unknown as App;
+      accountRoutes(api, ctx);
+      queueRoutes(api, ctx);
+      roundRoutes(api, ctx);
+      playerRoutes(api, ctx);
+      contentRoutes(api, ctx);
+      recordRoutes(api, ctx);
+    },
+    { prefix: STAFF_API },
+  );
+}
+
+// Hashed bundles never change under their name; the page that names them is asked for anew.
+const cacheControl = (file: string) =>
+  file.split(path.sep).includes('assets') && !file.endsWith('.html')
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+
+const wantsPage = (accept: string | undefined) => /\btext\/html\b/.test(accept ?? '');
+
+/**
+ * The console's build under /staff/ when `dir` holds one: its files, and its page for any other
+ * address a browser opens there (the console routes itself). Without a build, a page says how
+ * to make one.
+ */
+export function staffConsole(app: FastifyInstance, dir: string): void {
+  const index = path.join(dir, 'index.html');
+  const built = fs.existsSync(index);
+  app.register(
+    async (scope) => {
+      if (built)
+        await scope.register(fastifyStatic, {
+          root: path.resolve(dir),
+          prefix: '/',
+          decorateReply: false,
+          wildcard: true,
+          index: ['index.html'],
+          cacheControl: false,
+          setHeaders: (reply, file) => void reply.header('cache-control', cacheControl(file)),
+        });
+      scope.setNotFoundHandler((req, reply) => {
+        if ((req.method !== 'GET' && req.method !== 'HEAD') || !wantsPage(req.headers.accept))
+          return reply.code(404).send({ message: 'Not found' });
+        if (!built)
+          return reply
+            .code(404)
+            .type('text/plain; charset=utf-8')
+            .send(
+              'The staff console is not built here (its build is looked for in CONSOLE_DIR).\n',
+            );
+        return reply
+          .code(200)
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .send(fs.createReadStream(index));
+      });
+    },
+    { prefix: '/staff' },
+  );
+}
