@@ -7,7 +7,7 @@ import { API, call, upload } from './http';
 // counts) that the server would refuse.
 const EDITABLE: Record<string, string[]> = {
   games: ['name', 'open'],
-  baji: ['closeTime', 'resultTime'],
+  baji: ['name', 'closeTime', 'resultTime'],
   rates: ['rate'],
   banners: ['position'],
   staff: ['role', 'disabled'],
@@ -16,8 +16,20 @@ const EDITABLE: Record<string, string[]> = {
 const pick = (data: Record<string, unknown>, keys: string[]) =>
   Object.fromEntries(keys.filter((k) => k in data).map((k) => [k, data[k]]));
 
+// A short list the server sends whole (a player's sessions) has no Content-Range: it is one page.
+const whole = (headers: Headers, json: unknown) => {
+  if (headers.has('content-range') || !Array.isArray(json)) return headers;
+  const h = new Headers(headers);
+  h.set('content-range', `rows 0-${json.length - 1}/${json.length}`);
+  return h;
+};
+
 const rest = simpleRestProvider(API, (url, options) =>
-  call(url, options as RequestInit).then((r) => ({ ...r, json: r.json as never })),
+  call(url, options as RequestInit).then((r) => ({
+    ...r,
+    headers: whole(r.headers, r.json),
+    json: r.json as never,
+  })),
 );
 
 export const dataProvider: DataProvider = {

@@ -92,7 +92,8 @@ export function SetUp() {
             type="password"
             autoComplete="new-password"
             required
-            slotProps={{ htmlInput: { minLength: 8 } }}
+            helperText="At least 12 characters, not easy to guess"
+            slotProps={{ htmlInput: { minLength: 12 } }}
           />
           <TextField
             name="repeat"

@@ -19,14 +19,18 @@ type Settings = Record<string, string | number | boolean | null>;
 
 // Names for the settings the app reads; any other key is shown by its own name.
 const LABELS: Record<string, string> = {
-  helpWhatsapp: 'Help line (WhatsApp)',
-  helpPhone: 'Help line (phone)',
-  withdrawMin: 'Smallest withdrawal (₹)',
-  withdrawMax: 'Largest withdrawal (₹)',
-  withdrawOpen: 'Withdrawals open from (HH:mm)',
-  withdrawClose: 'Withdrawals close at (HH:mm)',
-  upiId: 'UPI ID payments go to',
-  upiName: 'UPI payee name',
+  adminMobileNo: 'Help line number (10 digits)',
+  adminUPI: 'UPI ID deposits are paid to',
+  payment_link: 'Payment page (https address)',
+  qr_code: 'Payment QR picture (address)',
+  miniWithdraw: 'Smallest withdrawal (₹)',
+  mixWithdraw: 'Largest withdrawal (₹)',
+  withdrawHours: 'Withdrawal hours, e.g. "Mon-Sat 10:00-21:00, Sun 00:00-14:00" (empty: always)',
+  minDeposit: 'Smallest deposit (₹)',
+  maxDeposit: 'Largest deposit (₹)',
+  minBet: 'Smallest stake of a row (₹)',
+  maxBet: 'Largest stake of a row (₹)',
+  betStakes: 'One-tap stakes of the bet slip (₹, comma-separated)',
 };
 
 const label = (key: string) =>

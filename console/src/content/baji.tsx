@@ -19,6 +19,7 @@ type Baji = {
   name: string;
   closeTime: string;
   resultTime: string;
+  position: number;
 };
 
 const HHMM = (v: unknown) => (typeof v === 'string' && /^\d\d:\d\d$/.test(v) ? undefined : 'HH:mm');
@@ -26,11 +27,17 @@ const HHMM = (v: unknown) => (typeof v === 'string' && /^\d\d:\d\d$/.test(v) ? u
 export const BajiList = () => (
   <List
     filters={[
-      <ReferenceInput key="game" source="gameId" reference="games" alwaysOn>
+      <ReferenceInput
+        key="game"
+        source="gameId"
+        reference="games"
+        sort={{ field: 'position', order: 'ASC' }}
+        alwaysOn
+      >
         <SelectInput label="Game" optionText="name" emptyText="All games" />
       </ReferenceInput>,
     ]}
-    sort={{ field: 'id', order: 'ASC' }}
+    sort={{ field: 'gameId', order: 'ASC' }}
     perPage={100}
     pagination={<Pagination rowsPerPageOptions={[25, 50, 100]} />}
     exporter={false}
@@ -53,6 +60,7 @@ const BajiTitle = () => {
 export const BajiEdit = () => (
   <Edit mutationMode="pessimistic" title={<BajiTitle />}>
     <SimpleForm toolbar={<SaveOnly />}>
+      <TextInput source="name" label="Round name" validate={required()} />
       <TextInput
         source="closeTime"
         label="Closes at (game time)"

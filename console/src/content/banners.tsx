@@ -1,6 +1,7 @@
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import { IconButton, Stack } from '@mui/material';
+import { useState } from 'react';
 import {
   CanAccess,
   Create,
@@ -12,43 +13,61 @@ import {
   SimpleForm,
   required,
   useListContext,
+  useDataProvider,
   useNotify,
   useRecordContext,
-  useUpdate,
+  useRefresh,
 } from 'react-admin';
 
 type Banner = { id: number; image: string; position: number };
 
-/** Moves a banner one place; the server renumbers the others. */
+/**
+ * Moves a banner one place up or down: the banners are numbered anew in their shown order, and
+ * those whose number changes are saved.
+ */
 function Move() {
   const banner = useRecordContext<Banner>();
-  const { total } = useListContext();
-  const [update, { isPending }] = useUpdate();
+  const { data } = useListContext<Banner>();
+  const dataProvider = useDataProvider();
   const notify = useNotify();
-  if (!banner) return null;
-  const to = (position: number) =>
-    update(
-      'banners',
-      { id: banner.id, data: { position }, previousData: banner },
-      {
-        mutationMode: 'pessimistic',
-        onError: (e) => notify(e instanceof Error ? e.message : 'Not moved', { type: 'error' }),
-      },
-    );
+  const refresh = useRefresh();
+  const [busy, setBusy] = useState(false);
+  if (!banner || !data) return null;
+  const at = data.findIndex((b) => b.id === banner.id);
+  const move = async (by: -1 | 1) => {
+    const order = data.slice();
+    [order[at], order[at + by]] = [order[at + by], order[at]];
+    setBusy(true);
+    try {
+      for (const [i, b] of order.entries())
+        if (b.position !== i + 1)
+          await dataProvider.update('banners', {
+            id: b.id,
+            data: { position: i + 1 },
+            previousData: b,
+          });
+      notify('Banner order saved', { type: 'success' });
+    } catch (e) {
+      notify(e instanceof Error ? e.message : 'Not moved', { type: 'error' });
+    } finally {
+      setBusy(false);
+      refresh();
+    }
+  };
   return (
     <CanAccess resource="banners" action="edit">
       <Stack direction="row">
         <IconButton
-          aria-label={`Move banner ${banner.position} up`}
-          disabled={isPending || banner.position <= 1}
-          onClick={() => to(banner.position - 1)}
+          aria-label={`Move banner ${at + 1} up`}
+          disabled={busy || at === 0}
+          onClick={() => move(-1)}
         >
           <ArrowUpwardIcon />
         </IconButton>
         <IconButton
-          aria-label={`Move banner ${banner.position} down`}
-          disabled={isPending || banner.position >= (total ?? 0)}
-          onClick={() => to(banner.position + 1)}
+          aria-label={`Move banner ${at + 1} down`}
+          disabled={busy || at === data.length - 1}
+          onClick={() => move(1)}
         >
           <ArrowDownwardIcon />
         </IconButton>
@@ -72,7 +91,7 @@ export const BannerList = () => (
         render={(b: Banner) => (
           <img
             src={b.image}
-            alt={`Banner ${b.position}`}
+            alt={`Banner ${b.id}`}
             style={{ height: 64, maxWidth: 240, objectFit: 'cover', borderRadius: 4 }}
           />
         )}

@@ -17,9 +17,24 @@ import {
 import { upload } from '../api/http';
 import { SaveOnly } from '../layout/SaveOnly';
 
-export type Game = { id: number; name: string; image: string; open: boolean };
+export type Game = {
+  id: number;
+  name: string;
+  image: string | null;
+  open: boolean;
+  position: number;
+  rounds: number;
+};
 
-export const Picture = ({ src, alt, size = 48 }: { src: string; alt: string; size?: number }) =>
+export const Picture = ({
+  src,
+  alt,
+  size = 48,
+}: {
+  src: string | null;
+  alt: string;
+  size?: number;
+}) =>
   src ? (
     <img
       src={src}
@@ -31,7 +46,7 @@ export const Picture = ({ src, alt, size = 48 }: { src: string; alt: string; siz
   );
 
 export const GameList = () => (
-  <List sort={{ field: 'id', order: 'ASC' }} perPage={50} exporter={false} title="Games">
+  <List sort={{ field: 'position', order: 'ASC' }} perPage={50} exporter={false} title="Games">
     <DataTable rowClick="edit" bulkActionButtons={false}>
       <DataTable.Col
         label="Picture"
@@ -44,6 +59,7 @@ export const GameList = () => (
         disableSort
         render={(g: Game) => (g.open ? 'open' : 'closed')}
       />
+      <DataTable.NumberCol source="rounds" disableSort />
     </DataTable>
   </List>
 );

@@ -10,7 +10,7 @@ import {
 } from 'react-admin';
 import { SaveOnly } from '../layout/SaveOnly';
 
-type Rate = { id: string; gameType: string; label: string; rate: number };
+type Rate = { id: string; label: string; rate: number };
 
 export const RateList = () => (
   <List

@@ -14,20 +14,30 @@ import {
 import { rupees, when } from '../format';
 import { PlayerActions } from './actions';
 
+type NextLimit = { value: number | null; from: string } | null;
+
+/** The limits the player set on themselves (the app's own limits screen). */
+type Limits = {
+  daily_deposit: number | null;
+  daily_deposit_next: NextLimit;
+  daily_loss: number | null;
+  daily_loss_next: NextLimit;
+  paused_until: string | null;
+  deposited_today: number;
+  lost_today: number;
+};
+
 export type Player = {
   id: number;
   mobile: string;
   name: string;
+  email: string;
   balance: number;
   blocked: boolean;
   createdAt: string;
-  limits: Record<string, unknown> | null;
-};
-
-const LIMIT_LABELS: Record<string, string> = {
-  dailyDeposit: 'Daily deposit limit',
-  dailyLoss: 'Daily loss limit',
-  pausedUntil: 'Paused until',
+  /** Signed-in devices. */
+  sessions: number;
+  limits: Limits;
 };
 
 const Blocked = ({ blocked }: { blocked: boolean }) =>
@@ -55,14 +65,14 @@ export const PlayerList = () => (
   </List>
 );
 
-const limitText = (v: unknown) =>
-  v === null || v === undefined
-    ? 'not set'
-    : typeof v === 'number'
-      ? rupees(v)
-      : typeof v === 'string' && /^\d{4}-\d\d-\d\dT/.test(v)
-        ? when(v)
-        : String(v);
+/** A daily limit, with what the player asked it to become (a raise waits a day). */
+function limitText(now: number | null, next: NextLimit, used: number): string {
+  const text = now === null ? 'none' : rupees(now);
+  const later = next
+    ? `; ${next.value === null ? 'none' : rupees(next.value)} from ${when(next.from)}`
+    : '';
+  return `${text} (${rupees(used)} today)${later}`;
+}
 
 function PlayerRecord() {
   const p = useRecordContext<Player>();
@@ -83,14 +93,30 @@ function PlayerRecord() {
       <Labeled label="Sign-in">
         <Typography>{p.blocked ? 'blocked' : 'allowed'}</Typography>
       </Labeled>
+      <Labeled label="Email">
+        <Typography>{p.email || '—'}</Typography>
+      </Labeled>
       <Labeled label="Joined">
         <Typography>{when(p.createdAt)}</Typography>
       </Labeled>
-      {Object.entries(p.limits ?? {}).map(([k, v]) => (
-        <Labeled key={k} label={LIMIT_LABELS[k] ?? k}>
-          <Typography>{limitText(v)}</Typography>
-        </Labeled>
-      ))}
+      <Labeled label="Signed-in devices">
+        <Typography>{p.sessions}</Typography>
+      </Labeled>
+      <Labeled label="Daily deposit limit">
+        <Typography>
+          {limitText(p.limits.daily_deposit, p.limits.daily_deposit_next, p.limits.deposited_today)}
+        </Typography>
+      </Labeled>
+      <Labeled label="Daily loss limit">
+        <Typography>
+          {limitText(p.limits.daily_loss, p.limits.daily_loss_next, p.limits.lost_today)}
+        </Typography>
+      </Labeled>
+      <Labeled label="Play paused until">
+        <Typography>
+          {p.limits.paused_until ? when(p.limits.paused_until) : 'not paused'}
+        </Typography>
+      </Labeled>
       <PlayerActions player={p} />
     </Stack>
   );
@@ -123,9 +149,9 @@ function PlayerRows({
   );
 }
 
-type LedgerRow = { createdAt: string; amount: number; balanceAfter: number };
+type LedgerRow = { createdAt: string; amount: number; balance: number };
 type BetRow = { createdAt: string; amount: number; win: number };
-type SessionRow = { createdAt: string; lastUsedAt: string; expiresAt: string };
+type SessionRow = { createdAt: string; lastUsedAt: string; expiresAt: string; push: boolean };
 
 const PlayerTitle = () => {
   const p = useRecordContext<Player>();
@@ -155,10 +181,10 @@ export const PlayerShow = () => (
           />
           <DataTable.Col
             align="right"
-            source="balanceAfter"
+            source="balance"
             label="Balance after"
             disableSort
-            render={(r: LedgerRow) => rupees(r.balanceAfter)}
+            render={(r: LedgerRow) => rupees(r.balance)}
           />
         </PlayerRows>
       </TabbedShowLayout.Tab>
@@ -172,7 +198,8 @@ export const PlayerShow = () => (
           <DataTable.Col source="day" disableSort />
           <DataTable.Col source="gameName" label="Game" disableSort />
           <DataTable.Col source="roundName" label="Round" disableSort />
-          <DataTable.Col source="gameType" label="Type" disableSort />
+          <DataTable.Col source="type" disableSort />
+          <DataTable.Col source="reference" disableSort />
           <DataTable.Col source="digits" disableSort />
           <DataTable.Col
             align="right"
@@ -208,6 +235,12 @@ export const PlayerShow = () => (
             label="Expires"
             disableSort
             render={(r: SessionRow) => when(r.expiresAt)}
+          />
+          <DataTable.Col
+            source="push"
+            label="Push messages"
+            disableSort
+            render={(r: SessionRow) => (r.push ? 'yes' : 'no')}
           />
         </PlayerRows>
       </TabbedShowLayout.Tab>

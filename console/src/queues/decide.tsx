@@ -22,12 +22,13 @@ export function useDecision() {
   const refresh = useRefresh();
   const recount = useRecount();
   const [busy, setBusy] = useState(false);
-  const run = async (path: string, data: object, done: string): Promise<boolean> => {
+  /** The reply when the server took the decision, else null (and a notice says why). */
+  const run = async <T = unknown,>(path: string, data: object, done: string): Promise<T | null> => {
     setBusy(true);
     try {
-      await post(path, data);
+      const reply = await post<T>(path, data);
       notify(done, { type: 'success' });
-      return true;
+      return reply ?? ({} as T);
     } catch (e) {
       notify(
         statusOf(e) === 409
@@ -37,7 +38,7 @@ export function useDecision() {
             : 'Not done',
         { type: 'error' },
       );
-      return false;
+      return null;
     } finally {
       setBusy(false);
       refresh();

@@ -21,11 +21,13 @@ export type Deposit = {
   name: string;
   amount: number;
   method: string;
+  /** The number the player says the money came from. */
+  paidFrom: string;
   status: 'pending' | 'approved' | 'rejected';
   reason: string;
-  reference?: string;
+  reference: string;
   createdAt: string;
-  decidedAt?: string | null;
+  decidedAt: string | null;
   screenshot: string | null;
   balance: number;
 };
@@ -168,7 +170,10 @@ function DepositDetails() {
         <Labeled label="Method">
           <TextField source="method" />
         </Labeled>
-        <Labeled label="Number">
+        <Labeled label="Paid from">
+          <TextField source="paidFrom" emptyText="—" />
+        </Labeled>
+        <Labeled label="Player's number">
           <TextField source="mobile" />
         </Labeled>
         <Labeled label="Player">

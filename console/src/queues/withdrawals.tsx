@@ -12,47 +12,29 @@ export type Withdrawal = {
   mobile: string;
   name: string;
   amount: number;
-  held: number;
+  /** What the ledger took from the wallet for this request; null when no hold is found. */
+  held: number | null;
   method: string;
-  payee: Record<string, unknown> | string | null;
+  payee: string;
   status: 'pending' | 'paid' | 'rejected';
   reason: string;
-  reference?: string;
+  reference: string;
   createdAt: string;
-  decidedAt?: string | null;
-};
-
-const LABELS: Record<string, string> = {
-  bankName: 'Bank',
-  bank_name: 'Bank',
-  accountNo: 'Account',
-  account_no: 'Account',
-  ifscCode: 'IFSC',
-  ifsc_code: 'IFSC',
-  upiId: 'UPI ID',
-  upi_id: 'UPI ID',
-  name: 'Name',
+  decidedAt: string | null;
+  balance: number;
 };
 
 /** What the player typed for the payment, as plain text (React escapes it; never as HTML). */
-export function Payee({ payee }: { payee: Withdrawal['payee'] }) {
-  if (payee === null || payee === undefined || payee === '') return <span>—</span>;
-  if (typeof payee === 'string') return <span style={{ whiteSpace: 'pre-wrap' }}>{payee}</span>;
-  return (
-    <Box component="dl" sx={{ m: 0, display: 'grid', gridTemplateColumns: 'auto 1fr', gap: 0.25 }}>
-      {Object.entries(payee).map(([k, v]) => (
-        <Box key={k} sx={{ display: 'contents' }}>
-          <Box component="dt" sx={{ color: 'text.secondary', pr: 1 }}>
-            {LABELS[k] ?? k}
-          </Box>
-          <Box component="dd" sx={{ m: 0, fontFamily: 'monospace', wordBreak: 'break-all' }}>
-            {typeof v === 'string' ? v : JSON.stringify(v)}
-          </Box>
-        </Box>
-      ))}
-    </Box>
-  );
-}
+export const Payee = ({ payee }: { payee: string }) => (
+  <Box
+    component="span"
+    sx={{ whiteSpace: 'pre-wrap', fontFamily: 'monospace', wordBreak: 'break-all' }}
+  >
+    {payee || '—'}
+  </Box>
+);
+
+const held = (w: Withdrawal) => (w.held === null ? 'no hold found' : rupees(w.held));
 
 function Decide({ withdrawal: w }: { withdrawal: Withdrawal }) {
   const { run, busy } = useDecision();
@@ -100,7 +82,11 @@ function Decide({ withdrawal: w }: { withdrawal: Withdrawal }) {
               setAsking(null);
           }}
         >
-          <Typography gutterBottom>The held {rupees(w.held)} goes back to the player.</Typography>
+          <Typography gutterBottom>
+            {w.held === null
+              ? 'No hold of this request is in the ledger: check the player before refunding.'
+              : `The held ${rupees(w.held)} goes back to the player.`}
+          </Typography>
         </ReasonDialog>
       ) : null}
     </Stack>
@@ -130,13 +116,7 @@ export const WithdrawalList = () => (
       <DataTable.Col source="mobile" label="Number" disableSort />
       <DataTable.Col source="name" disableSort />
       <DataTable.Col align="right" source="amount" render={(w: Withdrawal) => rupees(w.amount)} />
-      <DataTable.Col
-        align="right"
-        source="held"
-        label="Held"
-        disableSort
-        render={(w: Withdrawal) => rupees(w.held)}
-      />
+      <DataTable.Col align="right" source="held" label="Held" disableSort render={held} />
       <DataTable.Col source="method" disableSort />
       <DataTable.Col label="Pay to" render={(w: Withdrawal) => <Payee payee={w.payee} />} />
       <DataTable.Col
@@ -158,7 +138,10 @@ function WithdrawalDetails() {
         <Typography variant="h5">{rupees(w.amount)}</Typography>
       </Labeled>
       <Labeled label="Held from the balance">
-        <Typography>{rupees(w.held)}</Typography>
+        <Typography>{held(w)}</Typography>
+      </Labeled>
+      <Labeled label="Player's balance now">
+        <Typography>{rupees(w.balance)}</Typography>
       </Labeled>
       <Labeled label="Method">
         <Typography>{w.method}</Typography>

@@ -24,12 +24,21 @@ type GameRow = {
   day: string;
   gameId: number;
   gameName: string;
+  bets: number;
   stakes: number;
   wins: number;
   refunds: number;
+  /** Stakes of bets not settled yet. */
+  open: number;
   net: number;
 };
-type MoneyRow = { day: string; deposits: number; withdrawals: number };
+type MoneyRow = {
+  day: string;
+  deposits: number;
+  depositCount: number;
+  withdrawals: number;
+  withdrawalCount: number;
+};
 
 /** Today by the server's clock when it said so, else by the game zone's calendar. */
 function today(): string {
@@ -152,22 +161,26 @@ export function Reports() {
         title="Games by day"
         path="games"
         range={range}
-        head={['Day', 'Game', 'Stakes', 'Wins paid', 'Refunds', 'Net']}
+        head={['Day', 'Game', 'Bets', 'Stakes', 'Wins paid', 'Refunds', 'Not settled', 'Net']}
         textColumns={2}
         row={(r) => [
           r.day,
           r.gameName,
+          r.bets,
           rupees(r.stakes),
           rupees(r.wins),
           rupees(r.refunds),
+          rupees(r.open),
           rupees(r.net),
         ]}
         foot={(rows) => [
           'Total',
           '',
+          sum(rows, (r) => r.bets),
           rupees(sum(rows, (r) => r.stakes)),
           rupees(sum(rows, (r) => r.wins)),
           rupees(sum(rows, (r) => r.refunds)),
+          rupees(sum(rows, (r) => r.open)),
           rupees(sum(rows, (r) => r.net)),
         ]}
       />
@@ -175,12 +188,20 @@ export function Reports() {
         title="Deposits and withdrawals by day"
         path="money"
         range={range}
-        head={['Day', 'Deposits', 'Withdrawals']}
+        head={['Day', 'Deposits approved', 'Deposited', 'Withdrawals paid', 'Paid out']}
         textColumns={1}
-        row={(r) => [r.day, rupees(r.deposits), rupees(r.withdrawals)]}
+        row={(r) => [
+          r.day,
+          r.depositCount,
+          rupees(r.deposits),
+          r.withdrawalCount,
+          rupees(r.withdrawals),
+        ]}
         foot={(rows) => [
           'Total',
+          sum(rows, (r) => r.depositCount),
           rupees(sum(rows, (r) => r.deposits)),
+          sum(rows, (r) => r.withdrawalCount),
           rupees(sum(rows, (r) => r.withdrawals)),
         ]}
       />

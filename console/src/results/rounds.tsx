@@ -12,7 +12,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useId, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import {
   CanAccess,
   DataTable,
@@ -24,7 +24,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 
-import { post } from '../api/http';
+import { get, post } from '../api/http';
 import { rupees } from '../format';
 import { ConfirmDialog, useDecision } from '../queues/decide';
 
@@ -40,10 +40,34 @@ export type Round = {
   state: 'open' | 'closed' | 'declared' | 'void';
   bets: number;
   stakes: number;
+  /** Bets not settled yet: it falls while a settlement runs. */
+  open: number;
   result: string | null;
+  single: string | null;
 };
 
-type Preview = { patti: string; single: string; winners: number; payout: number };
+type Preview = { patti: string; single: string; winners: number; payout: number; settles: number };
+
+/** How far the round's settlement has gone, read from the round while the declaration runs. */
+function useSettling(round: Round, running: boolean): number | null {
+  const [open, setOpen] = useState<number | null>(null);
+  useEffect(() => {
+    if (!running) return;
+    let stop = false;
+    const tick = async () => {
+      const now = await get<Round>(`rounds/${encodeURIComponent(round.id)}`).catch(() => null);
+      if (!stop && now) setOpen(now.open);
+      if (!stop) timer = setTimeout(tick, 500);
+    };
+    let timer = setTimeout(tick, 300);
+    return () => {
+      stop = true;
+      clearTimeout(timer);
+    };
+  }, [round.id, running]);
+  if (!running || open === null || round.open === 0) return null;
+  return Math.min(100, Math.max(0, ((round.open - open) / round.open) * 100));
+}
 
 const STATE_TONE = {
   open: 'info',
@@ -59,6 +83,7 @@ function DeclareDialog({ round, onClose }: { round: Round; onClose: () => void }
   const [preview, setPreview] = useState<Preview | null>(null);
   const [error, setError] = useState('');
   const [checking, setChecking] = useState(false);
+  const progress = useSettling(round, busy);
   const where = `${round.gameName} · ${round.name} · ${round.day}`;
 
   const check = async () => {
@@ -130,10 +155,17 @@ function DeclareDialog({ round, onClose }: { round: Round; onClose: () => void }
             <Typography>
               {preview.winners} winning bets, payout <strong>{rupees(preview.payout)}</strong>
             </Typography>
+            <Typography>{preview.settles} bets are settled by it.</Typography>
             {busy ? (
-              <Box role="status" aria-live="polite">
-                <Typography>Settling {round.bets} bets…</Typography>
-                <LinearProgress aria-label="Settling the round's bets" />
+              <Box role="status">
+                <Typography>
+                  Settling the bets…{progress === null ? '' : ` ${Math.round(progress)}%`}
+                </Typography>
+                <LinearProgress
+                  aria-label="Settling the round's bets"
+                  variant={progress === null ? 'indeterminate' : 'determinate'}
+                  value={progress ?? undefined}
+                />
               </Box>
             ) : null}
           </Stack>
@@ -216,7 +248,13 @@ function RoundActions() {
 }
 
 const filters = [
-  <ReferenceInput key="game" source="gameId" reference="games" alwaysOn>
+  <ReferenceInput
+    key="game"
+    source="gameId"
+    reference="games"
+    sort={{ field: 'position', order: 'ASC' }}
+    alwaysOn
+  >
     <SelectInput label="Game" optionText="name" emptyText="All games" />
   </ReferenceInput>,
   <DateInput key="day" source="day" label="Game day" alwaysOn />,
@@ -251,7 +289,11 @@ export const RoundList = () => (
         disableSort
         render={(r: Round) => rupees(r.stakes)}
       />
-      <DataTable.Col source="result" disableSort render={(r: Round) => r.result ?? '—'} />
+      <DataTable.Col
+        source="result"
+        disableSort
+        render={(r: Round) => (r.result ? `${r.result}-${r.single ?? ''}` : '—')}
+      />
       <DataTable.Col label="Actions" render={() => <RoundActions />} />
     </DataTable>
   </List>

@@ -2,6 +2,7 @@ import { Alert, Button, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import {
   BooleanInput,
+  CanAccess,
   Create,
   DataTable,
   Edit,
@@ -16,13 +17,16 @@ import {
 
 import { ROLES } from '../api/access';
 import { when } from '../format';
+import { ConfirmDialog, useDecision } from '../queues/decide';
 import { SaveOnly } from '../layout/SaveOnly';
 
 type Staff = {
-  id: string | number;
+  id: number;
   login: string;
   role: string;
   disabled: boolean;
+  /** The password and the authenticator are set. */
+  setUp: boolean;
   createdAt: string;
 };
 
@@ -38,6 +42,12 @@ export const StaffList = () => (
         label="Sign-in"
         disableSort
         render={(s: Staff) => (s.disabled ? 'disabled' : 'allowed')}
+      />
+      <DataTable.Col
+        source="setUp"
+        label="Set up"
+        disableSort
+        render={(s: Staff) => (s.setUp ? 'yes' : 'waiting for the link')}
       />
       <DataTable.Col
         source="createdAt"
@@ -93,6 +103,46 @@ export function StaffCreate() {
   );
 }
 
+/** Starts an account's set-up over (a lost phone or password): a new link, sessions ended. */
+function Reset() {
+  const s = useRecordContext<Staff>();
+  const { run, busy } = useDecision();
+  const [asking, setAsking] = useState(false);
+  const [link, setLink] = useState('');
+  if (!s) return null;
+  if (link) return <SetUpLink url={link} login={s.login} />;
+  return (
+    <CanAccess resource="staff" action="edit">
+      <Stack sx={{ p: 2, alignItems: 'flex-start' }}>
+        <Button variant="outlined" color="error" onClick={() => setAsking(true)}>
+          Start the set-up over
+        </Button>
+      </Stack>
+      <ConfirmDialog
+        open={asking}
+        title={`Start the set-up of ${s.login} over?`}
+        action="Make a new set-up link"
+        color="error"
+        busy={busy}
+        onClose={() => setAsking(false)}
+        onConfirm={async () => {
+          const made = await run<{ setupUrl: string }>(
+            `staff/${s.id}/reset`,
+            {},
+            'New set-up link made',
+          );
+          setAsking(false);
+          if (made) setLink(made.setupUrl);
+        }}
+      >
+        <Typography>
+          The password and the authenticator app stop working and every session of the account ends.
+        </Typography>
+      </ConfirmDialog>
+    </CanAccess>
+  );
+}
+
 const StaffTitle = () => {
   const s = useRecordContext<Staff>();
   return <span>Staff {s?.login ?? ''}</span>;
@@ -100,6 +150,7 @@ const StaffTitle = () => {
 
 export const StaffEdit = () => (
   <Edit mutationMode="pessimistic" title={<StaffTitle />}>
+    <Reset />
     <SimpleForm toolbar={<SaveOnly />}>
       <TextInput source="login" disabled />
       <SelectInput source="role" choices={roleChoices} validate={required()} />
