@@ -40,10 +40,10 @@ function Move() {
     setBusy(true);
     try {
       for (const [i, b] of order.entries())
-        if (b.position !== i + 1)
+        if (b.position !== i)
           await dataProvider.update('banners', {
             id: b.id,
-            data: { position: i + 1 },
+            data: { position: i },
             previousData: b,
           });
       notify('Banner order saved', { type: 'success' });

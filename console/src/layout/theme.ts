@@ -22,7 +22,9 @@ export const theme: RaThemeOptions = {
     // layout's flex boxes otherwise grow to fit the widest table).
     RaLayout: { styleOverrides: { root: { minWidth: 0, '& .RaLayout-content': { minWidth: 0 } } } },
     // An empty list's message is drawn at half opacity, too faint to read.
-    RaEmpty: { styleOverrides: { root: { '& .RaEmpty-message': { opacity: 1, color: '#5f6368' } } } },
+    RaEmpty: {
+      styleOverrides: { root: { '& .RaEmpty-message': { opacity: 1, color: '#5f6368' } } },
+    },
     RaList: {
       styleOverrides: {
         root: { '& .RaList-main': { minWidth: 0 }, '& .RaList-content': { overflowX: 'auto' } },
