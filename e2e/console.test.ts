@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { App, expect, expectNoDrift, startBackend, test } from './fixtures';
-import { StaffConsole } from './staff';
+import { betSingle, StaffConsole, withdrawToUpi } from './staff';
 
 const BANNER = path.resolve(__dirname, '..', 'src', 'assets', 'images', 'newlogo.jpeg');
 
@@ -39,19 +39,7 @@ test('a cashier signs in with a code, approves a deposit beside its screenshot a
   await expect(app.balance()).toHaveText('1,500 ₹');
 
   // The player asks for 600 to a UPI ID.
-  await app.shown(page.getByRole('tab', { name: 'Account' })).click();
-  await app.field('Bank Name').fill('State Bank');
-  await app.field('Account Number').fill('12345678');
-  await app.field('IFSC Code').fill('SBIN0001234');
-  await app.field('UPI ID').fill('asha@okbank');
-  await page.getByText('Update', { exact: true }).filter({ visible: true }).nth(1).click();
-  await app.notice('Withdraw details updated successfully');
-  await app.shown(page.getByRole('tab', { name: 'Home' })).click();
-  await app.button('Withdraw Balance').click();
-  await app.field('Enter Rs').fill('600');
-  await app.shown(page.getByLabel('Upi Id')).click();
-  await app.text('Submit Request').click();
-  await app.notice('Withdrawal request submitted. The amount is held until it is paid.');
+  await withdrawToUpi(app, '600');
   await expect(app.balance()).toHaveText('900 ₹');
 
   await cashier.queue('withdrawals', mobile);
@@ -98,14 +86,7 @@ test('a results user declares a round after checking its Patti, single and payou
   try {
     const app = new App(page, backend);
     await app.creditedPlayer();
-    await app.shown(page.getByRole('button', { name: 'Play Mumbai Day' })).click();
-    await app.shown(page.getByRole('button', { name: /^Play Mumbai Day Baji 2/ })).click();
-    await app.text('Single').click();
-    await app.field('Digit').fill('5');
-    await app.field('Amount').fill('10');
-    await app.text('Add Bet').click();
-    await app.text('Play Now').click();
-    await app.notice('Bet placed successfully. ₹10 debited from your wallet.');
+    await betSingle(app, 'Mumbai Day', 'Baji 2', '5', '10');
     await expect(app.balance()).toHaveText('990 ₹');
 
     // Mumbai Day's Baji 2 closes at 15:00.

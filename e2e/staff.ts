@@ -161,3 +161,42 @@ export class StaffConsole {
     await expect(this.page.locator('tbody tr')).toHaveCount(1);
   }
 }
+
+/** The signed-in player asks for a withdrawal to a UPI ID, through the app's own screens. */
+export async function withdrawToUpi(app: App, amount: string, upi = 'asha@okbank'): Promise<void> {
+  const { page } = app;
+  await app.shown(page.getByRole('tab', { name: 'Account' })).click();
+  await app.field('Bank Name').fill('State Bank');
+  await app.field('Account Number').fill('12345678');
+  await app.field('IFSC Code').fill('SBIN0001234');
+  await app.field('UPI ID').fill(upi);
+  await page.getByText('Update', { exact: true }).filter({ visible: true }).nth(1).click();
+  await app.notice('Withdraw details updated successfully');
+  await app.shown(page.getByRole('tab', { name: 'Home' })).click();
+  await app.button('Withdraw Balance').click();
+  await app.field('Enter Rs').fill(amount);
+  await app.shown(page.getByLabel('Upi Id')).click();
+  await app.text('Submit Request').click();
+  await app.notice('Withdrawal request submitted. The amount is held until it is paid.');
+}
+
+/** The signed-in player bets on one digit of a game's round, from the dashboard. */
+export async function betSingle(
+  app: App,
+  game: string,
+  round: string,
+  digit: string,
+  amount: string,
+): Promise<void> {
+  const { page } = app;
+  await app.shown(page.getByRole('button', { name: `Play ${game}` })).click();
+  await app
+    .shown(page.getByRole('button', { name: new RegExp(`^Play ${game} ${round}\\b`) }))
+    .click();
+  await app.text('Single').click();
+  await app.field('Digit').fill(digit);
+  await app.field('Amount').fill(amount);
+  await app.text('Add Bet').click();
+  await app.text('Play Now').click();
+  await app.notice(`Bet placed successfully. ₹${amount} debited from your wallet.`);
+}

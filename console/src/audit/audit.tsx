@@ -21,7 +21,7 @@ function Change() {
   if (!row) return null;
   const part = (title: string, v: unknown) => (
     <Box>
-      <Typography component="h3" variant="subtitle2">
+      <Typography component="h2" variant="subtitle2">
         {title}
       </Typography>
       <Box

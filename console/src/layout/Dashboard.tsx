@@ -18,7 +18,7 @@ function Tile({
   return (
     <Card sx={{ minWidth: 220, flex: 1 }}>
       <CardContent>
-        <Typography component="h2" variant="subtitle1" color="text.secondary">
+        <Typography component="h3" variant="subtitle1" color="text.secondary">
           {title}
         </Typography>
         <Typography variant="h4" component="p">
@@ -47,7 +47,7 @@ export function Dashboard() {
   return (
     <Stack spacing={2} sx={{ mt: 2 }}>
       <Title title="Staff console" />
-      <Typography component="h1" variant="h5">
+      <Typography component="h2" variant="h5">
         {identity ? `Signed in as ${identity.fullName}` : 'Staff console'}
       </Typography>
       <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>

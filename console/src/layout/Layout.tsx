@@ -68,7 +68,8 @@ const ConsoleAppBar = () => (
       </>
     }
   >
-    <TitlePortal />
+    {/* An h1, not react-admin's h6: each screen needs one top heading. */}
+    <TitlePortal component="h1" />
   </AppBar>
 );
 

@@ -86,7 +86,7 @@ function PlayerRecord() {
         <Typography>{p.name || '(no name)'}</Typography>
       </Labeled>
       <Labeled label="Balance">
-        <Typography variant="h5" data-testid="player-balance">
+        <Typography variant="h5" component="p" data-testid="player-balance">
           {rupees(p.balance)}
         </Typography>
       </Labeled>

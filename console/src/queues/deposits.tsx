@@ -165,7 +165,9 @@ function DepositDetails() {
       </Box>
       <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
         <Labeled label="Amount">
-          <Typography variant="h5">{rupees(d.amount)}</Typography>
+          <Typography variant="h5" component="p">
+            {rupees(d.amount)}
+          </Typography>
         </Labeled>
         <Labeled label="Method">
           <TextField source="method" />

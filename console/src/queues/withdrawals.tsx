@@ -135,7 +135,9 @@ function WithdrawalDetails() {
   return (
     <Stack spacing={1} sx={{ p: 2, maxWidth: 640, alignItems: 'flex-start' }}>
       <Labeled label="Amount">
-        <Typography variant="h5">{rupees(w.amount)}</Typography>
+        <Typography variant="h5" component="p">
+          {rupees(w.amount)}
+        </Typography>
       </Labeled>
       <Labeled label="Held from the balance">
         <Typography>{held(w)}</Typography>

@@ -142,11 +142,7 @@ function DeclareDialog({ round, onClose }: { round: Round; onClose: () => void }
         ) : (
           <Stack spacing={1} data-testid="declare-preview">
             <Typography>Check before you declare: this cannot be undone.</Typography>
-            <Typography
-              variant="h4"
-              component="p"
-              aria-label={`Patti ${preview.patti}, single ${preview.single}`}
-            >
+            <Typography variant="h4" component="p" aria-hidden>
               {preview.patti} – {preview.single}
             </Typography>
             <Typography>
