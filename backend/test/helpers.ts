@@ -90,10 +90,10 @@ let counter = 0;
 export const newMobile = (): string =>
   `9${String(100000000 + ((Date.now() + counter++ * 7919) % 899999999)).slice(-9)}`;
 
-/** Registers and signs in a new player; returns the number and the session token. */
 /** A password no rule refuses. */
 export const PASSWORD = 'tamarind-kite-42';
 
+/** Registers and signs in a new player; returns the number and the session token. */
 export async function signUp(
   url: string,
   password = PASSWORD,
@@ -106,6 +106,13 @@ export async function signUp(
   });
   return { mobile, token: login.body.token };
 }
+
+/** Saves a UPI id as the player's payee, which a withdrawal needs. */
+export const savePayee = (url: string, token: string, upi_id = 'asha@okbank'): Promise<Res> =>
+  call(url, 'PUT', '/api/update-withdraw-detail', {
+    token,
+    json: { mode: '', name: '', account_no: '', ifsc_code: '', pay_tm: '', upi_id },
+  });
 
 export function creditPlayer(t: TestBackend, mobile: string, amount: number): void {
   const { ctx } = t.backend;
