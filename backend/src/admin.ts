@@ -103,9 +103,12 @@ function consoleOrigin(ctx: Ctx): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${c.port}`;
 }
 
-function setupMessage(ctx: Ctx, login: string, role: string, token: string): string {
-  return `staff account ${login} (${role}): open this link within 24 hours to set a password and the authenticator app; it works once:
-${setupUrl(consoleOrigin(ctx), token)}`;
+function setupLink(ctx: Ctx, login: string, role: string, token: string) {
+  return {
+    record: { login, role, setupUrl: setupUrl(consoleOrigin(ctx), token) },
+    message:
+      'Open the set-up link within 24 hours to set the password and the authenticator app; it works once.',
+  };
 }
 
 export async function run(
@@ -187,13 +190,13 @@ export async function run(
       if (!a || !role)
         throw new Refusal('usage: staff-add <login> --role <viewer|cashier|results|admin>');
       const { staff, token } = addStaff(ctx, CLI, a, role);
-      return { message: setupMessage(ctx, staff.login, staff.role, token) };
+      return setupLink(ctx, staff.login, staff.role, token);
     }
     case 'staff-reset': {
       const s = a ? staffByLogin(ctx, a.trim().toLowerCase()) : undefined;
       if (!s) throw new Refusal(`no staff account ${a ?? '(missing)'}`);
       const { staff, token } = resetStaff(ctx, CLI, s.id);
-      return { message: setupMessage(ctx, staff.login, staff.role, token) };
+      return setupLink(ctx, staff.login, staff.role, token);
     }
     case 'staff':
       return {
