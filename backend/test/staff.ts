@@ -2,9 +2,11 @@
 // signed in over HTTP with codes from the authenticator library, as a phone would make them.
 import { generate } from 'otplib';
 
+import { userByMobile } from '../src/accounts';
 import { addStaff } from '../src/staff/accounts';
 import type { Role } from '../src/staff/roles';
 import type { TestBackend } from './helpers';
+import { call, creditPlayer, PNG, savePayee, signUp } from './helpers';
 
 export const STAFF_PASSWORD = 'violet-harbour-lantern-93';
 
@@ -134,3 +136,47 @@ export async function signInOver(t: TestBackend, role: Role, proto: 'http' | 'ht
   });
   return res.headers.get('set-cookie');
 }
+
+/** A player with money, and a pending deposit and withdrawal of their own when asked for. */
+export async function playerWith(
+  t: TestBackend,
+  o: { balance?: number; deposit?: number; withdrawal?: number } = {},
+) {
+  const { mobile, token } = await signUp(t.url);
+  const id = userByMobile(t.backend.ctx, mobile)!.id;
+  if (o.balance) creditPlayer(t, mobile, o.balance);
+  let depositId: number | undefined;
+  let withdrawalId: number | undefined;
+  if (o.deposit) {
+    const form = new FormData();
+    form.append('amount', String(o.deposit));
+    form.append('mobile_no', '9876543210');
+    form.append('type', 'PhonePe');
+    form.append('image', new Blob([PNG], { type: 'image/png' }), 'shot.png');
+    const res = await call(t.url, 'POST', '/api/recharge', { token, form });
+    if (res.body.status !== true) throw new Error(`deposit refused: ${res.body.msg}`);
+    depositId = (
+      t.backend.ctx.db.prepare('SELECT MAX(id) AS id FROM deposits WHERE user_id = ?').get(id) as {
+        id: number;
+      }
+    ).id;
+  }
+  if (o.withdrawal) {
+    await savePayee(t.url, token);
+    const res = await call(t.url, 'POST', '/api/withdraw', {
+      token,
+      json: { amount: String(o.withdrawal), transfer_mode: 'Upi Id' },
+    });
+    if (res.body.status !== true) throw new Error(`withdrawal refused: ${res.body.msg}`);
+    withdrawalId = (
+      t.backend.ctx.db.prepare('SELECT MAX(id) AS id FROM withdrawals WHERE user_id = ?').get(id) as {
+        id: number;
+      }
+    ).id;
+  }
+  return { mobile, token, id, depositId, withdrawalId };
+}
+
+export const balanceOf = (t: TestBackend, id: number): number =>
+  (t.backend.ctx.db.prepare('SELECT balance FROM users WHERE id = ?').get(id) as { balance: number })
+    .balance;
