@@ -169,7 +169,9 @@ export async function playerWith(
     });
     if (res.body.status !== true) throw new Error(`withdrawal refused: ${res.body.msg}`);
     withdrawalId = (
-      t.backend.ctx.db.prepare('SELECT MAX(id) AS id FROM withdrawals WHERE user_id = ?').get(id) as {
+      t.backend.ctx.db
+        .prepare('SELECT MAX(id) AS id FROM withdrawals WHERE user_id = ?')
+        .get(id) as {
         id: number;
       }
     ).id;
@@ -178,5 +180,8 @@ export async function playerWith(
 }
 
 export const balanceOf = (t: TestBackend, id: number): number =>
-  (t.backend.ctx.db.prepare('SELECT balance FROM users WHERE id = ?').get(id) as { balance: number })
-    .balance;
+  (
+    t.backend.ctx.db.prepare('SELECT balance FROM users WHERE id = ?').get(id) as {
+      balance: number;
+    }
+  ).balance;
