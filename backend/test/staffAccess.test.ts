@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { Role } from '../src/staff/roles';
 import type { TestBackend } from './helpers';
 import { call, PNG, signUp, startBackend } from './helpers';
@@ -323,5 +327,49 @@ describe('the staff cookie and players’ tokens are kept apart', () => {
     expect((await fetch(t.url + image, { headers: { cookie: viewer.cookie } })).status).toBe(404);
     // The screenshot token still reads it there, as before.
     expect((await call(t.url, 'GET', image, { token: STAFF_TOKEN })).status).toBe(200);
+  });
+});
+
+describe('the console’s page under /staff/', () => {
+  it('serves the build, its page for the console’s own addresses, and leaves the API’s answers alone', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Staff</title>');
+    fs.writeFileSync(path.join(dir, 'assets', 'index-4f2a.js'), 'export {}');
+    const c = await startBackend(undefined, { consoleDir: dir });
+    try {
+      const get = (p: string, accept = 'text/html') => fetch(c.url + p, { headers: { accept } });
+      for (const p of ['/staff/', '/staff', '/staff/deposits/12/show', '/staff/index.html']) {
+        const r = await get(p);
+        expect([p, r.status, r.headers.get('cache-control'), await r.text()]).toEqual([
+          p,
+          200,
+          'no-cache',
+          '<!doctype html><title>Staff</title>',
+        ]);
+        expect(r.headers.get('content-security-policy')).toContain("script-src 'self'");
+      }
+      const script = await get('/staff/assets/index-4f2a.js', '*/*');
+      expect([script.status, script.headers.get('cache-control')]).toEqual([
+        200,
+        'public, max-age=31536000, immutable',
+      ]);
+      expect((await get('/staff/assets/gone.js', '*/*')).status).toBe(404);
+      for (const p of ['/staff/api/nothing', '/staff/api/deposits/1/nothing']) {
+        const r = await staffCall(c.url, 'GET', p, { headers: { accept: 'text/html' } });
+        expect([p, r.status, r.body]).toEqual([p, 404, { msg: 'Not found', code: 'not_found' }]);
+      }
+      // The app's own pages are where they were.
+      expect((await call(c.url, 'GET', '/api/allMatch')).status).toBe(401);
+    } finally {
+      await c.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('without a build, says so', async () => {
+    const r = await fetch(`${t.url}/staff/`, { headers: { accept: 'text/html' } });
+    expect(r.status).toBe(404);
+    expect(await r.text()).toMatch(/staff console is not built/);
   });
 });
