@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { userByMobile } from '../src/accounts';
+import { userByMobile } from '../src/accounts/queries';
 import type { Config } from '../src/config';
 import { configFrom } from '../src/config';
 import type { Backend } from '../src/server';
 import { createBackend } from '../src/server';
-import { credit } from '../src/wallet';
+import { credit } from '../src/wallet/queries';
 
 export type TestBackend = {
   url: string;

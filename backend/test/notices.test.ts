@@ -1,5 +1,5 @@
 import { run } from '../src/admin';
-import { PAGE_BEFORE, PAGE_FIRST, UNREAD_COUNT } from '../src/notices';
+import { PAGE_BEFORE, PAGE_FIRST, UNREAD_COUNT } from '../src/notices/queries';
 import type { TestBackend } from './helpers';
 import { call, creditPlayer, PASSWORD, PNG, savePayee, signUp, startBackend } from './helpers';
 

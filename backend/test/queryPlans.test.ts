@@ -1,7 +1,7 @@
 import { run } from '../src/admin';
 import type { DB } from '../src/db';
 import Database from '../src/sqlite';
-import { decideDeposit, decideWithdrawal } from '../src/wallet';
+import { decideDeposit, decideWithdrawal } from '../src/wallet/queries';
 import type { TestBackend } from './helpers';
 import { call, creditPlayer, PASSWORD, PNG, savePayee, signUp, startBackend } from './helpers';
 

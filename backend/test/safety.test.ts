@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { run } from '../src/admin';
-import { playGame } from '../src/games';
+import { playGame } from '../src/bets/queries';
 import { onceGrouped } from '../src/idempotency';
 import type { DropProxy } from './dropProxy';
 import { dropProxy } from './dropProxy';

@@ -2,7 +2,7 @@
 // signed in over HTTP with codes from the authenticator library, as a phone would make them.
 import { generate } from 'otplib';
 
-import { userByMobile } from '../src/accounts';
+import { userByMobile } from '../src/accounts/queries';
 import { addStaff } from '../src/staff/accounts';
 import type { Role } from '../src/staff/roles';
 import type { TestBackend } from './helpers';

@@ -1,4 +1,4 @@
-import { userById } from '../src/accounts';
+import { userById } from '../src/accounts/queries';
 import type { TestBackend } from './helpers';
 import { call, startBackend } from './helpers';
 import type { SignedIn } from './staff';
