@@ -1,17 +1,26 @@
 // Staff commands on the same database the server uses: npm run admin -- <command> [--json]
-import { userByMobile } from './accounts';
-import { configFrom } from './config';
+// Only arguments and printing live here; what each command reads or changes sits with its domain.
+import fs from 'node:fs';
+
+import { codesSent, userByMobile } from './accounts/queries';
+import { slipBets } from './bets/queries';
+import { roundsToday } from './catalogue/queries';
+import type { Config } from './config';
+import { configFrom, POSTGRES_NOT_SERVED, SettingError } from './config';
 import type { Ctx } from './context';
 import { Refusal } from './context';
+import { copyToPostgres } from './copyToPostgres';
 import { openDatabase } from './db';
 import { seedDemo } from './demo';
-import { escapeForStaff, jsonForStaff } from './text';
-import { roundsToday } from './games';
-import { addStaff, resetStaff, setupUrl, staffByLogin, staffView } from './staff/accounts';
-import { auditRow, CLI } from './staff/audit';
+import { pushesSent } from './notices/queries';
+import { openPool } from './postgres';
+import { addStaff, resetStaff, setupUrl, staffByLogin, staffRows } from './staff/accounts';
+import { CLI, latestAudit } from './staff/audit';
 import { creditAs } from './staff/players';
 import { decideDepositAs, decideWithdrawalAs } from './staff/queues';
 import { declareAs, voidAs } from './staff/rounds';
+import { escapeForStaff, jsonForStaff } from './text';
+import { ledgerOf, listDeposits, listWithdrawals } from './wallet/queries';
 
 type Row = Record<string, unknown>;
 
@@ -42,6 +51,8 @@ const USAGE = `usage: npm run admin -- <command> [--json]
   audit                          the latest 100 rows of the audit log
   outbox                         one-time codes sent (stands in for SMS)
   pushes                         push messages sent (stands in for the push service)
+  migrate-to-postgres <file>     copy a SQLite database into the empty PostgreSQL one at
+                                 DATABASE_URL, checking every balance against its ledger
   help                           this list`;
 
 function table(rows: Row[]): string {
@@ -103,9 +114,12 @@ function consoleOrigin(ctx: Ctx): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${c.port}`;
 }
 
-function setupMessage(ctx: Ctx, login: string, role: string, token: string): string {
-  return `staff account ${login} (${role}): open this link within 24 hours to set a password and the authenticator app; it works once:
-${setupUrl(consoleOrigin(ctx), token)}`;
+function setupLink(ctx: Ctx, login: string, role: string, token: string) {
+  return {
+    record: { login, role, setupUrl: setupUrl(consoleOrigin(ctx), token) },
+    message:
+      'Open the set-up link within 24 hours to set the password and the authenticator app; it works once.',
+  };
 }
 
 export async function run(
@@ -116,20 +130,11 @@ export async function run(
   const { rest: withDay, value: reason } = option(withRole, '--reason');
   const { rest: args, day } = dayOption(withDay);
   const [command, a, b] = args;
-  const q = (sql: string, ...p: unknown[]) => ctx.db.prepare(sql).all(...p) as Row[];
   switch (command) {
     case 'deposits':
-      return {
-        rows: q(
-          'SELECT d.id, u.mobile_no AS player, d.amount, d.type, d.mobile_no AS paid_from, d.status, d.reason, d.image, d.created_at FROM deposits d JOIN users u ON u.id = d.user_id ORDER BY d.id DESC',
-        ),
-      };
+      return { rows: listDeposits(ctx) };
     case 'withdrawals':
-      return {
-        rows: q(
-          'SELECT w.id, u.mobile_no AS player, w.amount, w.transfer_mode, w.payee, w.status, w.reason, w.created_at FROM withdrawals w JOIN users u ON u.id = w.user_id ORDER BY w.id DESC',
-        ),
-      };
+      return { rows: listWithdrawals(ctx) };
     case 'approve-deposit':
     case 'reject-deposit':
       decideDepositAs(ctx, CLI, id(a), command === 'approve-deposit', reason);
@@ -142,15 +147,8 @@ export async function run(
       };
     case 'rounds':
       return { rows: roundsToday(ctx) };
-    case 'slip': {
-      // What support reads for a reference a player quotes, through bets_reference.
-      const rows = q(
-        'SELECT b.id, u.mobile_no AS player, g.name AS game, r.name AS round, b.day, b.game AS type, b.digits, b.amount, b.result_status, b.win_amount, b.created_at FROM bets b JOIN users u ON u.id = b.user_id JOIN games g ON g.id = b.game_id JOIN rounds r ON r.id = b.round_id WHERE b.reference = ? ORDER BY b.id',
-        (a ?? '').trim().toUpperCase(),
-      );
-      if (!rows.length) throw new Refusal(`no bet slip with reference ${a ?? '(missing)'}`);
-      return { rows };
-    }
+    case 'slip':
+      return { rows: slipBets(ctx, a) };
     case 'declare-result': {
       if (!b) throw new Refusal('usage: declare-result <round id> <patti> [--day YYYY-MM-DD]');
       const r = await declareAs(ctx, CLI, id(a), b, day);
@@ -177,49 +175,35 @@ export async function run(
           email: u.email,
           balance: u.balance,
         },
-        rows: q(
-          'SELECT id, amount, balance_after, title, created_at FROM ledger WHERE user_id = ? ORDER BY id DESC',
-          u.id,
-        ),
+        rows: ledgerOf(ctx, u.id),
       };
     }
     case 'staff-add': {
       if (!a || !role)
         throw new Refusal('usage: staff-add <login> --role <viewer|cashier|results|admin>');
       const { staff, token } = addStaff(ctx, CLI, a, role);
-      return { message: setupMessage(ctx, staff.login, staff.role, token) };
+      return setupLink(ctx, staff.login, staff.role, token);
     }
     case 'staff-reset': {
       const s = a ? staffByLogin(ctx, a.trim().toLowerCase()) : undefined;
       if (!s) throw new Refusal(`no staff account ${a ?? '(missing)'}`);
       const { staff, token } = resetStaff(ctx, CLI, s.id);
-      return { message: setupMessage(ctx, staff.login, staff.role, token) };
+      return setupLink(ctx, staff.login, staff.role, token);
     }
     case 'staff':
-      return {
-        rows: (q('SELECT * FROM staff ORDER BY login') as Parameters<typeof staffView>[0][]).map(
-          staffView,
-        ),
-      };
+      return { rows: staffRows(ctx) };
     case 'audit':
       return {
-        rows: (
-          q(
-            'SELECT id, at, actor, action, record, before, after FROM audit ORDER BY id DESC LIMIT 100',
-          ) as Parameters<typeof auditRow>[0][]
-        ).map((r) => {
-          const row = auditRow(r);
-          return { ...row, before: JSON.stringify(row.before), after: JSON.stringify(row.after) };
-        }),
+        rows: latestAudit(ctx, 100).map((r) => ({
+          ...r,
+          before: JSON.stringify(r.before),
+          after: JSON.stringify(r.after),
+        })),
       };
     case 'pushes':
-      return {
-        rows: q(
-          'SELECT p.id, u.mobile_no AS player, p.text, p.created_at FROM push_outbox p JOIN users u ON u.id = p.user_id ORDER BY p.id DESC',
-        ),
-      };
+      return { rows: pushesSent(ctx) };
     case 'outbox':
-      return { rows: q('SELECT id, mobile_no, text, created_at FROM outbox ORDER BY id DESC') };
+      return { rows: codesSent(ctx) };
     case 'help':
     case '--help':
     case '-h':
@@ -229,16 +213,60 @@ export async function run(
   }
 }
 
+/** Copies the SQLite file into DATABASE_URL; the source is read, never changed beyond its own migrations. */
+async function migrateToPostgres(config: Config, file: string | undefined) {
+  if (!config.databaseUrl)
+    throw new Refusal(
+      'migrate-to-postgres copies into DATABASE_URL: set it to the target database',
+    );
+  if (!file || !fs.existsSync(file)) throw new Refusal(`no SQLite file at ${file ?? '(missing)'}`);
+  const db = openDatabase(file);
+  const pool = openPool(config.databaseUrl, 2);
+  try {
+    const r = await copyToPostgres(db, pool);
+    return {
+      rows: r.tables,
+      message: `copied ${r.players} player(s) and ${r.ledger} ledger row(s); row counts match and every balance equals its ledger`,
+    };
+  } finally {
+    db.close();
+    await pool.end();
+  }
+}
+
 async function main(): Promise<number> {
   const argv = process.argv.slice(2);
   const json = argv.includes('--json');
   const args = argv.filter((x) => x !== '--json');
-  const config = configFrom();
+  let config: Config;
+  try {
+    config = configFrom();
+    if (config.databaseUrl && args[0] !== 'migrate-to-postgres')
+      throw new SettingError(POSTGRES_NOT_SERVED);
+  } catch (e) {
+    if (!(e instanceof SettingError)) throw e;
+    if (json) console.log(jsonForStaff({ error: e.message }));
+    else console.error(e.message);
+    return 1;
+  }
+  if (args[0] === 'migrate-to-postgres')
+    return print(json, () => migrateToPostgres(config, args[1]));
   const db = openDatabase(config.dbPath);
   const ctx: Ctx = { db, config };
   seedDemo(ctx);
   try {
-    const out = await run(ctx, args);
+    return await print(json, () => run(ctx, args));
+  } finally {
+    db.close();
+  }
+}
+
+async function print(
+  json: boolean,
+  command: () => Promise<{ rows?: Row[]; record?: Row; message?: string }>,
+): Promise<number> {
+  try {
+    const out = await command();
     if (json) console.log(jsonForStaff(out));
     else {
       if (out.record) console.log(table([out.record]));
@@ -251,8 +279,6 @@ async function main(): Promise<number> {
     if (json) console.log(jsonForStaff({ error: msg }));
     else console.error(lines(msg));
     return e instanceof Refusal ? 2 : 1;
-  } finally {
-    db.close();
   }
 }
 

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 
 import { generateSecret, generateURI, verify } from 'otplib';
 
-import { checkNewPassword } from '../accounts';
+import { checkNewPassword } from '../accounts/queries';
 import type { Ctx } from '../context';
 import { nowIso, Refusal, sql } from '../context';
 import { decoyHash, hashPassword, newToken, sha256, verifyPassword } from '../security';
@@ -316,3 +316,7 @@ export function staffSession(ctx: Ctx, token: string | undefined): SignedIn | nu
 export function signOut(ctx: Ctx, token: string | undefined): void {
   if (token) sql(ctx, 'DELETE FROM staff_sessions WHERE token_hash = ?').run(sha256(token));
 }
+
+/** Every account, by login, as the staff list shows it. */
+export const staffRows = (ctx: Ctx) =>
+  (sql(ctx, 'SELECT * FROM staff ORDER BY login').all() as StaffRow[]).map(staffView);

@@ -66,3 +66,12 @@ export const auditRow = (r: Stored): AuditRow => ({
   before: r.before === null ? null : JSON.parse(r.before),
   after: r.after === null ? null : JSON.parse(r.after),
 });
+
+/** The newest rows of the log. */
+export const latestAudit = (ctx: Ctx, n: number): AuditRow[] =>
+  (
+    sql(
+      ctx,
+      'SELECT id, at, actor, action, record, before, after FROM audit ORDER BY id DESC LIMIT ?',
+    ).all(n) as Stored[]
+  ).map(auditRow);

@@ -8,12 +8,12 @@ import { invalidate } from '../cache';
 import type { Ctx } from '../context';
 import { sql } from '../context';
 import { wholeRupees } from '../rules';
-import type { Settings } from '../settings';
-import { readSettings, writeSetting } from '../settings';
+import type { Settings } from '../catalogue/settings';
+import { readSettings, writeSetting } from '../catalogue/settings';
 import { checkPlainText } from '../text';
-import type { Upload } from '../uploads';
-import { removePicture } from '../uploads';
-import { parseHours } from '../withdrawHours';
+import type { Upload } from '../uploads/queries';
+import { removePicture } from '../uploads/queries';
+import { parseHours } from '../wallet/withdrawHours';
 import type { Actor } from './audit';
 import { audited } from './audit';
 import { invalid, notFound } from './problem';
@@ -213,7 +213,7 @@ export function updateRate(ctx: Ctx, actor: Actor, id: string, value: number) {
   return out;
 }
 
-// Banners, shown in the order of their position.
+// Banners, shown in the order of their position (0 first).
 
 type BannerRow = { id: number; image: string; sort: number };
 const banner = (b: BannerRow) => ({ id: b.id, image: b.image, position: b.sort });
@@ -229,16 +229,27 @@ export function bannerById(ctx: Ctx, id: number) {
   return b ? banner(b) : undefined;
 }
 
+/** Puts a banner at a place in the order (0 first; past the end: last) and numbers them all again. */
+function placeBanner(ctx: Ctx, id: number, position: number): void {
+  const order = bannerList(ctx)
+    .map((b) => b.id)
+    .filter((b) => b !== id);
+  order.splice(Math.min(position, order.length), 0, id);
+  const set = sql(ctx, 'UPDATE banners SET sort = ? WHERE id = ?');
+  order.forEach((b, i) => set.run(i, b));
+}
+
 export function addBanner(ctx: Ctx, actor: Actor, upload: Upload, position?: number) {
   const out = audited(ctx, actor, 'banner.create', () => {
-    const last = sql(ctx, 'SELECT MAX(sort) AS s FROM banners').get() as { s: number | null };
     const image = keepPicture(ctx, upload);
     const { lastInsertRowid } = sql(ctx, 'INSERT INTO banners (image, sort) VALUES (?, ?)').run(
       image,
-      position ?? (last.s ?? -1) + 1,
+      Number.MAX_SAFE_INTEGER,
     );
-    const after = bannerById(ctx, Number(lastInsertRowid))!;
-    return { record: `banner:${after.id}`, after, result: after };
+    const id = Number(lastInsertRowid);
+    placeBanner(ctx, id, position ?? Number.MAX_SAFE_INTEGER);
+    const after = bannerById(ctx, id)!;
+    return { record: `banner:${id}`, after, result: after };
   });
   invalidate(ctx);
   return out;
@@ -247,7 +258,7 @@ export function addBanner(ctx: Ctx, actor: Actor, upload: Upload, position?: num
 export function moveBanner(ctx: Ctx, actor: Actor, id: number, position: number) {
   const out = audited(ctx, actor, 'banner.update', () => {
     const before = bannerById(ctx, id) ?? notFound(`banner with id ${id}`);
-    sql(ctx, 'UPDATE banners SET sort = ? WHERE id = ?').run(position, id);
+    placeBanner(ctx, id, position);
     const after = bannerById(ctx, id)!;
     return { record: `banner:${id}`, before, after, result: after };
   });

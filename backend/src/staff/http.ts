@@ -107,8 +107,9 @@ export async function staffScope(scope: FastifyInstance, ctx: Ctx): Promise<void
     req.staff = staff;
   });
 
+  // Nothing of the staff API is kept by a cache (a picture says `private, no-store` itself).
   scope.addHook('onSend', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
   scope.setNotFoundHandler((_req, reply) => refuse(reply, 404, 'not_found', 'Not found'));

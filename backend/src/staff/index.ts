@@ -59,6 +59,9 @@ export function staffConsole(app: FastifyInstance, dir: string): void {
           setHeaders: (reply, file) => void reply.header('cache-control', cacheControl(file)),
         });
       scope.setNotFoundHandler((req, reply) => {
+        // The files' wildcard route also sees unknown API addresses: they stay the API's 404.
+        if (req.url.startsWith(`${STAFF_API}/`) || req.url.split('?')[0] === STAFF_API)
+          return reply.code(404).send({ msg: 'Not found', code: 'not_found' });
         if ((req.method !== 'GET' && req.method !== 'HEAD') || !wantsPage(req.headers.accept))
           return reply.code(404).send({ message: 'Not found' });
         if (!built)

@@ -1,10 +1,10 @@
 // Players as staff see them: search, record, ledger, bets, sessions; money moved by hand, sessions
 // ended and sign-in blocked, each with its audit row.
-import { endSessions, userById } from '../accounts';
+import { endSessions, userById } from '../accounts/queries';
 import type { Ctx } from '../context';
 import { Refusal, sql } from '../context';
-import { limitsOf } from '../playerLimits';
-import { credit, INSUFFICIENT, move } from '../wallet';
+import { limitsOf } from '../limits/queries';
+import { credit, INSUFFICIENT, move } from '../wallet/queries';
 import type { Actor } from './audit';
 import { audited } from './audit';
 import type { List } from './http';

@@ -1,7 +1,7 @@
 // Deposits and withdrawals as staff see them, and their decisions with the audit log.
 import type { Ctx } from '../context';
 import { sql } from '../context';
-import { decideDeposit, decideWithdrawal } from '../wallet';
+import { decideDeposit, decideWithdrawal } from '../wallet/queries';
 import type { Actor } from './audit';
 import { audited } from './audit';
 import type { List } from './http';

@@ -2,7 +2,7 @@
 // voids with their audit rows (the admin commands' too).
 import type { Ctx } from '../context';
 import { sql } from '../context';
-import { declareResult, voidRound } from '../games';
+import { declareResult, voidRound } from '../settlement/queries';
 import { isPatti, singleOf } from '../rules';
 import { minutesOf, zoned } from '../time';
 import type { Actor } from './audit';

@@ -348,7 +348,13 @@ export const Banner = Strict({
   position: Type.Integer(),
 });
 
-export const BannerChange = Strict({ position: Type.Integer({ minimum: 0, maximum: 1000 }) });
+export const BannerChange = Strict({
+  position: Type.Integer({
+    minimum: 0,
+    maximum: 1000,
+    description: 'Its place in the order: 0 first, past the end last; the others move up',
+  }),
+});
 
 export const Notice = Strict({ text: Type.String({ maxLength: 500 }) });
 

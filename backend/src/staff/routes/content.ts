@@ -3,8 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context';
 import type { App } from '../../http';
 import { Form, Picture, Text } from '../../schemas';
-import type { Upload } from '../../uploads';
-import { discard, readForm } from '../../uploads';
+import type { Upload } from '../../uploads/queries';
+import { discard, readForm } from '../../uploads/queries';
 import {
   addBanner,
   appSettings,

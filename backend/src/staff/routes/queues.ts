@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Ctx } from '../../context';
 import type { App } from '../../http';
 import { idParam, listOf, sendList } from '../http';
-import { notFound } from '../problem';
+import { invalid, notFound } from '../problem';
 import {
   decideDepositAs,
   decideWithdrawalAs,
@@ -37,6 +37,10 @@ const TYPES: Record<string, string> = {
 };
 
 const decision = { record: true, conflict: true, refused: true, body: true } as const;
+
+/** The reason of a rejection, which the player reads: some words, not only spaces. */
+const reasonOf = (text: string) =>
+  text.trim() || invalid('A rejection needs a reason the player reads');
 
 export function queueRoutes(app: App, ctx: Ctx): void {
   app.get(
@@ -140,7 +144,7 @@ export function queueRoutes(app: App, ctx: Ctx): void {
         req.staff.login,
         idParam(req.params.id, 'deposit'),
         false,
-        req.body.reason,
+        reasonOf(req.body.reason),
       ),
   );
 
@@ -210,7 +214,7 @@ export function queueRoutes(app: App, ctx: Ctx): void {
         req.staff.login,
         idParam(req.params.id, 'withdrawal'),
         false,
-        req.body.reason,
+        reasonOf(req.body.reason),
       ),
   );
 }
