@@ -17,9 +17,12 @@ let made = 0;
 /** A staff account made by the admin command, as an admin makes one on the server. */
 export function addStaff(backend: Backend, role: Role): { login: string; token: string } {
   const login = `${role}${(Date.now() % 1e6).toString(36)}${made++}`;
-  const { message } = backend.admin('staff-add', login, '--role', role) as { message: string };
-  const token = /#\/setup\/([A-Za-z0-9_-]+)/.exec(message)?.[1];
-  if (!token) throw new Error(`no set-up link in: ${message}`);
+  const { record } = backend.admin('staff-add', login, '--role', role) as {
+    record: { setupUrl: string };
+  };
+  // The command knows no server's address; the link's token is what the journey needs.
+  const token = /#\/setup\/([A-Za-z0-9_-]+)$/.exec(record.setupUrl)?.[1];
+  if (!token) throw new Error('the set-up link has no token');
   return { login, token };
 }
 
