@@ -1,4 +1,4 @@
-import { serverDay } from './api/authProvider';
+import { gameZone } from './api/authProvider';
 
 /** Amounts are whole rupees. */
 export const rupees = (n: number | null | undefined): string =>
@@ -10,7 +10,7 @@ export function when(iso: string | null | undefined): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return iso;
   return d.toLocaleString('en-GB', {
-    timeZone: serverDay().tz,
+    timeZone: gameZone(),
     year: 'numeric',
     month: '2-digit',
     day: '2-digit',

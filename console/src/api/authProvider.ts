@@ -4,7 +4,13 @@ import type { Role } from './access';
 import { allowed } from './access';
 import { call, setCsrf, statusOf } from './http';
 
-export type StaffSession = { login: string; role: Role; csrf: string; today?: string; tz?: string };
+export type StaffSession = {
+  login: string;
+  role: Role;
+  csrf: string;
+  /** The game's time zone, when the server says it. */
+  tz?: string;
+};
 
 let session: StaffSession | null = null;
 
@@ -21,11 +27,8 @@ async function current(): Promise<StaffSession> {
   return json;
 }
 
-/** The game day and zone by the server's clock (a fixed clock in tests), for defaults. */
-export const serverDay = (): { today?: string; tz: string } => ({
-  today: session?.today,
-  tz: session?.tz ?? 'Asia/Kolkata',
-});
+/** The zone staff read times in: the game's (the service's default when the server is silent). */
+export const gameZone = (): string => session?.tz ?? 'Asia/Kolkata';
 
 export const authProvider: AuthProvider = {
   async login({ login, password, code }: { login: string; password: string; code: string }) {

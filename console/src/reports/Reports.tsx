@@ -16,7 +16,6 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Title } from 'react-admin';
 
-import { serverDay } from '../api/authProvider';
 import { API, get } from '../api/http';
 import { rupees } from '../format';
 
@@ -40,15 +39,6 @@ type MoneyRow = {
   withdrawalCount: number;
 };
 
-/** Today by the server's clock when it said so, else by the game zone's calendar. */
-function today(): string {
-  const { today, tz } = serverDay();
-  return today ?? new Intl.DateTimeFormat('en-CA', { timeZone: tz }).format(new Date());
-}
-
-const daysBefore = (day: string, n: number) =>
-  new Date(Date.parse(`${day}T00:00:00Z`) - n * 86_400_000).toISOString().slice(0, 10);
-
 const sum = <T,>(rows: T[], pick: (r: T) => number) => rows.reduce((a, r) => a + pick(r), 0);
 
 function Report<T>({
@@ -69,7 +59,9 @@ function Report<T>({
   row: (r: T) => (string | number)[];
   foot: (rows: T[]) => (string | number)[];
 }) {
-  const query = `from=${range.from}&to=${range.to}`;
+  // Days left empty are the server's to choose (the last 30 days by its own clock).
+  const query = new URLSearchParams(Object.entries(range).filter(([, v]) => v)).toString();
+  const sep = query ? '&' : '';
   const rows = useQuery({
     queryKey: ['staff', 'reports', path, range],
     queryFn: () => get<T[]>(`reports/${path}?${query}`),
@@ -82,7 +74,7 @@ function Report<T>({
           <Typography component="h2" variant="h6">
             {title}
           </Typography>
-          <Button component="a" href={`${API}/reports/${path}?${query}&format=csv`} download>
+          <Button component="a" href={`${API}/reports/${path}?${query}${sep}format=csv`} download>
             Export CSV
           </Button>
         </Stack>
@@ -135,8 +127,8 @@ function Report<T>({
 }
 
 export function Reports() {
-  const [to, setTo] = useState(today);
-  const [from, setFrom] = useState(() => daysBefore(today(), 6));
+  const [to, setTo] = useState('');
+  const [from, setFrom] = useState('');
   const range = { from, to };
   return (
     <Stack spacing={2} sx={{ mt: 2 }}>
@@ -146,14 +138,16 @@ export function Reports() {
           label="From"
           type="date"
           value={from}
-          onChange={(e) => e.target.value && setFrom(e.target.value)}
+          onChange={(e) => setFrom(e.target.value)}
+          helperText="Empty: 30 days back"
           slotProps={{ inputLabel: { shrink: true } }}
         />
         <TextField
           label="To"
           type="date"
           value={to}
-          onChange={(e) => e.target.value && setTo(e.target.value)}
+          onChange={(e) => setTo(e.target.value)}
+          helperText="Empty: today"
           slotProps={{ inputLabel: { shrink: true } }}
         />
       </Stack>
