@@ -14,11 +14,11 @@ import { openDatabase } from './db';
 import { seedDemo } from './demo';
 import { pushesSent } from './notices/queries';
 import { openPool } from './postgres';
-import { addStaff, resetStaff, setupUrl, staffByLogin, staffRows } from './staff/accounts';
+import { addStaff, resetStaff, setupUrl, staffByLogin, staffRows } from './staff/queries';
 import { CLI, latestAudit } from './staff/audit';
-import { creditAs } from './staff/players';
-import { decideDepositAs, decideWithdrawalAs } from './staff/queues';
-import { declareAs, voidAs } from './staff/rounds';
+import { creditAs } from './accounts/staff';
+import { decideDepositAs, decideWithdrawalAs } from './wallet/staff';
+import { declareAs, voidAs } from './settlement/staff';
 import { escapeForStaff, jsonForStaff } from './text';
 import { ledgerOf, listDeposits, listWithdrawals } from './wallet/queries';
 

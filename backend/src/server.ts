@@ -19,7 +19,8 @@ import { noticeRoutes } from './notices/routes';
 import { apiDocument } from './openapi';
 import { errors, files, logging, security, serverOptions } from './plugins';
 import { attemptLimits } from './rateLimits';
-import { staffApi, staffConsole } from './staff';
+import { staffApi } from './staff/api';
+import { staffConsole } from './staff/console';
 import { forms, uploadRoutes } from './uploads/routes';
 import { walletRoutes } from './wallet/routes';
 

@@ -3,7 +3,7 @@
 import { generate } from 'otplib';
 
 import { userByMobile } from '../src/accounts/queries';
-import { addStaff } from '../src/staff/accounts';
+import { addStaff } from '../src/staff/queries';
 import type { Role } from '../src/staff/roles';
 import type { TestBackend } from './helpers';
 import { call, creditPlayer, PNG, savePayee, signUp } from './helpers';

@@ -204,33 +204,42 @@ export async function declareResult(
   invalidate(ctx);
 
   const game = gameById(ctx, round.game_id)!;
+  let settled = 0;
+  for (const s of settlementsOf(ctx, round, patti, day))
+    settled += await settle(ctx, s.round.id, day, s.winning, {
+      game: game.name,
+      bazi: s.round.name,
+    });
+  return { day, single, settled };
+}
+
+export type Settlement = { round: RoundRow; winning: Partial<Record<GameKind, string>> };
+
+/**
+ * What declaring `patti` for a round's day settles, round by round: the bet types it decides
+ * and the digits that win each. The round's Single, Patti and CP (and its Jodi once the next
+ * round has a result), and the round before's Jodi once that one has a result.
+ */
+export function settlementsOf(ctx: Ctx, round: RoundRow, patti: string, day: string): Settlement[] {
+  const single = singleOf(patti);
   const siblings = roundsOf(ctx, round.game_id);
-  const i = siblings.findIndex((r) => r.id === roundId);
+  const i = siblings.findIndex((r) => r.id === round.id);
   const prev = siblings[i - 1];
   const next = siblings[i + 1];
   const prevResult = prev && resultOf(ctx, prev.id, day);
   const nextResult = next && resultOf(ctx, next.id, day);
-  let settled = await settle(
-    ctx,
-    roundId,
-    day,
+  return [
     {
-      single,
-      single_patti: patti,
-      cp: patti,
-      ...(nextResult ? { jodi: single + nextResult.single } : {}),
+      round,
+      winning: {
+        single,
+        single_patti: patti,
+        cp: patti,
+        ...(nextResult ? { jodi: single + nextResult.single } : {}),
+      },
     },
-    { game: game.name, bazi: round.name },
-  );
-  if (prevResult)
-    settled += await settle(
-      ctx,
-      prev.id,
-      day,
-      { jodi: prevResult.single + single },
-      { game: game.name, bazi: prev.name },
-    );
-  return { day, single, settled };
+    ...(prevResult ? [{ round: prev, winning: { jodi: prevResult.single + single } }] : []),
+  ];
 }
 
 /** Refunds every open bet of a round on a game day (a round that cannot be declared). */

@@ -1,5 +1,5 @@
 // Who may do what in the staff console. Every /staff/api route names its access; the server
-// does not start with one that does not (staff/http.ts).
+// does not start with one that does not (staff/session.ts).
 
 export const ROLES = ['viewer', 'cashier', 'results', 'admin'] as const;
 export type Role = (typeof ROLES)[number];

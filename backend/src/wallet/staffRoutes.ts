@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Ctx } from '../../context';
-import type { App } from '../../http';
-import { idParam, listOf, sendList } from '../http';
-import { invalid, notFound } from '../problem';
+import type { Ctx } from '../context';
+import type { App } from '../http';
+import { idParam, listOf, sendList } from '../staff/lists';
+import { invalid, notFound } from '../staff/problem';
 import {
   decideDepositAs,
   decideWithdrawalAs,
@@ -16,7 +16,7 @@ import {
   WITHDRAWAL_SORT,
   withdrawalById,
   withdrawalList,
-} from '../queues';
+} from './staff';
 import {
   Counts,
   Deposit,
@@ -28,7 +28,7 @@ import {
   Rows,
   staffReplies,
   Withdrawal,
-} from '../schemas';
+} from '../staff/schemas';
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',

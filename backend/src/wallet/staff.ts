@@ -1,12 +1,12 @@
 // Deposits and withdrawals as staff see them, and their decisions with the audit log.
 import type { Ctx } from '../context';
 import { sql } from '../context';
-import { decideDeposit, decideWithdrawal } from '../wallet/queries';
-import type { Actor } from './audit';
-import { audited } from './audit';
-import type { List } from './http';
-import { idsFilter, textFilter, where } from './http';
-import { conflict, invalid, notFound } from './problem';
+import { decideDeposit, decideWithdrawal } from './queries';
+import type { Actor } from '../staff/audit';
+import { audited } from '../staff/audit';
+import type { List } from '../staff/lists';
+import { idsFilter, textFilter, where } from '../staff/lists';
+import { conflict, invalid, notFound } from '../staff/problem';
 
 type DepositRow = {
   id: number;

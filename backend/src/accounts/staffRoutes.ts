@@ -1,6 +1,6 @@
-import type { Ctx } from '../../context';
-import type { App } from '../../http';
-import { idParam, listOf, sendList } from '../http';
+import type { Ctx } from '../context';
+import type { App } from '../http';
+import { idParam, listOf, sendList } from '../staff/lists';
 import {
   BET_SORT,
   betsOf,
@@ -14,8 +14,8 @@ import {
   playerList,
   sessionsOf,
   setBlocked,
-} from '../players';
-import { notFound } from '../problem';
+} from './staff';
+import { notFound } from '../staff/problem';
 import {
   Balance,
   BetRow,
@@ -29,7 +29,7 @@ import {
   Rows,
   SessionRow,
   staffReplies,
-} from '../schemas';
+} from '../staff/schemas';
 
 const record = { record: true } as const;
 const change = { record: true, conflict: true, refused: true, body: true } as const;

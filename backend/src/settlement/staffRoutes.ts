@@ -1,8 +1,8 @@
-import type { Ctx } from '../../context';
-import type { App } from '../../http';
-import { listOf, sendList, textFilter } from '../http';
-import { invalid } from '../problem';
-import { declareRound, preview, roundList, roundOf, voidStaffRound } from '../rounds';
+import type { Ctx } from '../context';
+import type { App } from '../http';
+import { listOf, sendList, textFilter } from '../staff/lists';
+import { invalid } from '../staff/problem';
+import { declareRound, preview, roundList, roundOf, voidStaffRound } from './staff';
 import {
   Declared,
   ListQuery,
@@ -14,7 +14,7 @@ import {
   Rows,
   staffReplies,
   Voided,
-} from '../schemas';
+} from '../staff/schemas';
 
 const STATES = ['open', 'closed', 'declared', 'void'];
 

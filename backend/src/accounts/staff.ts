@@ -1,15 +1,15 @@
 // Players as staff see them: search, record, ledger, bets, sessions; money moved by hand, sessions
 // ended and sign-in blocked, each with its audit row.
-import { endSessions, userById } from '../accounts/queries';
+import { endSessions, userById } from './queries';
 import type { Ctx } from '../context';
 import { Refusal, sql } from '../context';
 import { limitsOf } from '../limits/queries';
 import { credit, INSUFFICIENT, move } from '../wallet/queries';
-import type { Actor } from './audit';
-import { audited } from './audit';
-import type { List } from './http';
-import { idsFilter, textFilter, where } from './http';
-import { conflict, notFound } from './problem';
+import type { Actor } from '../staff/audit';
+import { audited } from '../staff/audit';
+import type { List } from '../staff/lists';
+import { idsFilter, textFilter, where } from '../staff/lists';
+import { conflict, notFound } from '../staff/problem';
 
 type PlayerRow = {
   id: number;

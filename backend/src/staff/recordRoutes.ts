@@ -1,10 +1,10 @@
-import type { Ctx } from '../../context';
-import { sql } from '../../context';
-import type { App } from '../../http';
-import { auditRow } from '../audit';
-import { idParam, idsFilter, listOf, sendList, textFilter, where } from '../http';
-import { notFound } from '../problem';
-import { csv, gameReport, moneyReport, period } from '../reports';
+import type { Ctx } from '../context';
+import { sql } from '../context';
+import type { App } from '../http';
+import { auditRow } from './audit';
+import { idParam, idsFilter, listOf, sendList, textFilter, where } from './lists';
+import { notFound } from './problem';
+import { csv, gameReport, moneyReport, period } from './reports';
 import {
   AuditRecord,
   GameReportRow,
@@ -15,7 +15,7 @@ import {
   ReportQuery,
   Rows,
   staffReplies,
-} from '../schemas';
+} from './schemas';
 
 const AUDIT_SORT = { id: 'id', at: 'id' };
 

@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Ctx } from '../../context';
-import type { App } from '../../http';
-import { originOf } from '../../http';
-import { Busy } from '../../security';
+import type { Ctx } from '../context';
+import type { App } from '../http';
+import { originOf } from '../http';
+import { Busy } from '../security';
 import {
   addStaff,
   completeSetup,
@@ -16,18 +16,11 @@ import {
   staffById,
   staffView,
   updateStaff,
-} from '../accounts';
-import type { List } from '../http';
-import {
-  idParam,
-  listOf,
-  sendList,
-  sessionCookie,
-  setSessionCookie,
-  textFilter,
-  where,
-} from '../http';
-import { notFound, Problem } from '../problem';
+} from './queries';
+import type { List } from './lists';
+import { sessionCookie, setSessionCookie } from './session';
+import { idParam, listOf, sendList, textFilter, where } from './lists';
+import { notFound, Problem } from './problem';
 import {
   IdParams,
   ListQuery,
@@ -43,7 +36,7 @@ import {
   StaffChange,
   StaffRecord,
   staffReplies,
-} from '../schemas';
+} from './schemas';
 
 const WINDOW_MS = 15 * 60_000;
 

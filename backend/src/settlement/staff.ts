@@ -2,27 +2,20 @@
 // voids with their audit rows (the admin commands' too).
 import type { Ctx } from '../context';
 import { sql } from '../context';
-import { declareResult, voidRound } from '../settlement/queries';
+import type { RoundRow } from '../catalogue/queries';
+import { DAY, rates } from '../catalogue/queries';
+import type { GameKind } from '../rules';
+import { declareResult, settlementsOf, voidRound } from './queries';
 import { isPatti, singleOf } from '../rules';
 import { minutesOf, zoned } from '../time';
-import type { Actor } from './audit';
-import { writeAudit } from './audit';
-import { conflict, invalid, notFound, Problem } from './problem';
+import type { Actor } from '../staff/audit';
+import { writeAudit } from '../staff/audit';
+import { conflict, invalid, notFound, Problem } from '../staff/problem';
 
-type RoundRow = {
-  id: number;
-  game_id: number;
-  game_name: string;
-  name: string;
-  close_time: string;
-  result_time: string;
-  sort: number;
-};
+type StaffRound = RoundRow & { game_name: string };
 
 const ROUNDS =
   'SELECT r.id, r.game_id, g.name AS game_name, r.name, r.close_time, r.result_time, r.sort FROM rounds r JOIN games g ON g.id = r.game_id';
-
-const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 
 export const gameDay = (ctx: Ctx) => zoned(ctx.config.now(), ctx.config.gameTz);
 
@@ -48,7 +41,7 @@ const tally = (ctx: Ctx, roundId: number, day: string): Tally =>
        FROM bets WHERE round_id = ? AND day = ?`,
   ).get(roundId, day) as Tally;
 
-function round(ctx: Ctx, r: RoundRow, day: string) {
+function round(ctx: Ctx, r: StaffRound, day: string) {
   const now = gameDay(ctx);
   const res = resultOf(ctx, r.id, day);
   const t = tally(ctx, r.id, day);
@@ -86,17 +79,17 @@ export function roundList(ctx: Ctx, filter: { day?: string; gameId?: number; sta
   if (!DAY.test(day)) invalid('filter day is YYYY-MM-DD');
   const rows =
     filter.gameId === undefined
-      ? (sql(ctx, `${ROUNDS} ORDER BY g.sort, r.sort`).all() as RoundRow[])
+      ? (sql(ctx, `${ROUNDS} ORDER BY g.sort, r.sort`).all() as StaffRound[])
       : (sql(ctx, `${ROUNDS} WHERE r.game_id = ? ORDER BY r.sort`).all(
           filter.gameId,
-        ) as RoundRow[]);
+        ) as StaffRound[]);
   const all = rows.map((r) => round(ctx, r, day));
   return filter.state ? all.filter((r) => r.state === filter.state) : all;
 }
 
 export function roundOf(ctx: Ctx, key: string): Round {
   const { roundId, day } = roundKey(key);
-  const r = sql(ctx, `${ROUNDS} WHERE r.id = ?`).get(roundId) as RoundRow | undefined;
+  const r = sql(ctx, `${ROUNDS} WHERE r.id = ?`).get(roundId) as StaffRound | undefined;
   if (!r) return notFound(`round with id ${roundId}`);
   return round(ctx, r, day);
 }
@@ -106,55 +99,29 @@ function checkPatti(patti: string): void {
     throw new Problem(422, 'patti', `${patti} is not one of the 220 standard pattis`);
 }
 
-/**
- * What declaring `patti` would settle and pay: the round's open Single, Patti and CP bets (and
- * its Jodi once the next round has a result), and the round before's Jodi bets once that one
- * has a result, as declareResult settles them.
- */
+/** What declaring `patti` would settle and pay, from the same plan declareResult settles by. */
 export function preview(ctx: Ctx, key: string, patti: string) {
   checkPatti(patti);
   const r = roundOf(ctx, key);
-  const single = singleOf(patti);
-  const siblings = sql(ctx, 'SELECT id FROM rounds WHERE game_id = ? ORDER BY sort').all(
-    r.gameId,
-  ) as { id: number }[];
-  const i = siblings.findIndex((s) => s.id === r.roundId);
-  const prev = siblings[i - 1] && resultOf(ctx, siblings[i - 1].id, r.day);
-  const next = siblings[i + 1] && resultOf(ctx, siblings[i + 1].id, r.day);
-  const groups: [number, Record<string, string>][] = [
-    [
-      r.roundId,
-      {
-        single,
-        single_patti: patti,
-        cp: patti,
-        ...(next ? { jodi: single + next.single } : {}),
-      },
-    ],
-  ];
-  if (prev) groups.push([siblings[i - 1].id, { jodi: prev.single + single }]);
-  const rate = new Map(
-    (
-      sql(ctx, 'SELECT game_type, rate FROM rates').all() as { game_type: string; rate: number }[]
-    ).map((x) => [x.game_type, x.rate]),
-  );
+  const round = sql(ctx, 'SELECT * FROM rounds WHERE id = ?').get(r.roundId) as RoundRow;
+  const rate = new Map(rates(ctx).map((x) => [x.game_type, x.rate]));
   let settles = 0;
   let winners = 0;
   let payout = 0;
-  for (const [roundId, winning] of groups) {
+  for (const s of settlementsOf(ctx, round, patti, r.day)) {
     const rows = sql(
       ctx,
       'SELECT game, digits, COUNT(*) AS n, SUM(amount) AS amount FROM bets WHERE round_id = ? AND day = ? AND result_status = 0 GROUP BY game, digits',
-    ).all(roundId, r.day) as { game: string; digits: string; n: number; amount: number }[];
+    ).all(s.round.id, r.day) as { game: GameKind; digits: string; n: number; amount: number }[];
     for (const b of rows) {
-      if (!Object.hasOwn(winning, b.game)) continue;
+      if (!Object.hasOwn(s.winning, b.game)) continue;
       settles += b.n;
-      if (b.digits !== winning[b.game]) continue;
+      if (b.digits !== s.winning[b.game]) continue;
       winners += b.n;
       payout += b.amount * (rate.get(b.game) ?? 0);
     }
   }
-  return { patti, single, winners, payout, settles };
+  return { patti, single: singleOf(patti), winners, payout, settles };
 }
 
 const paidFor = (ctx: Ctx, roundId: number, day: string) =>

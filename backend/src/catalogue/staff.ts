@@ -8,16 +8,16 @@ import { invalidate } from '../cache';
 import type { Ctx } from '../context';
 import { sql } from '../context';
 import { wholeRupees } from '../rules';
-import type { Settings } from '../catalogue/settings';
-import { readSettings, writeSetting } from '../catalogue/settings';
+import type { Settings } from './settings';
+import { readSettings, writeSetting } from './settings';
 import { checkPlainText } from '../text';
 import type { Upload } from '../uploads/queries';
 import { removePicture } from '../uploads/queries';
 import { parseHours } from '../wallet/withdrawHours';
-import type { Actor } from './audit';
-import { audited } from './audit';
-import { invalid, notFound } from './problem';
-import { SETTING_KEYS } from './schemas';
+import type { Actor } from '../staff/audit';
+import { audited } from '../staff/audit';
+import { invalid, notFound } from '../staff/problem';
+import { SETTING_KEYS } from '../staff/schemas';
 
 /** A staff text: no control or formatting characters, trimmed, within its length. */
 function staffText(text: string, what: string, min: number, max: number): string {

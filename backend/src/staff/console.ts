@@ -1,34 +1,10 @@
-// The staff console's API under /staff/api, and the console itself under /staff/.
+// The staff console itself under /staff/: the build of its own workspace.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Ctx } from '../context';
-import type { App } from '../http';
-import { STAFF_API, staffScope } from './http';
-import { accountRoutes } from './routes/account';
-import { contentRoutes } from './routes/content';
-import { playerRoutes } from './routes/players';
-import { queueRoutes } from './routes/queues';
-import { recordRoutes } from './routes/records';
-import { roundRoutes } from './routes/rounds';
-
-export function staffApi(app: FastifyInstance, ctx: Ctx): void {
-  app.register(
-    async (scope) => {
-      await staffScope(scope, ctx);
-      const api = scope as unknown as App;
-      accountRoutes(api, ctx);
-      queueRoutes(api, ctx);
-      roundRoutes(api, ctx);
-      playerRoutes(api, ctx);
-      contentRoutes(api, ctx);
-      recordRoutes(api, ctx);
-    },
-    { prefix: STAFF_API },
-  );
-}
+import { STAFF_API } from './session';
 
 // Hashed bundles never change under their name; the page that names them is asked for anew.
 const cacheControl = (file: string) =>

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { Ctx } from '../../context';
-import type { App } from '../../http';
-import { Form, Picture, Text } from '../../schemas';
-import type { Upload } from '../../uploads/queries';
-import { discard, readForm } from '../../uploads/queries';
+import type { Ctx } from '../context';
+import type { App } from '../http';
+import { Form, Picture, Text } from '../schemas';
+import type { Upload } from '../uploads/queries';
+import { discard, readForm } from '../uploads/queries';
 import {
   addBanner,
   appSettings,
@@ -25,9 +25,9 @@ import {
   updateGame,
   updateRate,
   updateSettings,
-} from '../content';
-import { idParam, filterOf, sendPage, textFilter } from '../http';
-import { invalid, notFound } from '../problem';
+} from './staff';
+import { idParam, filterOf, sendPage, textFilter } from '../staff/lists';
+import { invalid, notFound } from '../staff/problem';
 import {
   AppSettings,
   Baji,
@@ -44,7 +44,7 @@ import {
   Rows,
   SettingsChange,
   staffReplies,
-} from '../schemas';
+} from '../staff/schemas';
 
 const read = { access: 'read' } as const;
 const manage = { access: 'manage' } as const;
