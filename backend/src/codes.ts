@@ -20,6 +20,7 @@ export const CODES = {
     'This password is too easy to guess. Please choose a longer or less predictable one',
   already_registered: 'This mobile number is already registered. Please login.',
   login_invalid: 'Invalid mobile number or password',
+  account_blocked: 'This account is blocked. Please contact support.',
   otp_invalid: 'Invalid or expired OTP',
   register_done: 'Registration successful. Please login.',
   login_done: 'Login successful',
@@ -61,6 +62,7 @@ export const CODES = {
   digit_invalid: 'Invalid digit {digit} for this game type',
   bet_amount_range: 'Amount for {digit} must be ₹{min} to ₹{max}',
   baji_closed: 'This Baji is closed for bets',
+  game_closed_for_bets: 'This game is closed for bets',
   game_type_unknown: 'Unknown game type',
   chart_day_invalid: 'before must be a day (YYYY-MM-DD)',
   bet_placed: 'Bet placed successfully. ₹{total} debited from your wallet.',
@@ -128,6 +130,7 @@ export const CODES = {
   ledger_withdrawal: 'Withdrawal requested ({mode})',
   ledger_withdrawal_refund: 'Withdrawal rejected (refund)',
   ledger_credit: 'Credited by staff',
+  ledger_debit: 'Debited by staff',
   deposit_request: 'Deposit {method} ({status})',
   withdrawal_request: 'Withdrawal {mode} ({status})',
 

@@ -45,6 +45,7 @@ export type UserRow = {
   upi_id: string;
   pay_tm: string;
   balance: number;
+  blocked: number;
 };
 
 const byMobile = (ctx: Ctx, mobile: string) =>
@@ -86,15 +87,33 @@ const MIN_SCORE = 2;
 
 // Passwords are stored exactly as typed: never trimmed or folded.
 function checkPassword(password: string, mobile: string): void {
+  checkNewPassword(
+    password,
+    { text: mobile, name: 'your mobile number', code: 'password_has_mobile' },
+    MIN_PASSWORD,
+  );
+}
+
+/**
+ * The rules of a new password (players' and staff's): `own` is what the account is known by
+ * (a number, a login), which the password must not hold.
+ */
+export function checkNewPassword(
+  password: string,
+  own: { text: string; name: string; code?: 'password_has_mobile' },
+  min: number,
+): void {
   const chars = [...password];
-  if (chars.length < MIN_PASSWORD) refuse('password_too_short', { count: MIN_PASSWORD });
+  if (chars.length < min) refuse('password_too_short', { count: min });
   if (chars.length > MAX_PASSWORD) refuse('password_too_long', { count: MAX_PASSWORD });
   if (new Set(chars).size === 1) refuse('password_repeated');
-  if (password.includes(mobile)) refuse('password_has_mobile');
+  if (password.toLowerCase().includes(own.text.toLowerCase()))
+    if (own.code) refuse(own.code);
+    else refuse(`Password must not contain ${own.name}`);
   if (commonPasswords().has(password.toLowerCase())) refuse('password_common');
   // Sequences, short repeated patterns, keyboard walks, dates, the service's name and the
   // number, alone or with a little added.
-  if (strength().check(password, [mobile, ...SERVICE_NAMES]).score < MIN_SCORE)
+  if (strength().check(password, [own.text, ...SERVICE_NAMES]).score < MIN_SCORE)
     refuse('password_guessable');
 }
 
@@ -117,6 +136,16 @@ export async function register(ctx: Ctx, mobile: string, password: string): Prom
     throw e;
   }
 }
+
+export const BLOCKED = CODES.account_blocked;
+
+const isBlocked = (ctx: Ctx, userId: number): boolean =>
+  Boolean(
+    (
+      sql(ctx, 'SELECT blocked FROM users WHERE id = ?').get(userId) as
+        { blocked: number } | undefined
+    )?.blocked,
+  );
 
 // A number's sign-ins from an address it has signed in from lately go first when password
 // checks queue up, so a flood of wrong passwords cannot turn its owner away.
@@ -148,6 +177,9 @@ export async function login(
     lane,
   );
   if (!user || !ok) return refuse('login_invalid');
+  // Read after the wait for the hash, with no wait before the session is written: a block
+  // made meanwhile holds.
+  if (isBlocked(ctx, user.id)) return refuse('account_blocked');
   const token = newToken();
   const now = ctx.config.now();
   const expires = new Date(now.getTime() + ctx.config.tokenTtlDays * DAY_MS);

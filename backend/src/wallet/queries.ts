@@ -8,7 +8,9 @@ import { notify } from '../notices/queries';
 import { newReference } from '../reference';
 import { zoned } from '../time';
 import type { Coded, Params } from '../codes';
-import { coded, english, modeParam, stateParam, updateCoded } from '../codes';
+import { CODES, coded, english, modeParam, stateParam, updateCoded } from '../codes';
+
+export const INSUFFICIENT = CODES.insufficient_balance;
 
 // seq numbers a player's rows 1, 2, ... for the balance history's pages; rows are added under
 // the write lock, so it follows id.
@@ -187,11 +189,13 @@ export function requestWithdrawal(
         coded('ledger_withdrawal', { mode: modeParam(f.transfer_mode) }),
         'withdrawal_hold',
       );
+      // move() wrote the hold last: staff see the request beside it.
+      const hold = sql(ctx, 'SELECT last_insert_rowid() AS id').get() as { id: number };
       const reference = newReference(ctx, 'W');
       sql(
         ctx,
-        'INSERT INTO withdrawals (user_id, amount, transfer_mode, payee, balance_after, created_at, reference) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(userId, amount, f.transfer_mode, payee, after, nowIso(ctx), reference);
+        'INSERT INTO withdrawals (user_id, amount, transfer_mode, payee, balance_after, created_at, reference, hold_ledger_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(userId, amount, f.transfer_mode, payee, after, nowIso(ctx), reference, hold.id);
       return {
         reference,
         kind: 'withdrawal',

@@ -403,6 +403,7 @@ export const bn: Catalogue = {
   srv_ledger_withdrawal: 'টাকা তোলার অনুরোধ ({{mode}})',
   srv_ledger_withdrawal_refund: 'টাকা তোলা নামঞ্জুর (ফেরত)',
   srv_ledger_credit: 'কর্মীরা জমা করেছেন',
+  srv_ledger_debit: 'কর্মীরা কেটে নিয়েছেন',
   srv_deposit_request: 'জমা {{method}} ({{status}})',
   srv_withdrawal_request: 'টাকা তোলা {{mode}} ({{status}})',
   srv_unauthenticated: 'আপনার সেশন নেই। আবার লগইন করুন।',

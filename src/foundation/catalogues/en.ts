@@ -410,6 +410,7 @@ export const en = {
   srv_ledger_withdrawal: 'Withdrawal requested ({{mode}})',
   srv_ledger_withdrawal_refund: 'Withdrawal rejected (refund)',
   srv_ledger_credit: 'Credited by staff',
+  srv_ledger_debit: 'Debited by staff',
   srv_deposit_request: 'Deposit {{method}} ({{status}})',
   srv_withdrawal_request: 'Withdrawal {{mode}} ({{status}})',
   srv_unauthenticated: 'Unauthenticated.',

@@ -403,6 +403,7 @@ export const hi: Catalogue = {
   srv_ledger_withdrawal: 'निकासी का अनुरोध ({{mode}})',
   srv_ledger_withdrawal_refund: 'निकासी नामंज़ूर (वापसी)',
   srv_ledger_credit: 'स्टाफ़ ने जमा किया',
+  srv_ledger_debit: 'स्टाफ़ ने काटा',
   srv_deposit_request: 'जमा {{method}} ({{status}})',
   srv_withdrawal_request: 'निकासी {{mode}} ({{status}})',
   srv_unauthenticated: 'आपका सत्र नहीं है। कृपया फिर से लॉगिन करें।',
