@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -17,7 +16,7 @@ export function AppContainer() {
   useState(() => void setUpPush());
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <View style={styles.root}>
       <View style={styles.column}>
         <SafeAreaProvider>
           <Provider store={store}>
@@ -33,7 +32,7 @@ export function AppContainer() {
           </Provider>
         </SafeAreaProvider>
       </View>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 
