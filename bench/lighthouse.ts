@@ -26,8 +26,11 @@ type Audit = { score: number; lcp: number; shown: Record<string, string>; lcpEle
 /** The first page element a Lighthouse detail names. */
 function nodeIn(details: unknown): string {
   if (!details || typeof details !== 'object') return '—';
-  const d = details as { node?: { nodeLabel?: string; snippet?: string }; items?: unknown[] };
-  if (d.node) return `${d.node.snippet ?? ''} "${(d.node.nodeLabel ?? '').slice(0, 40)}"`;
+  type Node = { type?: string; nodeLabel?: string; snippet?: string };
+  const d = details as Node & { node?: Node; items?: unknown[] };
+  // Lighthouse 13 lists the element as a node item of the LCP breakdown; older ones nest it.
+  const node = d.type === 'node' ? d : d.node;
+  if (node) return `${node.snippet ?? ''} "${(node.nodeLabel ?? '').slice(0, 40)}"`;
   for (const item of d.items ?? []) {
     const found = nodeIn(item);
     if (found !== '—') return found;
@@ -100,7 +103,10 @@ async function main() {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
       shown: Object.fromEntries(METRICS.map((m) => [m, lhr.audits[m]?.displayValue ?? '—'])),
-      lcpElement: nodeIn(lhr.audits['largest-contentful-paint-element']?.details),
+      lcpElement: nodeIn(
+        (lhr.audits['lcp-breakdown-insight'] ?? lhr.audits['largest-contentful-paint-element'])
+          ?.details,
+      ),
     };
   };
   const pages = [

@@ -4,7 +4,7 @@
 // behind the sign-in is asked for, or at once for a signed-in start past the splash.
 import type { InitialState } from '@react-navigation/native';
 import type { ComponentType } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { hasValue } from '../foundation/hasValue';
@@ -38,11 +38,22 @@ const SCREENS: Record<SignedOutRoute, ComponentType<any>> = {
 // React Navigation's default screen background, which the full navigator draws behind screens.
 const BACKGROUND = 'rgb(242, 242, 242)';
 
-// Signed out, the signed-in bundle (with the full navigator) is asked for this long after the
-// first screen past the splash shows; a player takes longer to type a number and a password.
-const SIGNED_OUT_PRELOAD_MS = 1000;
-
 const fullNavigator = (): Promise<Full> => import('./signedInScreens');
+
+// Signed out, the signed-in bundle is fetched this long after the first screen past the splash
+// shows; a player takes longer to type a number and a password.
+const SIGNED_OUT_PREFETCH_MS = 1000;
+
+/** Puts the signed-in bundle in the HTTP cache, by the address the build wrote into the page. */
+function prefetchSignedIn(): void {
+  const address = document.querySelector('meta[name="signed-in-bundle"]')?.getAttribute('content');
+  if (!address || document.querySelector(`link[rel="prefetch"][href="${address}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'prefetch';
+  link.as = 'script';
+  link.href = address;
+  document.head.appendChild(link);
+}
 
 /** The stack and this history entry's place among the ones the stack made. */
 type Held = { stack: Entry[]; index: number };
@@ -84,7 +95,11 @@ export function StartRouter() {
         (m) => {
           if (asked.current !== to) return;
           const initialState = to ? { routes: [{ name: to.name, params: to.params }] } : undefined;
-          setHanded({ Router: m.Router, stack: m.stackNavigation, initialState });
+          // The full navigator's first render (the dashboard's, mostly) yields to the browser
+          // every few milliseconds instead of holding the page in one long task.
+          startTransition(() =>
+            setHanded({ Router: m.Router, stack: m.stackNavigation, initialState }),
+          );
         },
         (e: unknown) => {
           // Offline or a server restart: the sign-in screen stays, and it is asked for again.
@@ -179,12 +194,13 @@ function SignedOutStack({
   }, []);
 
   // The first screen is drawn: the page's splash goes (Splash takes it away itself, once its logo
-  // shows), and past the splash the signed-in bundle is fetched a little later.
+  // shows), and past the splash the signed-in bundle is fetched a little later, but not run:
+  // running it is a long task that would hold up a player typing.
   const pastSplash = top.name !== 'Splash';
   useEffect(() => {
     if (!pastSplash) return;
     hideBootSplash();
-    const timer = setTimeout(() => void fullNavigator().catch(() => {}), SIGNED_OUT_PRELOAD_MS);
+    const timer = setTimeout(prefetchSignedIn, SIGNED_OUT_PREFETCH_MS);
     return () => clearTimeout(timer);
   }, [pastSplash]);
 
