@@ -1,5 +1,5 @@
-import { userByMobile } from '../src/accounts';
-import { credit, decideDeposit } from '../src/wallet';
+import { userByMobile } from '../src/accounts/queries';
+import { credit, decideDeposit } from '../src/wallet/queries';
 import type { TestBackend } from './helpers';
 import { call, signUp, startBackend } from './helpers';
 

@@ -6,9 +6,9 @@ import type { FastifyRequest } from 'fastify';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import type { Ctx } from './context';
-import { nowIso, refuse, sql } from './context';
-import { zoned } from './time';
+import type { Ctx } from '../context';
+import { nowIso, refuse, sql } from '../context';
+import { zoned } from '../time';
 
 export const MAX_UPLOAD = 5 * 1024 * 1024;
 
