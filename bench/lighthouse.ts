@@ -2,7 +2,8 @@
 // built web app served by the reference backend: /login signed out, and the dashboard with a
 // stored session, each beside the blank Expo template of the same SDK audited interleaved.
 // Prints the scores, their metrics, the LCP element, and marks a miss of the targets.
-// Run: npm run bench:lighthouse   (RUNS=n audits of each, the median is printed)
+// Run: npm run bench:lighthouse   (RUNS=n audits of each, the median is printed; APP_DIST=folder
+// for an earlier build, a copy of dist/)
 import { chromium } from '@playwright/test';
 
 import { chromiumPath, median, startStack } from './server';
@@ -67,7 +68,8 @@ async function main() {
   const templateDist = templateExport('web');
   const { precompress } = await import('../scripts/start.mjs');
   precompress(templateDist);
-  const app = await startStack();
+  // APP_DIST: an earlier build (a copy of dist/) to measure instead of building this one.
+  const app = await startStack(process.env.APP_DIST || undefined);
   const template = await startStack(templateDist);
   const session = await storedSession(app.url);
   const chrome = await chromeLauncher.launch({

@@ -17,11 +17,13 @@ const SIGNED_OUT: ReadonlySet<string> = new Set<SignedOutRoute>([
 
 export const isSignedOutRoute = (name: string): name is SignedOutRoute => SIGNED_OUT.has(name);
 
+// Keys stay apart from those of stacks an earlier page load left in the history.
+const PAGE = Math.random().toString(36).slice(2, 8);
 let made = 0;
 const entry = (name: SignedOutRoute, params?: Entry['params']): Entry => ({
   name,
   params,
-  key: `${name}-${++made}`,
+  key: `${name}-${PAGE}-${++made}`,
 });
 
 /** The stack an address opens for a player signed out. */
