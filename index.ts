@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { AppRegistry, LogBox } from 'react-native';
+import { AppRegistry } from 'react-native';
 
 import { APP_REGISTRY_NAME } from './src/config';
 import { AppContainer } from './src/app/AppContainer';
@@ -10,8 +10,3 @@ registerRootComponent(AppContainer);
 // Native builds may be registered under their own name (a build setting).
 if (APP_REGISTRY_NAME !== 'main')
   AppRegistry.registerComponent(APP_REGISTRY_NAME, () => AppContainer);
-// Development notices that are known and harmless; every other warning still shows.
-LogBox.ignoreLogs([
-  // Reanimated says the phone's reduced-motion setting turns the drawer's animation off: intended.
-  'Reduced motion setting is enabled on this device',
-]);

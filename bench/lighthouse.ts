@@ -2,7 +2,8 @@
 // built web app served by the reference backend: /login signed out, and the dashboard with a
 // stored session, each beside the blank Expo template of the same SDK audited interleaved.
 // Prints the scores, their metrics, the LCP element, and marks a miss of the targets.
-// Run: npm run bench:lighthouse   (RUNS=n audits of each, the median is printed)
+// Run: npm run bench:lighthouse   (RUNS=n audits of each, the median is printed; APP_DIST=folder
+// for an earlier build, a copy of dist/)
 import { chromium } from '@playwright/test';
 
 import { chromiumPath, median, startStack } from './server';
@@ -26,8 +27,11 @@ type Audit = { score: number; lcp: number; shown: Record<string, string>; lcpEle
 /** The first page element a Lighthouse detail names. */
 function nodeIn(details: unknown): string {
   if (!details || typeof details !== 'object') return '—';
-  const d = details as { node?: { nodeLabel?: string; snippet?: string }; items?: unknown[] };
-  if (d.node) return `${d.node.snippet ?? ''} "${(d.node.nodeLabel ?? '').slice(0, 40)}"`;
+  type Node = { type?: string; nodeLabel?: string; snippet?: string };
+  const d = details as Node & { node?: Node; items?: unknown[] };
+  // Lighthouse 13 lists the element as a node item of the LCP breakdown; older ones nest it.
+  const node = d.type === 'node' ? d : d.node;
+  if (node) return `${node.snippet ?? ''} "${(node.nodeLabel ?? '').slice(0, 40)}"`;
   for (const item of d.items ?? []) {
     const found = nodeIn(item);
     if (found !== '—') return found;
@@ -64,7 +68,8 @@ async function main() {
   const templateDist = templateExport('web');
   const { precompress } = await import('../scripts/start.mjs');
   precompress(templateDist);
-  const app = await startStack();
+  // APP_DIST: an earlier build (a copy of dist/) to measure instead of building this one.
+  const app = await startStack(process.env.APP_DIST || undefined);
   const template = await startStack(templateDist);
   const session = await storedSession(app.url);
   const chrome = await chromeLauncher.launch({
@@ -100,7 +105,10 @@ async function main() {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
       shown: Object.fromEntries(METRICS.map((m) => [m, lhr.audits[m]?.displayValue ?? '—'])),
-      lcpElement: nodeIn(lhr.audits['largest-contentful-paint-element']?.details),
+      lcpElement: nodeIn(
+        (lhr.audits['lcp-breakdown-insight'] ?? lhr.audits['largest-contentful-paint-element'])
+          ?.details,
+      ),
     };
   };
   const pages = [

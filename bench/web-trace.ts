@@ -1,7 +1,8 @@
 // Where a cold load's main-thread time goes until Login takes input: one load of the web build in
 // Chromium, CPU slowed 4x, on loopback, traced. Prints time by kind (script compile, the first
 // bundle's evaluation, later script, style and layout, paint), the arrival of the bundles and
-// fonts, and the idle time (mostly the 2.5 s splash). Run: npm run bench:web-trace   (RUNS=n)
+// fonts, and the idle time (mostly the 2.5 s splash). Run: npm run bench:web-trace   (RUNS=n;
+// APP_DIST=folder for an earlier build, a copy of dist/)
 import { chromium } from '@playwright/test';
 
 import { chromiumPath, LOGIN_TAKES_INPUT, median, startStack } from './server';
@@ -77,7 +78,8 @@ function byKind(events: TraceEvent[], until: number) {
 }
 
 async function main() {
-  const app = await startStack();
+  // APP_DIST: an earlier build (a copy of dist/) to measure instead of building this one.
+  const app = await startStack(process.env.APP_DIST || undefined);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const runs: Record<string, number>[] = [];
   try {

@@ -72,8 +72,9 @@ export function precompress(dir) {
   }
 }
 
-// The page's own splash shows the logo the app draws (the same hashed file, fetched once), and
-// the main bundle is asked for from the head, before the splash's picture.
+// The page's own splash shows the logo the app draws (the same hashed file, fetched once), the
+// main bundle is asked for from the head, before the splash's picture, and the signed-in one is
+// named (src/app/StartRouter.web.tsx).
 export function finishPage(dir) {
   const file = path.join(dir, 'index.html');
   const images = path.join(dir, 'assets/src/assets/images');
@@ -83,9 +84,18 @@ export function finishPage(dir) {
   const bundle = /<script src="([^"]+\/index-[0-9a-f]+\.js)" defer><\/script>/.exec(html)?.[1];
   if (!bundle || !html.includes('src="/splash-logo"'))
     throw new Error('index.html lacks the splash or the main bundle');
+  // The bundle of the screens behind the sign-in, named for the app: a signed-out start fetches
+  // it once Login is on screen, and runs it only when it is needed.
+  const scripts = path.join(dir, '_expo/static/js/web');
+  const later = fs.readdirSync(scripts).find((f) => /^signedInScreens-[0-9a-f]+\.js$/.test(f));
+  if (!later) throw new Error('the web build has no bundle of the signed-in screens');
   html = html
     .replace('src="/splash-logo"', `src="/assets/src/assets/images/${logo}"`)
-    .replace('</title>', `</title>\n    <link rel="preload" href="${bundle}" as="script" />`);
+    .replace(
+      '</title>',
+      `</title>\n    <link rel="preload" href="${bundle}" as="script" />` +
+        `\n    <meta name="signed-in-bundle" content="${bundle.replace(/[^/]+$/, later)}" />`,
+    );
   fs.writeFileSync(file, html);
 }
 

@@ -7,7 +7,8 @@ import { Alert, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { navigationRef } from '../src/store/navigationService';
+import { BackAction } from '../src/components/backAction';
+import { goBack, navigationRef } from '../src/store/navigationService';
 import type { RootStackParamList, RouteName } from '../src/store/routes';
 import type { AppStore, RootState } from '../src/store/store';
 import { makeStore } from '../src/store/store';
@@ -72,7 +73,13 @@ export function renderWithProviders(
   const tree = (
     <SafeAreaProvider initialMetrics={METRICS}>
       <Provider store={store}>
-        {navigation ? <NavigationContainer ref={navigationRef}>{ui}</NavigationContainer> : ui}
+        {navigation ? (
+          <BackAction.Provider value={goBack}>
+            <NavigationContainer ref={navigationRef}>{ui}</NavigationContainer>
+          </BackAction.Provider>
+        ) : (
+          ui
+        )}
       </Provider>
     </SafeAreaProvider>
   );

@@ -393,12 +393,17 @@ describe('a change that fails leaves no audit row', () => {
 
 describe('the audit row and its change share one transaction', () => {
   // A row that cannot be written must take its change down with it.
-  const failing = (action: string) =>
+  let made = 0;
+  let trigger = '';
+  const failing = (action: string) => {
+    trigger = `audit_fails_${++made}`;
     db().exec(
-      `CREATE TRIGGER audit_fails BEFORE INSERT ON audit WHEN NEW.action = '${action}'
+      `CREATE TRIGGER ${trigger} BEFORE INSERT ON audit WHEN NEW.action = '${action}'
        BEGIN SELECT RAISE(ABORT, 'the audit log is full'); END`,
     );
-  afterEach(() => db().exec('DROP TRIGGER IF EXISTS audit_fails'));
+  };
+  const mended = () => db().exec(`DROP TRIGGER IF EXISTS ${trigger}`);
+  afterEach(mended);
 
   it('a deposit stays pending and the wallet untouched', async () => {
     const p = await playerWith(t, { deposit: 900 });
@@ -428,11 +433,13 @@ describe('the audit row and its change share one transaction', () => {
   it('so does an admin command, which writes as cli', async () => {
     const p = await playerWith(t, { deposit: 600 });
     failing('deposit.approve');
-    await expect(run(t.backend.ctx, ['approve-deposit', String(p.depositId)])).rejects.toThrow(
-      /audit log is full/,
-    );
+    // The driver keeps the error class of the first test file that loaded it in this worker: from
+    // another file's realm it is no Error to rejects.toThrow, so its message is matched instead.
+    await expect(
+      run(t.backend.ctx, ['approve-deposit', String(p.depositId)]),
+    ).rejects.toHaveProperty('message', expect.stringMatching(/audit log is full/));
     expect(balanceOf(t, p.id)).toBe(0);
-    db().exec('DROP TRIGGER audit_fails');
+    mended();
     const before = lastAuditId(t);
     await run(t.backend.ctx, ['approve-deposit', String(p.depositId)]);
     expect(balanceOf(t, p.id)).toBe(600);

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -8,8 +7,10 @@ import { COLUMN_MAX_WIDTH } from '../platform/column';
 import { ErrorBoundary } from './ErrorBoundary';
 import { PersistenceGate } from './PersistenceGate';
 import { setUpPush } from './pushSetup';
-import { Router } from './Router';
+import { StartRouter } from './StartRouter';
+import { BackAction } from '../components/backAction';
 import { OfflineBanner } from '../components/OfflineBanner';
+import { goBack } from '../store/navigationService';
 import { store } from '../store/store';
 
 export function AppContainer() {
@@ -17,23 +18,25 @@ export function AppContainer() {
   useState(() => void setUpPush());
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <View style={styles.root}>
       <View style={styles.column}>
         <SafeAreaProvider>
           <Provider store={store}>
-            <PersistenceGate store={store}>
-              <ErrorBoundary>
-                {/* One landmark around the app, so assistive tools find where its content is. */}
-                <View style={styles.main} role="main">
-                  <OfflineBanner />
-                  <Router />
-                </View>
-              </ErrorBoundary>
-            </PersistenceGate>
+            <BackAction.Provider value={goBack}>
+              <PersistenceGate store={store}>
+                <ErrorBoundary>
+                  {/* One landmark around the app, so assistive tools find where its content is. */}
+                  <View style={styles.main} role="main">
+                    <OfflineBanner />
+                    <StartRouter />
+                  </View>
+                </ErrorBoundary>
+              </PersistenceGate>
+            </BackAction.Provider>
           </Provider>
         </SafeAreaProvider>
       </View>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import { loadFonts } from './fonts';
 import { opensPastSplash } from '../platform/addressBar';
@@ -29,7 +29,9 @@ export function PersistenceGate({ store, children }: Props) {
       .finally(() => {
         if (!alive) return;
         stop = persistUser(store);
-        setReady(true);
+        // The first screen's render yields to the browser every few milliseconds instead of
+        // holding the page in one long task.
+        startTransition(() => setReady(true));
       });
     return () => {
       alive = false;

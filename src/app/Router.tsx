@@ -1,3 +1,4 @@
+import type { InitialState } from '@react-navigation/native';
 import { NavigationContainer } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createStackNavigator } from './stack';
@@ -15,7 +16,7 @@ import { useTabAddress } from './useTabAddress';
 import { Login } from '../screens/signin/Login';
 import { VerifyNumber } from '../screens/signin/VerifyNumber';
 import { VerifyOTP } from '../screens/signin/VerifyOTP';
-import { navigationRef, replace } from '../store/navigationService';
+import { navigationRef, replace } from '../store/stackNavigation';
 import type { RootStackParamList, RouteName } from '../store/routes';
 import type * as SignedIn from './signedInScreens';
 import { NotFound } from './NotFound';
@@ -82,7 +83,12 @@ export const preloadSignedIn = (): void => void signedIn().catch(() => {});
 const SIGNED_OUT_PRELOAD_MS = 1000;
 let preloadAsked = false;
 
-export function Router() {
+type Props = {
+  /** Where to start instead of the address: the web's hand-over from its first screens. */
+  initialState?: InitialState;
+};
+
+export function Router({ initialState }: Props = {}) {
   useBackButtonPolicy();
   // A language switch draws the router again, and with it the browser tab's title.
   const { i18n } = useTranslation();
@@ -132,6 +138,7 @@ export function Router() {
   return (
     <NavigationContainer
       ref={navigationRef}
+      initialState={initialState}
       linking={linking}
       documentTitle={documentTitle}
       onReady={firstScreenDrawn}

@@ -1,6 +1,5 @@
-import * as Font from 'expo-font';
-
 import { F } from '../foundation/theme';
+import { loadFontFaces } from '../platform/fontFaces';
 import { fontFiles } from '../platform/fontFiles';
 
 let loading: Promise<void> | undefined;
@@ -12,7 +11,7 @@ let settled = false;
  * font); the Regular weight comes with the screens behind the sign-in, which use it.
  */
 export function loadFonts(): Promise<void> {
-  loading ??= Font.loadAsync({ [F.mediumFont]: fontFiles.medium, [F.boldFont]: fontFiles.bold })
+  loading ??= loadFontFaces({ [F.mediumFont]: fontFiles.medium, [F.boldFont]: fontFiles.bold })
     .catch((e) => {
       // The platform's font is a fair stand-in; never hold the start for it.
       console.log('fonts not loaded:', String(e));
@@ -33,7 +32,7 @@ let regular: Promise<void> | undefined;
 
 /** The Regular weight, for the signed-in screens' notes; asked for once, with their bundle. */
 export function loadRegularFont(): Promise<void> {
-  regular ??= Font.loadAsync({ [F.regularFont]: fontFiles.regular }).catch((e) => {
+  regular ??= loadFontFaces({ [F.regularFont]: fontFiles.regular }).catch((e) => {
     console.log('regular font not loaded:', String(e));
   });
   return regular;

@@ -4,53 +4,16 @@ import {
   getStateFromPath as stateFromPath,
 } from '@react-navigation/native';
 
-import type { TextKey } from '../foundation/i18n';
-import { t } from '../foundation/i18n';
 import { textOf } from '../foundation/textOf';
 import { GAME_TYPES } from '../screens/games/gameRules';
-import type { RootStackParamList, RouteName } from '../store/routes';
+import type { RootStackParamList } from '../store/routes';
+import { config, needsSession, RESET_CODE } from './addresses';
 
-type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;
+export { config, needsSession, SIGNED_OUT_ROUTES, titleOf } from './addresses';
+
 type AnyState = NavigationState | PartialState<NavigationState>;
 type Params = Record<string, unknown> | undefined;
 type Route = { name: string; params?: object; key?: string; state?: AnyState };
-
-export const config: Config = {
-  screens: {
-    Splash: '',
-    Login: 'login',
-    VerifyOTP: 'signup',
-    VerifyNumber: 'reset',
-    Dashboard: 'dashboard/:tab?',
-    Deposit: 'deposit',
-    Withdraw: 'withdraw',
-    GamesList: 'games/:gameId',
-    PlayHistory: 'games/:gameId/bids',
-    GameResult: 'games/:gameId/results',
-    ResultChart: 'games/:gameId/chart',
-    Notices: 'notices',
-    GamesType: 'games/:gameId/:round/type',
-    PlayGame: 'games/:gameId/:round/play/:gameType',
-    GamesRules: 'rules',
-    GamesTiming: 'timings',
-    BalanceHistory: 'history/balance',
-    TransactionHistory: 'history/transactions',
-    // Any other address: the app's own "page not found".
-    NotFound: '*',
-  },
-};
-
-// The code step of a password reset is the same screen as the one of registration.
-const RESET_CODE = '/reset/verify';
-
-export const SIGNED_OUT_ROUTES: ReadonlySet<string> = new Set<RouteName>([
-  'Login',
-  'VerifyOTP',
-  'VerifyNumber',
-]);
-
-export const needsSession = (name: string): boolean =>
-  name !== 'Splash' && name !== 'NotFound' && !SIGNED_OUT_ROUTES.has(name);
 
 // A route's address shows ids; the records the screens were handed stay out of it.
 function addressParams(name: string, params: Params): Params {
@@ -155,39 +118,4 @@ export function webLinking(signedIn: () => boolean): LinkingOptions<RootStackPar
     getPathFromState: (state) => pathOf(state),
     getStateFromPath: (path) => stateOf(path, signedIn()),
   };
-}
-
-// The browser tab's words for each screen, the header's where it has one.
-const TITLES: Record<RouteName, TextKey | null> = {
-  Splash: null,
-  Dashboard: null,
-  Login: 'login',
-  VerifyOTP: 'signup',
-  VerifyNumber: 'verify_number',
-  Deposit: 'add_balance',
-  Withdraw: 'menu_withdraw_money',
-  BalanceHistory: 'balance_history',
-  TransactionHistory: 'transaction_history',
-  PlayHistory: 'play_history',
-  GameResult: 'game_result',
-  ResultChart: 'result_chart',
-  Notices: 'notices',
-  GamesList: 'games_list',
-  GamesType: 'games_type',
-  PlayGame: 'play_game',
-  GamesRules: 'games_rules',
-  GamesTiming: 'games_timing',
-  NotFound: 'page_not_found',
-};
-
-/** The document title of a screen, in the language of the moment (not the route's name). */
-export function titleOf(name: string | undefined, params?: object): string {
-  // The code step of a reset shares its screen with sign-up, not its title.
-  const resetCode = name === 'VerifyOTP' && (params as Params)?.is_password;
-  const key = resetCode
-    ? 'enter_otp'
-    : name && Object.hasOwn(TITLES, name)
-      ? TITLES[name as RouteName]
-      : null;
-  return key ? `${t(key)} · ${t('app_name')}` : t('app_name');
 }

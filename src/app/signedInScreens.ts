@@ -17,3 +17,7 @@ export { Deposit } from '../screens/wallet/Deposit';
 export { BalanceHistory } from '../screens/wallet/BalanceHistory';
 export { TransactionHistory } from '../screens/wallet/TransactionHistory';
 export { Withdraw } from '../screens/wallet/Withdraw';
+
+// The web's full navigator comes with them (src/app/StartRouter.web.tsx).
+export { Router } from './Router';
+export * as stackNavigation from '../store/stackNavigation';

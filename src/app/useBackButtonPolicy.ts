@@ -3,7 +3,7 @@ import { BackHandler } from 'react-native';
 
 import { MyToast } from '../foundation/MyToast';
 import { t } from '../foundation/i18n';
-import { goBack, navigationRef } from '../store/navigationService';
+import { goBack, navigationRef } from '../store/stackNavigation';
 import type { RouteName } from '../store/routes';
 
 export const EXIT_WINDOW_MS = 2000;

@@ -1,8 +1,7 @@
 import type { IconName } from './Icons';
 import { MaterialCommunityIcons } from './Icons';
-import { NavigationContext } from '@react-navigation/native';
-import { useContext } from 'react';
 import type { StatusBarStyle, StyleProp, TextStyle, ViewStyle } from 'react-native';
+import { useContext } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { formatMoney } from '../foundation/formats';
@@ -10,6 +9,7 @@ import type { TextKey } from '../foundation/i18n';
 import { useTranslation } from '../foundation/i18n';
 import { hasValue } from '../foundation/hasValue';
 import { C, F, L } from '../foundation/theme';
+import { BackAction } from './backAction';
 import { PressArea } from './PressArea';
 
 const BAR_HEIGHT = 45;
@@ -50,15 +50,14 @@ const LEFT_LABEL: Partial<Record<IconName, TextKey>> = {
 /** The bar on top of every screen. It only draws: the back button's policy lives at the root. */
 export function Header(props: Props) {
   const { left_press, ic_left, label_center, label_left, card } = props;
-  // Absent outside a navigator (tests of a lone header), where the back arrow does nothing.
-  const navigation = useContext(NavigationContext);
+  const goBack = useContext(BackAction);
   const { t } = useTranslation();
   const leftLabel = ic_left ? LEFT_LABEL[ic_left] : undefined;
 
   const onLeft = () => {
     try {
       if (left_press === 1) {
-        if (navigation?.canGoBack()) navigation.goBack();
+        goBack();
       } else if (left_press === 2) props.navigation?.openDrawer?.();
     } catch (e) {
       console.log('header press failed:', String(e));

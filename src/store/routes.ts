@@ -32,3 +32,12 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** The moves between screens: what the navigation service offers, and each navigator behind it. */
+export type Navigation = {
+  navigate<R extends RouteName>(route: R, params?: RootStackParamList[R]): void;
+  replace<R extends RouteName>(route: R, params?: RootStackParamList[R]): void;
+  goBack(): void;
+  backToDashboard(): void;
+  startOver(route: 'Dashboard' | 'Login'): void;
+};

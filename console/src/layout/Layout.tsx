@@ -64,7 +64,7 @@ const ConsoleAppBar = () => (
     toolbar={
       <>
         <Pending />
-        <LoadingIndicator />
+        <LoadingIndicator aria-label="Loading" />
       </>
     }
   >

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '../../components/Icons';
-import type { DrawerScreenProps } from '@react-navigation/drawer';
+import type { SideDrawerScreenProps } from './SideDrawer';
 import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 import { useTranslation } from '../../foundation/i18n';
@@ -41,7 +41,7 @@ import { ProfileTab } from './ProfileTab';
 import { RequestReceipt } from './RequestReceipt';
 import { useServerBalance } from './useServerBalance';
 
-type Props = DrawerScreenProps<{ Dashboard: undefined }, 'Dashboard'>;
+type Props = SideDrawerScreenProps<{ Dashboard: undefined }, 'Dashboard'>;
 
 const PAGES: Record<string, (p: PageProps) => React.ReactElement> = {
   home: Home,

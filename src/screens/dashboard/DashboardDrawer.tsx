@@ -1,12 +1,12 @@
-import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigation/drawer';
 import { StyleSheet, View } from 'react-native';
 
 import { useTranslation } from '../../foundation/i18n';
 
 import { Dashboard } from './Dashboard';
+import { createSideDrawerNavigator, drawerIsOpen } from './SideDrawer';
 import { SideMenu } from './SideMenu';
 
-const Drawer = createDrawerNavigator<{ Dashboard: undefined }>();
+const Drawer = createSideDrawerNavigator<{ Dashboard: undefined }>();
 
 /** The "Dashboard" route: a side drawer holding the dashboard; it opens from every tab's menu icon. */
 export function DashboardDrawer() {
@@ -17,14 +17,9 @@ export function DashboardDrawer() {
     <View style={styles.clip}>
       <Drawer.Navigator
         drawerContent={(props) => (
-          <SideMenu
-            navigation={props.navigation}
-            open={getDrawerStatusFromState(props.state) === 'open'}
-          />
+          <SideMenu navigation={props.navigation} open={drawerIsOpen(props.state)} />
         )}
         screenOptions={{
-          headerShown: false,
-          swipeEdgeWidth: 0,
           drawerStyle: { width: '70%', backgroundColor: '#00000050' },
           overlayColor: '#00000050',
           // The navigator's own label is English; the tap on the shade closes the menu.

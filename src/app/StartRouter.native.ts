@@ -1,0 +1,1 @@
+export { Router as StartRouter } from './Router';

@@ -1,0 +1,1 @@
+export { isLoaded as isFontLoaded, loadAsync as loadFontFaces } from 'expo-font';
