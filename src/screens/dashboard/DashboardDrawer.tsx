@@ -22,7 +22,7 @@ export function DashboardDrawer() {
         screenOptions={{
           drawerStyle: { width: '70%', backgroundColor: '#00000050' },
           overlayColor: '#00000050',
-          // The navigator's own label is English; the tap on the shade closes the menu.
+          // The drawer's own label is English; a tap on the shade closes the menu.
           overlayAccessibilityLabel: t('close_menu'),
         }}
       >
