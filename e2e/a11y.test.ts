@@ -70,7 +70,7 @@ test('no screen has a critical or serious accessibility fault', async ({ app, pa
   const mobile = await app.newPlayer('Tarvolo-test-7q');
   app.backend.admin('credit', mobile, '125000');
   await page.reload();
-  await expect(app.balance()).toHaveText('1,25,000 ₹');
+  await expect(app.balance()).toHaveText('₹1,25,000');
   await audit(page, 'Home', findings);
   await shot(page, 'home');
 

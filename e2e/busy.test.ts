@@ -136,7 +136,7 @@ test('a bet: Enter on Play Now twice while the reply is held back places one bet
   await page.keyboard.press('Space');
   slow.release();
   await app.notice('Bet placed successfully. ₹10 debited from your wallet.');
-  await expect(app.balance()).toHaveText('990 ₹');
+  await expect(app.balance()).toHaveText('₹990');
   expect(sent).toHaveLength(1);
 });
 

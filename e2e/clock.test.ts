@@ -36,7 +36,7 @@ test("round clocks count down by the server's time, and the play screen closes a
   await page.clock.fastForward('20:00');
   await expect(playClock).toHaveText(/^Closes in 0\d:\d{2}$/);
   await page.clock.fastForward('10:00');
-  await expect(playClock).toHaveText('This round has closed');
+  await expect(playClock).toHaveText('This Baji has closed');
   await expect(app.button('Play Now')).toBeDisabled();
   await expect(page.getByTestId('bet-row').filter({ visible: true })).toHaveCount(1);
 });

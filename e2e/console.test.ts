@@ -36,11 +36,11 @@ test('a cashier signs in with a code, approves a deposit beside its screenshot a
   await expect(cashier.button('Approve')).toHaveCount(0);
 
   await page.reload();
-  await expect(app.balance()).toHaveText('1,500 ₹');
+  await expect(app.balance()).toHaveText('₹1,500');
 
   // The player asks for 600 to a UPI ID.
   await withdrawToUpi(app, '600');
-  await expect(app.balance()).toHaveText('900 ₹');
+  await expect(app.balance()).toHaveText('₹900');
 
   await cashier.queue('withdrawals', mobile);
   const row = cashier.row(mobile);
@@ -58,7 +58,7 @@ test('a cashier signs in with a code, approves a deposit beside its screenshot a
   await expect(cashier.page.locator('tbody tr')).toHaveCount(0);
 
   await page.reload();
-  await expect(app.balance()).toHaveText('1,500 ₹');
+  await expect(app.balance()).toHaveText('₹1,500');
   await app.shown(page.getByRole('button', { name: /^Notices/ })).click();
   await expect(app.text(new RegExp(reason))).toBeVisible();
 
@@ -87,7 +87,7 @@ test('a results user declares a round after checking its Patti, single and payou
     const app = new App(page, backend);
     await app.creditedPlayer();
     await betSingle(app, 'Mumbai Day', 'Baji 2', '5', '10');
-    await expect(app.balance()).toHaveText('990 ₹');
+    await expect(app.balance()).toHaveText('₹990');
 
     // Mumbai Day's Baji 2 closes at 15:00.
     await restartAt('2026-06-01T15:05:00+05:30');
@@ -112,7 +112,7 @@ test('a results user declares a round after checking its Patti, single and payou
     await expect(results.button('Approve')).toHaveCount(0);
 
     await page.reload();
-    await expect(app.balance()).toHaveText('1,080 ₹');
+    await expect(app.balance()).toHaveText('₹1,080');
     await app.shown(page.getByRole('tab', { name: 'My Bid' })).click();
     await app.shown(page.getByRole('button', { name: 'View Mumbai Day' })).click();
     await expect(app.text('Win')).toBeVisible();

@@ -27,7 +27,7 @@ test('a bet, its declared result on the Home card within a minute, the win and a
   await app.text('Add Bet').click();
   await app.text('Play Now').click();
   await app.notice('Bet placed successfully. ₹10 debited from your wallet.');
-  await expect(app.balance()).toHaveText('990 ₹');
+  await expect(app.balance()).toHaveText('₹990');
   await app.deposit('GPay', '1500');
 
   const rounds = backend.admin('rounds') as { rows: { id: number; game: string; close: string }[] };
@@ -45,7 +45,7 @@ test('a bet, its declared result on the Home card within a minute, the win and a
   await expect(app.shown(page.getByTestId('notices-unread'))).toHaveText('2', { timeout: 35_000 });
 
   await app.shown(page.getByRole('button', { name: 'Notices, 2 unread' })).click();
-  await expect(app.text('Your deposit request of ₹1500 was approved.')).toBeVisible();
+  await expect(app.text('Your deposit request of ₹1,500 was approved.')).toBeVisible();
   await expect(app.text('Mumbai Day Baji 2: your Single bet on 5 won ₹90')).toBeVisible();
   await app.back();
   await expect(app.shown(page.getByRole('button', { name: 'Notices' }))).toBeVisible();

@@ -215,7 +215,7 @@ export class App {
     const mobile = await this.newPlayer();
     this.backend.admin('credit', mobile, String(amount));
     await this.page.reload();
-    await expect(this.balance()).toHaveText(`${amount.toLocaleString('en-IN')} ₹`);
+    await expect(this.balance()).toHaveText(`₹${amount.toLocaleString('en-IN')}`);
     return mobile;
   }
 

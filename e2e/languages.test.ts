@@ -21,8 +21,8 @@ test.describe('in a browser that reads Bengali', () => {
     await app.field('মোবাইল নম্বর দিন').fill(mobile);
     await app.field('পাসওয়ার্ড তৈরি করুন').fill(password);
     await app.text('এগিয়ে যান').click();
-    // The server's own words, shown as they come.
-    await app.notice('Registration successful. Please login.');
+    // The server's reply, worded by its code in the player's language.
+    await app.notice('রেজিস্ট্রেশন সফল হয়েছে। লগইন করুন।');
     await app.field('মোবাইল নম্বর দিন').fill(mobile);
     await app.field('পাসওয়ার্ড দিন').fill(password);
     await app.button('লগইন').click();
@@ -40,7 +40,7 @@ test.describe('in a browser that reads Bengali', () => {
     backend.admin('credit', mobile, '1000');
     await page.reload();
     await expect(app.text('आज के खेल')).toBeVisible();
-    await expect(app.balance()).toHaveText('1,000 ₹');
+    await expect(app.balance()).toHaveText('₹1,000');
 
     // "Round the Clock", Baji 13 closes at 12:58 on the journeys' clock (12:30).
     await page.getByRole('button', { name: 'खेलें' }).filter({ visible: true }).nth(3).click();
@@ -48,7 +48,7 @@ test.describe('in a browser that reads Bengali', () => {
     await page.getByRole('button', { name: 'खेलें' }).filter({ visible: true }).first().click();
     await app.text('सिंगल').click();
     await expect(page.getByTestId('round-clock').filter({ visible: true })).toHaveText(
-      /^\d{2}:\d{2} में बंद होगा$/,
+      /^\d{2}:\d{2} में बंद होगी$/,
     );
     await app.field('अंक').fill('7');
     await app.field('राशि').fill('10');
@@ -57,8 +57,8 @@ test.describe('in a browser that reads Bengali', () => {
       '1 दांव · ₹10',
     );
     await app.text('अभी खेलें').click();
-    await app.notice('Bet placed successfully. ₹10 debited from your wallet.');
-    await expect(app.balance()).toHaveText('990 ₹');
+    await app.notice('दांव लग गया। आपके वॉलेट से ₹10 कटे।');
+    await expect(app.balance()).toHaveText('₹990');
   });
 });
 

@@ -24,7 +24,7 @@ test('a credited player places a Single and a CP bet, the balance drops, and the
   );
   await app.text('Play Now').click();
   await app.notice('Bet placed successfully. ₹10 debited from your wallet.');
-  await expect(app.balance()).toHaveText('990 ₹');
+  await expect(app.balance()).toHaveText('₹990');
 
   await page.getByRole('button', { name: 'Play' }).filter({ visible: true }).nth(3).click();
   await page.getByRole('button', { name: 'Play' }).filter({ visible: true }).first().click();
@@ -37,7 +37,7 @@ test('a credited player places a Single and a CP bet, the balance drops, and the
   );
   await app.text('Play Now').click();
   await app.notice('Bet placed successfully. ₹20 debited from your wallet.');
-  await expect(app.balance()).toHaveText('970 ₹');
+  await expect(app.balance()).toHaveText('₹970');
 
   // Staff declare 123 (single 6): the CP row 123 wins, the Single 7 loses.
   const rounds13 = backend.admin('rounds') as {
@@ -47,7 +47,7 @@ test('a credited player places a Single and a CP bet, the balance drops, and the
   // Results are declared once the round has closed.
   backend.adminAt('2026-06-01T13:00:00+05:30', 'declare-result', String(round.id), '123');
   await page.reload();
-  await expect(app.balance()).toHaveText('1,470 ₹');
+  await expect(app.balance()).toHaveText('₹1,470');
 
   await app.shown(page.getByRole('tab', { name: 'My Bid' })).click();
   await page.getByRole('button', { name: 'View' }).filter({ visible: true }).nth(3).click();

@@ -87,13 +87,13 @@ test('a bet whose replies were all lost is told of on the dashboard; a deliberat
   });
   for (let i = 0; i < 3; i++) await app.back();
   await expect.poll(() => told).toEqual(['Your bet of ₹13, sent when no reply came, was placed.']);
-  await expect(app.balance()).toHaveText('87 ₹');
+  await expect(app.balance()).toHaveText('₹87');
 
   // The same bet again, on purpose: a new bet.
   await openSlip();
   await app.text('Play Now').click();
   await app.notice('Bet placed successfully. ₹13 debited from your wallet.');
-  await expect(app.balance()).toHaveText('74 ₹');
+  await expect(app.balance()).toHaveText('₹74');
   const player = backend.admin('player', mobile) as { rows: unknown[] };
   // The credit and two bets.
   expect(player.rows).toHaveLength(3);

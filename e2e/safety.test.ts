@@ -35,7 +35,7 @@ test('a bet whose first reply the network drops is repeated and debited once', a
   });
   await betSingle(app, page, '10');
   await app.notice('Bet placed successfully. ₹10 debited from your wallet.');
-  await expect(app.balance()).toHaveText('990 ₹');
+  await expect(app.balance()).toHaveText('₹990');
   expect(keys).toHaveLength(2);
   expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
   expect(keys[1]).toBe(keys[0]);
@@ -61,7 +61,7 @@ test('a daily loss limit set in the Account tab refuses the next bet over it', a
   await app.shown(page.getByRole('tab', { name: 'Home' })).click();
   await betSingle(app, page, '10');
   await app.notice('Bet placed successfully. ₹10 debited from your wallet.');
-  await expect(app.balance()).toHaveText('990 ₹');
+  await expect(app.balance()).toHaveText('₹990');
 
   await betSingle(app, page, '10');
   await app.notice('This bet is over your daily loss limit of ₹15. You can stake ₹5 more today.');

@@ -31,12 +31,12 @@ test("two players on one browser: each history is the player's own and current o
   await expect(shownRows).toHaveCount(2);
   await expect(shownRows.first()).toContainText('150');
   // The journeys' clock stands at 12:30 in the game's zone: ledger instants show that time.
-  await expect(shownRows.first()).toContainText('2026-06-01 12:30 PM');
+  await expect(shownRows.first()).toContainText('01-06-2026 12:30 PM');
   await app.back();
   await app.menu('Transaction History');
   await expect(app.text('Deposit PhonePe (pending)')).toBeVisible();
   await expect(shownRows).toHaveCount(2);
-  await expect(shownRows.first()).toContainText('2026-06-01 12:30 PM');
+  await expect(shownRows.first()).toContainText('01-06-2026 12:30 PM');
   await app.back();
 
   // A signs out; B signs in on the same page, with the store of A's visit gone.
@@ -103,7 +103,7 @@ test("after a bet on one game, another game's list shows its own rounds; one das
   const mobile = await app.newPlayer();
   backend.admin('credit', mobile, '1000');
   await app.shown(page.getByLabel('Refresh balance')).click();
-  await expect(app.balance()).toHaveText('1,000 ₹');
+  await expect(app.balance()).toHaveText('₹1,000');
   const cards = page.getByRole('button', { name: 'Play' }).filter({ visible: true });
   const rounds = page.getByTestId('round-row').filter({ visible: true });
 
@@ -118,7 +118,7 @@ test("after a bet on one game, another game's list shows its own rounds; one das
     await app.text('Add Bet').click();
     await app.text('Play Now').click();
     await app.notice(`Bet placed successfully. ₹10 debited from your wallet.`);
-    await expect(app.balance()).toHaveText(`${1000 - debit} ₹`);
+    await expect(app.balance()).toHaveText(`₹${1000 - debit}`);
     // Back on the one dashboard: no earlier copy and no games list left under it.
     await expect(page.getByTestId('dashboard')).toHaveCount(1);
     await expect(page.getByText('Games List')).toHaveCount(0);
@@ -161,7 +161,7 @@ test('staff credit shows in the header within 30 s without leaving the dashboard
 }) => {
   await page.clock.install();
   const mobile = await app.newPlayer();
-  await expect(app.balance()).toHaveText('0 ₹');
+  await expect(app.balance()).toHaveText('₹0');
   const asked: string[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/api/user') asked.push(r.url());
@@ -169,11 +169,11 @@ test('staff credit shows in the header within 30 s without leaving the dashboard
 
   backend.admin('credit', mobile, '250');
   await page.clock.runFor(30_000);
-  await expect(app.balance()).toHaveText('250 ₹');
+  await expect(app.balance()).toHaveText('₹250');
   expect(asked).toHaveLength(1);
 
   // The web has no pull gesture: the balance itself refreshes on a tap.
   backend.admin('credit', mobile, '50');
   await app.shown(page.getByLabel('Refresh balance')).click();
-  await expect(app.balance()).toHaveText('300 ₹');
+  await expect(app.balance()).toHaveText('₹300');
 });

@@ -40,7 +40,7 @@ test('a slip opened from its address is priced, played with a chip and the pad, 
   const receipt = page.getByTestId('play-receipt').filter({ visible: true });
   await expect(receipt).toContainText('Round the Clock · Baji 17 · Single');
   await expect(receipt).toContainText('2 bets · ₹70');
-  await expect(receipt).toContainText('01 Jun 2026, 12:30:00 PM');
+  await expect(receipt).toContainText('01-06-2026 12:30:00 PM');
   const reference = (await receipt.getByTestId('receipt-reference').innerText()).replace(
     'Reference ',
     '',

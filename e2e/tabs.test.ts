@@ -21,8 +21,8 @@ test('one player per browser: every tab follows the session another tab signs in
 
   // A signs in here: the other tab shows A's dashboard at once, without a reload.
   await app.signIn(a, 'tamarind-kite-42');
-  await expect(app.balance()).toHaveText('100 ₹');
-  await expect(other.balance()).toHaveText('100 ₹');
+  await expect(app.balance()).toHaveText('₹100');
+  await expect(other.balance()).toHaveText('₹100');
 
   // A signs out there: this tab is at Login too.
   await other.signOut();
@@ -31,17 +31,17 @@ test('one player per browser: every tab follows the session another tab signs in
 
   // B signs in there; this tab is B's now, and what it refreshes is B's.
   await other.signIn(b, 'pepper-lantern-77');
-  await expect(other.balance()).toHaveText('70 ₹');
-  await expect(app.balance()).toHaveText('70 ₹');
+  await expect(other.balance()).toHaveText('₹70');
+  await expect(app.balance()).toHaveText('₹70');
   const refreshed = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user');
   await app.shown(app.page.getByLabel('Refresh balance')).click();
   expect((await refreshed).status()).toBe(200);
   await app.page.waitForTimeout(300);
   expect((await stored(app)).user.user_token).toBe(other.token);
   await other.page.reload();
-  await expect(other.balance()).toHaveText('70 ₹');
+  await expect(other.balance()).toHaveText('₹70');
   await app.page.reload();
-  await expect(app.balance()).toHaveText('70 ₹');
+  await expect(app.balance()).toHaveText('₹70');
   expect(other.leaks()).toEqual([]);
 });
 
@@ -64,11 +64,11 @@ test('a tab whose request is answered after another tab changed the player never
   const b = await other.newPlayer('pepper-lantern-77', { open: false });
   backend.admin('credit', b, '70');
   await other.page.reload();
-  await expect(other.balance()).toHaveText('70 ₹');
+  await expect(other.balance()).toHaveText('₹70');
   slow.release();
   await app.page.waitForTimeout(500);
   expect((await stored(other)).user.user_data.mobile_no).toBe(b);
   await other.page.reload();
-  await expect(other.balance()).toHaveText('70 ₹');
-  await expect(app.balance()).toHaveText('70 ₹');
+  await expect(other.balance()).toHaveText('₹70');
+  await expect(app.balance()).toHaveText('₹70');
 });

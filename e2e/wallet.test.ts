@@ -41,11 +41,11 @@ test('a deposit with a real picture waits for approval; a withdrawal holds the a
   backend.admin('approve-deposit', String(mine.id));
   // The dashboard refreshes the balance when it comes back into view.
   await app.button('Withdraw Balance').click();
-  await expect(page.getByTestId('cash-wallet').filter({ visible: true })).toHaveText('₹ 0');
+  await expect(page.getByTestId('cash-wallet').filter({ visible: true })).toHaveText('₹0');
   await app.shown(page.getByLabel('Refresh wallet')).click();
-  await expect(page.getByTestId('cash-wallet').filter({ visible: true })).toHaveText('₹ 1,500');
+  await expect(page.getByTestId('cash-wallet').filter({ visible: true })).toHaveText('₹1,500');
   await app.back();
-  await expect(app.balance()).toHaveText('1,500 ₹');
+  await expect(app.balance()).toHaveText('₹1,500');
 
   await app.shown(page.getByRole('tab', { name: 'Account' })).click();
   await app.field('Bank Name').fill('State Bank');
@@ -61,14 +61,14 @@ test('a deposit with a real picture waits for approval; a withdrawal holds the a
   await app.shown(page.getByLabel('Upi Id')).click();
   await app.text('Submit Request').click();
   await app.notice('Withdrawal request submitted. The amount is held until it is paid.');
-  await expect(app.balance()).toHaveText('900 ₹');
+  await expect(app.balance()).toHaveText('₹900');
   await expect(page.getByTestId('dashboard')).toHaveCount(1);
 
   await app.shown(page.getByRole('button', { name: 'Open menu' })).click();
   await app.text('Transaction History').click();
   await expect(app.text('Withdrawal Upi Id (pending)')).toBeVisible();
   await expect(app.text('Deposit GPay (approved)')).toBeVisible();
-  await expect(app.text(/^2026-06-01 \d\d:\d\d [AP]M$/).first()).toBeVisible();
+  await expect(app.text(/^01-06-2026 \d\d:\d\d [AP]M$/).first()).toBeVisible();
   await app.back();
   await app.shown(page.getByRole('button', { name: 'Open menu' })).click();
   await app.text('Balance History').click();

@@ -88,7 +88,7 @@ test('the server: 404s off the app, cache headers on it', async ({ app, request 
   for (const p of ['/api/nothing', '/nothing', '/games']) {
     const res = await request.get(base + p);
     expect(res.status(), p).toBe(404);
-    expect(await res.json()).toEqual({ message: 'Not found' });
+    expect(await res.json()).toEqual({ message: 'Not found', code: 'not_found' });
   }
   const robots = await request.get(`${base}/robots.txt`);
   expect(robots.status()).toBe(200);

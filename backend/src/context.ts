@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 
+import type { Code, Coded, Params } from './codes';
+import { coded, english, isCode } from './codes';
 import type { Config } from './config';
 import type { DB } from './db';
 
@@ -7,11 +9,32 @@ type Statement = Database.Statement<unknown[], unknown>;
 
 export type Ctx = { db: DB; config: Config };
 
-/** A refusal the player is shown as it is. */
-export class Refusal extends Error {}
+/** A refusal the player is shown: its English, and the code and values the app words it by. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly said?: Coded,
+  ) {
+    super(message);
+  }
+}
 
-export const refuse = (msg: string): never => {
-  throw new Refusal(msg);
+/**
+ * Refuses with a coded text (codes.ts) for the player; a plain text is for staff, who read the
+ * admin commands' English.
+ */
+export function refuse(code: Code, params?: Params): never;
+export function refuse(text: string): never;
+export function refuse(what: string, params?: Params): never {
+  if (!isCode(what)) throw new Refusal(what);
+  const c = coded(what, params);
+  throw new Refusal(english(c), c);
+}
+
+/** The fields of a coded text on an error the HTTP layer answers (plugins.ts). */
+export const failure = (statusCode: number, code: Code, params?: Params) => {
+  const said = coded(code, params);
+  return Object.assign(new Error(english(said)), { statusCode, said });
 };
 
 export const nowIso = (ctx: Ctx): string => ctx.config.now().toISOString();

@@ -16,7 +16,7 @@ const NOT_FOUND = {
   type: 'object',
   required: ['message'],
   additionalProperties: false,
-  properties: { message: { const: 'Not found' } },
+  properties: { message: { const: 'Not found' }, code: { const: 'not_found' } },
 };
 
 const STAFF_NOT_FOUND = {
@@ -37,6 +37,20 @@ function branchOf(schema: object, body: unknown): object {
     return s && (s.const === body.status || (s.enum ?? []).includes(body.status));
   });
   return match ?? schema;
+}
+
+/**
+ * A text for the player (a refusal's or success's `msg`, a failure's `message`) that comes
+ * without its code: the app could only show it in English.
+ */
+function textWithoutCode(body: unknown): string | null {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
+  const b = body as Record<string, unknown>;
+  if ('code' in b) return null;
+  if (typeof b.msg === 'string' && b.msg) return `the text "msg"`;
+  if (b.status === false) return 'a refusal';
+  if (typeof b.message === 'string') return `the text "message"`;
+  return null;
 }
 
 /**
@@ -101,6 +115,10 @@ export function checkReplies(app: FastifyInstance, report: (problem: string) => 
       report(`${name} answered ${status} with a body that is not JSON`);
       return payload;
     }
+    // The staff console reads English; the player's app words texts by their codes.
+    const uncoded = staff ? null : textWithoutCode(body);
+    if (uncoded)
+      report(`${name} answered ${status} with ${uncoded} but no code for the app to word it`);
     const valid = validator(branchOf(schema, body));
     if (!valid(body)) {
       // Where and what, never the values: a reply may carry a token.

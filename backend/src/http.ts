@@ -44,7 +44,7 @@ const isEnvelope = (out: unknown): out is Envelope =>
   !!out && typeof out === 'object' && !Array.isArray(out) && 'envelope' in out;
 
 const refusal = (e: unknown) => {
-  if (e instanceof Refusal) return { status: false, msg: e.message };
+  if (e instanceof Refusal) return { status: false, msg: e.message, ...e.said };
   throw e;
 };
 

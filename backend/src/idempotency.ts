@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import type { FastifyRequest } from 'fastify';
 
 import type { Ctx } from './context';
-import { grouped, groupedBare, Refusal, sql, wrapper } from './context';
+import { say } from './codes';
+import { failure, grouped, groupedBare, Refusal, sql, wrapper } from './context';
 
 /** How long a key and its reply are kept. */
 export const KEY_TTL_MS = 24 * 60 * 60 * 1000;
@@ -14,12 +15,9 @@ const KEY = /^[A-Za-z0-9_-]{8,100}$/;
 // The fingerprint of a key the player asked about before its request arrived: no request
 // matches it, so a late arrival is refused and what the player was told stays true.
 const CLOSED = 'closed';
-const CLOSED_REPLY = { status: false, msg: 'This request arrived too late and was not made.' };
+const CLOSED_REPLY = { status: false, ...say('request_too_late') };
 
 type Body = Record<string, unknown>;
-
-const httpError = (statusCode: number, message: string) =>
-  Object.assign(new Error(message), { statusCode });
 
 /** JSON with its keys sorted, so a body means the same whatever order the client wrote it in. */
 function canonical(v: unknown): string {
@@ -69,8 +67,7 @@ function keyed(ctx: Ctx, req: FastifyRequest, body: unknown): Keyed | null {
   const header = req.headers['idempotency-key'];
   if (header === undefined) return null;
   const key = Array.isArray(header) ? '' : header;
-  if (!KEY.test(key))
-    throw httpError(400, 'Idempotency-Key must be 8 to 100 letters, digits, "-" or "_"');
+  if (!KEY.test(key)) throw failure(400, 'key_invalid');
   const fingerprint = crypto
     .createHash('sha256')
     .update(`${req.method} ${req.routeOptions.url}\n${canonical(body)}`)
@@ -116,8 +113,7 @@ function replayOrRun(
   ).get(userId, k.key) as { fingerprint: string; reply: string; created_at: string } | undefined;
   if (row && Date.parse(row.created_at) > k.now - KEY_TTL_MS) {
     if (row.fingerprint === CLOSED) return { envelope: JSON.parse(row.reply) as Body };
-    if (row.fingerprint !== k.fingerprint)
-      throw httpError(422, 'This Idempotency-Key was used for a different request.');
+    if (row.fingerprint !== k.fingerprint) throw failure(422, 'key_reused');
     return { envelope: JSON.parse(row.reply) as Body };
   }
   try {
@@ -125,7 +121,7 @@ function replayOrRun(
   } catch (e) {
     // The savepoint undid whatever the handler wrote before refusing; the refusal is kept.
     if (!(e instanceof Refusal)) throw e;
-    const reply = { status: false, msg: e.message };
+    const reply = { status: false, msg: e.message, ...e.said };
     store(ctx, userId, k, reply);
     return { envelope: reply };
   }
@@ -184,8 +180,7 @@ function outcomeOf(ctx: Ctx, userId: number, key: string, now: number): Outcome 
  * cannot be made after the player was told it was not.
  */
 export function requestOutcome(ctx: Ctx, userId: number, key: string): Outcome {
-  if (!KEY.test(key))
-    throw httpError(400, 'Idempotency-Key must be 8 to 100 letters, digits, "-" or "_"');
+  if (!KEY.test(key)) throw failure(400, 'key_invalid');
   const now = ctx.config.now().getTime();
   return wrapper(ctx.db, outcomeOf).immediate(ctx, userId, key, now);
 }

@@ -10,6 +10,8 @@ import path from 'node:path';
 import type { Config } from './config';
 import { TOO_MANY } from './rateLimits';
 import { appPage, serveWebApp } from './web';
+import type { Coded } from './codes';
+import { told, coded } from './codes';
 
 // What createBackend is made of besides the routes. Each applies to the whole server.
 
@@ -103,7 +105,7 @@ export function serverOptions(
         .code(400)
         .headers(SECURITY_HEADERS)
         .header('cache-control', 'no-store')
-        .send({ message: 'The request could not be read.' });
+        .send(told('request_unreadable'));
     },
     // Texts stay texts: money and digits are checked as typed, and unknown fields are refused.
     ajv: {
@@ -164,47 +166,66 @@ function validationTexts(items: ValidationItem[]): string[] {
   });
 }
 
+/** The same checks by code (the schema's own wording of a failed check stays English). */
+function validationCodes(items: ValidationItem[]): Coded[] {
+  return items.map((v) => {
+    const field = String(
+      v.params?.missingProperty ??
+        v.params?.additionalProperty ??
+        (v.instancePath?.replace(/^\//, '') || 'request'),
+    );
+    if (v.params?.additionalProperty) return coded('field_unexpected', { field });
+    if (v.params?.missingProperty) return coded('field_required', { field });
+    return coded('field_invalid', { field });
+  });
+}
+
+type Failure = FastifyError & {
+  validationTexts?: string[];
+  validationCodes?: Coded[];
+  /** The code of a failure made with one (context.ts failure(), the rate limit). */
+  said?: Coded;
+};
+
 /** Every failure as the envelope its status has. */
 export const errors = fp(async (app: FastifyInstance) => {
-  app.setErrorHandler((err: FastifyError & { validationTexts?: string[] }, req, reply) => {
+  app.setErrorHandler((err: Failure, req, reply) => {
     if (err.validation) {
       return reply.code(417).send({
-        message: 'The given data was invalid.',
+        ...told('invalid_data'),
         validation: validationTexts(err.validation),
+        validation_codes: validationCodes(err.validation),
       });
     }
     if (err.validationTexts) {
-      return reply
-        .code(417)
-        .send({ message: 'The given data was invalid.', validation: err.validationTexts });
+      return reply.code(417).send({
+        ...told('invalid_data'),
+        validation: err.validationTexts,
+        ...(err.validationCodes ? { validation_codes: err.validationCodes } : {}),
+      });
     }
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply
-        .code(413)
-        .send({ message: `The request is too large (at most ${MAX_BODY / 1024} KB).` });
+      return reply.code(413).send(told('request_too_large', { size: MAX_BODY / 1024 }));
     }
     if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.code(413).send({ message: 'The upload is too large (at most 5 MB).' });
+      return reply.code(413).send(told('upload_too_large'));
     }
     if (err.statusCode === 415 || err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
-      return reply.code(415).send({ message: 'Unsupported content type.' });
+      return reply.code(415).send(told('content_type_unsupported'));
     }
-    if (err.statusCode === 422) return reply.code(422).send({ message: err.message });
-    if (err.statusCode === 400 && err.message.startsWith('Idempotency-Key'))
-      return reply.code(400).send({ message: err.message });
-    if (err.statusCode === 400)
-      return reply.code(400).send({ message: 'The request could not be read.' });
+    // Failures thrown with their code (context.ts failure()) say it as they were made.
+    if (err.said && (err.statusCode === 422 || err.statusCode === 400))
+      return reply.code(err.statusCode).send({ message: err.message, ...err.said });
+    if (err.statusCode === 400) return reply.code(400).send(told('request_unreadable'));
     if (err.statusCode === 429)
-      return reply.code(429).send({ message: err.message || TOO_MANY.message });
-    if (err.statusCode === 503)
-      return reply.code(503).send({ message: 'The server is busy. Please try again.' });
-    if (err.statusCode === 408)
-      return reply.code(408).send({ message: 'The request took too long.' });
+      return reply.code(429).send(err.message ? { message: err.message, ...err.said } : TOO_MANY);
+    if (err.statusCode === 503) return reply.code(503).send(told('server_busy'));
+    if (err.statusCode === 408) return reply.code(408).send(told('request_too_slow'));
     // A folder or a path out of the served one: nothing to see there.
     if (err.statusCode === 403 || err.statusCode === 404)
-      return reply.code(404).send({ message: 'Not found' });
+      return reply.code(404).send(told('not_found'));
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
-      return reply.code(400).send({ message: 'The request could not be read.' });
+      return reply.code(400).send(told('request_unreadable'));
     // One line per failure: the request id ties it to the reply, without a stack each time.
     req.log.error(
       {
@@ -215,7 +236,7 @@ export const errors = fp(async (app: FastifyInstance) => {
       },
       'request failed',
     );
-    return reply.code(500).send({ message: 'Something went wrong. Please try again.', id: req.id });
+    return reply.code(500).send({ ...told('server_error'), id: req.id });
   });
 });
 
@@ -237,6 +258,6 @@ export const files = fp(async (app: FastifyInstance, { config }: { config: Confi
         .type('text/html')
         .header('cache-control', 'no-cache')
         .send(found.page);
-    return reply.code(404).send({ message: 'Not found' });
+    return reply.code(404).send(told('not_found'));
   });
 });

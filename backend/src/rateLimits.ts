@@ -5,8 +5,9 @@ import fp from 'fastify-plugin';
 
 import type { Ctx } from './context';
 import { sql } from './context';
+import { told, coded } from './codes';
 
-export const TOO_MANY = { message: 'Too many attempts. Please try again later.' };
+export const TOO_MANY = told('too_many_attempts');
 
 type Callback = (err: Error | null, res: { current: number; ttl: number }) => void;
 type Row = { count: number; reset_at: number; strikes: number; strikes_until: number };
@@ -121,6 +122,7 @@ export const attemptLimits = fp(async (app: FastifyInstance, { ctx }: { ctx: Ctx
     errorResponseBuilder: (_req, c) =>
       Object.assign(new Error(`Too many attempts. Please try again in ${c.after}.`), {
         statusCode: c.statusCode,
+        said: coded('too_many_attempts'),
       }),
   });
 });

@@ -21,41 +21,76 @@ export const TextFields = <K extends string>(fields: readonly K[]) =>
     additionalProperties: false,
   });
 
+// Texts by code (codes.ts): optional everywhere, so a reply keeps its shape for an older app.
+
+const Scalar = Type.Union([Type.String(), Type.Number()]);
+const InnerCoded = Type.Object(
+  { code: Type.String(), params: Type.Optional(Type.Record(Type.String(), Scalar)) },
+  { additionalProperties: false, description: 'A text of the server inside another, by its code' },
+);
+
+/** The values of a coded text: numbers, texts as typed, or texts of the server by code. */
+export const Params = Type.Record(
+  Type.String(),
+  Type.Union([Scalar, InnerCoded, Type.Array(InnerCoded)]),
+  { description: 'Rupees as numbers, times as "YYYY-MM-DD HH:mm" on the game clock' },
+);
+
+/** `code` and `params` beside a text the player reads (`msg`, `message`). */
+const CodedFields = {
+  code: Type.Optional(Type.String({ description: 'What the text says, for the app to word it' })),
+  params: Type.Optional(Params),
+};
+
+/** `<field>_code` and `<field>_params` beside a record's text that the server built. */
+const codedField = (field: string) => ({
+  [`${field}_code`]: Type.Optional(Type.String()),
+  [`${field}_params`]: Type.Optional(Params),
+});
+
 // Envelopes.
 
 /** A success: `data` when the reply carries one. */
 export const Ok = <T extends TSchema>(data: T, extra: Record<string, TSchema> = {}) =>
   Type.Object(
-    { status: Type.Literal(true), msg: Type.String(), data, ...extra },
+    { status: Type.Literal(true), msg: Type.String(), ...CodedFields, data, ...extra },
     { additionalProperties: false },
   );
 
 /** A success with only a message for the player. */
 export const Done = (extra: Record<string, TSchema> = {}) =>
   Type.Object(
-    { status: Type.Literal(true), msg: Type.String(), ...extra },
+    { status: Type.Literal(true), msg: Type.String(), ...CodedFields, ...extra },
     { additionalProperties: false },
   );
 
 /** A refusal the player reads, answered 200. */
 export const Refusal = Type.Object(
-  { status: Type.Literal(false), msg: Type.String() },
+  { status: Type.Literal(false), msg: Type.String(), ...CodedFields },
   { additionalProperties: false, description: 'A refusal the player should read' },
 );
 
 export const Message = Type.Object(
-  { message: Type.String() },
+  { message: Type.String(), ...CodedFields },
   { additionalProperties: false, description: 'A failure, in words' },
 );
 
 export const Invalid = Type.Object(
-  { message: Type.String(), validation: Type.Array(Type.String()) },
+  {
+    message: Type.String(),
+    ...CodedFields,
+    validation: Type.Array(Type.String()),
+    validation_codes: Type.Optional(
+      Type.Array(InnerCoded, { description: 'The coded texts of `validation`, item for item' }),
+    ),
+  },
   { additionalProperties: false, description: 'Fields that failed their checks' },
 );
 
 export const Unexpected = Type.Object(
   {
     message: Type.String(),
+    ...CodedFields,
     id: Type.String({ description: 'The request id the log line carries' }),
   },
   { additionalProperties: false, description: 'Something went wrong on the server' },
@@ -183,6 +218,7 @@ export const Rounds = Rows(
   Strict({
     id: Type.Integer(),
     name: Type.String(),
+    ...codedField('name'),
     play: Type.Boolean(),
     close_time: Type.String(),
     result_time: Type.String(),
@@ -195,6 +231,7 @@ export const GameTimes = Rows(
   Strict({
     gameName: Type.String(),
     name: Type.String(),
+    ...codedField('name'),
     open_time: Type.String(),
     result_time: Type.String(),
   }),
@@ -204,7 +241,12 @@ export const Rates = Rows(
   Strict({
     name: Type.String(),
     rates: Rows(
-      Strict({ game: Type.String(), game_rate: Type.String(), game_type: Type.String() }),
+      Strict({
+        game: Type.String(),
+        ...codedField('game'),
+        game_rate: Type.String(),
+        game_type: Type.String(),
+      }),
     ),
   }),
 );
@@ -238,6 +280,7 @@ export const Bids = Rows(
   Strict({
     created_at: Type.String(),
     name: Type.String(),
+    ...codedField('name'),
     digits: Type.String(),
     total_amount: Type.Integer(),
     result_status: Type.Integer(),
@@ -259,6 +302,7 @@ export const Chart = Rows(
   Strict({
     created_at: Type.String(),
     name: Type.String(),
+    ...codedField('name'),
     declared_at: DeclaredAt,
     first_no: Type.String(),
     middle_no: Type.Optional(Type.String()),
@@ -271,6 +315,7 @@ export const LatestResults = Rows(
     game_id: Type.Integer(),
     bazi_id: Type.Integer(),
     name: Type.String({ description: "The round's name" }),
+    ...codedField('name'),
     created_at: Type.String({ description: 'The game day' }),
     declared_at: DeclaredAt,
     first_no: Type.String(),
@@ -289,7 +334,7 @@ export const ChartQuery = Type.Object(
 );
 
 export const ResultChart = Strict({
-  bazi: Rows(Strict({ id: Type.Integer(), name: Type.String() }), {
+  bazi: Rows(Strict({ id: Type.Integer(), name: Type.String(), ...codedField('name') }), {
     description: "The game's rounds, the chart's columns",
   }),
   days: Rows(
@@ -331,6 +376,7 @@ export const Notices = Rows(
     game_type: Type.String(),
     digits: Type.String(),
     text: Type.String(),
+    ...CodedFields,
     created_at: Type.String(),
     read: Type.Boolean(),
   }),
@@ -342,6 +388,7 @@ export const BalanceRows = Rows(
   Strict({
     created_at: Type.String(),
     title: Type.String(),
+    ...codedField('title'),
     amount: Type.Integer(),
     balance: Type.Integer(),
   }),
@@ -353,6 +400,7 @@ export const TransactionRows = Rows(
     kind: Type.Union([Type.Literal('deposit'), Type.Literal('withdrawal')]),
     created_at: Type.String(),
     title: Type.String(),
+    ...codedField('title'),
     amount: Type.Integer(),
     balance: Type.Union([Type.Integer(), Type.Literal('')], {
       description: 'The balance after it; "" for a deposit not credited',
@@ -387,6 +435,7 @@ export const RequestUpdates = Rows(
     status: Type.String(),
     reason: Type.String(),
     text: Type.String(),
+    ...CodedFields,
   }),
 );
 

@@ -1,14 +1,20 @@
 // Text players type, and how staff see it.
 import { refuse } from './context';
+import type { FieldCode } from './codes';
+import { coded, isCode } from './codes';
 
 // Control, formatting (bidi overrides, zero-width), private-use, unassigned and lone surrogate
 // code points, and the line and paragraph separators: none belongs in a name, an address or a
 // payee, and each can move a terminal's cursor or reorder what a reader sees.
 const HIDDEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}]/u;
 
-/** Refuses a field holding a control or formatting character, naming the field. */
-export function checkPlainText(value: string, field: string): void {
-  if (HIDDEN.test(value)) refuse(`Please remove control or formatting characters from ${field}`);
+/**
+ * Refuses a field holding a control or formatting character, naming the field: a player's by
+ * its code, a staff form's in English.
+ */
+export function checkPlainText(value: string, field: FieldCode | (string & {})): void {
+  if (HIDDEN.test(value))
+    refuse('hidden_characters', { field: isCode(field) ? coded(field) : field });
 }
 
 const HIDDEN_ALL = new RegExp(HIDDEN.source, 'gu');

@@ -350,7 +350,11 @@ describe('replies to unreadable requests', () => {
     });
     expect(res).toEqual({
       status: 413,
-      body: { message: 'The request is too large (at most 256 KB).' },
+      body: {
+        message: 'The request is too large (at most 256 KB).',
+        code: 'request_too_large',
+        params: { size: 256 },
+      },
     });
   });
 });

@@ -41,6 +41,7 @@ describe('registration and sign-in', () => {
       expect((await login(mobile, wrong)).body).toEqual({
         status: false,
         msg: 'Invalid mobile number or password',
+        code: 'login_invalid',
       });
     }
     expect((await login(newMobile(), 'whatever1')).body.status).toBe(false);
@@ -91,7 +92,12 @@ describe('registration and sign-in', () => {
   ])('refuses a password of %s, saying why', async (_n, password, msg) => {
     const mobile = newMobile();
     const r = await register(mobile, password === 'OWN' ? mobile : password);
-    expect(r.body).toEqual({ status: false, msg });
+    expect(r.body).toEqual({
+      status: false,
+      msg,
+      code: expect.stringMatching(/^password_/),
+      ...(/characters$/.test(msg) ? { params: { count: expect.any(Number) } } : {}),
+    });
     expect(t.backend.ctx.db.prepare('SELECT 1 FROM users WHERE mobile_no = ?').get(mobile)).toBe(
       undefined,
     );
@@ -138,7 +144,7 @@ describe('sessions', () => {
     for (const token of ['', 'not-a-token']) {
       const r = await call(t.url, method, path, { token, json: method === 'GET' ? undefined : {} });
       expect(r.status).toBe(401);
-      expect(r.body).toEqual({ message: 'Unauthenticated.' });
+      expect(r.body).toEqual({ message: 'Unauthenticated.', code: 'unauthenticated' });
     }
   });
 
@@ -154,7 +160,10 @@ describe('sessions', () => {
     const { mobile, token } = await signUp(t.url);
     const other = (await login(mobile, PASSWORD)).body.token;
     const out = await call(t.url, 'POST', '/api/logout', { token });
-    expect(out).toEqual({ status: 200, body: { status: true, msg: 'Logged out' } });
+    expect(out).toEqual({
+      status: 200,
+      body: { status: true, msg: 'Logged out', code: 'logout_done' },
+    });
     expect((await call(t.url, 'GET', '/api/user', { token })).status).toBe(401);
     expect((await call(t.url, 'GET', '/api/user', { token: other })).status).toBe(200);
     expect((await call(t.url, 'POST', '/api/logout', { token })).status).toBe(200);
@@ -192,7 +201,7 @@ describe('sessions', () => {
 
   it('answers 404 with a message for an unknown path', async () => {
     const r = await call(t.url, 'GET', '/api/nothing-here');
-    expect(r).toEqual({ status: 404, body: { message: 'Not found' } });
+    expect(r).toEqual({ status: 404, body: { message: 'Not found', code: 'not_found' } });
   });
 });
 
@@ -244,6 +253,7 @@ describe('password reset', () => {
     expect((await forget(mobile)).body).toEqual({
       status: true,
       msg: 'OTP sent to your mobile number',
+      code: 'otp_sent',
     });
     expect(
       t.backend.ctx.db.prepare('SELECT 1 FROM outbox WHERE mobile_no = ?').get(mobile),

@@ -42,9 +42,9 @@ describe('the result chart', () => {
     const body = await chart(2);
     expect(body.status).toBe(true);
     expect(body.data.bazi).toEqual([
-      { id: m1, name: 'Baji 1' },
-      { id: m2, name: 'Baji 2' },
-      { id: m3, name: 'Baji 3' },
+      { id: m1, name: 'Baji 1', name_code: 'baji_n', name_params: { n: 1 } },
+      { id: m2, name: 'Baji 2', name_code: 'baji_n', name_params: { n: 2 } },
+      { id: m3, name: 'Baji 3', name_code: 'baji_n', name_params: { n: 3 } },
     ]);
     expect(body.data.before).toBeNull();
     const grid = body.data.days.map((d: { day: string; results: { bazi_id: number }[] }) => [
@@ -96,10 +96,10 @@ describe('the result chart', () => {
   });
 
   it.each([
-    ['/api/chart/999', 'Game not found'],
-    ['/api/chart/2?before=June', 'before must be a day (YYYY-MM-DD)'],
-  ])('%s is refused', async (path, msg) => {
-    expect((await call(t.url, 'GET', path, { token })).body).toEqual({ status: false, msg });
+    ['/api/chart/999', 'Game not found', 'game_not_found'],
+    ['/api/chart/2?before=June', 'before must be a day (YYYY-MM-DD)', 'chart_day_invalid'],
+  ])('%s is refused', async (path, msg, code) => {
+    expect((await call(t.url, 'GET', path, { token })).body).toEqual({ status: false, msg, code });
   });
 
   it('reads the index of results by game and day, never the whole table', () => {
@@ -134,6 +134,8 @@ describe('latest results and readable result records', () => {
       game_id: 2,
       bazi_id: m2,
       name: 'Baji 2',
+      name_code: 'baji_n',
+      name_params: { n: 2 },
       created_at: '2026-06-02',
       declared_at: '2026-06-02 15:31:00',
       first_no: '569',
@@ -146,6 +148,8 @@ describe('latest results and readable result records', () => {
       {
         created_at: '2026-06-02',
         name: 'Baji 1',
+        name_code: 'baji_n',
+        name_params: { n: 1 },
         declared_at: '2026-06-02 15:20:00',
         first_no: '236',
         middle_no: '10',
@@ -154,6 +158,8 @@ describe('latest results and readable result records', () => {
       {
         created_at: '2026-06-02',
         name: 'Baji 2',
+        name_code: 'baji_n',
+        name_params: { n: 2 },
         declared_at: '2026-06-02 15:31:00',
         first_no: '569',
         last_no: '0',

@@ -11,7 +11,9 @@ async function drifting() {
   const app = Fastify();
   // As the backend: replies written as built, and its answer to an unknown address.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found' }));
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).send({ message: 'Not found', code: 'not_found' }),
+  );
   await app.register(swagger, {
     openapi: { openapi: '3.1.0', info: { title: 't', version: '1' } },
   });
@@ -23,12 +25,14 @@ async function drifting() {
   app.get('/api/text-id', rows, async () => ({ status: true, msg: '', data: [{ id: '1' }] }));
   app.get('/api/more', rows, async () => ({ status: true, msg: '', data: [{ id: 1, x: 2 }] }));
   app.get('/api/less', rows, async () => ({ status: true, msg: '' }));
-  app.get('/api/refused', rows, async () => ({ status: false, msg: 'No' }));
+  app.get('/api/refused', rows, async () => ({ status: false, msg: 'No', code: 'login_invalid' }));
+  app.get('/api/uncoded', rows, async () => ({ status: false, msg: 'No' }));
   app.get('/api/teapot', rows, async (_req, reply) => reply.code(418).send({ message: 'x' }));
   app.post('/api/new', async () => ({ status: true, msg: '' }));
   app.post('/api/done', { schema: { response: replies(Done()) } }, async () => ({
     status: true,
     msg: 'ok',
+    code: 'logout_done',
   }));
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const hit = async (method: 'GET' | 'POST', url: string) => {
@@ -45,6 +49,11 @@ describe('the reply check', () => {
     ['GET', '/api/refused', []],
     ['POST', '/api/done', []],
     ['GET', '/api/nothing-here', []],
+    [
+      'GET',
+      '/api/uncoded',
+      ['GET /api/uncoded answered 200 with the text "msg" but no code for the app to word it'],
+    ],
     [
       'GET',
       '/api/text-id',

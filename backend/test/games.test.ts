@@ -73,6 +73,8 @@ describe('games and rounds on the server clock', () => {
     expect(times[0]).toEqual({
       gameName: 'Kolkata Fatafat',
       name: 'Baji 1',
+      name_code: 'baji_n',
+      name_params: { n: 1 },
       open_time: '10:00 AM',
       result_time: '10:10 AM',
     });
@@ -80,6 +82,8 @@ describe('games and rounds on the server clock', () => {
     expect(rates).toHaveLength(4);
     expect(rates[0].rates[0]).toEqual({
       game: 'Single (per ₹1)',
+      game_code: 'rate_per_rupee',
+      game_params: { type: { code: 'game_single' } },
       game_rate: '9',
       game_type: 'single',
     });
@@ -147,6 +151,8 @@ describe('declaring a result', () => {
       {
         created_at: '2026-06-01',
         name: 'Baji 2',
+        name_code: 'baji_n',
+        name_params: { n: 2 },
         declared_at: '2026-06-01 13:05:00',
         first_no: '578',
         middle_no: '02',
@@ -155,6 +161,8 @@ describe('declaring a result', () => {
       {
         created_at: '2026-06-01',
         name: 'Baji 3',
+        name_code: 'baji_n',
+        name_params: { n: 3 },
         declared_at: '2026-06-01 13:05:00',
         first_no: '129',
         last_no: '2',

@@ -38,19 +38,19 @@ describe('odd paths', () => {
   ])('GET %s answers %i', async (p, status) => {
     const r = await call(t.url, 'GET', p, { token });
     expect(r.status).toBe(status);
-    expect(r.body).toEqual({ message: expect.any(String) });
+    expect(r.body).toEqual({ message: expect.any(String), code: expect.any(String) });
   });
 
   // Texts that name properties every object inherits.
   it.each([
-    ['/api/showHistory/4/__proto__', 'Unknown game type'],
-    ['/api/showHistory/4/constructor', 'Unknown game type'],
-    ['/api/showHistory/4/toString', 'Unknown game type'],
-    ['/api/getbazi/__proto__', 'Game not found'],
-  ])('GET %s is a plain refusal', async (p, msg) => {
+    ['/api/showHistory/4/__proto__', 'Unknown game type', 'game_type_unknown'],
+    ['/api/showHistory/4/constructor', 'Unknown game type', 'game_type_unknown'],
+    ['/api/showHistory/4/toString', 'Unknown game type', 'game_type_unknown'],
+    ['/api/getbazi/__proto__', 'Game not found', 'game_not_found'],
+  ])('GET %s is a plain refusal', async (p, msg, code) => {
     expect(await call(t.url, 'GET', p, { token })).toEqual({
       status: 200,
-      body: { status: false, msg },
+      body: { status: false, msg, code },
     });
   });
 
@@ -61,7 +61,10 @@ describe('odd paths', () => {
         token,
         json: { game_id: 4, game_type: 'open_game', bazi_id: openRound(), game, bet_detail: [] },
       });
-      expect(r).toEqual({ status: 200, body: { status: false, msg: 'Please choose a game type' } });
+      expect(r).toEqual({
+        status: 200,
+        body: { status: false, msg: 'Please choose a game type', code: 'game_type_required' },
+      });
     },
   );
 });
@@ -142,7 +145,8 @@ async function connection(url: string, localAddress = '127.0.0.1') {
       let text = '';
       const onData = (d: Buffer) => {
         text += d.toString('latin1');
-        if (text.endsWith('"Not found"}')) done(text);
+        // The JSON 404's last field closes the reply.
+        if (text.endsWith('"code":"not_found"}')) done(text);
       };
       const onClose = () => done(null);
       const done = (v: string | null) => {
@@ -248,7 +252,10 @@ describe('password hashing queue', () => {
   const register = (url: string, mobile: string) =>
     call(url, 'POST', '/api/verifyOtp', { json: { mobile_no: mobile, password: PASSWORD } });
   const ok = (r: Res) => r.status === 200 && r.body.status === true;
-  const BUSY = { status: 503, body: { message: 'The server is busy. Please try again.' } };
+  const BUSY = {
+    status: 503,
+    body: { message: 'The server is busy. Please try again.', code: 'server_busy' },
+  };
   // Let go even when a test fails waiting, so the pool serves the rest.
   let release: (() => Promise<void>) | null = null;
   afterEach(async () => {
@@ -293,7 +300,7 @@ describe('password hashing queue', () => {
         expect(replies.filter(ok)).toHaveLength(held);
         expect(await signIn(q.url, stranger)).toEqual({
           status: 200,
-          body: { status: false, msg: 'Invalid mobile number or password' },
+          body: { status: false, msg: 'Invalid mobile number or password', code: 'login_invalid' },
         });
         // Those turned away left nothing behind: each can sign up or in now.
         for (const [i, a] of asks.entries())
@@ -364,6 +371,7 @@ it('an unexpected failure answers 500 and logs one line with the request id', as
     expect(r.status).toBe(500);
     expect(r.body).toEqual({
       message: 'Something went wrong. Please try again.',
+      code: 'server_error',
       id: expect.any(String),
     });
     const errors = lines.filter((l) => JSON.parse(l).level >= 50);

@@ -29,7 +29,14 @@ describe('money histories keep their pages', () => {
         token: a.token,
       });
       const expected = ctx.db.prepare(OLD_BALANCE_PAGE).all(idA, (page - 1) * 20);
-      expect([page, got.body.data]).toEqual([page, expected]);
+      // The same rows; each now carries its title's code beside the title.
+      const rows = (got.body.data as Record<string, unknown>[]).map(
+        ({ title_code, title_params: _params, ...r }) => (
+          expect(title_code).toBe('ledger_credit'),
+          r
+        ),
+      );
+      expect([page, rows]).toEqual([page, expected]);
     }
     const pages = [1, 2, 3].map((p) => 20 * (p - 1));
     expect(pages.map((o) => ctx.db.prepare(OLD_BALANCE_PAGE).all(idA, o).length)).toEqual([

@@ -133,7 +133,11 @@ describe('Idempotency-Key on money requests', () => {
     expect(first.body.status).toBe(true);
     expect(repeat).toEqual(first);
     expect(reused.status).toBe(422);
-    expect(short.body).toEqual({ status: false, msg: 'Insufficient balance' });
+    expect(short.body).toEqual({
+      status: false,
+      msg: 'Insufficient balance',
+      code: 'insufficient_balance',
+    });
     expect(plain.body.status).toBe(true);
     expect([await balance(a.token), await balance(b.token)]).toEqual([70, 5]);
     expect([await ledgerRows(a.mobile), await ledgerRows(b.mobile)]).toEqual([2, 2]);
@@ -182,7 +186,9 @@ describe('Idempotency-Key on money requests', () => {
     expect(out[2]).toMatchObject({ status: 'rejected', reason: { statusCode: 422 } });
     expect(out[3]).toEqual({
       status: 'fulfilled',
-      value: { envelope: { status: false, msg: 'Insufficient balance' } },
+      value: {
+        envelope: { status: false, msg: 'Insufficient balance', code: 'insufficient_balance' },
+      },
     });
     expect(out[4]).toMatchObject({
       status: 'rejected',
@@ -202,6 +208,7 @@ describe('Idempotency-Key on money requests', () => {
     expect((await bet(a.token, '30', key)).body).toEqual({
       status: false,
       msg: 'Insufficient balance',
+      code: 'insufficient_balance',
     });
     creditPlayer(t, a.mobile, 50);
     expect((await bet(a.token, '30', key)).body.msg).toBe('Insufficient balance');
@@ -294,13 +301,15 @@ describe('what became of a request, by its key', () => {
         reply: {
           status: true,
           msg: 'Bet placed successfully. ₹30 debited from your wallet.',
+          code: 'bet_placed',
+          params: { total: 30 },
           data: first.body.data,
         },
       },
     });
     expect((await outcome(token, refused)).body.data).toEqual({
       state: 'done',
-      reply: { status: false, msg: 'Insufficient balance' },
+      reply: { status: false, msg: 'Insufficient balance', code: 'insufficient_balance' },
     });
     // Asking moves nothing and asking again tells the same.
     expect((await outcome(token, placed)).body.data.state).toBe('done');
@@ -319,6 +328,7 @@ describe('what became of a request, by its key', () => {
     expect((await bet(a.token, '30', key)).body).toEqual({
       status: false,
       msg: 'This request arrived too late and was not made.',
+      code: 'request_too_late',
     });
     expect((await outcome(a.token, key)).body.data).toEqual({ state: 'unknown' });
     expect([await balance(a.token), await balance(b.token)]).toEqual([100, 90]);
@@ -415,7 +425,12 @@ describe('responsible-play limits', () => {
     expect((await spend(token, 600)).body.status).toBe(true);
     expect((await spend(token, 401)).body.msg).toMatch(/You can \w+ ₹400 more today/);
     expect((await spend(token, 400)).body.status).toBe(true);
-    expect((await spend(token, 100)).body).toEqual({ status: false, msg });
+    expect((await spend(token, 100)).body).toEqual({
+      status: false,
+      msg,
+      code: `${field === 'daily_loss' ? 'loss' : 'deposit'}_limit_reached`,
+      params: { limit: 1000, left: 0 },
+    });
     expect((await limits(token)).body.data).toMatchObject({ [field]: 1000 });
     // The next game day starts afresh.
     t.setNow('2026-06-02T09:00:00+05:30');

@@ -64,7 +64,11 @@ describe('what staff change, the app shows at once', () => {
     expect(await listed()).toMatchObject({ status: '1', name: 'Clockwork' });
     const rounds = (await call(t.url, 'GET', `/api/getbazi/${GAME}`, { token })).body.data;
     expect(rounds.every((r: { play: boolean }) => !r.play)).toBe(true);
-    expect((await bet(token)).body).toEqual({ status: false, msg: 'This game is closed for bets' });
+    expect((await bet(token)).body).toEqual({
+      status: false,
+      msg: 'This game is closed for bets',
+      code: 'game_closed_for_bets',
+    });
     await admin.call('PUT', `/staff/api/games/${GAME}`, { json: { open: true } });
     expect((await listed()).status).toBe('0');
     expect((await bet(token)).body.status).toBe(true);
@@ -102,6 +106,7 @@ describe('what staff change, the app shows at once', () => {
     expect((await bet(token, '10', GAME, id)).body).toEqual({
       status: false,
       msg: 'This Baji is closed for bets',
+      code: 'baji_closed',
     });
     const times = (await call(t.url, 'GET', '/api/gameTimes', { token })).body.data;
     expect(times).toContainEqual(expect.objectContaining({ open_time: '08:50 AM' }));
@@ -149,6 +154,8 @@ describe('what staff change, the app shows at once', () => {
     expect((await bet(token, '10')).body).toEqual({
       status: false,
       msg: 'Amount for 4 must be ₹20 to ₹9999',
+      code: 'bet_amount_range',
+      params: { digit: '4', min: 20, max: 9999 },
     });
     await admin.call('PUT', '/staff/api/content/settings', {
       json: { minBet: '1', miniWithdraw: '500' },
@@ -191,6 +198,7 @@ describe('blocking a player', () => {
     expect((await signIn(p.mobile)).body).toEqual({
       status: false,
       msg: 'This account is blocked. Please contact support.',
+      code: 'account_blocked',
     });
     // A wrong password still gets the usual answer: blocking tells nothing without it.
     const wrong = await call(t.url, 'POST', '/api/login', {

@@ -144,7 +144,12 @@ describe('daily upload quota', () => {
     expect((await deposit(a.token)).body.status).toBe(true);
     const stored = fs.readdirSync(q.backend.ctx.config.uploadDir).length;
     for (const over of [await deposit(a.token), await picture(a.token)])
-      expect(over.body).toEqual({ status: false, msg: 'You can upload at most 3 pictures a day' });
+      expect(over.body).toEqual({
+        status: false,
+        msg: 'You can upload at most 3 pictures a day',
+        code: 'uploads_per_day',
+        params: { count: 3 },
+      });
     expect(fs.readdirSync(q.backend.ctx.config.uploadDir)).toHaveLength(stored);
     expect((await deposit(b.token)).body.status).toBe(true);
     // The next game day starts afresh (midnight in the game time zone).

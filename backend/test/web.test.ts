@@ -69,7 +69,7 @@ describe('the web app as the backend serves it', () => {
     async (url) => {
       const res = await get(url);
       expect(res.statusCode).toBe(404);
-      expect(JSON.parse(res.body)).toEqual({ message: 'Not found' });
+      expect(JSON.parse(res.body)).toEqual({ message: 'Not found', code: 'not_found' });
     },
   );
 
@@ -88,7 +88,7 @@ describe('the web app as the backend serves it', () => {
   it('the API keeps its JSON 404, also for a browser', async () => {
     const res = await get('/api/nothing', BROWSER);
     expect(res.statusCode).toBe(404);
-    expect(JSON.parse(res.body)).toEqual({ message: 'Not found' });
+    expect(JSON.parse(res.body)).toEqual({ message: 'Not found', code: 'not_found' });
   });
 
   it('hashed bundles are cached for good, and gzip goes to browsers that take it', async () => {

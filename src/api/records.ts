@@ -5,12 +5,18 @@ import type { FilePart } from '../platform/filePart';
 
 export type Loose = string | number;
 
+/**
+ * A text the server built, by its code: beside `msg` on an envelope, beside `message` on a
+ * failure, and as `<field>_code` / `<field>_params` beside a record's field.
+ */
+export type CodedText = { code?: unknown; params?: unknown };
+
 export type Envelope<T = unknown> = {
   status?: unknown;
   msg?: string;
   data?: T;
   validation?: unknown;
-};
+} & CodedText;
 
 export type UserRecord = {
   id?: Loose;
@@ -58,14 +64,17 @@ export type GameRecord = {
   next_open_time?: string;
 };
 
-export type RoundRecord = {
+/** A round's name as the server numbers it ("Baji 4"), by its code. */
+export type CodedName = { name_code?: unknown; name_params?: unknown };
+
+export type RoundRecord = CodedName & {
   id?: Loose;
   name?: string;
   play?: boolean | Loose;
   close_time?: string;
 };
 
-export type BetRecord = {
+export type BetRecord = CodedName & {
   created_at?: string;
   name?: string;
   digits?: Loose;
@@ -77,7 +86,7 @@ export type BetRecord = {
   reference?: string;
 };
 
-export type ResultRecord = {
+export type ResultRecord = CodedName & {
   created_at?: string;
   /** The round's name. */
   name?: string;
@@ -99,13 +108,13 @@ export type ChartDay = {
 
 /** A page of "/api/chart/<game>": the rounds as columns, the days, and where the next page starts. */
 export type ChartPage = {
-  bazi?: { id?: Loose; name?: string }[];
+  bazi?: ({ id?: Loose; name?: string } & CodedName)[];
   days?: ChartDay[];
   before?: string | null;
 };
 
 /** A notice of "/api/notices": a staff decision or a settled bet. */
-export type NoticeRecord = {
+export type NoticeRecord = CodedText & {
   id?: number;
   kind?: string;
   status?: string;
@@ -122,19 +131,28 @@ export type NoticeRecord = {
 };
 
 /** A rate: its text, the rupees paid per rupee staked, and the game type's id. */
-export type RateEntry = { game?: string; game_rate?: Loose; game_type?: string };
+export type RateEntry = {
+  game?: string;
+  game_code?: unknown;
+  game_params?: unknown;
+  game_rate?: Loose;
+  game_type?: string;
+};
 export type RateRecord = { name?: string; rates?: RateEntry[] };
 
-export type TimingRecord = {
+export type TimingRecord = CodedName & {
   gameName?: string;
   name?: string;
   open_time?: string;
   result_time?: string;
 };
 
-export type BalanceEntry = { created_at?: string; title?: string; amount?: Loose };
+/** A money line's title, by its code (lines written before codes have none). */
+export type CodedTitle = { title_code?: unknown; title_params?: unknown };
 
-export type TransactionEntry = {
+export type BalanceEntry = CodedTitle & { created_at?: string; title?: string; amount?: Loose };
+
+export type TransactionEntry = CodedTitle & {
   created_at?: string;
   title?: string;
   amount?: Loose;
@@ -148,7 +166,7 @@ export type TransactionEntry = {
 
 /** A deposit or withdrawal that changed state since the player was last told. */
 /** A deposit or withdrawal that changed state; `text` is the server's English telling of it. */
-export type RequestUpdate = {
+export type RequestUpdate = CodedText & {
   ref?: string;
   kind?: string;
   amount?: number;
@@ -160,7 +178,7 @@ export type RequestUpdate = {
 /** What the server knows of a keyed money request: done with the reply it got, or unknown. */
 export type RequestOutcome = {
   state?: string;
-  reply?: { status?: unknown; msg?: unknown };
+  reply?: { status?: unknown; msg?: unknown } & CodedText;
 };
 
 export type PendingLimit = { value?: number | null; from?: string } | null;

@@ -8,9 +8,9 @@ const renderHeader = (ui: React.ReactElement) => render(ui);
 describe('Header bar', () => {
   it('shows the balance it is given, 0 when there is none', () => {
     renderHeader(<Header label_left label_center="Tarvolo bet" />);
-    expect(screen.getByTestId('header-balance')).toHaveTextContent('0 ₹');
+    expect(screen.getByTestId('header-balance')).toHaveTextContent('₹0');
     screen.rerender(<Header label_left label_center="Tarvolo bet" balance="250" />);
-    expect(screen.getByTestId('header-balance')).toHaveTextContent('250 ₹');
+    expect(screen.getByTestId('header-balance')).toHaveTextContent('₹250');
     expect(screen.getByText('Tarvolo bet')).toBeTruthy();
   });
 

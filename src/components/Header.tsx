@@ -4,7 +4,7 @@ import type { StatusBarStyle, StyleProp, TextStyle, ViewStyle } from 'react-nati
 import { useContext } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, Text, View } from 'react-native';
 
-import { formatAmount } from '../foundation/amount';
+import { formatMoney } from '../foundation/formats';
 import type { TextKey } from '../foundation/i18n';
 import { useTranslation } from '../foundation/i18n';
 import { hasValue } from '../foundation/hasValue';
@@ -37,8 +37,8 @@ type Props = {
 };
 
 function balanceText(amount: unknown): string {
-  const shown = formatAmount(amount);
-  return `${hasValue(shown) ? shown : 0} ₹`;
+  const shown = formatMoney(amount);
+  return hasValue(shown) ? shown : formatMoney(0);
 }
 
 // What a screen reader says for the left icon: words, not the icon's name.
@@ -154,7 +154,7 @@ export function Header(props: Props) {
   );
 }
 
-// The balance takes the room it needs (up to 9,99,99,999 ₹ on one line); the title the rest.
+// The balance takes the room it needs (up to ₹9,99,99,999 on one line); the title the rest.
 const styles = StyleSheet.create({
   left: { width: 44, alignItems: 'flex-start' },
   leftButton: { width: 44, justifyContent: 'center' },

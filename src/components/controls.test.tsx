@@ -100,9 +100,9 @@ describe('what screen readers are told', () => {
   });
 
   it.each([
-    [99999999, '9,99,99,999 ₹'],
-    ['125000', '1,25,000 ₹'],
-    [undefined, '0 ₹'],
+    [99999999, '₹9,99,99,999'],
+    ['125000', '₹1,25,000'],
+    [undefined, '₹0'],
   ])('the balance %p reads "%s" on one line', (balance, text) => {
     render(<Header label_left balance={balance} />);
     const shown = screen.getByTestId('header-balance');

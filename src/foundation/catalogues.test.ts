@@ -10,6 +10,8 @@ const placeholders = (text: string) =>
 const NAMES = new Set([
   ...['Tarvolo', 'bet', 'Tarvolobet', 'TARVOLOBET'],
   ...['UPI', 'IFSC', 'QR', 'OTP', 'GPay', 'PhonePe', 'Paytm'],
+  // Picture formats, as every app names them.
+  ...['PNG', 'JPEG', 'WebP'],
 ]);
 
 describe.each([
@@ -63,6 +65,6 @@ it.each([
 it('texts outside React follow the language of the moment', async () => {
   expect(t('closes_in', { time: '12:34' })).toBe('Closes in 12:34');
   await i18n.changeLanguage('hi');
-  expect(t('closes_in', { time: '12:34' })).toBe('12:34 में बंद होगा');
+  expect(t('closes_in', { time: '12:34' })).toBe('12:34 में बंद होगी');
   await i18n.changeLanguage('en');
 });

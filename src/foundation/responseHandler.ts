@@ -1,12 +1,19 @@
 import { hasValue } from './hasValue';
 import { t } from './i18n';
 import { MyToast } from './MyToast';
+import { replyText, wordCode } from './serverText';
 import { offlineSpell } from '../platform/network';
 
 /** What the HTTP client hands over: the status, the parsed body and the request's address. */
 export type Reply = { status: number; data: unknown; url?: string };
 
-type ErrorBody = { message?: unknown; error?: unknown; validation?: unknown };
+type ErrorBody = {
+  message?: unknown;
+  error?: unknown;
+  validation?: unknown;
+  /** The coded texts of `validation`, item for item. */
+  validation_codes?: unknown;
+};
 
 const isNonEmptyList = (v: unknown): v is unknown[] => Array.isArray(v) && v.length > 0;
 
@@ -16,12 +23,25 @@ function joined(v: unknown): unknown {
   return v;
 }
 
+/** The body's `message`, in the player's words when it carries a code the app knows. */
+const message = (body: ErrorBody): unknown => replyText(body, 'message') || body.message;
+
+/** The checks that failed, each worded by its code when it has one. */
+function validationList(body: ErrorBody): unknown {
+  const codes = Array.isArray(body.validation_codes) ? body.validation_codes : [];
+  if (!Array.isArray(body.validation) || codes.length !== body.validation.length)
+    return joined(body.validation);
+  return body.validation
+    .map((text, i) => wordCode((codes[i] ?? {}) as { code?: unknown }, text))
+    .join('\n\n');
+}
+
 function validationText(body: ErrorBody): unknown {
   if (hasValue(body.error)) return joined(body.error);
   if (hasValue(body.validation)) {
-    return isNonEmptyList(body.validation) ? joined(body.validation) : body.message;
+    return isNonEmptyList(body.validation) ? validationList(body) : message(body);
   }
-  return body.message;
+  return message(body);
 }
 
 let toldOffline: number | null = null;
@@ -57,11 +77,11 @@ export function responseHandler(reply?: Reply | null): Reply | 'failure' | undef
     if (failed) {
       switch (status) {
         case 400:
-          MyToast(joined(hasValue(body.error) ? body.error : body.message));
+          MyToast(hasValue(body.error) ? joined(body.error) : message(body));
           return 'failure';
         case 401:
         case 402:
-          MyToast(body.message);
+          MyToast(message(body));
           return 'failure';
         case 403:
           MyToast(joined(body.error));
@@ -75,7 +95,7 @@ export function responseHandler(reply?: Reply | null): Reply | 'failure' | undef
           break;
         }
       }
-      MyToast(body.message);
+      MyToast(message(body));
       return reply;
     }
     if (isNonEmptyList(body.validation)) MyToast(joined(body.validation));

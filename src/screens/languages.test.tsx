@@ -10,6 +10,7 @@ import { i18n, LANGUAGE_NAMES } from '../foundation/i18n';
 import { restoreLanguage } from '../store/language';
 import { masterActions } from '../store/masterSlice';
 import type { RouteName } from '../store/routes';
+import type { RootState } from '../store/store';
 import { clearStorage } from '../store/storage';
 import { captureNotices, renderRoutes } from '../../test-support/render';
 import {
@@ -44,6 +45,8 @@ import { Withdraw } from './wallet/Withdraw';
 const server = serverPerFile('2026-06-01T12:30:00+05:30');
 let player: Awaited<ReturnType<typeof newPlayer>>;
 let round: { id: number; name: string };
+/** The round as the server lists it (its name with its code), as GamesList hands it on. */
+let listed: Record<string, unknown>;
 
 beforeAll(async () => {
   player = await newPlayer(server, 1000);
@@ -61,43 +64,84 @@ beforeAll(async () => {
     }),
   });
   staff(server, 'declare-result', String(roundOf(server, 'Round the Clock', '11:58').id), '123');
+  const rounds = await fetch(`${server.url}/api/getbazi/4`, {
+    headers: { authorization: `Bearer ${player.token}` },
+  });
+  listed = ((await rounds.json()) as { data: { id: number }[] }).data.find(
+    (r) => r.id === round.id,
+  )!;
 });
 afterEach(() => i18n.changeLanguage('en'));
 
 // Names of brands and of the app, written the same way in every language.
 const BRANDS =
   /Tarvolo bet|Tarvolobet|TARVOLOBET|GPay|Gpay|PhonePe|Phonepe|PayTM|Paytm|UPI|IFSC|QR/g;
-// Clock times are shown the way the server writes its own ("10:00 AM").
-const TIMES = /\d{1,2}:\d{2}\s?(AM|PM)/g;
+// The references a player quotes to support ("B-05WZ-Q3G3"): codes, not words.
+const REFERENCES = /\b[BDW]-[0-9A-Z]{4}-[0-9A-Z]{4}\b/g;
+type Node = ReactTestRendererJSON;
 
-function shownTexts(node: ReactTestRendererJSON | ReactTestRendererJSON[] | null): string[] {
+/** What the player reads or hears: texts, placeholders and the labels of controls. */
+function shownTexts(node: Node | Node[] | null): string[] {
   if (!node) return [];
   if (Array.isArray(node)) return node.flatMap(shownTexts);
-  const own = typeof node.props.placeholder === 'string' ? [node.props.placeholder] : [];
+  const own = [node.props.placeholder, node.props.accessibilityLabel, node.props['aria-label']];
   const children = (node.children ?? []).flatMap((c) =>
     typeof c === 'string' ? [c] : shownTexts(c),
   );
-  return [...own, ...children];
+  return [...own.filter((v): v is string => typeof v === 'string'), ...children];
 }
 
-function serverTexts(value: unknown, into: Set<string> = new Set()): Set<string> {
-  if (typeof value === 'string' && value) into.add(value);
-  else if (Array.isArray(value)) value.forEach((v) => serverTexts(v, into));
-  else if (value && typeof value === 'object')
-    Object.values(value).forEach((v) => serverTexts(v, into));
-  return into;
+const CONTROLS = new Set(['button', 'link', 'tab', 'radio', 'checkbox', 'switch', 'menuitem']);
+
+/** Controls a screen reader would announce with nothing: no label and no text inside. */
+function unlabelled(node: Node | Node[] | null): string[] {
+  if (!node) return [];
+  if (Array.isArray(node)) return node.flatMap(unlabelled);
+  const role = node.props.accessibilityRole ?? node.props.role;
+  const inner = (node.children ?? []).filter((c): c is Node => typeof c !== 'string');
+  const mine =
+    CONTROLS.has(role) && !node.props.accessibilityLabel && !node.props['aria-label']
+      ? shownTexts(node).some((t) => t.trim())
+        ? []
+        : [`${role} ${node.props.testID ?? ''}`.trim()]
+      : [];
+  return [...mine, ...unlabelled(inner)];
 }
 
-/** The English words left once server texts, brands, times and numbers are taken out. */
-function englishLeft(texts: string[], fromServer: Set<string>): string[] {
+const texts = (v: unknown): string[] => (typeof v === 'string' && v ? [v] : []);
+const itemsOf = (state: RootState) => Object.values(state.master.lists).flatMap((l) => l.items);
+
+/**
+ * What people typed, shown as typed in every language: the games' names and the notice line
+ * (staff), the staff's reasons, and the player's own details. Every other text on screen is
+ * the app's or the server's, and must be in the player's language.
+ */
+function typedByPeople(state: RootState, params: unknown): Set<string> {
+  const u = state.user;
+  const m = state.master;
+  const records = itemsOf(state) as Record<string, unknown>[];
+  return new Set([
+    ...[u.admin?.slider_text, u.admin?.adminUPI, u.admin?.payment_link].flatMap(texts),
+    ...[u.user_data?.name, u.user_data?.email, u.user_data?.bank_name].flatMap(texts),
+    ...m.allMatch.flatMap((g) => texts(g.name)),
+    ...m.all_rates.flatMap((r) => texts(r.name)),
+    ...m.game_times.flatMap((t) => texts(t.gameName)),
+    ...records.flatMap((r) => [...texts(r.game_name), ...texts(r.reason)]),
+    ...records.flatMap((r) => texts((r.title_params as { game?: unknown } | undefined)?.game)),
+    ...records.filter((r) => r.kind === 'bet').flatMap((r) => texts(r.game)),
+    ...texts((params as { itemData?: { name?: unknown } } | undefined)?.itemData?.name),
+  ]);
+}
+
+/** The English words left once what people typed and the brands are taken out. */
+function englishLeft(texts: string[], typed: Set<string>): string[] {
   // A language chooser names each language in its own words.
   const own = Object.values(LANGUAGE_NAMES);
-  const known = [...fromServer, ...own].sort((a, b) => b.length - a.length);
+  const known = [...typed, ...own].sort((a, b) => b.length - a.length);
   return texts.flatMap((text) => {
-    // Times first: a server's number ("12") must not split one ("12:30 PM").
-    let rest = text.replace(TIMES, ' ');
+    let rest = text;
     for (const s of known) rest = rest.split(s).join(' ');
-    rest = rest.replace(BRANDS, ' ');
+    rest = rest.replace(BRANDS, ' ').replace(REFERENCES, ' ');
     return rest.match(/[A-Za-z]{2,}/g)?.map((w) => `${w} (in "${text}")`) ?? [];
   });
 }
@@ -115,7 +159,7 @@ const gameParams = () => ({ itemData: { id: 4, name: 'Round the Clock' } });
 const playParams = () => ({
   itemData: {
     game_id: 4,
-    item: { id: round.id, name: round.name, close_time: '12:58 PM', play: true },
+    item: listed,
     is_last_game: false,
     games_type: { label: 'Single', id: 'single', icon: 'cards-playing-heart' },
   },
@@ -165,10 +209,10 @@ describe.each<Language>(['bn', 'hi'])('in %s', (language) => {
       fireEvent.changeText(screen.getByPlaceholderText(i18n.t('amount')), '10');
       fireEvent.press(screen.getByText(i18n.t('add_bet')));
     }
-    const texts = shownTexts(toJSON());
-    expect(texts.length).toBeGreaterThan(1);
-    const fromServer = serverTexts([store.getState(), params?.()]);
-    expect(englishLeft(texts, fromServer)).toEqual([]);
+    const shown = shownTexts(toJSON());
+    expect(shown.length).toBeGreaterThan(1);
+    expect(englishLeft(shown, typedByPeople(store.getState(), params?.()))).toEqual([]);
+    expect(unlabelled(toJSON() as Node | Node[] | null)).toEqual([]);
   });
 });
 

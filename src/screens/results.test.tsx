@@ -73,9 +73,9 @@ describe("a game's latest result", () => {
 
 describe('Game Result tiles', () => {
   it.each([
-    ['en', '01-06-2026', 'Baji 1'],
-    ['hi', '01-06-2026', 'Baji 1'],
-  ])('in %s name the Baji and time, under a day written %s', async (language, day, bazi) => {
+    ['en', '01-06-2026', 'Baji 1', '03:20 PM'],
+    ['hi', '01-06-2026', 'बाज़ी 1', 'दोपहर 3:20'],
+  ])('in %s name the Baji and time, under a day written %s', async (language, day, bazi, time) => {
     const p = await newPlayer(server);
     await i18n.changeLanguage(language);
     try {
@@ -87,7 +87,7 @@ describe('Game Result tiles', () => {
       expect(screen.getAllByText(day).length).toBeGreaterThan(0);
       const tiles = screen.getAllByTestId('result-tile');
       expect(within(tiles[0]).getByText(bazi)).toBeTruthy();
-      expect(within(tiles[0]).getByText('03:20 PM')).toBeTruthy();
+      expect(within(tiles[0]).getByText(time)).toBeTruthy();
       expect(within(tiles[0]).getByText('123')).toBeTruthy();
     } finally {
       await act(() => i18n.changeLanguage('en'));

@@ -4,6 +4,7 @@ import { forgetSession } from './persistence';
 import type { RootState } from './store';
 import { t } from '../foundation/i18n';
 import { MyToast } from '../foundation/MyToast';
+import { replyText } from '../foundation/serverText';
 import { appendFile } from '../platform/fileParts';
 import {
   performGetRequest,
@@ -59,7 +60,7 @@ export const doLogin = createAppAsyncThunk(
         dispatch(login_state({ isLoading: false, user_data: null, user_token: token }));
         replace('Dashboard');
       } else {
-        MyToast(body.msg);
+        MyToast(replyText(body));
         settle();
       }
     } catch (e) {
@@ -80,7 +81,7 @@ export const doVerifyOTP = createAppAsyncThunk(
     dispatch(login_state({ isLoading: true }));
     try {
       const body = envelopeOf(await performPostRequest(API.verifyOtp, payload));
-      MyToast(body.msg);
+      MyToast(replyText(body));
       if (succeeded(body)) {
         dispatch(login_state({ isLoading: false }));
         replace('Login');
@@ -99,7 +100,7 @@ export const sendForgetPasswordOtp = createAppAsyncThunk(
     dispatch(busyOn());
     try {
       const body = envelopeOf(await performPostRequest(API.sendForgetPasswordOtp, payload));
-      MyToast(body.msg);
+      MyToast(replyText(body));
       if (succeeded(body)) navigate('VerifyOTP', { is_password: true });
     } catch (e) {
       reportFailure(e);
@@ -115,7 +116,7 @@ export const VerifyOtpAndChangePassword = createAppAsyncThunk(
     dispatch(busyOn());
     try {
       const body = envelopeOf(await performPostRequest(API.VerifyOtpAndChangePassword, payload));
-      MyToast(body.msg);
+      MyToast(replyText(body));
       if (succeeded(body)) replace('Login');
     } catch (e) {
       reportFailure(e);
@@ -208,7 +209,7 @@ export const updateProfile = createSessionThunk<ProfilePayload>(
         status?: unknown;
         msg?: unknown;
       } | null;
-      MyToast(body?.msg);
+      MyToast(replyText(body));
       if (body?.status === true) void dispatch(getUser(undefined));
       dispatch(busyOff());
     } catch (e) {
@@ -226,7 +227,7 @@ export const updateWithdrawDetail = createSessionThunk<WithdrawDetailPayload>(
     dispatch(busyOn());
     try {
       const body = envelopeOf(await performPutRequest(API.update_withdraw_detail, payload));
-      MyToast(body.msg);
+      MyToast(replyText(body));
       dispatch(busyOff());
       if (succeeded(body)) void dispatch(getUser(undefined));
     } catch (e) {

@@ -3,11 +3,11 @@ import { API } from '../api/endpoints';
 import type { LostRequest } from '../api/moneyRequest';
 import { forgetLost, lostRequests } from '../api/moneyRequest';
 import type { RequestOutcome } from '../api/records';
-import { formatAmount } from '../foundation/amount';
+import { formatAmount } from '../foundation/formats';
 import type { TextKey } from '../foundation/i18n';
 import { t } from '../foundation/i18n';
 import { MyAlert } from '../foundation/MyToast';
-import { textOf } from '../foundation/textOf';
+import { replyText } from '../foundation/serverText';
 import { createAppAsyncThunk, envelopeOf, succeeded } from './thunk';
 
 type Told = 'done' | 'refused' | 'missing';
@@ -20,7 +20,7 @@ export function lostNotice(r: LostRequest, outcome: RequestOutcome): string | un
     told = outcome.reply.status === true ? 'done' : 'refused';
   else return undefined;
   const key = `lost_${r.kind}_${told}` as TextKey;
-  return t(key, { amount: formatAmount(r.amount), msg: textOf(outcome.reply?.msg) });
+  return t(key, { amount: formatAmount(r.amount), msg: replyText(outcome.reply) });
 }
 
 let asking = false;

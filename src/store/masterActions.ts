@@ -2,6 +2,7 @@ import { backToDashboard } from './navigationService';
 import type { RootState } from './store';
 import { t } from '../foundation/i18n';
 import { MyToast } from '../foundation/MyToast';
+import { replyText } from '../foundation/serverText';
 import { appendFile } from '../platform/fileParts';
 import { performGetRequest, performPostRequest, performPostRequest_FormData } from '../api/client';
 import { API } from '../api/endpoints';
@@ -249,7 +250,7 @@ export const onPay = createSessionThunk<OnSlip<PayPayload>>(
           performPostRequest_FormData(API.recharge, form, headers),
         ),
       );
-      MyToast(body.msg);
+      MyToast(replyText(body));
       const ok = succeeded(body);
       if (ok) dispatch(m.request_receipt_state(receiptIn(body)));
       if (ok) backToDashboard();
@@ -302,7 +303,7 @@ function postThenDashboard<P>(
         performPostRequest(url, payload, headers),
       );
       const body = envelopeOf(reply);
-      MyToast(body.msg);
+      MyToast(replyText(body));
       dispatch(m.common_state());
       // Deposits and withdrawals come back with a receipt; a bet's reply has a reference instead.
       if (succeeded(body) && receiptIn(body)) dispatch(m.request_receipt_state(receiptIn(body)));

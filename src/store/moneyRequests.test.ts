@@ -189,7 +189,10 @@ describe('state changes of deposits and withdrawals', () => {
     ['withdrawal', 'rejected', 'Wrong IFSC'],
   ] as const)('a %s %s reads in English as the server tells it', (kind, status, reason) => {
     const update = { kind, amount: 1500, status, reason };
-    expect(updateNotice(update)).toBe(updateText(kind, 1500, status, reason));
+    // The same words; the app groups the digits of money.
+    expect(updateNotice(update)).toBe(
+      updateText(kind, 1500, status, reason).replace('1500', '1,500'),
+    );
   });
 
   it.each([

@@ -4,6 +4,8 @@ import type { LimitsRecord, LimitsPayload, RequestUpdate } from '../api/records'
 import type { TextKey } from '../foundation/i18n';
 import { t } from '../foundation/i18n';
 import { MyToast } from '../foundation/MyToast';
+import { formatAmount } from '../foundation/formats';
+import { recordText, replyText } from '../foundation/serverText';
 import { sessionGeneration } from '../api/session';
 import { masterActions } from './masterSlice';
 import { createAppAsyncThunk, envelopeOf, reportFailure, succeeded } from './thunk';
@@ -20,10 +22,11 @@ const UPDATE_TEXTS: Partial<Record<string, TextKey>> = {
  * words for it. The staff's reason is shown as they wrote it.
  */
 export function updateNotice(u: RequestUpdate): string | undefined {
+  if (u.code !== undefined) return recordText(u, 'text') || undefined;
   const key = UPDATE_TEXTS[`${String(u.kind)} ${String(u.status)}`];
   if (key && typeof u.amount === 'number')
     return t(key, {
-      amount: u.amount,
+      amount: formatAmount(u.amount),
       reason: typeof u.reason === 'string' ? u.reason : '',
     });
   return typeof u.text === 'string' && u.text ? u.text : undefined;
@@ -76,7 +79,7 @@ export const saveLimits = createAppAsyncThunk(
   async (payload: LimitsPayload): Promise<LimitsRecord | null> => {
     try {
       const body = envelopeOf(await performPutRequest(API.limits, payload));
-      MyToast(body.msg);
+      MyToast(replyText(body));
       return succeeded(body) ? (body.data as LimitsRecord) : null;
     } catch (e) {
       reportFailure(e);

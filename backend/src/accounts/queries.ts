@@ -20,6 +20,8 @@ import {
 import type { Lane } from '../security';
 import { checkPlainText } from '../text';
 import { balanceOf } from '../wallet/queries';
+import type { FieldCode } from '../codes';
+import { CODES } from '../codes';
 
 export const MOBILE = /^[0-9]{10}$/;
 const MIN_PASSWORD = 8;
@@ -55,7 +57,7 @@ export const userById = (ctx: Ctx, id: number) =>
 export const userByMobile = byMobile;
 
 function checkMobile(mobile: string): void {
-  if (!MOBILE.test(mobile)) refuse('Please enter a valid 10-digit mobile number');
+  if (!MOBILE.test(mobile)) refuse('mobile_invalid');
 }
 
 const MAX_PASSWORD = 128;
@@ -85,7 +87,11 @@ const MIN_SCORE = 2;
 
 // Passwords are stored exactly as typed: never trimmed or folded.
 function checkPassword(password: string, mobile: string): void {
-  checkNewPassword(password, { text: mobile, name: 'your mobile number' }, MIN_PASSWORD);
+  checkNewPassword(
+    password,
+    { text: mobile, name: 'your mobile number', code: 'password_has_mobile' },
+    MIN_PASSWORD,
+  );
 }
 
 /**
@@ -94,29 +100,29 @@ function checkPassword(password: string, mobile: string): void {
  */
 export function checkNewPassword(
   password: string,
-  own: { text: string; name: string },
+  own: { text: string; name: string; code?: 'password_has_mobile' },
   min: number,
 ): void {
   const chars = [...password];
-  if (chars.length < min) refuse(`Password must be at least ${min} characters`);
-  if (chars.length > MAX_PASSWORD) refuse(`Password must be at most ${MAX_PASSWORD} characters`);
-  if (new Set(chars).size === 1) refuse('Password must not be one character repeated');
+  if (chars.length < min) refuse('password_too_short', { count: min });
+  if (chars.length > MAX_PASSWORD) refuse('password_too_long', { count: MAX_PASSWORD });
+  if (new Set(chars).size === 1) refuse('password_repeated');
   if (password.toLowerCase().includes(own.text.toLowerCase()))
-    refuse(`Password must not contain ${own.name}`);
-  if (commonPasswords().has(password.toLowerCase()))
-    refuse('This password is too common. Please choose another');
+    if (own.code) refuse(own.code);
+    else refuse(`Password must not contain ${own.name}`);
+  if (commonPasswords().has(password.toLowerCase())) refuse('password_common');
   // Sequences, short repeated patterns, keyboard walks, dates, the service's name and the
   // number, alone or with a little added.
   if (strength().check(password, [own.text, ...SERVICE_NAMES]).score < MIN_SCORE)
-    refuse('This password is too easy to guess. Please choose a longer or less predictable one');
+    refuse('password_guessable');
 }
 
-export const ALREADY_REGISTERED = 'This mobile number is already registered. Please login.';
+export const ALREADY_REGISTERED = CODES.already_registered;
 
 export async function register(ctx: Ctx, mobile: string, password: string): Promise<void> {
   checkMobile(mobile);
   checkPassword(password, mobile);
-  if (byMobile(ctx, mobile)) refuse(ALREADY_REGISTERED);
+  if (byMobile(ctx, mobile)) refuse('already_registered');
   const hash = await hashPassword(ctx, password);
   try {
     sql(ctx, 'INSERT INTO users (mobile_no, password_hash, created_at) VALUES (?, ?, ?)').run(
@@ -126,13 +132,12 @@ export async function register(ctx: Ctx, mobile: string, password: string): Prom
     );
   } catch (e) {
     // Two registrations of one number at once: the second loses at the unique index.
-    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse(ALREADY_REGISTERED);
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('already_registered');
     throw e;
   }
 }
 
-const INVALID_LOGIN = 'Invalid mobile number or password';
-export const BLOCKED = 'This account is blocked. Please contact support.';
+export const BLOCKED = CODES.account_blocked;
 
 const isBlocked = (ctx: Ctx, userId: number): boolean =>
   Boolean(
@@ -171,10 +176,10 @@ export async function login(
     user?.password_hash ?? (await decoyHash(ctx)),
     lane,
   );
-  if (!user || !ok) return refuse(INVALID_LOGIN);
+  if (!user || !ok) return refuse('login_invalid');
   // Read after the wait for the hash, with no wait before the session is written: a block
   // made meanwhile holds.
-  if (isBlocked(ctx, user.id)) return refuse(BLOCKED);
+  if (isBlocked(ctx, user.id)) return refuse('account_blocked');
   const token = newToken();
   const now = ctx.config.now();
   const expires = new Date(now.getTime() + ctx.config.tokenTtlDays * DAY_MS);
@@ -333,8 +338,6 @@ export function sendResetCode(ctx: Ctx, mobile: string): string | null {
     .immediate();
 }
 
-const BAD_CODE = 'Invalid or expired OTP';
-
 const matching = (codes: Code[], mobile: string, otp: string) => {
   const hash = sha256(`${mobile}:${otp}`);
   // Every code is compared, so the time taken does not tell which one matched.
@@ -355,7 +358,7 @@ function wrongCode(ctx: Ctx, mobile: string): never {
       }
     })
     .immediate();
-  return refuse(BAD_CODE);
+  return refuse('otp_invalid');
 }
 
 export async function resetPassword(
@@ -365,7 +368,7 @@ export async function resetPassword(
   password: string,
 ): Promise<void> {
   checkMobile(mobile);
-  if (!/^[0-9]{6}$/.test(otp)) refuse(BAD_CODE);
+  if (!/^[0-9]{6}$/.test(otp)) refuse('otp_invalid');
   checkPassword(password, mobile);
   // Checked before hashing, so a wrong guess costs no hash ...
   if (!matching(liveCodes(ctx, mobile), mobile, otp)) wrongCode(ctx, mobile);
@@ -374,7 +377,7 @@ export async function resetPassword(
   ctx.db
     .transaction(() => {
       const code = matching(liveCodes(ctx, mobile), mobile, otp);
-      if (!code) refuse(BAD_CODE);
+      if (!code) refuse('otp_invalid');
       const user = byMobile(ctx, mobile)!;
       // Every code of the number ends with the password it was sent to change.
       sql(ctx, 'UPDATE otps SET used = 1 WHERE mobile_no = ? AND used = 0').run(mobile);
@@ -424,11 +427,10 @@ export function updateProfile(
   f: { name: string; email: string },
   storePicture: (() => string) | null,
 ): string | null {
-  checkPlainText(f.name, 'the name');
-  checkPlainText(f.email, 'the email');
-  const name = personName(f.name) ?? refuse('Please enter a valid name (letters, at least 3)');
-  if (f.email && (!EMAIL.test(f.email) || f.email.length > 120))
-    refuse('Please enter a valid email');
+  checkPlainText(f.name, 'field_name');
+  checkPlainText(f.email, 'field_email');
+  const name = personName(f.name) ?? refuse('name_invalid');
+  if (f.email && (!EMAIL.test(f.email) || f.email.length > 120)) refuse('email_invalid');
   const image = storePicture?.();
   if (!image) {
     sql(ctx, 'UPDATE users SET name = ?, email = ? WHERE id = ?').run(name, f.email, id);
@@ -454,26 +456,23 @@ export type WithdrawDetail = {
   upi_id: string;
 };
 
-const DETAIL_NAMES: Record<keyof WithdrawDetail, string> = {
-  mode: 'the transfer mode',
-  name: 'the bank name',
-  account_no: 'the account number',
-  ifsc_code: 'the IFSC code',
-  pay_tm: 'the payment number',
-  upi_id: 'the UPI id',
+const DETAIL_NAMES: Record<keyof WithdrawDetail, FieldCode> = {
+  mode: 'field_mode',
+  name: 'field_bank_name',
+  account_no: 'field_account_no',
+  ifsc_code: 'field_ifsc_code',
+  pay_tm: 'field_pay_number',
+  upi_id: 'field_upi_id',
 };
 
 export function updateWithdrawDetail(ctx: Ctx, id: number, f: WithdrawDetail): void {
   for (const [field, what] of Object.entries(DETAIL_NAMES))
     checkPlainText(f[field as keyof WithdrawDetail], what);
-  if (f.account_no && !/^[0-9]{6,20}$/.test(f.account_no))
-    refuse('Please enter a valid account number');
-  if (f.ifsc_code && !/^[A-Za-z]{4}0[A-Za-z0-9]{6}$/.test(f.ifsc_code))
-    refuse('Please enter a valid IFSC code');
-  if (f.pay_tm && !MOBILE.test(f.pay_tm)) refuse('Please enter a valid 10-digit payment number');
-  if (f.upi_id && !/^[\w.-]{2,}@[A-Za-z]{2,}$/.test(f.upi_id))
-    refuse('Please enter a valid UPI id');
-  if (f.name.length > 80) refuse('Please enter a valid bank name');
+  if (f.account_no && !/^[0-9]{6,20}$/.test(f.account_no)) refuse('account_no_invalid');
+  if (f.ifsc_code && !/^[A-Za-z]{4}0[A-Za-z0-9]{6}$/.test(f.ifsc_code)) refuse('ifsc_invalid');
+  if (f.pay_tm && !MOBILE.test(f.pay_tm)) refuse('pay_number_invalid');
+  if (f.upi_id && !/^[\w.-]{2,}@[A-Za-z]{2,}$/.test(f.upi_id)) refuse('upi_invalid');
+  if (f.name.length > 80) refuse('bank_name_invalid');
   sql(
     ctx,
     'UPDATE users SET bank_name = ?, account_no = ?, ifsc_code = ?, pay_tm = ?, upi_id = ? WHERE id = ?',

@@ -23,6 +23,7 @@ import {
   updateWithdrawDetail,
   userRecord,
 } from './queries';
+import { say } from '../codes';
 
 const signing = { body: true, limited: true, hashing: true } as const;
 
@@ -149,7 +150,7 @@ export const authRoutes: Routes = async (app, { ctx }) => {
           throw e;
         }
         await loginAddress(req, { refund: true });
-        return envelope({ msg: 'Registration successful. Please login.' });
+        return envelope(say('register_done'));
       });
     },
   );
@@ -176,7 +177,7 @@ export const authRoutes: Routes = async (app, { ctx }) => {
           req,
           async () => {
             const token = await login(ctx, b.mobile_no, b.password, b.notification_token, req.ip);
-            return envelope({ msg: 'Login successful', token });
+            return envelope({ ...say('login_done'), token });
           },
           [loginRefund],
         ),
@@ -195,7 +196,7 @@ export const authRoutes: Routes = async (app, { ctx }) => {
     (req) =>
       answer(() => {
         logout(ctx, bearerToken(req));
-        return envelope({ msg: 'Logged out' });
+        return envelope(say('logout_done'));
       }),
   );
 
@@ -219,7 +220,7 @@ export const authRoutes: Routes = async (app, { ctx }) => {
             `outbox: a reset code was sent to ${masked(b.mobile_no)} (read it with: npm run admin -- outbox)`,
           );
         }
-        return envelope({ msg: 'OTP sent to your mobile number' });
+        return envelope(say('otp_sent'));
       });
     },
   );
@@ -243,7 +244,7 @@ export const authRoutes: Routes = async (app, { ctx }) => {
         countingFailures([verifyRefund, verifyAddress], req, async () => {
           const b = req.body;
           await resetPassword(ctx, b.mobile_no, b.otp, b.password);
-          return envelope({ msg: 'Password changed. Please login with the new password.' });
+          return envelope(say('password_changed'));
         }),
       );
     },
@@ -316,7 +317,7 @@ export const userRoutes: Routes = async (app, { ctx, authentication }) => {
         } finally {
           discard(file);
         }
-        return envelope({ msg: 'Profile updated successfully' });
+        return envelope(say('profile_updated'));
       }),
   );
 
@@ -332,7 +333,7 @@ export const userRoutes: Routes = async (app, { ctx, authentication }) => {
     (req) =>
       answer(() => {
         updateWithdrawDetail(ctx, req.userId, req.body);
-        return envelope({ msg: 'Withdraw details updated successfully' });
+        return envelope(say('payee_updated'));
       }),
   );
 };

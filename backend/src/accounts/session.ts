@@ -5,12 +5,13 @@ import { generation } from '../cache';
 import type { Ctx } from '../context';
 import { bearerToken } from '../http';
 import { authenticate } from './queries';
+import { told } from '../codes';
 
 function requireSession(ctx: Ctx) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const gen = generation(ctx);
     const userId = authenticate(ctx, bearerToken(req), gen);
-    if (userId === null) return reply.code(401).send({ message: 'Unauthenticated.' });
+    if (userId === null) return reply.code(401).send(told('unauthenticated'));
     req.userId = userId;
     req.cacheGen = gen;
   };

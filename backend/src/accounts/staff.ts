@@ -10,6 +10,7 @@ import { audited } from '../staff/audit';
 import type { List } from '../staff/lists';
 import { idsFilter, textFilter, where } from '../staff/lists';
 import { conflict, notFound } from '../staff/problem';
+import { coded } from '../codes';
 
 type PlayerRow = {
   id: number;
@@ -225,7 +226,7 @@ export function debitAs(
     const before = money(ctx, userId);
     let balance: number;
     try {
-      balance = move(ctx, userId, -amount, 'Debited by staff', 'debit');
+      balance = move(ctx, userId, -amount, coded('ledger_debit'), 'debit');
     } catch (e) {
       if (e instanceof Refusal && e.message === INSUFFICIENT)
         return conflict(`The balance is ₹${before.balance}: a debit cannot take it below zero`);

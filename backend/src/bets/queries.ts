@@ -10,6 +10,7 @@ import { catalogue, declaredOn, idIn, isOpen, today } from '../catalogue/queries
 import { zoned } from '../time';
 import { stake } from '../wallet/queries';
 import { newReference } from '../reference';
+import { coded, bajiParam, nameFields } from '../codes';
 
 export type PlayRequest = {
   game_id: string | number;
@@ -30,29 +31,28 @@ export function playGame(ctx: Ctx, userId: number, p: PlayRequest): Placed {
   const cat = catalogue(ctx, gen);
   const gameId = idIn(ctx, 'games', p.game_id);
   const game = gameId === undefined ? undefined : cat.gameById.get(gameId);
-  if (!game) return refuse('Game not found');
-  if (!game.open) return refuse('This game is closed for bets');
+  if (!game) return refuse('game_not_found');
+  if (!game.open) return refuse('game_closed_for_bets');
   const roundId = idIn(ctx, 'rounds', p.bazi_id);
   const round = roundId === undefined ? undefined : cat.roundById.get(roundId);
-  if (!round || round.game_id !== game.id) return refuse('Please choose a Baji');
+  if (!round || round.game_id !== game.id) return refuse('baji_required');
   const kind: GameKind | undefined = Object.hasOwn(GAME_KINDS, p.game)
     ? GAME_KINDS[p.game]
     : undefined;
-  if (!kind) return refuse('Please choose a game type');
+  if (!kind) return refuse('game_type_required');
   const rounds = cat.rounds.get(game.id)!;
-  if (kind === 'jodi' && round.sort === rounds[rounds.length - 1].sort)
-    refuse('Jodi is not played in the last Baji of the day');
-  if (!p.bet_detail.length) refuse('Please add at least one bet');
-  if (p.bet_detail.length > MAX_ROWS) refuse(`At most ${MAX_ROWS} bets at a time`);
+  if (kind === 'jodi' && round.sort === rounds[rounds.length - 1].sort) refuse('jodi_last_baji');
+  if (!p.bet_detail.length) refuse('bets_required');
+  if (p.bet_detail.length > MAX_ROWS) refuse('bets_too_many', { count: MAX_ROWS });
 
   const s = readSettings(ctx, gen);
   const min = limit(s, 'minBet');
   const max = limit(s, 'maxBet');
   const rows = p.bet_detail.map(({ digit, amount }) => {
     const d = String(digit);
-    if (!digitValid(kind, d)) refuse(`Invalid digit ${d.slice(0, 8)} for this game type`);
+    if (!digitValid(kind, d)) refuse('digit_invalid', { digit: d.slice(0, 8) });
     const a = wholeRupees(String(amount));
-    if (a === null || a < min || a > max) refuse(`Amount for ${d} must be ₹${min} to ₹${max}`);
+    if (a === null || a < min || a > max) refuse('bet_amount_range', { digit: d, min, max });
     return { digits: d, amount: a! };
   });
   const total = rows.reduce((t, r) => t + r.amount, 0);
@@ -85,10 +85,17 @@ function placeBets(
   // The clock and the declared results are read inside the transaction that debits.
   const now = today(ctx);
   const declared = declaredOn(ctx, now.day, gen).has(round.id);
-  if (!isOpen(round, now.minutes, declared)) refuse('This Baji is closed for bets');
+  if (!isOpen(round, now.minutes, declared)) refuse('baji_closed');
   checkBet(ctx, userId, total);
   const at = nowIso(ctx);
-  const balance = stake(ctx, userId, total, `Bet: ${game.name} ${round.name}`, now.day, at);
+  const balance = stake(
+    ctx,
+    userId,
+    total,
+    coded('ledger_bet', { game: game.name, bazi: bajiParam(round.name) }),
+    now.day,
+    at,
+  );
   const reference = newReference(ctx, 'B');
   const args: (string | number)[] = [];
   for (const r of rows)
@@ -107,7 +114,7 @@ export function myBids(ctx: Ctx, userId: number, gameId?: string, label?: string
   const args: (string | number)[] = [userId];
   if (gameId !== undefined) {
     const kind = Object.hasOwn(KIND_BY_LABEL, label ?? '') ? KIND_BY_LABEL[label!] : undefined;
-    if (!kind) return refuse('Unknown game type');
+    if (!kind) return refuse('game_type_unknown');
     text += ' AND b.game_id = ? AND b.game = ?';
     args.push(gameId, kind);
   }
@@ -127,6 +134,7 @@ export function myBids(ctx: Ctx, userId: number, gameId?: string, label?: string
   return rows.map((r) => ({
     created_at: zoned(new Date(r.created_at), ctx.config.gameTz).stamp,
     name: r.name,
+    ...nameFields(r.name),
     digits: r.digits,
     total_amount: r.amount,
     result_status: r.result_status,

@@ -8,11 +8,12 @@ import { pageNumber } from '../paging';
 import { Bids, IdempotencyKey, Ok, Paged, Placed, PlayBody, replies } from '../schemas';
 import type { PlayRequest } from './queries';
 import { myBids, playGame } from './queries';
+import { say } from '../codes';
 
 function placeBet(ctx: Ctx, userId: number, body: PlayRequest) {
   const placed = playGame(ctx, userId, body);
   return envelope({
-    msg: `Bet placed successfully. ₹${placed.total} debited from your wallet.`,
+    ...say('bet_placed', { total: placed.total }),
     data: placed,
   });
 }

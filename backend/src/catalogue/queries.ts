@@ -7,6 +7,7 @@ import { cpExpansion, PATTIS, wholeRupees } from '../rules';
 import { limit, readSettings } from './settings';
 import type { Zoned } from '../time';
 import { clock12, minutesOf, zoned } from '../time';
+import { gameTypeParam, nameFields } from '../codes';
 
 export type GameRow = { id: number; name: string; image: string; sort: number; open: number };
 export type RoundRow = {
@@ -134,6 +135,7 @@ function baziOf(ctx: Ctx, gen: number, game: GameRow, now: Zoned) {
     .map((r) => ({
       id: r.id,
       name: r.name,
+      ...nameFields(r.name),
       play: Boolean(game.open) && isOpen(r, now.minutes, declared.has(r.id)),
       close_time: clock12(r.close_time),
       result_time: clock12(r.result_time),
@@ -144,7 +146,7 @@ function baziOf(ctx: Ctx, gen: number, game: GameRow, now: Zoned) {
 export function baziJson(ctx: Ctx, gameId: string, gen = generation(ctx)): string {
   const id = idIn(ctx, 'games', gameId);
   const game = id === undefined ? undefined : catalogue(ctx, gen).gameById.get(id);
-  if (!game) return refuse('Game not found');
+  if (!game) return refuse('game_not_found');
   const now = today(ctx);
   return memo(
     ctx,
@@ -164,9 +166,9 @@ export function banners(ctx: Ctx, origin: string) {
 }
 
 export function cpNumbers(digits: string): string[] {
-  if (!/^[0-9]{4,6}$/.test(digits)) return refuse('Please enter 4 to 6 digits for CP');
+  if (!/^[0-9]{4,6}$/.test(digits)) return refuse('cp_digits');
   const list = cpExpansion(digits);
-  if (!list.length) refuse('These digits make no patti; use at least three different digits');
+  if (!list.length) refuse('cp_no_patti');
   return list;
 }
 
@@ -192,6 +194,7 @@ function latestOf(ctx: Ctx, gen: number, day: string) {
         game_id: g.id,
         bazi_id: best.round.id,
         name: best.round.name,
+        ...nameFields(best.round.name),
         created_at: day,
         declared_at: declaredAt(ctx, best.res.created_at),
         first_no: best.res.patti,
@@ -226,11 +229,11 @@ export function resultChart(ctx: Ctx, gameId: string, before?: string) {
   const gen = generation(ctx);
   const id = idIn(ctx, 'games', gameId);
   const game = id === undefined ? undefined : catalogue(ctx, gen).gameById.get(id);
-  if (!game) return refuse('Game not found');
-  if (before !== undefined && !DAY.test(before)) return refuse('before must be a day (YYYY-MM-DD)');
+  if (!game) return refuse('game_not_found');
+  if (before !== undefined && !DAY.test(before)) return refuse('chart_day_invalid');
   const bazi = catalogue(ctx, gen)
     .rounds.get(game.id)!
-    .map((r) => ({ id: r.id, name: r.name }));
+    .map((r) => ({ id: r.id, name: r.name, ...nameFields(r.name) }));
   const until = before ?? '9999-12-31';
   const days = (
     sql(ctx, CHART_DAYS_SQL).all(game.id, until, CHART_DAYS + 1) as { day: string }[]
@@ -283,6 +286,7 @@ export function chart(ctx: Ctx, page: number, gameId?: string) {
   return rows.map((r) => ({
     created_at: r.day,
     name: r.name,
+    ...nameFields(r.name),
     declared_at: declaredAt(ctx, r.created_at),
     first_no: r.patti,
     ...(r.next_single === null ? {} : { middle_no: r.single + r.next_single }),
@@ -298,6 +302,7 @@ export function gameTimes(ctx: Ctx) {
   return rows.map((r) => ({
     gameName: r.gameName,
     name: r.name,
+    ...nameFields(r.name),
     open_time: clock12(r.close_time),
     result_time: clock12(r.result_time),
   }));
@@ -343,6 +348,8 @@ export function betRules(ctx: Ctx, gen?: number) {
 export function allRates(ctx: Ctx) {
   const list = rates(ctx).map((r) => ({
     game: `${r.label} (per ₹1)`,
+    game_code: 'rate_per_rupee',
+    game_params: { type: gameTypeParam(r.game_type) },
     game_rate: String(r.rate),
     game_type: r.game_type,
   }));

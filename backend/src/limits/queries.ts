@@ -2,6 +2,8 @@ import type { Ctx } from '../context';
 import { refuse, sql } from '../context';
 import { wholeRupees } from '../rules';
 import { zoned } from '../time';
+import type { Code, Coded } from '../codes';
+import { say, coded } from '../codes';
 
 // Limits a player sets on themselves. Tightening applies at once; loosening 24 hours later,
 // so a limit cannot be lifted in the heat of the moment.
@@ -98,38 +100,31 @@ export function lostToday(ctx: Ctx, userId: number): number {
   ).n;
 }
 
-function refuseWhilePaused(ctx: Ctx, r: Row, what: string): void {
-  if (r.paused_until)
-    refuse(
-      `You are taking a break until ${stamp(ctx, r.paused_until)}. ${what} are paused until then; you can still withdraw.`,
-    );
+function refuseWhilePaused(ctx: Ctx, r: Row, what: 'bets' | 'deposits'): void {
+  if (r.paused_until) refuse(`on_break_${what}`, { until: stamp(ctx, r.paused_until) });
 }
 
 /** Refuses a bet of `stake` during a pause or over the daily loss limit. Call inside the debit. */
 export function checkBet(ctx: Ctx, userId: number, stake: number): void {
   const r = current(ctx, userId);
-  refuseWhilePaused(ctx, r, 'Bets');
+  refuseWhilePaused(ctx, r, 'bets');
   if (r.daily_loss === null) return;
   const lost = lostToday(ctx, userId);
   if (lost + stake > r.daily_loss) {
     const left = Math.max(0, r.daily_loss - lost);
-    refuse(
-      `This bet is over your daily loss limit of ₹${r.daily_loss}. You can stake ₹${left} more today.`,
-    );
+    refuse('loss_limit_reached', { limit: r.daily_loss, left });
   }
 }
 
 /** Refuses a deposit request during a pause or over the daily deposit limit. */
 export function checkDeposit(ctx: Ctx, userId: number, amount: number): void {
   const r = current(ctx, userId);
-  refuseWhilePaused(ctx, r, 'Deposits');
+  refuseWhilePaused(ctx, r, 'deposits');
   if (r.daily_deposit === null) return;
   const done = depositedToday(ctx, userId);
   if (done + amount > r.daily_deposit) {
     const left = Math.max(0, r.daily_deposit - done);
-    refuse(
-      `This deposit is over your daily deposit limit of ₹${r.daily_deposit}. You can deposit ₹${left} more today.`,
-    );
+    refuse('deposit_limit_reached', { limit: r.daily_deposit, left });
   }
 }
 
@@ -154,10 +149,19 @@ export type LimitsRequest = {
   pause_days?: number | string | null;
 };
 
-const LABEL: Record<Kind, string> = {
-  daily_deposit: 'daily deposit limit',
-  daily_loss: 'daily loss limit',
-};
+/** The codes of what a change of limit says, by limit. */
+const SAID = {
+  daily_deposit: {
+    now: 'deposit_limit_now',
+    later: 'deposit_limit_later',
+    removed: 'deposit_limit_removed_later',
+  },
+  daily_loss: {
+    now: 'loss_limit_now',
+    later: 'loss_limit_later',
+    removed: 'loss_limit_removed_later',
+  },
+} as const satisfies Record<Kind, Record<string, Code>>;
 
 /** null or "" removes a limit; a field left out is unchanged. */
 function wanted(k: Kind, v: unknown): number | null | undefined {
@@ -165,7 +169,9 @@ function wanted(k: Kind, v: unknown): number | null | undefined {
   if (v === null || v === '') return null;
   const n = wholeRupees(String(v));
   if (n === null || n < 1 || n > MAX_LIMIT)
-    return refuse(`Please enter the ${LABEL[k]} in whole rupees from ₹1 to ₹${MAX_LIMIT}`);
+    return refuse(k === 'daily_deposit' ? 'deposit_limit_invalid' : 'loss_limit_invalid', {
+      max: MAX_LIMIT,
+    });
   return n;
 }
 
@@ -174,7 +180,7 @@ export function setLimits(ctx: Ctx, userId: number, req: LimitsRequest) {
   const pause =
     req.pause_days === undefined || req.pause_days === null ? 0 : Number(req.pause_days);
   if (pause && !PAUSE_DAYS.includes(pause as (typeof PAUSE_DAYS)[number]))
-    refuse('A break lasts 1, 7 or 30 days');
+    refuse('break_days_invalid');
   const values = {
     daily_deposit: wanted('daily_deposit', req.daily_deposit),
     daily_loss: wanted('daily_loss', req.daily_loss),
@@ -183,7 +189,7 @@ export function setLimits(ctx: Ctx, userId: number, req: LimitsRequest) {
     .transaction(() => {
       const r = current(ctx, userId);
       const now = nowMs(ctx);
-      const notes: string[] = [];
+      const notes: Coded[] = [];
       for (const k of ['daily_deposit', 'daily_loss'] as Kind[]) {
         const v = values[k];
         if (v === undefined) continue;
@@ -193,15 +199,15 @@ export function setLimits(ctx: Ctx, userId: number, req: LimitsRequest) {
           r[k] = v;
           r[`${k}_next`] = null;
           r[`${k}_next_at`] = null;
-          notes.push(`Your ${LABEL[k]} is now ₹${v}.`);
+          notes.push(coded(SAID[k].now, { limit: v }));
         } else if (v !== r[k]) {
           const at = new Date(now + LOOSEN_DELAY_MS).toISOString();
           r[`${k}_next`] = v;
           r[`${k}_next_at`] = at;
           notes.push(
             v === null
-              ? `Your ${LABEL[k]} will be removed on ${stamp(ctx, at)}.`
-              : `Your ${LABEL[k]} of ₹${v} takes effect on ${stamp(ctx, at)}.`,
+              ? coded(SAID[k].removed, { at: stamp(ctx, at) })
+              : coded(SAID[k].later, { limit: v, at: stamp(ctx, at) }),
           );
         }
       }
@@ -210,12 +216,11 @@ export function setLimits(ctx: Ctx, userId: number, req: LimitsRequest) {
         const until = new Date(now + pause * 86_400_000).toISOString();
         if (!r.paused_until || Date.parse(until) > Date.parse(r.paused_until))
           r.paused_until = until;
-        notes.push(
-          `You are taking a break until ${stamp(ctx, r.paused_until)}. Bets and deposits are paused; you can still withdraw.`,
-        );
+        notes.push(coded('break_taken', { until: stamp(ctx, r.paused_until) }));
       }
       save(ctx, userId, r);
-      return { msg: notes.join(' ') || 'No change.', data: limitsOf(ctx, userId) };
+      const said = notes.length ? say('limits_saved', { notes }) : say('limits_unchanged');
+      return { ...said, data: limitsOf(ctx, userId) };
     })
     .immediate();
 }

@@ -1,6 +1,8 @@
 import type { Ctx } from '../context';
 import { nowIso, sql } from '../context';
 import { zoned } from '../time';
+import type { Coded } from '../codes';
+import { coded, bajiParam, gameTypeParam, updateCoded } from '../codes';
 
 export const NOTICE_PAGE = 20;
 /** Read notices are kept this long. */
@@ -96,6 +98,21 @@ export const UNREAD_COUNT =
 export const unreadCount = (ctx: Ctx, userId: number): number =>
   (sql(ctx, UNREAD_COUNT).get(userId) as { n: number }).n;
 
+/** A notice's code and values, from the fields it keeps (its English `text` was made from them). */
+function noticeCode(r: NoticeRow): Coded | Record<string, never> {
+  if (r.kind === 'bet' && (r.status === 'won' || r.status === 'lost'))
+    return coded(r.status === 'won' ? 'bet_won' : 'bet_lost', {
+      game: r.game,
+      bazi: bajiParam(r.bazi),
+      type: gameTypeParam(r.game_type),
+      digits: r.digits,
+      ...(r.status === 'won' ? { amount: r.amount } : {}),
+    });
+  if ((r.kind === 'deposit' || r.kind === 'withdrawal') && r.status !== 'pending')
+    return updateCoded(r.kind, r.amount, r.status, r.reason);
+  return {};
+}
+
 /** A page of the player's notices, newest first; `before` is the id the last page ended at. */
 export function noticesOf(ctx: Ctx, userId: number, before?: number) {
   const rows = (
@@ -115,6 +132,7 @@ export function noticesOf(ctx: Ctx, userId: number, before?: number) {
     game_type: r.game_type,
     digits: r.digits,
     text: r.text,
+    ...noticeCode(r),
     created_at: zoned(new Date(r.created_at), ctx.config.gameTz).stamp,
     read: r.read_at !== null,
   }));

@@ -9,18 +9,12 @@ import { minutesOf } from '../time';
 import type { PushTokens } from '../notices/queries';
 import { notify } from '../notices/queries';
 import { move } from '../wallet/queries';
+import { coded, english, bajiParam, gameTypeParam } from '../codes';
 
 // Settlement. A bet keeps the game day it was placed on; a round is settled day by day, in
 // batches that each commit on their own, so the server (in this process or another one on the
 // same file) gets the database between them. Every step only touches open bets, so a
 // settlement cut short is finished by running it again.
-
-const KIND_LABEL: Record<GameKind, string> = {
-  single: 'Single',
-  jodi: 'Jodi',
-  single_patti: 'Patti',
-  cp: 'CP',
-};
 
 const BATCH = 1000;
 
@@ -68,12 +62,17 @@ async function settle(
   winning: Partial<Record<GameKind, string>>,
   names: { game: string; bazi: string },
 ): Promise<number> {
-  const title = `${names.game} ${names.bazi}`;
   const rate = new Map(rates(ctx).map((r) => [r.game_type, r.rate]));
   const tokens: PushTokens = new Map();
   // The notice is written with the bet's mark, in its batch: a bet is settled once, so it is told once.
   const tell = (b: OpenBet, matched: boolean, win: number) => {
-    const what = `${title}: your ${KIND_LABEL[b.game]} bet on ${b.digits}`;
+    const told = coded(matched ? 'bet_won' : 'bet_lost', {
+      game: names.game,
+      bazi: bajiParam(names.bazi),
+      type: gameTypeParam(b.game),
+      digits: b.digits,
+      ...(matched ? { amount: win } : {}),
+    });
     notify(
       ctx,
       {
@@ -87,7 +86,7 @@ async function settle(
         bazi: names.bazi,
         gameType: b.game,
         digits: b.digits,
-        text: matched ? `${what} won ₹${win}.` : `${what} lost.`,
+        text: english(told),
       },
       tokens,
     );
@@ -101,7 +100,13 @@ async function settle(
       const win = b.amount * (rate.get(b.game) ?? 0);
       mark.run(1, win, b.id);
       if (win > 0) {
-        move(ctx, b.user_id, win, `Win: ${title} ${b.digits}`, 'win');
+        move(
+          ctx,
+          b.user_id,
+          win,
+          coded('ledger_win', { game: names.game, bazi: bajiParam(names.bazi), digits: b.digits }),
+          'win',
+        );
         won.run(win, b.user_id, day);
       }
       tell(b, true, win);
@@ -275,7 +280,13 @@ export async function voidRound(
     day,
     (b) => {
       mark.run(b.id);
-      move(ctx, b.user_id, b.amount, `Refund: ${game.name} ${round.name} ${b.digits}`, 'refund');
+      move(
+        ctx,
+        b.user_id,
+        b.amount,
+        coded('ledger_refund', { game: game.name, bazi: bajiParam(round.name), digits: b.digits }),
+        'refund',
+      );
       amount += b.amount;
       return true;
     },

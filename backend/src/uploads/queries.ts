@@ -9,6 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Ctx } from '../context';
 import { nowIso, refuse, sql } from '../context';
 import { zoned } from '../time';
+import { coded } from '../codes';
 
 export const MAX_UPLOAD = 5 * 1024 * 1024;
 
@@ -41,8 +42,6 @@ export type Form = {
 
 class NotPicture extends Error {}
 
-const NOT_PICTURE = 'Please upload a picture (PNG, JPEG or WebP)';
-
 /** Streams a file part to a hidden file, checking its first bytes; never held whole in memory. */
 async function receive(dir: string, stream: NodeJS.ReadableStream): Promise<Upload> {
   const temp = path.join(dir, `.incoming-${crypto.randomUUID()}`);
@@ -73,7 +72,7 @@ async function receive(dir: string, stream: NodeJS.ReadableStream): Promise<Uplo
     discard({ temp, kind: 'png' });
     // The rest of a refused part is read and dropped, so the reply reaches the client.
     stream.resume();
-    if (e instanceof NotPicture) return refuse(NOT_PICTURE);
+    if (e instanceof NotPicture) return refuse('not_picture');
     throw e;
   }
   return { temp, kind: kind! };
@@ -101,6 +100,7 @@ export async function readForm(
         throw Object.assign(new Error('unexpected field'), {
           statusCode: 417,
           validationTexts: [`${part.fieldname.slice(0, 40)} is not expected`],
+          validationCodes: [coded('field_unexpected', { field: part.fieldname.slice(0, 40) })],
         });
       }
       if (part.type === 'file') {
@@ -135,7 +135,7 @@ const usedToday = (ctx: Ctx, userId: number, day: string) =>
 export function checkQuota(ctx: Ctx, userId: number): void {
   const { day } = zoned(ctx.config.now(), ctx.config.gameTz);
   if (usedToday(ctx, userId, day) >= ctx.config.uploadsPerDay)
-    refuse(`You can upload at most ${ctx.config.uploadsPerDay} pictures a day`);
+    refuse('uploads_per_day', { count: ctx.config.uploadsPerDay });
 }
 
 /** Stores a received picture under a generated name, within the daily quota; its public path. */

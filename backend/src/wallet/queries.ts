@@ -7,32 +7,40 @@ import { checkDeposit } from '../limits/queries';
 import { notify } from '../notices/queries';
 import { newReference } from '../reference';
 import { zoned } from '../time';
+import type { Coded, Params } from '../codes';
+import { CODES, coded, english, modeParam, stateParam, updateCoded } from '../codes';
 
-export const INSUFFICIENT = 'Insufficient balance';
+export const INSUFFICIENT = CODES.insufficient_balance;
 
 // seq numbers a player's rows 1, 2, ... for the balance history's pages; rows are added under
 // the write lock, so it follows id.
 const INSERT_LEDGER =
-  'INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at, seq) VALUES (?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM ledger WHERE user_id = ?))';
+  'INSERT INTO ledger (user_id, amount, balance_after, title, title_code, title_params, kind, created_at, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM ledger WHERE user_id = ?))';
+
+/** A ledger row's title: the English, and the code and values the app words it by. */
+const titleColumns = (title: Coded) =>
+  [english(title), title.code, title.params ? JSON.stringify(title.params) : null] as const;
 
 /**
  * One money movement: the balance and its ledger row change together. Must run inside a
  * transaction; there is no await in here, so no other request can slip in between.
  */
-export function move(
-  ctx: Ctx,
-  userId: number,
-  amount: number,
-  title: string,
-  kind: string,
-): number {
+export function move(ctx: Ctx, userId: number, amount: number, title: Coded, kind: string): number {
   const row = sql(ctx, 'SELECT balance FROM users WHERE id = ?').get(userId) as
     { balance: number } | undefined;
-  if (!row) return refuse('Player not found');
+  if (!row) return refuse('player_not_found');
   const after = row.balance + amount;
-  if (after < 0) return refuse(INSUFFICIENT);
+  if (after < 0) return refuse('insufficient_balance');
   sql(ctx, 'UPDATE users SET balance = ? WHERE id = ?').run(after, userId);
-  sql(ctx, INSERT_LEDGER).run(userId, amount, after, title, kind, nowIso(ctx), userId);
+  sql(ctx, INSERT_LEDGER).run(
+    userId,
+    amount,
+    after,
+    ...titleColumns(title),
+    kind,
+    nowIso(ctx),
+    userId,
+  );
   return after;
 }
 
@@ -46,7 +54,7 @@ export function stake(
   ctx: Ctx,
   userId: number,
   amount: number,
-  title: string,
+  title: Coded,
   day: string,
   at: string,
 ): number {
@@ -61,7 +69,15 @@ export function stake(
      WHERE id = @userId AND balance >= @amount RETURNING balance`,
   ).get({ amount, day, userId }) as { balance: number } | undefined;
   if (!row) return move(ctx, userId, -amount, title, 'bet');
-  sql(ctx, INSERT_LEDGER).run(userId, -amount, row.balance, title, 'bet', at, userId);
+  sql(ctx, INSERT_LEDGER).run(
+    userId,
+    -amount,
+    row.balance,
+    ...titleColumns(title),
+    'bet',
+    at,
+    userId,
+  );
   return row.balance;
 }
 
@@ -71,11 +87,16 @@ export const balanceOf = (ctx: Ctx, userId: number): number =>
 export const PAY_TYPES = ['GPay', 'PhonePe', 'PayTM'] as const;
 export const TRANSFER_MODES = ['Bank Account', 'Upi Id', 'Gpay/Phonepe/Paytm'] as const;
 
-function rupeesWithin(text: unknown, min: number, max: number, what: string): number {
+function rupeesWithin(
+  text: unknown,
+  min: number,
+  max: number,
+  what: 'deposit' | 'withdrawal',
+): number {
   const amount = wholeRupees(text);
-  if (amount === null) return refuse(`Please enter the ${what} in whole rupees`);
-  if (amount < min) return refuse(`Minimum ${what} is ₹${min}`);
-  if (amount > max) return refuse(`Maximum ${what} is ₹${max}`);
+  if (amount === null) return refuse(`${what}_whole`);
+  if (amount < min) return refuse(`${what}_min`, { min });
+  if (amount > max) return refuse(`${what}_max`, { max });
   return amount;
 }
 
@@ -99,8 +120,8 @@ export function requestDeposit(
   const s = readSettings(ctx);
   const amount = rupeesWithin(f.amount, limit(s, 'minDeposit'), limit(s, 'maxDeposit'), 'deposit');
   if (typeof f.mobile_no !== 'string' || !/^[0-9]{10}$/.test(f.mobile_no))
-    refuse('Please enter the 10-digit mobile number you paid from');
-  if (!PAY_TYPES.includes(f.type as (typeof PAY_TYPES)[number])) refuse('Select transfer mode');
+    refuse('paid_from_invalid');
+  if (!PAY_TYPES.includes(f.type as (typeof PAY_TYPES)[number])) refuse('transfer_mode_required');
   return ctx.db
     .transaction((): RequestReceipt => {
       checkDeposit(ctx, userId, amount);
@@ -155,17 +176,17 @@ export function requestWithdrawal(
     'withdrawal',
   );
   if (!TRANSFER_MODES.includes(f.transfer_mode as (typeof TRANSFER_MODES)[number]))
-    refuse('Select transfer mode');
+    refuse('transfer_mode_required');
   return ctx.db
     .transaction((): RequestReceipt => {
       const u = sql(ctx, 'SELECT * FROM users WHERE id = ?').get(userId) as Payee;
       const payee = payeeFor(f.transfer_mode, u);
-      if (!payee) refuse(`Please add your ${f.transfer_mode} details on the Account page first`);
+      if (!payee) refuse('payee_missing', { mode: modeParam(f.transfer_mode) });
       const after = move(
         ctx,
         userId,
         -amount,
-        `Withdrawal requested (${f.transfer_mode})`,
+        coded('ledger_withdrawal', { mode: modeParam(f.transfer_mode) }),
         'withdrawal_hold',
       );
       // move() wrote the hold last: staff see the request beside it.
@@ -200,17 +221,12 @@ function reasonOf(reject: boolean, reason: string | undefined): string {
 }
 
 /** The text that tells a player a request changed state, in the app and as a push message. */
-export function updateText(
+export const updateText = (
   kind: 'deposit' | 'withdrawal',
   amount: number,
   status: string,
   reason: string,
-): string {
-  const what = `Your ${kind} request of ₹${amount}`;
-  if (status === 'rejected')
-    return `${what} was rejected: ${reason}${kind === 'withdrawal' ? ' The amount is back in your wallet.' : ''}`;
-  return `${what} was ${status === 'paid' ? 'paid' : 'approved'}.`;
-}
+): string => english(updateCoded(kind, amount, status, reason));
 
 function pending(ctx: Ctx, table: 'deposits' | 'withdrawals', id: number): Decided {
   const row = sql(ctx, `SELECT * FROM ${table} WHERE id = ?`).get(id) as
@@ -227,7 +243,13 @@ export function decideDeposit(ctx: Ctx, id: number, approve: boolean, reason?: s
       const d = pending(ctx, 'deposits', id) as Decided & { type: string };
       let after: number | null = null;
       if (approve)
-        after = move(ctx, d.user_id, d.amount, `Deposit approved (${d.type})`, 'deposit');
+        after = move(
+          ctx,
+          d.user_id,
+          d.amount,
+          coded('ledger_deposit', { method: d.type }),
+          'deposit',
+        );
       const status = approve ? 'approved' : 'rejected';
       sql(
         ctx,
@@ -251,7 +273,8 @@ export function decideWithdrawal(ctx: Ctx, id: number, pay: boolean, reason?: st
   ctx.db
     .transaction(() => {
       const w = pending(ctx, 'withdrawals', id);
-      if (!pay) move(ctx, w.user_id, w.amount, 'Withdrawal rejected (refund)', 'withdrawal_refund');
+      if (!pay)
+        move(ctx, w.user_id, w.amount, coded('ledger_withdrawal_refund'), 'withdrawal_refund');
       const status = pay ? 'paid' : 'rejected';
       sql(
         ctx,
@@ -300,7 +323,7 @@ export function credit(ctx: Ctx, userId: number, amountText: string): number {
   const amount = wholeRupees(amountText);
   if (!amount) return refuse('The amount must be a whole positive number of rupees');
   return ctx.db
-    .transaction(() => move(ctx, userId, amount, 'Credited by staff', 'credit'))
+    .transaction(() => move(ctx, userId, amount, coded('ledger_credit'), 'credit'))
     .immediate();
 }
 
@@ -310,18 +333,27 @@ export function balanceHistory(ctx: Ctx, userId: number, page: number) {
   // Page n holds the rows numbered from the newest one's seq minus 20 (n - 1) down.
   const rows = sql(
     ctx,
-    `SELECT created_at, title, amount, balance_after FROM ledger
+    `SELECT created_at, title, title_code, title_params, amount, balance_after FROM ledger
       WHERE user_id = @u AND seq <= (SELECT MAX(seq) FROM ledger WHERE user_id = @u) - @skip
       ORDER BY seq DESC LIMIT @limit`,
   ).all({ u: userId, skip: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE }) as {
     created_at: string;
     title: string;
+    title_code: string | null;
+    title_params: string | null;
     amount: number;
     balance_after: number;
   }[];
   return rows.map((r) => ({
     created_at: r.created_at,
     title: r.title,
+    // Rows written before titles had codes keep their English.
+    ...(r.title_code
+      ? {
+          title_code: r.title_code,
+          ...(r.title_params ? { title_params: JSON.parse(r.title_params) as Params } : {}),
+        }
+      : {}),
     amount: r.amount,
     balance: r.balance_after,
   }));
@@ -330,12 +362,12 @@ export function balanceHistory(ctx: Ctx, userId: number, page: number) {
 export function transactions(ctx: Ctx, userId: number, page: number) {
   const rows = sql(
     ctx,
-    `SELECT id, kind, created_at, title, amount, balance, status, reason, reference FROM (
-         SELECT d.id, 'deposit' AS kind, d.created_at, 'Deposit ' || d.type || ' (' || d.status || ')' AS title, d.amount,
+    `SELECT id, kind, created_at, title, method, amount, balance, status, reason, reference FROM (
+         SELECT d.id, 'deposit' AS kind, d.created_at, 'Deposit ' || d.type || ' (' || d.status || ')' AS title, d.type AS method, d.amount,
                 COALESCE(d.balance_after, '') AS balance, d.status, d.reason, d.reference, 'd' AS src
            FROM deposits d WHERE d.user_id = @u
          UNION ALL
-         SELECT w.id, 'withdrawal', w.created_at, 'Withdrawal ' || w.transfer_mode || ' (' || w.status || ')', -w.amount,
+         SELECT w.id, 'withdrawal', w.created_at, 'Withdrawal ' || w.transfer_mode || ' (' || w.status || ')', w.transfer_mode, -w.amount,
                 w.balance_after, w.status, w.reason, w.reference, 'w'
            FROM withdrawals w WHERE w.user_id = @u)
        ORDER BY created_at DESC, src, id DESC LIMIT @limit OFFSET @offset`,
@@ -347,11 +379,18 @@ export function transactions(ctx: Ctx, userId: number, page: number) {
     reference: string;
     created_at: string;
     title: string;
+    method: string;
     amount: number;
     balance: number | string;
   }[];
-  return rows.map((r) => ({
+  return rows.map(({ method, ...r }) => ({
     ...r,
+    ...(r.kind === 'deposit'
+      ? { title_code: 'deposit_request', title_params: { method, status: stateParam(r.status) } }
+      : {
+          title_code: 'withdrawal_request',
+          title_params: { mode: modeParam(method), status: stateParam(r.status) },
+        }),
     created_at: zoned(new Date(r.created_at), ctx.config.gameTz).stamp,
   }));
 }
@@ -383,6 +422,7 @@ export function unseenUpdates(ctx: Ctx, userId: number) {
     status: r.status,
     reason: r.reason,
     text: updateText(r.kind, r.amount, r.status, r.reason),
+    ...updateCoded(r.kind, r.amount, r.status, r.reason),
   }));
 }
 

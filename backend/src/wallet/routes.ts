@@ -31,6 +31,7 @@ import {
   unseenUpdates,
 } from './queries';
 import { pageNumber } from '../paging';
+import { say } from '../codes';
 
 const session = { session: true } as const;
 const money = { session: true, body: true, idempotent: true } as const;
@@ -60,12 +61,12 @@ export const walletRoutes: Routes = async (app, { ctx, authentication }) => {
         // The picture's bytes are part of the request a key stands for.
         try {
           return once(ctx, req, { ...form.fields, image: file && fileDigest(file.temp) }, () => {
-            if (!file) return refuse('Please upload screenshot');
+            if (!file) return refuse('screenshot_required');
             const receipt = requestDeposit(ctx, req.userId, form.fields, () =>
               storePicture(ctx, req.userId, file),
             );
             return envelope({
-              msg: 'Deposit request submitted. It will be credited after verification.',
+              ...say('deposit_sent'),
               receipt,
             });
           });
@@ -90,7 +91,7 @@ export const walletRoutes: Routes = async (app, { ctx, authentication }) => {
         once(ctx, req, req.body, () => {
           const receipt = requestWithdrawal(ctx, req.userId, req.body);
           return envelope({
-            msg: 'Withdrawal request submitted. The amount is held until it is paid.',
+            ...say('withdrawal_sent'),
             receipt,
           });
         }),

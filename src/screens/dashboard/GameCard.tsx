@@ -6,6 +6,7 @@ import type { GameRecord, LatestResult as Latest } from '../../api/records';
 import { Images } from '../../components/Images';
 import { PressArea } from '../../components/PressArea';
 import { navigate } from '../../store/navigationService';
+import { formatClockText } from '../../foundation/formats';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
 import { LatestResult } from './LatestResult';
@@ -23,7 +24,7 @@ export const GameCard = memo(function GameCard({
   const { t } = useTranslation();
   const name = textOf(game.name);
   const picture = textOf(game.image) ? { uri: textOf(game.image) } : Images.logo;
-  const opensAt = textOf(game.next_open_time);
+  const opensAt = formatClockText(game.next_open_time);
   return (
     <View style={styles.card} testID="game-card">
       <Text style={styles.cardTitle}>{t('game_play', { name })}</Text>

@@ -2,14 +2,15 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { LatestResult as Latest } from '../../api/records';
-import { CLOCK_PATTERN, dateTime } from '../../foundation/dateTime';
+import { formatTime } from '../../foundation/formats';
 import { useTranslation } from '../../foundation/i18n';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
+import { roundName } from '../../foundation/serverText';
 
 /** The time a result was declared, as the player reads it ("" when the server sent none). */
 export const declaredTime = (r: { declared_at?: string }): string =>
-  r.declared_at ? dateTime(r.declared_at, '', CLOCK_PATTERN) : '';
+  r.declared_at ? formatTime(r.declared_at) : '';
 
 /** A game's latest result of the day on its card: the Patti and single, the Baji and time. */
 export const LatestResult = memo(function LatestResult({
@@ -32,7 +33,7 @@ export const LatestResult = memo(function LatestResult({
     );
   const values = {
     name,
-    bazi: textOf(latest.name),
+    bazi: roundName(latest),
     time: declaredTime(latest),
     patti: textOf(latest.first_no),
     single: textOf(latest.last_no),

@@ -4,7 +4,8 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { NoticeRecord } from '../../api/records';
 import { BackHeader } from '../../components/BackHeader';
 import { listMessageFor } from '../../components/ListMessage';
-import { DAY_PATTERN, dateTime } from '../../foundation/dateTime';
+import { formatAmount, formatDateTime } from '../../foundation/formats';
+import { recordText } from '../../foundation/serverText';
 import { t as translate, useTranslation } from '../../foundation/i18n';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
@@ -23,13 +24,15 @@ const TYPE_LABEL: Record<string, string> = {
 
 /** What a notice says in the player's language; the server's text for a kind the app has no words for. */
 export function noticeText(n: NoticeRecord): string {
+  if (n.code !== undefined) return recordText(n, 'text');
+  // A server that sends no codes: the words from the notice's fields.
   if (n.kind === 'bet' && (n.status === 'won' || n.status === 'lost')) {
     const values = {
       game: textOf(n.game),
       bazi: textOf(n.bazi),
       type: typeText(TYPE_LABEL[textOf(n.game_type)] ?? textOf(n.game_type)),
       digits: textOf(n.digits),
-      amount: textOf(n.amount),
+      amount: formatAmount(n.amount),
     };
     return translate(n.status === 'won' ? 'notice_bet_won' : 'notice_bet_lost', values);
   }
@@ -51,7 +54,7 @@ const Row = memo(function Row({ notice }: { notice: NoticeRecord }) {
       <View style={styles.body}>
         <Text style={styles.text}>{noticeText(notice)}</Text>
         <Text style={styles.when}>
-          {`${dateTime(notice.created_at, '', `${DAY_PATTERN} hh:mm A`)}${fresh ? ` · ${t('notice_new')}` : ''}`}
+          {`${formatDateTime(notice.created_at)}${fresh ? ` · ${t('notice_new')}` : ''}`}
         </Text>
       </View>
     </View>

@@ -1,5 +1,4 @@
-import { formatAmount } from '../../foundation/amount';
-import { dateTime } from '../../foundation/dateTime';
+import { formatAmount, formatDateTime } from '../../foundation/formats';
 import { useTranslation } from '../../foundation/i18n';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { masterActions } from '../../store/masterSlice';
@@ -29,7 +28,7 @@ export function PlayReceipt() {
           n: receipt.rows,
           total: formatAmount(receipt.total),
         }),
-        receipt.placed_at ? dateTime(receipt.placed_at, '', 'DD MMM YYYY, hh:mm:ss A') : null,
+        receipt.placed_at ? formatDateTime(receipt.placed_at, { seconds: true }) : null,
       ]}
     />
   );

@@ -1,5 +1,4 @@
-import { formatAmount } from '../../foundation/amount';
-import { dateTime } from '../../foundation/dateTime';
+import { formatDateTime, formatMoney } from '../../foundation/formats';
 import type { TextKey } from '../../foundation/i18n';
 import { useTranslation } from '../../foundation/i18n';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -29,8 +28,8 @@ export function RequestReceipt() {
       testID="request-receipt"
       referenceTestID="request-receipt-reference"
       lines={[
-        `₹${formatAmount(receipt.amount)} · ${method}`,
-        receipt.created_at ? dateTime(receipt.created_at, '', 'DD-MM-YYYY hh:mm A') : null,
+        `${formatMoney(receipt.amount)} · ${method}`,
+        receipt.created_at ? formatDateTime(receipt.created_at) : null,
         t('request_pending'),
       ]}
     />

@@ -10,6 +10,7 @@ import { MyConfirm, MyToast } from '../../foundation/MyToast';
 import type { TextKey } from '../../foundation/i18n';
 import { t as text, useTranslation } from '../../foundation/i18n';
 import { C, F } from '../../foundation/theme';
+import { formatAmount, formatDateTime } from '../../foundation/formats';
 import { useAppDispatch } from '../../store/hooks';
 import { getLimits, saveLimits } from '../../store/playerSafety';
 import { useServerFields } from './useServerFields';
@@ -19,18 +20,21 @@ const BREAKS = [1, 7, 30] as const;
 const breakLabel = (days: number) =>
   days === 1 ? text('break_one_day') : text('break_days', { days });
 
+/** A time the server gives on the game clock ("2026-06-02 09:00"), as the app writes times. */
+const stampText = (v: string) => formatDateTime(v, { inputPattern: 'YYYY-MM-DD HH:mm' }) || v;
+
 const asText = (v: number | null | undefined) => (typeof v === 'number' ? String(v) : '');
 
 function limitLine(value: number | null | undefined, used: number | undefined, state: TextKey) {
   if (typeof value !== 'number') return text('no_limit');
-  return text(state, { limit: value, used: used ?? 0 });
+  return text(state, { limit: formatAmount(value), used: formatAmount(used ?? 0) });
 }
 
 function pendingLine(next: PendingLimit | undefined) {
   if (!next?.from) return null;
   return typeof next.value === 'number'
-    ? text('limit_from', { limit: next.value, from: next.from })
-    : text('limit_removed_from', { from: next.from });
+    ? text('limit_from', { limit: formatAmount(next.value), from: stampText(next.from) })
+    : text('limit_removed_from', { from: stampText(next.from) });
 }
 
 /** The player's own limits: a daily deposit limit, a daily loss limit and a break from play. */
@@ -144,7 +148,9 @@ export function ResponsiblePlay() {
 
       <Text style={styles.label}>{t('take_a_break')}</Text>
       {limits?.paused_until ? (
-        <Text style={styles.pending}>{t('on_break_until', { until: limits.paused_until })}</Text>
+        <Text style={styles.pending}>
+          {t('on_break_until', { until: stampText(limits.paused_until) })}
+        </Text>
       ) : null}
       <View style={styles.breaks}>
         {BREAKS.map((days) => (

@@ -167,7 +167,7 @@ describe('Home', () => {
       .filter((b) => /^Play /.test(b.props.accessibilityLabel ?? ''));
     expect(plays.map((b) => b.props.accessibilityLabel)).toEqual(['Play Dawn']);
     expect(screen.getAllByText('Closed')).toHaveLength(2);
-    expect(screen.getByText('Opens 3:00 PM')).toBeTruthy();
+    expect(screen.getByText('Opens 03:00 PM')).toBeTruthy();
   });
 
   it('Play opens the games list with the record as sent', async () => {

@@ -83,10 +83,10 @@ describe('Responsible play in the Account tab', () => {
     );
 
     expect(await save('2000', '300')).toBe(
-      'Your daily deposit limit is now ₹2000. Your daily loss limit of ₹300 takes effect on 2026-06-02 09:00.',
+      'Your daily deposit limit is now ₹2,000. Your daily loss limit of ₹300 takes effect on 02-06-2026 09:00 AM.',
     );
-    expect(screen.getByText('₹2000 a day · ₹0 deposited today')).toBeTruthy();
-    expect(screen.getByText('₹300 from 2026-06-02 09:00')).toBeTruthy();
+    expect(screen.getByText('₹2,000 a day · ₹0 deposited today')).toBeTruthy();
+    expect(screen.getByText('₹300 from 02-06-2026 09:00 AM')).toBeTruthy();
     expect(screen.getByText('₹100 a day · ₹0 lost today')).toBeTruthy();
   });
 
@@ -108,9 +108,11 @@ describe('Responsible play in the Account tab', () => {
       (b) => b.text === 'Take a break',
     )!;
     await act(async () => yes.onPress!());
-    await waitFor(() => expect(screen.getByText('On a break until 2026-06-08 09:00')).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByText('On a break until 08-06-2026 09:00 AM')).toBeTruthy(),
+    );
     expect(notices.texts.at(-1)).toBe(
-      'You are taking a break until 2026-06-08 09:00. Bets and deposits are paused; you can still withdraw.',
+      'You are taking a break until 08-06-2026 09:00 AM. Bets and deposits are paused; you can still withdraw.',
     );
     expect(screen.getByLabelText('Daily deposit limit').props.value).toBe('250');
   });

@@ -10,12 +10,13 @@ import { listMessageFor } from '../../components/ListMessage';
 import { RadioRow } from '../../components/RadioRow';
 import type { RootStackParamList } from '../../store/routes';
 import { usePagedList } from '../../store/usePagedList';
-import { DAY_PATTERN, dateTime } from '../../foundation/dateTime';
+import { formatDay } from '../../foundation/formats';
 import { navigate } from '../../store/navigationService';
 import { PressArea } from '../../components/PressArea';
 import { declaredTime } from '../dashboard/LatestResult';
 import { textOf } from '../../foundation/textOf';
 import { C, F, w } from '../../foundation/theme';
+import { roundName } from '../../foundation/serverText';
 import { typeText } from './gameRules';
 import { gameStyles } from './gameStyles';
 import { groupInOrder } from './grouping';
@@ -41,16 +42,16 @@ const Group = memo(function Group({
   const { t } = useTranslation();
   return (
     <View style={styles.group}>
-      <Text style={styles.date}>{dateTime(group.created_at, '', DAY_PATTERN)}</Text>
+      <Text style={styles.date}>{formatDay(group.created_at)}</Text>
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
         // A row that scrolls is reached from the keyboard too.
         tabIndex={0}
-        accessibilityLabel={dateTime(group.created_at, '', DAY_PATTERN)}
+        accessibilityLabel={formatDay(group.created_at)}
       >
         {group.items.map((r, i) => {
-          const bazi = textOf(r.name);
+          const bazi = roundName(r);
           const time = declaredTime(r);
           const numbers =
             view === 'Single/Patti' ? [drawn(r.first_no), drawn(r.last_no)] : [drawn(r.middle_no)];

@@ -19,6 +19,7 @@ import type { RootStackParamList } from '../../store/routes';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
+import { roundName } from '../../foundation/serverText';
 import { isPlayable } from './gameRules';
 import { gameStyles } from './gameStyles';
 import { useRoundClock } from './roundClock';
@@ -37,7 +38,7 @@ const RoundRow = memo(function RoundRow(props: {
   const clock = useRoundClock(props.round.close_time, playable);
   // A round the server calls open closes here too when its time is up.
   const open = playable && clock.kind !== 'closed';
-  const name = textOf(props.round.name);
+  const name = roundName(props.round);
   return (
     <View
       style={[styles.row, open ? styles.openRow : styles.closedRow]}

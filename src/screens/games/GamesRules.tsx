@@ -8,8 +8,9 @@ import { BackHeader } from '../../components/BackHeader';
 import { Loader } from '../../components/Loader';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { textOf } from '../../foundation/textOf';
-import { formatAmount } from '../../foundation/amount';
+import { formatMoney } from '../../foundation/formats';
 import { C, F } from '../../foundation/theme';
+import { recordText } from '../../foundation/serverText';
 import { gameStyles } from './gameStyles';
 
 const Market = memo(function Market({ market }: { market: RateRecord }) {
@@ -21,8 +22,8 @@ const Market = memo(function Market({ market }: { market: RateRecord }) {
       </View>
       {rates.map((r, i) => (
         <View key={i} style={styles.rate}>
-          <Text style={styles.half}>{textOf(r?.game)}</Text>
-          <Text style={styles.half}>{`₹${formatAmount(r?.game_rate)}`}</Text>
+          <Text style={styles.half}>{recordText(r, 'game')}</Text>
+          <Text style={styles.half}>{formatMoney(r?.game_rate)}</Text>
         </View>
       ))}
     </View>

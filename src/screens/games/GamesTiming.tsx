@@ -7,8 +7,10 @@ import type { TimingRecord } from '../../api/records';
 import { BackHeader } from '../../components/BackHeader';
 import { Loader } from '../../components/Loader';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { formatClockText } from '../../foundation/formats';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
+import { roundName } from '../../foundation/serverText';
 import { gameStyles } from './gameStyles';
 import { groupInOrder } from './grouping';
 
@@ -27,8 +29,8 @@ const Block = memo(function Block({ group }: { group: ReturnType<typeof groupTim
       <View style={styles.line} />
       {group.items.map((t, i) => (
         <View key={i} style={styles.row}>
-          <Text style={styles.cell}>{`${textOf(t.name)} ${textOf(t.open_time)}`}</Text>
-          <Text style={styles.cell}>{textOf(t.result_time)}</Text>
+          <Text style={styles.cell}>{`${roundName(t)} ${formatClockText(t.open_time)}`}</Text>
+          <Text style={styles.cell}>{formatClockText(t.result_time)}</Text>
         </View>
       ))}
     </View>

@@ -17,8 +17,9 @@ import { useMoneySlip } from '../../store/useMoneySlip';
 import { hasValue } from '../../foundation/hasValue';
 import { MyToast } from '../../foundation/MyToast';
 import { textOf } from '../../foundation/textOf';
-import { formatAmount } from '../../foundation/amount';
+import { formatAmount, formatClockText } from '../../foundation/formats';
 import { C, F } from '../../foundation/theme';
+import { roundName } from '../../foundation/serverText';
 import { betCheck, typeText } from './gameRules';
 import { gameStyles } from './gameStyles';
 import { DigitPad, StakeChips } from './QuickStakes';
@@ -142,7 +143,7 @@ export function PlayGame({ route }: Props) {
         game: itemData.games_type?.id ?? '',
         bet_detail: rows.map(({ digit: d, amount: a }) => ({ digit: d, amount: a })),
         slip,
-        ticket: { game: gameName, baji: textOf(itemData.item?.name), type: label ?? '' },
+        ticket: { game: gameName, baji: roundName(itemData.item), type: label ?? '' },
       }),
     );
   };
@@ -166,15 +167,13 @@ export function PlayGame({ route }: Props) {
               ? t('closes_in', { time: clock.left })
               : closed
                 ? t('round_has_closed')
-                : t('closes_at', { time: textOf(itemData.item?.close_time) })}
+                : t('closes_at', { time: formatClockText(itemData.item?.close_time) })}
           </Text>
         </View>
         <View style={styles.ticket} testID="ticket-head">
           {gameName ? <Text style={styles.game}>{gameName}</Text> : null}
           <Text style={styles.ticketLine}>
-            {[textOf(itemData.item?.name), label ? typeText(label) : '']
-              .filter(Boolean)
-              .join(' · ')}
+            {[roundName(itemData.item), label ? typeText(label) : ''].filter(Boolean).join(' · ')}
           </Text>
           {rate !== null ? (
             <Text style={styles.ticketLine} testID="ticket-rate">

@@ -10,11 +10,11 @@ import { listMessageFor } from '../../components/ListMessage';
 import { RadioRow } from '../../components/RadioRow';
 import type { RootStackParamList } from '../../store/routes';
 import { usePagedList } from '../../store/usePagedList';
-import { dateTime } from '../../foundation/dateTime';
 import type { TextStyle } from 'react-native';
 import { textOf } from '../../foundation/textOf';
-import { formatAmount } from '../../foundation/amount';
+import { formatAmount, formatDay, formatMoney } from '../../foundation/formats';
 import { C, F } from '../../foundation/theme';
+import { roundName } from '../../foundation/serverText';
 import { typeText } from './gameRules';
 import { gameStyles } from './gameStyles';
 
@@ -46,11 +46,11 @@ const BetRow = memo(function BetRow({ bet }: { bet: BetRecord }) {
     <View style={styles.bet}>
       <View style={styles.row}>
         <Text style={[styles.cell, styles.dateCell]} numberOfLines={1}>
-          {dateTime(bet.created_at, '', 'YYYY-MM-DD')}
+          {formatDay(bet.created_at)}
         </Text>
-        <Text style={styles.cell}>{textOf(bet.name)}</Text>
+        <Text style={styles.cell}>{roundName(bet)}</Text>
         <Text style={styles.cell}>{textOf(bet.digits)}</Text>
-        <Text style={styles.cell}>{formatAmount(bet.total_amount)}</Text>
+        <Text style={styles.cell}>{formatMoney(bet.total_amount)}</Text>
         <Text style={[styles.cell, styles.result, result.style]}>{result.text}</Text>
       </View>
       {details.length ? (

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PressArea } from '../../components/PressArea';
-import { formatAmount } from '../../foundation/amount';
+import { formatAmount, formatMoney } from '../../foundation/formats';
 import { useTranslation } from '../../foundation/i18n';
 import { C, F } from '../../foundation/theme';
 
@@ -36,7 +36,7 @@ export function StakeChips({
               testID="stake-chip"
             >
               <Text style={[styles.chipText, selected ? styles.chipTextOn : null]}>
-                ₹{formatAmount(s)}
+                {formatMoney(s)}
               </Text>
             </PressArea>
           );

@@ -6,10 +6,11 @@ import type { ChartDay } from '../../api/records';
 import { BackHeader } from '../../components/BackHeader';
 import { Button } from '../../components/Button';
 import { listMessageFor } from '../../components/ListMessage';
-import { DAY_PATTERN, dateTime } from '../../foundation/dateTime';
+import { formatDay } from '../../foundation/formats';
 import { useTranslation } from '../../foundation/i18n';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
+import { roundName } from '../../foundation/serverText';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { chartColumnsKey, chartKey, getChart } from '../../store/masterActions';
 import { listOf } from '../../store/masterSlice';
@@ -30,12 +31,12 @@ const cellsOf = (day: ChartDay) => new Map((day.results ?? []).map((r) => [textO
 const Row = memo(function Row({ day, columns }: { day: ChartDay; columns: Column[] }) {
   const { t } = useTranslation();
   const cells = cellsOf(day);
-  const date = dateTime(day.day, '', DAY_PATTERN);
+  const date = formatDay(day.day);
   return (
     <View style={styles.row} testID="chart-row">
       {columns.map((c) => {
         const r = cells.get(textOf(c.id));
-        const bazi = textOf(c.name);
+        const bazi = roundName(c);
         return r ? (
           <View
             key={textOf(c.id)}
@@ -113,7 +114,7 @@ export function ResultChart({ route }: Props) {
               <Text style={[styles.head, styles.dateHead]}>{t('chart_date')}</Text>
               {days.map((d) => (
                 <Text key={textOf(d.day)} style={styles.date} testID="chart-date">
-                  {dateTime(d.day, '', DAY_PATTERN)}
+                  {formatDay(d.day)}
                 </Text>
               ))}
             </View>
@@ -132,7 +133,7 @@ export function ResultChart({ route }: Props) {
                       style={[styles.head, styles.cellHead]}
                       numberOfLines={2}
                     >
-                      {textOf(c.name)}
+                      {roundName(c)}
                     </Text>
                   ))}
                 </View>

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { BetRow } from '../../api/records';
 import { MaterialCommunityIcons } from '../../components/Icons';
 import { PressArea } from '../../components/PressArea';
-import { formatAmount } from '../../foundation/amount';
+import { formatAmount, formatMoney } from '../../foundation/formats';
 import { useTranslation } from '../../foundation/i18n';
 import { textOf } from '../../foundation/textOf';
 import { C, F } from '../../foundation/theme';
@@ -13,7 +13,7 @@ import { possibleWin, stakeSummary, totalStake } from './slipChecks';
 /** A bet row with a key of its own (equal rows stay distinct) and why it will be refused. */
 export type SlipRow = BetRow & { key: string; problem: string | null };
 
-const money = (n: number | null) => (n === null ? '' : `₹${formatAmount(n)}`);
+const money = (n: number | null) => (n === null ? '' : formatMoney(n));
 
 const Row = memo(function Row({
   row,
@@ -34,7 +34,7 @@ const Row = memo(function Row({
           {digit}
         </Text>
         <Text style={styles.cell} role="cell">
-          {amount}
+          {formatMoney(row.amount)}
         </Text>
         <Text style={styles.cell} role="cell" testID="row-win">
           {money(possibleWin(row, rate))}
@@ -112,8 +112,8 @@ export function SlipFoot({
       {balance !== null ? (
         <Text style={styles.summary} testID="slip-balance">
           {t('slip_balance', {
-            before: formatAmount(balance),
-            after: formatAmount(balance - total),
+            before: formatMoney(balance),
+            after: formatMoney(balance - total),
           })}
         </Text>
       ) : null}

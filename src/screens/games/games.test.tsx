@@ -133,8 +133,10 @@ describe('PlayGame', () => {
     await waitFor(() => expect(rowsShown()).toBe(4));
     await addBet('12345', '20');
     await waitFor(() => expect(rowsShown()).toBe(10));
-    expect(screen.queryAllByText('10')).toHaveLength(0);
-    expect(screen.getAllByText('20')).toHaveLength(10);
+    const amounts = screen
+      .getAllByTestId('bet-row')
+      .map((r) => within(r).getAllByRole('cell')[1].props.children);
+    expect(amounts).toEqual(Array(10).fill('₹20'));
     // The server refuses this one: the list is left empty, and list actions show no message.
     await addBet('1111', '30');
     await act(() => networkIdle());

@@ -92,31 +92,31 @@ describe('prices and totals', () => {
         ['3', '5'],
       ],
       [
-        ['7', '10', '₹90'],
-        ['3', '5', '₹45'],
+        ['7', '₹10', '₹90'],
+        ['3', '₹5', '₹45'],
       ],
       ['2 bets · ₹15', 'Possible win ₹135', 'Balance ₹1,000 → ₹985'],
     ],
     [
       'Jodi',
       [['07', '100']],
-      [['07', '100', '₹9,000']],
+      [['07', '₹100', '₹9,000']],
       ['1 bet · ₹100', 'Possible win ₹9,000', 'Balance ₹1,000 → ₹900'],
     ],
     [
       'Patti',
       [['120', '50']],
-      [['120', '50', '₹5,000']],
+      [['120', '₹50', '₹5,000']],
       ['1 bet · ₹50', 'Possible win ₹5,000', 'Balance ₹1,000 → ₹950'],
     ],
     [
       'CP',
       [['1234', '20']],
       [
-        ['123', '20', '₹2,000'],
-        ['124', '20', '₹2,000'],
-        ['134', '20', '₹2,000'],
-        ['234', '20', '₹2,000'],
+        ['123', '₹20', '₹2,000'],
+        ['124', '₹20', '₹2,000'],
+        ['134', '₹20', '₹2,000'],
+        ['234', '₹20', '₹2,000'],
       ],
       ['4 bets · ₹80', 'Possible win ₹8,000', 'Balance ₹1,000 → ₹920'],
     ],
@@ -199,8 +199,8 @@ describe('quick stakes', () => {
       fireEvent.press(screen.getByLabelText('Add 7 for ₹20'));
       fireEvent.press(screen.getByLabelText('Add 0 for ₹20'));
       expect(rows()).toEqual([
-        ['7', '20', '₹180'],
-        ['0', '20', '₹180'],
+        ['7', '₹20', '₹180'],
+        ['0', '₹20', '₹180'],
       ]);
       expect(screen.getByPlaceholderText('Amount').props.value).toBe('20');
       fireEvent.press(screen.getByLabelText('Delete bet on 7, ₹20'));
@@ -244,7 +244,7 @@ describe('the receipt and the history', () => {
     expect(card).toHaveTextContent(`Reference ${receipt.reference}`, { exact: false });
     expect(card).toHaveTextContent('Round the Clock · Baji 13 · Single', { exact: false });
     expect(card).toHaveTextContent('2 bets · ₹15', { exact: false });
-    expect(card).toHaveTextContent('01 Jun 2026, 12:30:00 PM', { exact: false });
+    expect(card).toHaveTextContent('01-06-2026 12:30:00 PM', { exact: false });
     fireEvent.press(screen.getByLabelText('Dismiss receipt'));
     expect(screen.queryByTestId('play-receipt')).toBeNull();
     expect(shown.store.getState().master.receipt).toBeNull();

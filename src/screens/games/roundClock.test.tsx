@@ -135,7 +135,7 @@ describe('the play screen, with the server 12:45:00 in Kolkata and the phone at 
     expect(screen.getByTestId('round-clock')).toHaveTextContent('Closes in 00:01');
     act(() => jest.advanceTimersByTime(1000));
 
-    expect(screen.getByTestId('round-clock')).toHaveTextContent('This round has closed');
+    expect(screen.getByTestId('round-clock')).toHaveTextContent('This Baji has closed');
     expect(screen.getByRole('button', { name: 'Play Now' })).toBeDisabled();
     sent.length = 0;
     fireEvent.press(screen.getByText('Play Now'));
@@ -148,7 +148,7 @@ describe('the play screen, with the server 12:45:00 in Kolkata and the phone at 
     jest.setSystemTime(Date.parse('2026-06-01T14:45:00+05:30'));
     noteServerDate({ date: 'Mon, 01 Jun 2026 09:15:00 GMT' });
     renderRoutes({ PlayGame }, 'PlayGame', { params, preloadedState });
-    expect(screen.getByTestId('round-clock')).toHaveTextContent('This round has closed');
+    expect(screen.getByTestId('round-clock')).toHaveTextContent('This Baji has closed');
 
     act(() => noteServerDate({ date: 'Mon, 01 Jun 2026 07:15:00 GMT' }));
     expect(screen.getByTestId('round-clock')).toHaveTextContent('Closes in 13:00');

@@ -1,22 +1,9 @@
 import { useEffect, useMemo, useReducer, useSyncExternalStore } from 'react';
 
 import { onServerClockMoved, serverClockMoves, serverNow } from '../../api/serverClock';
-import { instantOnGameDay } from '../../foundation/dateTime';
+import { instantOnGameDay, minutesOfDay } from '../../foundation/dateTime';
 
-/** "07:58 PM" (or "19:58") as minutes after midnight; null when it reads as neither. */
-export function minutesOfDay(closeTime: unknown): number | null {
-  if (typeof closeTime !== 'string') return null;
-  const m = /^\s*(\d{1,2}):(\d{2})(?::\d{2})?\s*([AaPp][Mm])?\s*$/.exec(closeTime);
-  if (!m) return null;
-  let h = Number(m[1]);
-  const min = Number(m[2]);
-  if (min > 59) return null;
-  if (m[3]) {
-    if (h < 1 || h > 12) return null;
-    h = (h % 12) + (/^[Pp]/.test(m[3]) ? 12 : 0);
-  } else if (h > 23) return null;
-  return h * 60 + min;
-}
+export { minutesOfDay };
 
 /**
  * The instant a round closes: its close time on the game day that holds `now`, in the game's

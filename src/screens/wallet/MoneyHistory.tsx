@@ -10,10 +10,9 @@ import { listMessageFor } from '../../components/ListMessage';
 import { Loader } from '../../components/Loader';
 import { useAppSelector } from '../../store/hooks';
 import { usePagedList } from '../../store/usePagedList';
-import { dateTime } from '../../foundation/dateTime';
-import { textOf } from '../../foundation/textOf';
-import { formatAmount } from '../../foundation/amount';
+import { formatDateTime, formatMoney } from '../../foundation/formats';
 import { C, F } from '../../foundation/theme';
+import { recordText } from '../../foundation/serverText';
 
 type Entry = BalanceEntry & TransactionEntry;
 
@@ -35,7 +34,6 @@ const TABLES = {
   },
 } as const;
 
-const OUT = 'YYYY-MM-DD hh:mm A';
 const ROW_HEIGHT = 56;
 
 // A request's state in words and colour: waiting, done, refused.
@@ -66,15 +64,15 @@ const Row = memo(function Row({ entry, inputPattern }: { entry: Entry; inputPatt
   return (
     <View style={styles.entry} testID="money-row">
       <View style={[styles.row, styles.inner]}>
-        <Text style={styles.cell}>{dateTime(entry.created_at, inputPattern, OUT)}</Text>
+        <Text style={styles.cell}>{formatDateTime(entry.created_at, { inputPattern })}</Text>
         <View style={styles.desc}>
           <Text style={styles.descText} numberOfLines={entry.status ? 2 : 3}>
-            {textOf(entry.title)}
+            {recordText(entry, 'title')}
           </Text>
           <State entry={entry} />
         </View>
-        <Text style={styles.cell}>{formatAmount(entry.amount)}</Text>
-        <Text style={styles.cell}>{formatAmount(entry.balance)}</Text>
+        <Text style={styles.cell}>{formatMoney(entry.amount)}</Text>
+        <Text style={styles.cell}>{formatMoney(entry.balance)}</Text>
       </View>
       {typeof entry.reference === 'string' && entry.reference ? (
         // What the player quotes to support: selectable, so it can be copied.

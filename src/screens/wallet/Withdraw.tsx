@@ -17,7 +17,7 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { useMoneySlip } from '../../store/useMoneySlip';
 import type { TextKey } from '../../foundation/i18n';
 import { MyToast } from '../../foundation/MyToast';
-import { formatAmount } from '../../foundation/amount';
+import { formatMoney } from '../../foundation/formats';
 import { C, F } from '../../foundation/theme';
 import { eligibilityLine, withdrawCheck } from './walletChecks';
 import { AmountField } from './AmountField';
@@ -43,7 +43,8 @@ export function Withdraw() {
   const dispatch = useAppDispatch();
   const slip = useMoneySlip();
   const rawBalance = useAppSelector((s) => s.user.user_data?.amount);
-  const balance = formatAmount(rawBalance);
+  // Without a record the figure is the sign alone.
+  const balance = formatMoney(rawBalance) || '₹';
   const fromServer = useAppSelector((s) => s.user.admin?.withdraw_eligibility);
   const miniWithdraw = useAppSelector((s) => s.user.admin?.miniWithdraw);
   const mixWithdraw = useAppSelector((s) => s.user.admin?.mixWithdraw);
@@ -72,7 +73,9 @@ export function Withdraw() {
           <View style={styles.walletTop}>
             <View>
               <Text style={styles.walletLabel}>{t('cash_wallet')}</Text>
-              <Text style={styles.walletFigure} testID="cash-wallet">{`₹ ${balance}`}</Text>
+              <Text style={styles.walletFigure} testID="cash-wallet">
+                {balance}
+              </Text>
             </View>
             <PressArea
               onPress={() => void dispatch(getUser(undefined))}

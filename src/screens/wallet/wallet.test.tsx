@@ -143,7 +143,7 @@ describe('Withdraw', () => {
     const { state } = await player(2000);
     await savePayee(server, state.user.user_token, 'asha@okbank');
     renderRoutes({ Withdraw }, 'Withdraw', { preloadedState: state });
-    expect(screen.getByTestId('cash-wallet')).toHaveTextContent('₹ 2,000');
+    expect(screen.getByTestId('cash-wallet')).toHaveTextContent('₹2,000');
     fireEvent.changeText(screen.getByPlaceholderText('Enter Rs'), '25001');
     fireEvent.press(screen.getByText('Submit Request'));
     fireEvent.press(screen.getByLabelText('Upi Id'));
@@ -152,8 +152,8 @@ describe('Withdraw', () => {
     fireEvent.press(screen.getByText('Submit Request'));
     expect(notices.texts).toEqual([
       'Select transfer mode',
-      'You cannot withdraw more than 25000',
-      'You cannot withdraw less than 500',
+      'You cannot withdraw more than ₹25,000',
+      'You cannot withdraw less than ₹500',
     ]);
     fireEvent.changeText(screen.getByPlaceholderText('Enter Rs'), '500');
     await act(async () => fireEvent.press(screen.getByText('Submit Request')));
@@ -308,7 +308,7 @@ describe('money histories', () => {
     const { store } = renderRoutes({ [route]: Screen }, route, { preloadedState: state });
     await waitFor(() => expect(store.getState().master.isLoading).toBe(false));
     act(() => void store.dispatch(m.list_state({ key, items: [{ created_at }], page: 1 })));
-    expect(screen.getByText('2026-03-05 02:07 PM')).toBeTruthy();
+    expect(screen.getByText('05-03-2026 02:07 PM')).toBeTruthy();
   });
 
   it('a rejected deposit shows its state in colour, the staff reason, and every row its reference', async () => {

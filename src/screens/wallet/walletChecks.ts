@@ -1,5 +1,5 @@
 import { hasValue } from '../../foundation/hasValue';
-import { formatAmount } from '../../foundation/amount';
+import { formatAmount, formatClock } from '../../foundation/formats';
 import { t } from '../../foundation/i18n';
 
 // Each gives the first failing check's notice, or null when the form may be sent.
@@ -36,9 +36,9 @@ export function withdrawCheck(
   const min = numeric(limits.miniWithdraw);
   // A limit or an amount that does not read as a number never refuses.
   if (amount !== null && max !== null && max < amount)
-    return t('withdraw_more_than', { limit: String(limits.mixWithdraw) });
+    return t('withdraw_more_than', { limit: formatAmount(limits.mixWithdraw) });
   if (amount !== null && min !== null && min > amount)
-    return t('withdraw_less_than', { limit: String(limits.miniWithdraw) });
+    return t('withdraw_less_than', { limit: formatAmount(limits.miniWithdraw) });
   return null;
 }
 
@@ -76,8 +76,7 @@ export function eligibilityLine(
     const day = WEEKDAYS[Number(fromServer.opens_day)];
     const at = /^([0-2][0-9]):([0-5][0-9])$/.exec(String(fromServer.opens_at ?? ''));
     if (day && at) {
-      const h = Number(at[1]);
-      const time = `${h % 12 === 0 ? 12 : h % 12}:${at[2]} ${h < 12 ? 'AM' : 'PM'}`;
+      const time = formatClock(Number(at[1]), Number(at[2]));
       return { eligible: false, text: t('withdraw_opens', { day: t(day), time }) };
     }
     return { eligible: false, text: t('withdraw_closed_now') };
