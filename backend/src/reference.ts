@@ -6,16 +6,31 @@ import { sql } from './context';
 // Crockford's base32: no I, L, O or U, so a reference read out over the phone is not misheard.
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 
-/** "B-7K2Q-9XMT": a kind letter and 40 random bits. */
-export function referenceText(kind: string, bytes: Buffer = crypto.randomBytes(5)): string {
-  let bits = 0n;
-  for (const b of bytes) bits = (bits << 8n) | BigInt(b);
-  let out = '';
-  for (let i = 0; i < 8; i++) {
-    out = ALPHABET[Number(bits & 31n)] + out;
-    bits >>= 5n;
+// Random bytes are drawn a pool at a time: a call of randomBytes() costs microseconds of setup
+// whatever its size, and every slip takes five bytes.
+const pool = Buffer.alloc(5 * 1024);
+let used = pool.length;
+
+function fiveRandomBytes(): Buffer {
+  if (used === pool.length) {
+    crypto.randomFillSync(pool);
+    used = 0;
   }
-  return `${kind}-${out.slice(0, 4)}-${out.slice(4)}`;
+  used += 5;
+  return pool.subarray(used - 5, used);
+}
+
+/** "B-7K2Q-9XMT": a kind letter and 40 random bits. */
+export function referenceText(kind: string, bytes: Buffer = fiveRandomBytes()): string {
+  // Two halves of 20 bits (four characters each): within what numbers hold exactly.
+  const high = (bytes[0] << 12) | (bytes[1] << 4) | (bytes[2] >> 4);
+  const low = ((bytes[2] & 15) << 16) | (bytes[3] << 8) | bytes[4];
+  const chars = (n: number) =>
+    ALPHABET[(n >> 15) & 31] +
+    ALPHABET[(n >> 10) & 31] +
+    ALPHABET[(n >> 5) & 31] +
+    ALPHABET[n & 31];
+  return `${kind}-${chars(high)}-${chars(low)}`;
 }
 
 /**
