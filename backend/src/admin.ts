@@ -117,9 +117,9 @@ export async function run(
     case 'rounds':
       return { rows: roundsToday(ctx) };
     case 'slip': {
-      // What support reads for a reference a player quotes, through bets_reference.
+      // What support reads for a reference a player quotes: its row in refs names the bets.
       const rows = q(
-        'SELECT b.id, u.mobile_no AS player, g.name AS game, r.name AS round, b.day, b.game AS type, b.digits, b.amount, b.result_status, b.win_amount, b.created_at FROM bets b JOIN users u ON u.id = b.user_id JOIN games g ON g.id = b.game_id JOIN rounds r ON r.id = b.round_id WHERE b.reference = ? ORDER BY b.id',
+        'SELECT b.id, u.mobile_no AS player, g.name AS game, r.name AS round, b.day, b.game AS type, b.digits, b.amount, b.result_status, b.win_amount, b.created_at FROM refs f JOIN bets b ON b.id BETWEEN f.bet_first AND f.bet_last AND b.reference = f.reference JOIN users u ON u.id = b.user_id JOIN games g ON g.id = b.game_id JOIN rounds r ON r.id = b.round_id WHERE f.reference = ? ORDER BY b.id',
         (a ?? '').trim().toUpperCase(),
       );
       if (!rows.length) throw new Refusal(`no bet slip with reference ${a ?? '(missing)'}`);

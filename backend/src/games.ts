@@ -21,7 +21,7 @@ import { clock12, minutesOf, zoned } from './time';
 import type { PushTokens } from './notices';
 import { notify } from './notices';
 import { move, PAGE_SIZE, stake } from './wallet';
-import { newReference } from './reference';
+import { claimSlip, referenceText } from './reference';
 
 const KIND_LABEL: Record<GameKind, string> = {
   single: 'Single',
@@ -259,11 +259,13 @@ function placeBets(
   checkBet(ctx, userId, total);
   const at = nowIso(ctx);
   const balance = stake(ctx, userId, total, `Bet: ${game.name} ${round.name}`, now.day, at);
-  const reference = newReference(ctx, 'B');
+  // The bets are written with a drawn reference and it is claimed with their ids after.
+  const drawn = referenceText('B');
   const args: (string | number)[] = [];
   for (const r of rows)
-    args.push(userId, game.id, round.id, now.day, kind, r.digits, r.amount, at, reference);
-  insertBets(ctx, rows.length).run(...args);
+    args.push(userId, game.id, round.id, now.day, kind, r.digits, r.amount, at, drawn);
+  const last = Number(insertBets(ctx, rows.length).run(...args).lastInsertRowid);
+  const reference = claimSlip(ctx, drawn, last - rows.length + 1, last);
   return { total, balance, reference, placed_at: now.stamp };
 }
 

@@ -45,3 +45,28 @@ export function newReference(ctx: Ctx, kind: string, draw = referenceText): stri
     if (claim.run(ref, at).changes === 1) return ref;
   }
 }
+
+/**
+ * The reference of a slip whose bets (ids `first` to `last`) were just written with `drawn`:
+ * claimed with their ids, so staff find the bets from it. One handed out before is drawn again
+ * and the bets take the new one. Runs in the caller's transaction, as newReference().
+ */
+export function claimSlip(
+  ctx: Ctx,
+  drawn: string,
+  first: number,
+  last: number,
+  draw = referenceText,
+): string {
+  const claim = sql(
+    ctx,
+    'INSERT OR IGNORE INTO refs (reference, created_at, bet_first, bet_last) VALUES (?, ?, ?, ?)',
+  );
+  const at = ctx.config.now().toISOString();
+  let ref = drawn;
+  while (claim.run(ref, at, first, last).changes !== 1) {
+    ref = draw('B');
+    sql(ctx, 'UPDATE bets SET reference = ? WHERE id BETWEEN ? AND ?').run(ref, first, last);
+  }
+  return ref;
+}

@@ -231,7 +231,7 @@ it('the staff look-up of a slip by its reference reads no whole table', async ()
     .get() as { reference: string };
   const found = await run(t.backend.ctx, ['slip', reference.toLowerCase()]);
   expect(found.rows?.length).toBeGreaterThan(0);
-  const text = served().find((s) => /WHERE b\.reference = \?/.test(s));
+  const text = served().find((s) => /FROM refs f JOIN bets b/.test(s));
   expect(text).toBeDefined();
   expect(scans(plan(db, text!))).toEqual([]);
 });

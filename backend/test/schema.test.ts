@@ -107,3 +107,47 @@ it('a database from before the player indexes gets them, and its ledger rows the
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+it('a database whose slips were found through an index of bets finds them through their references', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'schema-'));
+  try {
+    const file = path.join(dir, 'old.sqlite');
+    const old = new Database(file);
+    migrate(old, 10);
+    old
+      .prepare(
+        "INSERT INTO users (mobile_no, password_hash, balance, created_at) VALUES ('9000000001', '', 0, '')",
+      )
+      .run();
+    old.prepare("INSERT INTO games (id, name, sort) VALUES (1, 'G', 1)").run();
+    old
+      .prepare(
+        "INSERT INTO rounds (id, game_id, name, close_time, result_time, sort) VALUES (1, 1, 'R', '10:00', '10:10', 1)",
+      )
+      .run();
+    const bet = old.prepare(
+      "INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at, reference) VALUES (1, 1, 1, '2026-06-01', 'single', ?, 10, '', ?)",
+    );
+    const ref = old.prepare("INSERT INTO refs (reference, created_at) VALUES (?, '')");
+    // A bet from before references, a slip of three, a slip of one, a deposit's reference.
+    bet.run('0', '');
+    for (const d of ['1', '2', '3']) bet.run(d, 'B-AAAA-AAAA');
+    bet.run('4', 'B-BBBB-BBBB');
+    for (const r of ['B-AAAA-AAAA', 'B-BBBB-BBBB', 'D-DDDD-DDDD']) ref.run(r);
+    old.close();
+
+    const db = openDatabase(file);
+    expect(
+      db.prepare('SELECT reference, bet_first, bet_last FROM refs ORDER BY reference').all(),
+    ).toEqual([
+      { reference: 'B-AAAA-AAAA', bet_first: 2, bet_last: 4 },
+      { reference: 'B-BBBB-BBBB', bet_first: 5, bet_last: 5 },
+      { reference: 'D-DDDD-DDDD', bet_first: null, bet_last: null },
+    ]);
+    const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all();
+    expect(indexes).not.toContain('bets_reference');
+    db.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
