@@ -1,4 +1,3 @@
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController } from 'fastify';
@@ -22,7 +21,6 @@ import { authRoutes } from './routes/auth';
 import { gameRoutes } from './routes/games';
 import { userRoutes } from './routes/user';
 import { walletRoutes } from './routes/wallet';
-import { MAX_UPLOAD } from './uploads';
 
 export type Backend = {
   ctx: Ctx;
@@ -121,9 +119,6 @@ export function createBackend(
   app.register(logging, { config });
   app.register(security, { config });
   app.register(errors);
-  app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 10_000 },
-  });
   app.register(rateLimit, {
     global: false,
     store: sqliteStore(ctx),

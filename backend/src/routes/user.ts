@@ -5,7 +5,7 @@ import { answer, envelope, originOf } from '../http';
 import { Done, Form, Picture, replies, Text, TextFields, UserReply } from '../schemas';
 import { readSettings } from '../settings';
 import { withdrawEligibility } from '../withdrawHours';
-import { checkQuota, discard, readForm, removePicture, storePicture } from '../uploads';
+import { checkQuota, discard, formRoutes, readForm, removePicture, storePicture } from '../uploads';
 
 const DETAIL_FIELDS = ['mode', 'name', 'account_no', 'ifsc_code', 'pay_tm', 'upi_id'] as const;
 
@@ -43,36 +43,39 @@ export function userRoutes(app: App, ctx: Ctx): void {
       }),
   );
 
-  app.post(
-    '/api/updateProfile',
-    {
-      schema: {
-        summary: "Saves the player's name, email and picture",
-        response: replies(Done(), { session: true, body: true }),
+  // Its form is read by the multipart reader, which only form routes carry.
+  formRoutes(app, (forms) =>
+    forms.post(
+      '/api/updateProfile',
+      {
+        schema: {
+          summary: "Saves the player's name, email and picture",
+          response: replies(Done(), { session: true, body: true }),
+        },
+        config: { form: Form({ name: Text, email: Text, image: Picture }) },
       },
-      config: { form: Form({ name: Text, email: Text, image: Picture }) },
-    },
-    (req) =>
-      answer(async () => {
-        const form = await readForm(req, ctx.config.uploadDir, ['name', 'email', 'image'], () =>
-          checkQuota(ctx, req.userId),
-        );
-        const file = form.file;
-        try {
-          // The fields are checked before the picture is stored, so a refusal stores nothing.
-          const replaced = updateProfile(
-            ctx,
-            req.userId,
-            { name: form.fields.name ?? '', email: form.fields.email ?? '' },
-            file ? () => storePicture(ctx, req.userId, file) : null,
+      (req) =>
+        answer(async () => {
+          const form = await readForm(req, ctx.config.uploadDir, ['name', 'email', 'image'], () =>
+            checkQuota(ctx, req.userId),
           );
-          // A replaced picture is no one's: left on disk, pictures would only pile up.
-          if (replaced) removePicture(ctx, replaced);
-        } finally {
-          discard(file);
-        }
-        return envelope({ msg: 'Profile updated successfully' });
-      }),
+          const file = form.file;
+          try {
+            // The fields are checked before the picture is stored, so a refusal stores nothing.
+            const replaced = updateProfile(
+              ctx,
+              req.userId,
+              { name: form.fields.name ?? '', email: form.fields.email ?? '' },
+              file ? () => storePicture(ctx, req.userId, file) : null,
+            );
+            // A replaced picture is no one's: left on disk, pictures would only pile up.
+            if (replaced) removePicture(ctx, replaced);
+          } finally {
+            discard(file);
+          }
+          return envelope({ msg: 'Profile updated successfully' });
+        }),
+    ),
   );
 
   app.put(

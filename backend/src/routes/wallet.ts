@@ -30,7 +30,7 @@ import {
   WithdrawBody,
   RequestReceipt,
 } from '../schemas';
-import { checkQuota, discard, readForm, storePicture } from '../uploads';
+import { checkQuota, discard, formRoutes, readForm, storePicture } from '../uploads';
 import {
   balanceHistory,
   markSeen,
@@ -45,41 +45,44 @@ const session = { session: true } as const;
 const money = { session: true, body: true, idempotent: true } as const;
 
 export function walletRoutes(app: App, ctx: Ctx): void {
-  app.post(
-    '/api/recharge',
-    {
-      schema: {
-        summary: 'Asks for a deposit, with a screenshot of the payment',
-        headers: IdempotencyKey,
-        response: replies(Done({ receipt: RequestReceipt }), money),
+  // Its form is read by the multipart reader, which only form routes carry.
+  formRoutes(app, (forms) =>
+    forms.post(
+      '/api/recharge',
+      {
+        schema: {
+          summary: 'Asks for a deposit, with a screenshot of the payment',
+          headers: IdempotencyKey,
+          response: replies(Done({ receipt: RequestReceipt }), money),
+        },
+        config: { form: Form({ amount: Text, mobile_no: Text, type: Text, image: Picture }) },
       },
-      config: { form: Form({ amount: Text, mobile_no: Text, type: Text, image: Picture }) },
-    },
-    (req) =>
-      answer(async () => {
-        const form = await readForm(
-          req,
-          ctx.config.uploadDir,
-          ['amount', 'mobile_no', 'type', 'image'],
-          () => checkQuota(ctx, req.userId),
-        );
-        const file = form.file;
-        // The picture's bytes are part of the request a key stands for.
-        try {
-          return once(ctx, req, { ...form.fields, image: file && fileDigest(file.temp) }, () => {
-            if (!file) return refuse('Please upload screenshot');
-            const receipt = requestDeposit(ctx, req.userId, form.fields, () =>
-              storePicture(ctx, req.userId, file),
-            );
-            return envelope({
-              msg: 'Deposit request submitted. It will be credited after verification.',
-              receipt,
+      (req) =>
+        answer(async () => {
+          const form = await readForm(
+            req,
+            ctx.config.uploadDir,
+            ['amount', 'mobile_no', 'type', 'image'],
+            () => checkQuota(ctx, req.userId),
+          );
+          const file = form.file;
+          // The picture's bytes are part of the request a key stands for.
+          try {
+            return once(ctx, req, { ...form.fields, image: file && fileDigest(file.temp) }, () => {
+              if (!file) return refuse('Please upload screenshot');
+              const receipt = requestDeposit(ctx, req.userId, form.fields, () =>
+                storePicture(ctx, req.userId, file),
+              );
+              return envelope({
+                msg: 'Deposit request submitted. It will be credited after verification.',
+                receipt,
+              });
             });
-          });
-        } finally {
-          discard(file);
-        }
-      }),
+          } finally {
+            discard(file);
+          }
+        }),
+    ),
   );
 
   app.post(
