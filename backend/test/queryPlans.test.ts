@@ -200,6 +200,31 @@ it('no request a player makes reads a whole table that grows with players or bet
   expect(found).toEqual([]);
 });
 
+it('the statements of every trigger read no whole table that grows', () => {
+  const db = t.backend.ctx.db;
+  const triggers = db
+    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger'")
+    .all() as { name: string; sql: string }[];
+  // The request numbering, at least.
+  expect(triggers.map((r) => r.name)).toEqual(
+    expect.arrayContaining(['deposits_seq', 'withdrawals_seq']),
+  );
+  const found = triggers.flatMap(({ name, sql }) => {
+    const body = sql.slice(sql.indexOf('BEGIN') + 5, sql.lastIndexOf('END'));
+    // The new row's columns stand in as parameters, as they do when the trigger runs.
+    const statements = body
+      .replace(/--[^\n]*/g, '')
+      .replace(/\bNEW\.\w+/g, '?')
+      .split(';')
+      .map((x) => x.trim())
+      .filter(Boolean);
+    return statements
+      .map((text) => ({ name, text, scans: scans(plan(db, text)) }))
+      .filter((x) => x.scans.length);
+  });
+  expect(found).toEqual([]);
+});
+
 it.each([
   ['the unfiltered play history', /FROM bets b .* WHERE b\.user_id = \? ORDER BY/s],
   [
