@@ -5,10 +5,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { userByMobile } from '../backend/src/accounts';
+import { userByMobile } from '../backend/src/accounts/queries';
 import { configFrom } from '../backend/src/config';
 import { openDatabase } from '../backend/src/db';
-import { credit } from '../backend/src/wallet';
+import { credit } from '../backend/src/wallet/queries';
 import { backendBenchEnv, startProcess } from './server';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);

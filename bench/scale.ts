@@ -13,19 +13,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { register, updateWithdrawDetail, userByMobile } from '../backend/src/accounts';
+import { register, updateWithdrawDetail, userByMobile } from '../backend/src/accounts/queries';
 import { configFrom } from '../backend/src/config';
 import type { Ctx } from '../backend/src/context';
 import { openDatabase } from '../backend/src/db';
 import { seedDemo } from '../backend/src/demo';
-import { declareResult, playGame } from '../backend/src/games';
+import { declareResult } from '../backend/src/settlement/queries';
+import { playGame } from '../backend/src/bets/queries';
 import {
   credit,
   decideDeposit,
   decideWithdrawal,
   requestDeposit,
   requestWithdrawal,
-} from '../backend/src/wallet';
+} from '../backend/src/wallet/queries';
 import { backendBenchEnv, median, ROOT, startProcess } from './server';
 
 const PLAYERS = Number(process.env.SCALE_PLAYERS ?? 100_000);

@@ -4,10 +4,13 @@ import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { TEST_URL, unreachable } from './postgres-probe.mjs';
+
 const dir = mkdtempSync(join(tmpdir(), 'tests-'));
 let passed = 0;
 let failed = 0;
 let broken = false;
+let skipped = 0;
 
 function runJest() {
   const out = join(dir, 'jest.json');
@@ -21,13 +24,13 @@ function runJest() {
   const report = JSON.parse(readFileSync(out, 'utf8'));
   passed += report.numPassedTests;
   failed += report.numFailedTests;
+  // Only the PostgreSQL tests skip themselves, when no server answers.
+  skipped += report.numPendingTests;
   // A suite that fails to load has no failed tests of its own but must still fail the run.
   if (report.numRuntimeErrorTestSuites > 0 || (r.status !== 0 && report.numFailedTests === 0)) {
     broken = true;
   }
 }
-
-let skipped = 0;
 
 function chromiumFound() {
   if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
@@ -72,6 +75,15 @@ function runJourneys() {
 }
 
 runJest();
+const noPostgres = await unreachable();
+if (noPostgres) {
+  const where = new URL(TEST_URL);
+  console.log(
+    `PostgreSQL at ${where.host}${where.pathname} unreachable (${noPostgres}): ${
+      process.env.REQUIRE_POSTGRES === '1' ? 'its tests failed' : 'its tests were skipped'
+    }`,
+  );
+}
 if (!process.env.SKIP_JOURNEYS) runJourneys();
 
 console.log(`tests: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { TestBackend } from '../backend/test/helpers';
 import { startBackend } from '../backend/test/helpers';
 import { run } from '../backend/src/admin';
-import { roundsToday } from '../backend/src/games';
+import { roundsToday } from '../backend/src/catalogue/queries';
 import { noteServerDate } from '../src/api/serverClock';
 import { onTheWire } from './network';
 

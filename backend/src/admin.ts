@@ -1,13 +1,29 @@
 // Staff commands on the same database the server uses: npm run admin -- <command> [--json]
-import { userByMobile } from './accounts';
-import { configFrom } from './config';
+// Only arguments and printing live here; what each command reads or changes sits with its domain.
+import fs from 'node:fs';
+
+import { codesSent, userByMobile } from './accounts/queries';
+import { slipBets } from './bets/queries';
+import { roundsToday } from './catalogue/queries';
+import type { Config } from './config';
+import { configFrom, POSTGRES_NOT_SERVED, SettingError } from './config';
 import type { Ctx } from './context';
 import { Refusal } from './context';
+import { copyToPostgres } from './copyToPostgres';
 import { openDatabase } from './db';
 import { seedDemo } from './demo';
+import { pushesSent } from './notices/queries';
+import { openPool } from './postgres';
+import { declareResult, voidRound } from './settlement/queries';
 import { escapeForStaff, jsonForStaff } from './text';
-import { declareResult, roundsToday, voidRound } from './games';
-import { credit, decideDeposit, decideWithdrawal } from './wallet';
+import {
+  credit,
+  decideDeposit,
+  decideWithdrawal,
+  ledgerOf,
+  listDeposits,
+  listWithdrawals,
+} from './wallet/queries';
 
 type Row = Record<string, unknown>;
 
@@ -30,6 +46,8 @@ const USAGE = `usage: npm run admin -- <command> [--json]
   player <mobile>                a player's record and ledger
   outbox                         one-time codes sent (stands in for SMS)
   pushes                         push messages sent (stands in for the push service)
+  migrate-to-postgres <file>     copy a SQLite database into the empty PostgreSQL one at
+                                 DATABASE_URL, checking every balance against its ledger
   help                           this list`;
 
 function table(rows: Row[]): string {
@@ -90,20 +108,11 @@ export async function run(
   const { rest: withDay, value: reason } = option(argv, '--reason');
   const { rest: args, day } = dayOption(withDay);
   const [command, a, b] = args;
-  const q = (sql: string, ...p: unknown[]) => ctx.db.prepare(sql).all(...p) as Row[];
   switch (command) {
     case 'deposits':
-      return {
-        rows: q(
-          'SELECT d.id, u.mobile_no AS player, d.amount, d.type, d.mobile_no AS paid_from, d.status, d.reason, d.image, d.created_at FROM deposits d JOIN users u ON u.id = d.user_id ORDER BY d.id DESC',
-        ),
-      };
+      return { rows: listDeposits(ctx) };
     case 'withdrawals':
-      return {
-        rows: q(
-          'SELECT w.id, u.mobile_no AS player, w.amount, w.transfer_mode, w.payee, w.status, w.reason, w.created_at FROM withdrawals w JOIN users u ON u.id = w.user_id ORDER BY w.id DESC',
-        ),
-      };
+      return { rows: listWithdrawals(ctx) };
     case 'approve-deposit':
     case 'reject-deposit':
       decideDeposit(ctx, id(a), command === 'approve-deposit', reason);
@@ -116,15 +125,8 @@ export async function run(
       };
     case 'rounds':
       return { rows: roundsToday(ctx) };
-    case 'slip': {
-      // What support reads for a reference a player quotes: its row in refs names the bets.
-      const rows = q(
-        'SELECT b.id, u.mobile_no AS player, g.name AS game, r.name AS round, b.day, b.game AS type, b.digits, b.amount, b.result_status, b.win_amount, b.created_at FROM refs f JOIN bets b ON b.id BETWEEN f.bet_first AND f.bet_last AND b.reference = f.reference JOIN users u ON u.id = b.user_id JOIN games g ON g.id = b.game_id JOIN rounds r ON r.id = b.round_id WHERE f.reference = ? ORDER BY b.id',
-        (a ?? '').trim().toUpperCase(),
-      );
-      if (!rows.length) throw new Refusal(`no bet slip with reference ${a ?? '(missing)'}`);
-      return { rows };
-    }
+    case 'slip':
+      return { rows: slipBets(ctx, a) };
     case 'declare-result': {
       if (!b) throw new Refusal('usage: declare-result <round id> <patti> [--day YYYY-MM-DD]');
       const r = await declareResult(ctx, id(a), b, day);
@@ -151,20 +153,13 @@ export async function run(
           email: u.email,
           balance: u.balance,
         },
-        rows: q(
-          'SELECT id, amount, balance_after, title, created_at FROM ledger WHERE user_id = ? ORDER BY id DESC',
-          u.id,
-        ),
+        rows: ledgerOf(ctx, u.id),
       };
     }
     case 'pushes':
-      return {
-        rows: q(
-          'SELECT p.id, u.mobile_no AS player, p.text, p.created_at FROM push_outbox p JOIN users u ON u.id = p.user_id ORDER BY p.id DESC',
-        ),
-      };
+      return { rows: pushesSent(ctx) };
     case 'outbox':
-      return { rows: q('SELECT id, mobile_no, text, created_at FROM outbox ORDER BY id DESC') };
+      return { rows: codesSent(ctx) };
     case 'help':
     case '--help':
     case '-h':
@@ -174,16 +169,60 @@ export async function run(
   }
 }
 
+/** Copies the SQLite file into DATABASE_URL; the source is read, never changed beyond its own migrations. */
+async function migrateToPostgres(config: Config, file: string | undefined) {
+  if (!config.databaseUrl)
+    throw new Refusal(
+      'migrate-to-postgres copies into DATABASE_URL: set it to the target database',
+    );
+  if (!file || !fs.existsSync(file)) throw new Refusal(`no SQLite file at ${file ?? '(missing)'}`);
+  const db = openDatabase(file);
+  const pool = openPool(config.databaseUrl, 2);
+  try {
+    const r = await copyToPostgres(db, pool);
+    return {
+      rows: r.tables,
+      message: `copied ${r.players} player(s) and ${r.ledger} ledger row(s); row counts match and every balance equals its ledger`,
+    };
+  } finally {
+    db.close();
+    await pool.end();
+  }
+}
+
 async function main(): Promise<number> {
   const argv = process.argv.slice(2);
   const json = argv.includes('--json');
   const args = argv.filter((x) => x !== '--json');
-  const config = configFrom();
+  let config: Config;
+  try {
+    config = configFrom();
+    if (config.databaseUrl && args[0] !== 'migrate-to-postgres')
+      throw new SettingError(POSTGRES_NOT_SERVED);
+  } catch (e) {
+    if (!(e instanceof SettingError)) throw e;
+    if (json) console.log(jsonForStaff({ error: e.message }));
+    else console.error(e.message);
+    return 1;
+  }
+  if (args[0] === 'migrate-to-postgres')
+    return print(json, () => migrateToPostgres(config, args[1]));
   const db = openDatabase(config.dbPath);
   const ctx: Ctx = { db, config };
   seedDemo(ctx);
   try {
-    const out = await run(ctx, args);
+    return await print(json, () => run(ctx, args));
+  } finally {
+    db.close();
+  }
+}
+
+async function print(
+  json: boolean,
+  command: () => Promise<{ rows?: Row[]; record?: Row; message?: string }>,
+): Promise<number> {
+  try {
+    const out = await command();
     if (json) console.log(jsonForStaff(out));
     else {
       if (out.record) console.log(table([out.record]));
@@ -196,8 +235,6 @@ async function main(): Promise<number> {
     if (json) console.log(jsonForStaff({ error: msg }));
     else console.error(lines(msg));
     return e instanceof Refusal ? 2 : 1;
-  } finally {
-    db.close();
   }
 }
 

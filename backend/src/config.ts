@@ -8,6 +8,8 @@ export type Config = {
   port: number;
   host: string;
   dbPath: string;
+  /** A PostgreSQL address (postgres://…); null: the SQLite file at dbPath. */
+  databaseUrl: string | null;
   uploadDir: string;
   gameTz: string;
   /** Fixed or shifted clock for demos and tests; unset means the real time. */
@@ -167,6 +169,24 @@ export const SETTINGS: Record<string, Setting> = {
     '`./data/backend.sqlite`',
     'the database file; `:memory:` for a throw-away one',
   ),
+  DATABASE_URL: {
+    key: 'databaseUrl',
+    schema: unsetOr(Type.String({ minLength: 1 })),
+    shown: 'unset (SQLite at `DB_PATH`)',
+    meaning:
+      'a PostgreSQL address to copy into (`migrate-to-postgres`); the server does not start with it yet',
+    read: (t) => {
+      try {
+        return /^postgres(ql)?:$/.test(new URL(t).protocol) ? t : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    emptyIsUnset: true,
+    // It may carry a password.
+    secret: true,
+    allowed: 'an address such as postgres://user@127.0.0.1:5432/bets',
+  },
   UPLOAD_DIR: text(
     'uploadDir',
     path.join(root, 'data', 'uploads'),
@@ -359,6 +379,14 @@ export const SETTINGS: Record<string, Setting> = {
     '`1` checks every `/api` reply against the API document and logs each that does not match (tests)',
   ),
 };
+
+/**
+ * Why the server and the staff commands will not start with DATABASE_URL, in one line: the PostgreSQL store has its
+ * schema and the copy from SQLite, but not yet every query the backend makes, and a backend
+ * half on one store and half on the other would lose money.
+ */
+export const POSTGRES_NOT_SERVED =
+  'DATABASE_URL is set, but the backend runs on SQLite only so far (DATABASE_URL serves `npm run admin -- migrate-to-postgres`): unset it to start';
 
 /** The value of one setting from its text; a SettingError names the setting, the value and what is allowed. */
 function settingValue(name: string, s: Setting, raw: string | undefined): unknown {

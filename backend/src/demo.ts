@@ -1,5 +1,5 @@
 import type { Ctx } from './context';
-import { DEFAULT_SETTINGS, writeSetting } from './settings';
+import { DEFAULT_SETTINGS, writeSetting } from './catalogue/settings';
 
 const hhmm = (h: number, m: number) =>
   `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`;

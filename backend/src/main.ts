@@ -1,8 +1,9 @@
-import { configFrom, SettingError } from './config';
+import { configFrom, POSTGRES_NOT_SERVED, SettingError } from './config';
 import { createBackend } from './server';
 
 async function main() {
   const config = configFrom();
+  if (config.databaseUrl) throw new SettingError(POSTGRES_NOT_SERVED);
   const backend = createBackend(config);
   const address = await backend.listen();
   console.log(`backend listening on ${address}`);

@@ -1,18 +1,14 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
+import { LogController } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
-import fs from 'node:fs';
+import type { Server } from 'node:http';
 import path from 'node:path';
 
-import { authenticate } from './accounts';
 import type { Config } from './config';
-import type { Ctx } from './context';
-import { sql } from './context';
-import { bearerToken } from './http';
-import { TOO_MANY } from './limits';
-import { sameText } from './security';
+import { TOO_MANY } from './rateLimits';
 import { appPage, serveWebApp } from './web';
 
 // What createBackend is made of besides the routes. Each applies to the whole server.
@@ -64,8 +60,62 @@ export const SECURITY_HEADERS = securityHeaders({
 // Bodies other than uploads (JSON of a few fields).
 export const MAX_BODY = 256 * 1024;
 
-/** Requests for a payment screenshot that were let in: kept out of caches. */
-const privatePicture = new WeakSet<FastifyRequest>();
+// Never logged on purpose; redacted in case a header or body ever reaches a log line.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  ...['password', 'otp', 'token', 'notification_token'].flatMap((k) => [k, `*.${k}`]),
+];
+
+/** Fastify's own options: logging, limits and timeouts, and how schemas check requests. */
+export function serverOptions(
+  config: Config,
+  logStream?: NodeJS.WritableStream,
+): FastifyHttpOptions<Server> {
+  // Headers must arrive before the whole request may have; a slow body is cut at the request limit.
+  const headersTimeout = Math.min(10_000, config.requestTimeoutMs);
+  return {
+    // pino: errors always; one line per request with LOG_REQUESTS=1 (the onResponse hook).
+    logger: {
+      level: config.logRequests ? 'info' : 'warn',
+      redact: { paths: REDACT, censor: '[redacted]' },
+      ...(logStream ? { stream: logStream } : {}),
+    },
+    // Fastify's own request logging writes two lines with the raw URL; ours writes one.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: MAX_BODY,
+    trustProxy: config.trustProxy,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: 5_000,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout,
+      keepAliveTimeout: 5_000,
+      // Node checks the limits above on this beat (30 s unless told).
+      connectionsCheckingInterval: Math.min(1_000, Math.ceil(headersTimeout / 2)),
+    },
+    // An address that does not decode (`/%zz`) is the client's fault.
+    // It is answered before any hook runs, so it gets the headers every reply carries here.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .headers(SECURITY_HEADERS)
+        .header('cache-control', 'no-store')
+        .send({ message: 'The request could not be read.' });
+    },
+    // Texts stay texts: money and digits are checked as typed, and unknown fields are refused.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: true,
+        allowUnionTypes: true,
+      },
+    },
+  };
+}
 
 /** Security headers on every reply; `no-store` on every /api reply; the server's own clock. */
 export const security = fp(async (app: FastifyInstance, { config }: { config: Config }) => {
@@ -81,8 +131,7 @@ export const security = fp(async (app: FastifyInstance, { config }: { config: Co
   let date = '';
   // With a callback rather than async: a promise per reply costs more than the hook's work.
   app.addHook('onSend', (req, reply, payload, done) => {
-    if (req.url.startsWith('/api/') || privatePicture.has(req))
-      reply.header('cache-control', 'no-store');
+    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     // The server's own clock (fixed in demos and tests), the one that opens and closes rounds.
     const now = config.now();
     const s = Math.floor(now.getTime() / 1000);
@@ -181,38 +230,8 @@ export const errors = fp(async (app: FastifyInstance) => {
   });
 });
 
-/**
- * Whether a request may read an uploaded picture: a payment screenshot (it shows the payer's
- * name and bank) only with its player's token or the staff token; profile pictures are public.
- */
-function screenshotGuard(ctx: Ctx) {
-  const staff = ctx.config.staffToken;
-  return (pathname: string, req: FastifyRequest): boolean => {
-    const image = `/uploads/${path.posix.basename(pathname)}`;
-    const deposit = sql(ctx, 'SELECT user_id FROM deposits WHERE image = ? LIMIT 1').get(image) as
-      { user_id: number } | undefined;
-    if (!deposit) return true;
-    const token = bearerToken(req);
-    const allowed =
-      (staff !== null && sameText(token, staff)) || authenticate(ctx, token) === deposit.user_id;
-    if (allowed) privatePicture.add(req);
-    return allowed;
-  };
-}
-
-/** Uploaded pictures, the demo pictures, the web build, and 404 for anything else. */
-export const files = fp(async (app: FastifyInstance, { ctx }: { ctx: Ctx }) => {
-  const config = ctx.config;
-  const screenshots = screenshotGuard(ctx);
-  fs.mkdirSync(config.uploadDir, { recursive: true });
-  app.register(fastifyStatic, {
-    root: path.resolve(config.uploadDir),
-    prefix: '/uploads/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    allowedPath: (pathname, _root, req) => screenshots(pathname, req),
-  });
+/** The demo pictures, the web build, and 404 for anything else (uploads/routes.ts serves uploads). */
+export const files = fp(async (app: FastifyInstance, { config }: { config: Config }) => {
   app.register(fastifyStatic, {
     root: path.resolve(__dirname, '..', 'assets'),
     prefix: '/demo/',

@@ -6,12 +6,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { userByMobile } from '../src/accounts';
+import { userByMobile } from '../src/accounts/queries';
 import { configFrom } from '../src/config';
-import { declareResult } from '../src/games';
+import { declareResult } from '../src/settlement/queries';
 import { createBackend } from '../src/server';
 import { driverName } from '../src/sqlite';
-import { credit } from '../src/wallet';
+import { credit } from '../src/wallet/queries';
 import { PASSWORD, call } from './helpers';
 
 const PLAYERS = 10;

@@ -7,7 +7,7 @@ import { run } from '../src/admin';
 import type { DB } from '../src/db';
 import { openDatabase } from '../src/db';
 import { sha256 } from '../src/security';
-import { writeSetting } from '../src/settings';
+import { writeSetting } from '../src/catalogue/settings';
 import type { TestBackend } from './helpers';
 import { call, creditPlayer, signUp, startBackend } from './helpers';
 

@@ -1,4 +1,5 @@
-import { CHART_CELLS_SQL, CHART_DAYS_SQL, declareResult } from '../src/games';
+import { CHART_CELLS_SQL, CHART_DAYS_SQL } from '../src/catalogue/queries';
+import { declareResult } from '../src/settlement/queries';
 import type { TestBackend } from './helpers';
 import { call, signUp, startBackend } from './helpers';
 

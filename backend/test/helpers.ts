@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { userByMobile } from '../src/accounts';
+import { userByMobile } from '../src/accounts/queries';
 import type { Config } from '../src/config';
 import { configFrom } from '../src/config';
 import type { Backend } from '../src/server';
 import { createBackend } from '../src/server';
-import { credit } from '../src/wallet';
+import { credit } from '../src/wallet/queries';
 
 export type TestBackend = {
   url: string;
@@ -90,10 +90,10 @@ let counter = 0;
 export const newMobile = (): string =>
   `9${String(100000000 + ((Date.now() + counter++ * 7919) % 899999999)).slice(-9)}`;
 
-/** Registers and signs in a new player; returns the number and the session token. */
 /** A password no rule refuses. */
 export const PASSWORD = 'tamarind-kite-42';
 
+/** Registers and signs in a new player; returns the number and the session token. */
 export async function signUp(
   url: string,
   password = PASSWORD,
@@ -106,6 +106,13 @@ export async function signUp(
   });
   return { mobile, token: login.body.token };
 }
+
+/** Saves a UPI id as the player's payee, which a withdrawal needs. */
+export const savePayee = (url: string, token: string, upi_id = 'asha@okbank'): Promise<Res> =>
+  call(url, 'PUT', '/api/update-withdraw-detail', {
+    token,
+    json: { mode: '', name: '', account_no: '', ifsc_code: '', pay_tm: '', upi_id },
+  });
 
 export function creditPlayer(t: TestBackend, mobile: string, amount: number): void {
   const { ctx } = t.backend;

@@ -1,6 +1,14 @@
 import { run } from '../src/admin';
 import type { TestBackend } from './helpers';
-import { call, creditPlayer, ledgerConsistent, PNG, signUp, startBackend } from './helpers';
+import {
+  call,
+  creditPlayer,
+  ledgerConsistent,
+  PNG,
+  savePayee,
+  signUp,
+  startBackend,
+} from './helpers';
 
 let t: TestBackend;
 beforeAll(async () => (t = await startBackend('2026-06-01T09:00:00+05:30')));
@@ -219,17 +227,7 @@ describe('deposits and withdrawals', () => {
     const withdraw = (amount: string, transfer_mode = 'Upi Id') =>
       call(t.url, 'POST', '/api/withdraw', { token, json: { amount, transfer_mode } });
     expect((await withdraw('600')).body.msg).toMatch(/Upi Id details/);
-    await call(t.url, 'PUT', '/api/update-withdraw-detail', {
-      token,
-      json: {
-        mode: '',
-        name: '',
-        account_no: '',
-        ifsc_code: '',
-        pay_tm: '',
-        upi_id: 'asha@okbank',
-      },
-    });
+    await savePayee(t.url, token);
     expect((await withdraw('499')).body.msg).toBe('Minimum withdrawal is ₹500');
     expect((await withdraw('25001')).body.msg).toBe('Maximum withdrawal is ₹25000');
     expect((await withdraw('1500')).body.msg).toBe('Insufficient balance');

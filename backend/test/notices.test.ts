@@ -1,7 +1,7 @@
 import { run } from '../src/admin';
-import { PAGE_BEFORE, PAGE_FIRST, UNREAD_COUNT } from '../src/notices';
+import { PAGE_BEFORE, PAGE_FIRST, UNREAD_COUNT } from '../src/notices/queries';
 import type { TestBackend } from './helpers';
-import { call, creditPlayer, PASSWORD, PNG, signUp, startBackend } from './helpers';
+import { call, creditPlayer, PASSWORD, PNG, savePayee, signUp, startBackend } from './helpers';
 
 let t: TestBackend;
 beforeAll(async () => (t = await startBackend('2026-06-01T10:45:00+05:30')));
@@ -62,17 +62,7 @@ const play = (token: string, bazi_id: number, game: string, digit: string, amoun
 describe('notices of staff decisions', () => {
   it('tell each deposit and withdrawal decision once, with the reason, and queue its push', async () => {
     const { mobile, token } = await phonePlayer();
-    await call(t.url, 'PUT', '/api/update-withdraw-detail', {
-      token,
-      json: {
-        mode: '',
-        name: '',
-        account_no: '',
-        ifsc_code: '',
-        pay_tm: '',
-        upi_id: 'asha@okbank',
-      },
-    });
+    await savePayee(t.url, token);
     for (const amount of ['500', '700']) {
       const form = new FormData();
       form.append('amount', amount);

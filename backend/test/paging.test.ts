@@ -1,8 +1,8 @@
-import { userByMobile } from '../src/accounts';
+import { userByMobile } from '../src/accounts/queries';
 import { zoned } from '../src/time';
-import { credit, decideDeposit } from '../src/wallet';
+import { credit, decideDeposit } from '../src/wallet/queries';
 import type { TestBackend } from './helpers';
-import { call, signUp, startBackend } from './helpers';
+import { call, savePayee, signUp, startBackend } from './helpers';
 
 let t: TestBackend;
 beforeAll(async () => (t = await startBackend('2026-06-01T09:00:00+05:30')));
@@ -71,17 +71,7 @@ describe('money histories keep their pages', () => {
     // And requests taken by the server, on its clock: later than all of those, then earlier.
     credit(ctx, id, '5000');
     t.setNow('2026-06-01T09:30:00+05:30');
-    await call(t.url, 'PUT', '/api/update-withdraw-detail', {
-      token: a.token,
-      json: {
-        mode: '',
-        name: '',
-        account_no: '',
-        ifsc_code: '',
-        pay_tm: '',
-        upi_id: 'asha@okbank',
-      },
-    });
+    await savePayee(t.url, a.token);
     for (const when of ['2026-06-01T09:30:00+05:30', '2026-06-01T08:31:00+05:30']) {
       t.setNow(when);
       expect(await requestWithdrawalAs(a.token, '500')).toMatchObject({ status: true });

@@ -1,9 +1,9 @@
 import { run } from '../src/admin';
 import type { DB } from '../src/db';
 import Database from '../src/sqlite';
-import { decideDeposit, decideWithdrawal } from '../src/wallet';
+import { decideDeposit, decideWithdrawal } from '../src/wallet/queries';
 import type { TestBackend } from './helpers';
-import { call, creditPlayer, PASSWORD, PNG, signUp, startBackend } from './helpers';
+import { call, creditPlayer, PASSWORD, PNG, savePayee, signUp, startBackend } from './helpers';
 
 // Tables whose rows grow with the players or their bets: reading one whole is a cost that grows
 // with the data, however fast it is on a test's few rows.
@@ -135,17 +135,7 @@ async function everyPlayerRequest(): Promise<void> {
     await get('/api/chart/4'),
     await get('/api/chart/4?before=2026-06-01'),
     await call(t.url, 'POST', '/api/recharge', { token, form }),
-    await call(t.url, 'PUT', '/api/update-withdraw-detail', {
-      token,
-      json: {
-        mode: '',
-        name: '',
-        account_no: '',
-        ifsc_code: '',
-        pay_tm: '',
-        upi_id: 'asha@okbank',
-      },
-    }),
+    await savePayee(t.url, token),
     await call(t.url, 'POST', '/api/updateProfile', { token, form: profile }),
     await call(t.url, 'POST', '/api/withdraw', {
       token,

@@ -1,5 +1,5 @@
 import type { TestBackend } from './helpers';
-import { call, creditPlayer, PNG, signUp, startBackend } from './helpers';
+import { call, creditPlayer, PNG, savePayee, signUp, startBackend } from './helpers';
 
 let t: TestBackend;
 beforeAll(async () => (t = await startBackend('2026-06-01T12:00:00+05:30')));
@@ -27,10 +27,7 @@ const withdraw = (token: string, amount: string, key = newKey()) =>
 async function player() {
   const p = await signUp(t.url);
   creditPlayer(t, p.mobile, 5000);
-  await call(t.url, 'PUT', '/api/update-withdraw-detail', {
-    token: p.token,
-    json: { mode: '', name: '', account_no: '', ifsc_code: '', pay_tm: '', upi_id: 'asha@okbank' },
-  });
+  await savePayee(t.url, p.token);
   return p;
 }
 

@@ -1,12 +1,20 @@
 import type { FastifyRequest } from 'fastify';
 
 import { run } from '../src/admin';
-import { playGame } from '../src/games';
+import { playGame } from '../src/bets/queries';
 import { onceGrouped } from '../src/idempotency';
 import type { DropProxy } from './dropProxy';
 import { dropProxy } from './dropProxy';
 import type { TestBackend } from './helpers';
-import { call, creditPlayer, ledgerConsistent, PNG, signUp, startBackend } from './helpers';
+import {
+  call,
+  creditPlayer,
+  ledgerConsistent,
+  PNG,
+  savePayee,
+  signUp,
+  startBackend,
+} from './helpers';
 
 const PASSWORD = 'Tarvolo-test-7q';
 const START = '2026-06-01T09:00:00+05:30';
@@ -55,11 +63,6 @@ const depositForm = (amount: string) => {
 const deposit = (token: string, amount: string, key?: string) =>
   call(t.url, 'POST', '/api/recharge', { token, form: depositForm(amount), headers: keyed(key) });
 
-const withUpi = async (token: string) =>
-  call(t.url, 'PUT', '/api/update-withdraw-detail', {
-    token,
-    json: { mode: '', name: '', account_no: '', ifsc_code: '', pay_tm: '', upi_id: 'asha@okbank' },
-  });
 const withdraw = (token: string, amount: string, key?: string) =>
   call(t.url, 'POST', '/api/withdraw', {
     token,
@@ -229,7 +232,7 @@ describe('Idempotency-Key on money requests', () => {
   it('a deposit or withdrawal repeated with its key is one request; the picture counts as body', async () => {
     const { mobile, token } = await signUp(t.url, PASSWORD);
     creditPlayer(t, mobile, 2000);
-    await withUpi(token);
+    await savePayee(t.url, token);
     const dk = newKey();
     const d1 = await deposit(token, '500', dk);
     expect(d1.body.status).toBe(true);
@@ -339,7 +342,7 @@ describe('deposit and withdrawal states', () => {
     });
     const token = phone.body.token as string;
     creditPlayer(t, mobile, 1000);
-    await withUpi(token);
+    await savePayee(t.url, token);
     await deposit(token, '500');
     await deposit(token, '700');
     await withdraw(token, '600');
@@ -513,7 +516,7 @@ describe('responsible-play limits', () => {
   it('a break refuses bets and deposits but not sign-in, balances or withdrawals, and cannot be cut short', async () => {
     const { mobile, token } = await signUp(t.url, PASSWORD);
     creditPlayer(t, mobile, 2000);
-    await withUpi(token);
+    await savePayee(t.url, token);
     const paused = await setLimits(token, { pause_days: 7 });
     expect(paused.body.msg).toBe(
       'You are taking a break until 2026-06-08 09:00. Bets and deposits are paused; you can still withdraw.',

@@ -1,11 +1,13 @@
 import Database from '../src/sqlite';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { configFrom } from '../src/config';
 import { migrate, openDatabase } from '../src/db';
-import { balanceHistory, credit, transactions } from '../src/wallet';
+import { balanceHistory, credit, transactions } from '../src/wallet/queries';
 
 // A database file made before the day totals moved onto the users row (schema version 3).
 function oldDatabase(file: string): void {
@@ -102,6 +104,37 @@ it('a database from before the player indexes gets them, and its ledger rows the
     credit(ctx, 1, '7');
     expect(db.prepare('SELECT seq FROM ledger ORDER BY id DESC LIMIT 1').pluck().get()).toBe(46);
     expect(balanceHistory(ctx, 1, 1)[0].amount).toBe(7);
+    db.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+it('the migration files are found from any working directory, and all of them run', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'schema-'));
+  try {
+    const file = path.join(dir, 'db.sqlite');
+    // The admin commands from a directory outside the repository, as a script on a server would.
+    const r = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        pathToFileURL(require.resolve('tsx')).href,
+        path.resolve(__dirname, '..', 'src', 'admin.ts'),
+        'rounds',
+        '--json',
+      ],
+      { cwd: dir, env: { ...process.env, DB_PATH: file }, encoding: 'utf8' },
+    );
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
+    const files = fs.readdirSync(path.resolve(__dirname, '..', 'migrations', 'sqlite'));
+    const db = new Database(file, { readonly: true });
+    expect(db.prepare('SELECT version FROM schema_version').pluck().get()).toBe(files.length);
+    // The last file's trigger is there.
+    expect(
+      db.prepare("SELECT name FROM sqlite_master WHERE name = 'withdrawals_seq'").pluck().get(),
+    ).toBe('withdrawals_seq');
     db.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

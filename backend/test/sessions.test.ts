@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../src/context';
-import { sessions } from '../src/http';
+import { sessions } from '../src/accounts/session';
 import { Done, replies } from '../src/schemas';
 
 const open = { schema: { response: replies(Done()) } };

@@ -1,6 +1,6 @@
 import { run } from '../src/admin';
 import { claimSlip, newReference, referenceText } from '../src/reference';
-import { DEFAULT_SETTINGS, writeSetting } from '../src/settings';
+import { DEFAULT_SETTINGS, writeSetting } from '../src/catalogue/settings';
 import type { TestBackend } from './helpers';
 import { call, creditPlayer, signUp, startBackend } from './helpers';
 

@@ -1,5 +1,5 @@
-import { DEFAULT_SETTINGS } from '../src/settings';
-import { parseHours, withdrawEligibility } from '../src/withdrawHours';
+import { DEFAULT_SETTINGS } from '../src/catalogue/settings';
+import { parseHours, withdrawEligibility } from '../src/wallet/withdrawHours';
 import type { TestBackend } from './helpers';
 import { call, creditPlayer, signUp, startBackend } from './helpers';
 

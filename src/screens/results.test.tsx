@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { declareResult } from '../../backend/src/games';
+import { declareResult } from '../../backend/src/settlement/queries';
 import type { Server } from '../../test-support/testServer';
 import {
   networkIdle,

@@ -10,7 +10,7 @@ import {
   staff,
 } from '../../test-support/testServer';
 import { getBanners, onPay, addWithdrawAccount, playGame } from './masterActions';
-import { updateText } from '../../backend/src/wallet';
+import { updateText } from '../../backend/src/wallet/queries';
 import { i18n } from '../foundation/i18n';
 import { leaveSlip } from '../api/moneyRequest';
 import { resolveLostRequests } from './lostRequests';

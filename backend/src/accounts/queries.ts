@@ -5,9 +5,9 @@ import { ZxcvbnFactory } from '@zxcvbn-ts/core';
 import * as commonWords from '@zxcvbn-ts/language-common';
 import * as english from '@zxcvbn-ts/language-en';
 
-import { generation } from './cache';
-import type { Ctx } from './context';
-import { nowIso, refuse, sql } from './context';
+import { generation } from '../cache';
+import type { Ctx } from '../context';
+import { nowIso, refuse, sql } from '../context';
 import {
   decoyHash,
   hashPassword,
@@ -16,10 +16,10 @@ import {
   sameText,
   sha256,
   verifyPassword,
-} from './security';
-import type { Lane } from './security';
-import { checkPlainText } from './text';
-import { balanceOf } from './wallet';
+} from '../security';
+import type { Lane } from '../security';
+import { checkPlainText } from '../text';
+import { balanceOf } from '../wallet/queries';
 
 export const MOBILE = /^[0-9]{10}$/;
 const MIN_PASSWORD = 8;
@@ -63,7 +63,7 @@ let common: Set<string> | null = null;
 const commonPasswords = (): Set<string> =>
   (common ??= new Set(
     fs
-      .readFileSync(path.join(__dirname, '..', 'passwords', 'common-10k.txt'), 'utf8')
+      .readFileSync(path.join(__dirname, '..', '..', 'passwords', 'common-10k.txt'), 'utf8')
       .split('\n')
       .filter(Boolean),
   ));
@@ -453,3 +453,9 @@ export function updateWithdrawDetail(ctx: Ctx, id: number, f: WithdrawDetail): v
     'UPDATE users SET bank_name = ?, account_no = ?, ifsc_code = ?, pay_tm = ?, upi_id = ? WHERE id = ?',
   ).run(f.name, f.account_no, f.ifsc_code.toUpperCase(), f.pay_tm, f.upi_id, id);
 }
+
+/** One-time codes sent, newest first (the outbox stands in for SMS), for staff. */
+export const codesSent = (ctx: Ctx): Record<string, unknown>[] =>
+  ctx.db
+    .prepare('SELECT id, mobile_no, text, created_at FROM outbox ORDER BY id DESC')
+    .all() as Record<string, unknown>[];

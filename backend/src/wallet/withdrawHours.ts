@@ -1,6 +1,6 @@
-import type { Settings } from './settings';
-import { limit } from './settings';
-import { zoned } from './time';
+import type { Settings } from '../catalogue/settings';
+import { limit } from '../catalogue/settings';
+import { zoned } from '../time';
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 

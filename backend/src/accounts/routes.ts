@@ -2,6 +2,16 @@ import type { CreateRateLimitOptions } from '@fastify/rate-limit';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 
+import { readSettings } from '../catalogue/settings';
+import { Refusal } from '../context';
+import type { Routes } from '../http';
+import { answer, bearerToken, envelope, originOf } from '../http';
+import { slidingWindow, TOO_MANY } from '../rateLimits';
+import { Done, Form, Picture, replies, Text, TextFields, UserReply } from '../schemas';
+import { Busy } from '../security';
+import { checkQuota, discard, readForm, removePicture, storePicture } from '../uploads/queries';
+import { formRoutes } from '../uploads/routes';
+import { withdrawEligibility } from '../wallet/withdrawHours';
 import {
   ALREADY_REGISTERED,
   login,
@@ -10,14 +20,10 @@ import {
   register,
   resetPassword,
   sendResetCode,
-} from '../accounts';
-import type { Ctx } from '../context';
-import { Refusal } from '../context';
-import type { App } from '../http';
-import { answer, bearerToken, envelope } from '../http';
-import { Busy } from '../security';
-import { slidingWindow, TOO_MANY } from '../limits';
-import { Done, replies, TextFields } from '../schemas';
+  updateProfile,
+  updateWithdrawDetail,
+  userRecord,
+} from './queries';
 
 const signing = { body: true, limited: true, hashing: true } as const;
 
@@ -32,7 +38,8 @@ const numberOf = (req: FastifyRequest): string => {
     : '';
 };
 
-export function authRoutes(app: App, ctx: Ctx): void {
+/** Signing up, in and out, and resetting a password: open, no session needed. */
+export const authRoutes: Routes = async (app, { ctx }) => {
   const c = ctx.config;
   // Keyed on the number and the address together, so a stranger's wrong tries never lock the
   // owner out from elsewhere; the limit runs after parsing ('preHandler') to see the number.
@@ -242,4 +249,94 @@ export function authRoutes(app: App, ctx: Ctx): void {
       );
     },
   );
-}
+};
+
+const DETAIL_FIELDS = ['mode', 'name', 'account_no', 'ifsc_code', 'pay_tm', 'upi_id'] as const;
+
+/** The player's own record, profile and payee details, behind the session check. */
+export const userRoutes: Routes = async (app, { ctx, authentication }) => {
+  await app.register(authentication);
+  app.get(
+    '/api/user',
+    {
+      schema: {
+        summary: "The player's record and the settings the app shows",
+        response: replies(UserReply, { session: true }),
+      },
+    },
+    (req) =>
+      answer(() => {
+        const origin = originOf(ctx, req);
+        const s = readSettings(ctx);
+        const user = userRecord(ctx, req.userId, origin);
+        return envelope({
+          msg: '',
+          data: [user],
+          adminMobileNo: s.adminMobileNo,
+          slider_text: s.slider_text,
+          adminUPI: s.adminUPI,
+          payment_link: s.payment_link,
+          qr_code: s.qr_code.startsWith('/') ? origin + s.qr_code : s.qr_code,
+          miniWithdraw: s.miniWithdraw,
+          mixWithdraw: s.mixWithdraw,
+          withdraw_eligibility: withdrawEligibility(
+            s,
+            user?.amount ?? 0,
+            ctx.config.now(),
+            ctx.config.gameTz,
+          ),
+        });
+      }),
+  );
+
+  // Its form is read by the multipart reader, which only form routes carry.
+  await formRoutes(app, (withForm) =>
+    withForm.post(
+      '/api/updateProfile',
+      {
+        schema: {
+          summary: "Saves the player's name, email and picture",
+          response: replies(Done(), { session: true, body: true }),
+        },
+        config: { form: Form({ name: Text, email: Text, image: Picture }) },
+      },
+      (req) =>
+        answer(async () => {
+          const form = await readForm(req, ctx.config.uploadDir, ['name', 'email', 'image'], () =>
+            checkQuota(ctx, req.userId),
+          );
+          const file = form.file;
+          try {
+            // The fields are checked before the picture is stored, so a refusal stores nothing.
+            const replaced = updateProfile(
+              ctx,
+              req.userId,
+              { name: form.fields.name ?? '', email: form.fields.email ?? '' },
+              file ? () => storePicture(ctx, req.userId, file) : null,
+            );
+            // A replaced picture is no one's: left on disk, pictures would only pile up.
+            if (replaced) removePicture(ctx, replaced);
+          } finally {
+            discard(file);
+          }
+          return envelope({ msg: 'Profile updated successfully' });
+        }),
+    ),
+  );
+
+  app.put(
+    '/api/update-withdraw-detail',
+    {
+      schema: {
+        summary: "Saves the player's payee details",
+        body: TextFields(DETAIL_FIELDS),
+        response: replies(Done(), { session: true, body: true }),
+      },
+    },
+    (req) =>
+      answer(() => {
+        updateWithdrawDetail(ctx, req.userId, req.body);
+        return envelope({ msg: 'Withdraw details updated successfully' });
+      }),
+  );
+};

@@ -1,7 +1,7 @@
-import type { Ctx } from './context';
-import { refuse, sql } from './context';
-import { wholeRupees } from './rules';
-import { zoned } from './time';
+import type { Ctx } from '../context';
+import { refuse, sql } from '../context';
+import { wholeRupees } from '../rules';
+import { zoned } from '../time';
 
 // Limits a player sets on themselves. Tightening applies at once; loosening 24 hours later,
 // so a limit cannot be lifted in the heat of the moment.

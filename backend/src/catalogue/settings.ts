@@ -1,6 +1,6 @@
-import { invalidate, memo } from './cache';
-import type { Ctx } from './context';
-import { sql } from './context';
+import { invalidate, memo } from '../cache';
+import type { Ctx } from '../context';
+import { sql } from '../context';
 
 export type Settings = {
   adminMobileNo: string;

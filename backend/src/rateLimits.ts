@@ -1,4 +1,8 @@
 // Attempt limits of sign-in, reset and registration, kept in SQLite so a restart forgets nothing.
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
 import type { Ctx } from './context';
 import { sql } from './context';
 
@@ -9,12 +13,12 @@ type Row = { count: number; reset_at: number; strikes: number; strikes_until: nu
 
 const MINUTE = 60_000;
 /** A key over its limit is locked this long the first time, then longer while it keeps failing. */
-export const LOCKOUTS = [15 * MINUTE, 60 * MINUTE];
+const LOCKOUTS = [15 * MINUTE, 60 * MINUTE];
 // Lockouts are remembered this long after the last one ends.
 const STRIKE_MEMORY = 24 * 60 * MINUTE;
 
 /** A store for @fastify/rate-limit (incr, read, decr, child) on the rate_limits table. */
-export function sqliteStore(ctx: Ctx) {
+function sqliteStore(ctx: Ctx) {
   const now = () => ctx.config.now().getTime();
   const get = (key: string) =>
     sql(ctx, 'SELECT count, reset_at, strikes, strikes_until FROM rate_limits WHERE key = ?').get(
@@ -108,3 +112,15 @@ export function slidingWindow(ctx: Ctx, key: string, max: number, windowMs: numb
     giveBack: () => void sql(ctx, 'DELETE FROM attempt_log WHERE rowid = ?').run(lastInsertRowid),
   };
 }
+
+/** @fastify/rate-limit on this store, for the limits each route asks for (none by default). */
+export const attemptLimits = fp(async (app: FastifyInstance, { ctx }: { ctx: Ctx }) => {
+  await app.register(rateLimit, {
+    global: false,
+    store: sqliteStore(ctx),
+    errorResponseBuilder: (_req, c) =>
+      Object.assign(new Error(`Too many attempts. Please try again in ${c.after}.`), {
+        statusCode: c.statusCode,
+      }),
+  });
+});

@@ -1,67 +1,46 @@
 import { Type } from '@sinclair/typebox';
 
-import type { Ctx } from '../context';
-import type { PlayRequest } from '../games';
-import {
-  allMatchJson,
-  allRatesJson,
-  baziJson,
-  chart,
-  cpNumbers,
-  gameTimesJson,
-  latestResultsJson,
-  myBids,
-  playGame,
-  resultChart,
-} from '../games';
-import type { App } from '../http';
-import { answer, answerJson, envelope, originOf } from '../http';
-import { onceGrouped } from '../idempotency';
+import type { Routes } from '../http';
+import { answer, answerJson, originOf } from '../http';
+import { pageNumber } from '../paging';
 import {
   Banners,
   BetRules,
-  Bids,
   Chart,
   ChartQuery,
   CpNumbers,
   Games,
   GameTimes,
-  IdempotencyKey,
   LatestResults,
   Ok,
   Paged,
-  Placed,
-  PlayBody,
   Rates,
   replies,
   ResultChart,
   Rounds,
 } from '../schemas';
-import { pageNumber } from '../wallet';
-
-function placeBet(ctx: Ctx, userId: number, body: PlayRequest) {
-  const placed = playGame(ctx, userId, body);
-  return envelope({
-    msg: `Bet placed successfully. ₹${placed.total} debited from your wallet.`,
-    data: placed,
-  });
-}
+import {
+  allMatchJson,
+  allRatesJson,
+  banners,
+  baziJson,
+  chart,
+  cpNumbers,
+  gameTimesJson,
+  latestResultsJson,
+  resultChart,
+} from './queries';
 
 const session = { session: true } as const;
 const GameId = Type.Object({ gameId: Type.String() });
 
-export function gameRoutes(app: App, ctx: Ctx): void {
+/** Games, rounds, rates, timings, banners and results, behind the session check. */
+export const catalogueRoutes: Routes = async (app, { ctx, authentication }) => {
+  await app.register(authentication);
   app.get(
     '/api/banners',
     { schema: { summary: 'Banners of the dashboard', response: replies(Ok(Banners), session) } },
-    (req) =>
-      answer(() => {
-        const origin = originOf(ctx, req);
-        const rows = ctx.db.prepare('SELECT image FROM banners ORDER BY sort').all() as {
-          image: string;
-        }[];
-        return rows.map((b) => ({ image: b.image.startsWith('/') ? origin + b.image : b.image }));
-      }),
+    (req) => answer(() => banners(ctx, originOf(ctx, req))),
   );
 
   app.get(
@@ -105,48 +84,6 @@ export function gameRoutes(app: App, ctx: Ctx): void {
       },
     },
     (req, reply) => answerJson(reply, () => allRatesJson(ctx, req.cacheGen)),
-  );
-
-  app.post(
-    '/api/playGame',
-    {
-      schema: {
-        summary: 'Places a bet of one or more rows',
-        headers: IdempotencyKey,
-        body: PlayBody,
-        response: replies(Ok(Placed), { ...session, body: true, idempotent: true }),
-      },
-    },
-    // Bets of the same moment share one commit; a repeated key gets the first reply.
-    (req) => answer(() => onceGrouped(ctx, req, req.body, placeBet, ctx, req.userId, req.body)),
-  );
-
-  app.get(
-    '/api/showHistory',
-    {
-      schema: {
-        summary: "The player's bets, newest first, 100 a page",
-        querystring: Paged,
-        response: replies(Ok(Bids), session),
-      },
-    },
-    (req) =>
-      answer(() => myBids(ctx, req.userId, undefined, undefined, pageNumber(req.query.page))),
-  );
-  app.get(
-    '/api/showHistory/:gameId/:label',
-    {
-      schema: {
-        summary: "The player's bets on one game and game type, newest first, 100 a page",
-        params: Type.Object({ gameId: Type.String(), label: Type.String() }),
-        querystring: Paged,
-        response: replies(Ok(Bids), session),
-      },
-    },
-    (req) =>
-      answer(() =>
-        myBids(ctx, req.userId, req.params.gameId, req.params.label, pageNumber(req.query.page)),
-      ),
   );
 
   app.get(
@@ -195,4 +132,4 @@ export function gameRoutes(app: App, ctx: Ctx): void {
     },
     (req) => answer(() => resultChart(ctx, req.params.gameId, req.query.before)),
   );
-}
+};

@@ -1,11 +1,12 @@
-import type { Ctx } from './context';
-import { nowIso, refuse, sql } from './context';
-import { readSettings, limit } from './settings';
-import { wholeRupees } from './rules';
-import { checkDeposit } from './playerLimits';
-import { notify } from './notices';
-import { newReference } from './reference';
-import { zoned } from './time';
+import type { Ctx } from '../context';
+import { nowIso, refuse, sql } from '../context';
+import { readSettings, limit } from '../catalogue/settings';
+import { PAGE_SIZE } from '../paging';
+import { wholeRupees } from '../rules';
+import { checkDeposit } from '../limits/queries';
+import { notify } from '../notices/queries';
+import { newReference } from '../reference';
+import { zoned } from '../time';
 
 export const INSUFFICIENT = 'Insufficient balance';
 
@@ -267,6 +268,32 @@ export function decideWithdrawal(ctx: Ctx, id: number, pay: boolean, reason?: st
     .immediate();
 }
 
+type Row = Record<string, unknown>;
+
+/** Deposit requests with their players, newest first, for staff. */
+export const listDeposits = (ctx: Ctx): Row[] =>
+  ctx.db
+    .prepare(
+      'SELECT d.id, u.mobile_no AS player, d.amount, d.type, d.mobile_no AS paid_from, d.status, d.reason, d.image, d.created_at FROM deposits d JOIN users u ON u.id = d.user_id ORDER BY d.id DESC',
+    )
+    .all() as Row[];
+
+/** Withdrawal requests with their players, newest first, for staff. */
+export const listWithdrawals = (ctx: Ctx): Row[] =>
+  ctx.db
+    .prepare(
+      'SELECT w.id, u.mobile_no AS player, w.amount, w.transfer_mode, w.payee, w.status, w.reason, w.created_at FROM withdrawals w JOIN users u ON u.id = w.user_id ORDER BY w.id DESC',
+    )
+    .all() as Row[];
+
+/** A player's ledger, newest first, for staff. */
+export const ledgerOf = (ctx: Ctx, userId: number): Row[] =>
+  ctx.db
+    .prepare(
+      'SELECT id, amount, balance_after, title, created_at FROM ledger WHERE user_id = ? ORDER BY id DESC',
+    )
+    .all(userId) as Row[];
+
 export function credit(ctx: Ctx, userId: number, amountText: string): number {
   const amount = wholeRupees(amountText);
   if (!amount) return refuse('The amount must be a whole positive number of rupees');
@@ -276,13 +303,6 @@ export function credit(ctx: Ctx, userId: number, amountText: string): number {
 }
 
 // Histories, 20 rows a page, newest first.
-
-export const PAGE_SIZE = 20;
-
-export function pageNumber(q: unknown): number {
-  const n = Number(q);
-  return Number.isInteger(n) && n >= 1 && n <= 100_000 ? n : 1;
-}
 
 export function balanceHistory(ctx: Ctx, userId: number, page: number) {
   // Page n holds the rows numbered from the newest one's seq minus 20 (n - 1) down.

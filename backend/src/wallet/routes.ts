@@ -1,53 +1,47 @@
 import { Type } from '@sinclair/typebox';
 
-import type { Ctx } from '../context';
 import { refuse } from '../context';
-import type { App } from '../http';
+import type { Routes } from '../http';
 import { answer, envelope } from '../http';
 import { fileDigest, once, requestOutcome } from '../idempotency';
-import { limitsOf, setLimits } from '../playerLimits';
-import { markRead, noticesOf, unreadCount } from '../notices';
 import {
   BalanceRows,
   Done,
   Form,
   IdempotencyKey,
-  Limits,
-  LimitsBody,
-  Notices,
-  NoticesQuery,
   Ok,
   Paged,
   Picture,
-  ReadBody,
   replies,
   RequestOutcome,
   RequestUpdates,
   SeenBody,
   Text,
   TransactionRows,
-  UnreadCount,
   WithdrawBody,
   RequestReceipt,
 } from '../schemas';
-import { checkQuota, discard, formRoutes, readForm, storePicture } from '../uploads';
+import { checkQuota, discard, readForm, storePicture } from '../uploads/queries';
+import { formRoutes } from '../uploads/routes';
 import {
   balanceHistory,
   markSeen,
-  pageNumber,
   requestDeposit,
   requestWithdrawal,
   transactions,
   unseenUpdates,
-} from '../wallet';
+} from './queries';
+import { pageNumber } from '../paging';
 
 const session = { session: true } as const;
 const money = { session: true, body: true, idempotent: true } as const;
 
-export function walletRoutes(app: App, ctx: Ctx): void {
+/** Deposits, withdrawals, what became of them, and the money histories, behind the session check. */
+export const walletRoutes: Routes = async (app, { ctx, authentication }) => {
+  await app.register(authentication);
   // Its form is read by the multipart reader, which only form routes carry.
-  formRoutes(app, (forms) =>
-    forms.post(
+  await formRoutes(app, (withForm) =>
+    withForm.post(
       '/api/recharge',
       {
         schema: {
@@ -105,28 +99,6 @@ export function walletRoutes(app: App, ctx: Ctx): void {
           });
         }),
       ),
-  );
-
-  app.get(
-    '/api/limits',
-    {
-      schema: {
-        summary: "The player's own limits and what is used of them today",
-        response: replies(Ok(Limits), session),
-      },
-    },
-    (req) => answer(() => limitsOf(ctx, req.userId)),
-  );
-  app.put(
-    '/api/limits',
-    {
-      schema: {
-        summary: 'Sets limits or a break; `msg` says what applies when',
-        body: LimitsBody,
-        response: replies(Ok(Limits), { session: true, body: true }),
-      },
-    },
-    (req) => answer(() => envelope(setLimits(ctx, req.userId, req.body))),
   );
 
   app.get(
@@ -189,49 +161,4 @@ export function walletRoutes(app: App, ctx: Ctx): void {
     },
     (req) => answer(() => transactions(ctx, req.userId, pageNumber(req.query.page))),
   );
-
-  app.get(
-    '/api/notices',
-    {
-      schema: {
-        summary: "The player's notices, newest first, 20 a page, with the unread count",
-        querystring: NoticesQuery,
-        response: replies(Ok(Notices, { unread: Type.Integer() }), { ...session, query: true }),
-      },
-    },
-    (req) =>
-      answer(() => {
-        const before = req.query.before;
-        return envelope({
-          msg: '',
-          data: noticesOf(ctx, req.userId, before === undefined ? undefined : Number(before)),
-          unread: unreadCount(ctx, req.userId),
-        });
-      }),
-  );
-  app.get(
-    '/api/notices/unread',
-    {
-      schema: {
-        summary: "How many of the player's notices are unread",
-        response: replies(Ok(UnreadCount), session),
-      },
-    },
-    (req) => answer(() => ({ count: unreadCount(ctx, req.userId) })),
-  );
-  app.post(
-    '/api/notices/read',
-    {
-      schema: {
-        summary: 'Marks notices read up to one id; drops read ones past 90 days',
-        body: ReadBody,
-        response: replies(Done(), { session: true, body: true }),
-      },
-    },
-    (req) =>
-      answer(() => {
-        markRead(ctx, req.userId, req.body.up_to);
-        return envelope({ msg: '' });
-      }),
-  );
-}
+};

@@ -1,6 +1,6 @@
-import type { Ctx } from './context';
-import { nowIso, sql } from './context';
-import { zoned } from './time';
+import type { Ctx } from '../context';
+import { nowIso, sql } from '../context';
+import { zoned } from '../time';
 
 export const NOTICE_PAGE = 20;
 /** Read notices are kept this long. */
@@ -141,3 +141,11 @@ export function markRead(ctx: Ctx, userId: number, upTo: number): void {
     })
     .immediate();
 }
+
+/** Push messages sent, newest first (the outbox stands in for the push service), for staff. */
+export const pushesSent = (ctx: Ctx): Record<string, unknown>[] =>
+  ctx.db
+    .prepare(
+      'SELECT p.id, u.mobile_no AS player, p.text, p.created_at FROM push_outbox p JOIN users u ON u.id = p.user_id ORDER BY p.id DESC',
+    )
+    .all() as Record<string, unknown>[];

@@ -2,31 +2,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import type { Ctx } from './context';
-import type { App } from './http';
-import { nowIso, refuse, sql } from './context';
-import { zoned } from './time';
+import type { Ctx } from '../context';
+import { nowIso, refuse, sql } from '../context';
+import { zoned } from '../time';
 
 export const MAX_UPLOAD = 5 * 1024 * 1024;
-
-/**
- * Declares the routes that take a multipart form, in a scope of their own with the form reader.
- * The reader's hooks (for files it saves to disk itself, which readForm() does not ask for) run
- * on every request of the scope it is registered in: server-wide, they cost every bet.
- */
-export function formRoutes(app: App, routes: (forms: App) => void): void {
-  app.register(async (forms: App) => {
-    await forms.register(multipart, {
-      limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 10_000 },
-    });
-    routes(forms);
-  });
-}
 
 /** The picture's kind from its first bytes; the name and type a client claims are ignored. */
 // By hand rather than `file-type`: three fixed signatures do not need a dependency that knows 100 kinds.

@@ -1,0 +1,6 @@
+
+  -- Every reference handed out (bet slips now, deposits and withdrawals later): one per request.
+  CREATE TABLE refs (reference TEXT PRIMARY KEY, created_at TEXT NOT NULL) WITHOUT ROWID;
+  -- The slip a bet came in with; bets placed before slips had references have none.
+  ALTER TABLE bets ADD COLUMN reference TEXT NOT NULL DEFAULT '';
+  

@@ -1,0 +1,6 @@
+
+  -- The reference a player quotes to support for a deposit or a withdrawal; requests made
+  -- before references existed have none.
+  ALTER TABLE deposits ADD COLUMN reference TEXT NOT NULL DEFAULT '';
+  ALTER TABLE withdrawals ADD COLUMN reference TEXT NOT NULL DEFAULT '';
+  

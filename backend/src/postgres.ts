@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import pg from 'pg';
+
+export type Pool = pg.Pool;
+export type Client = pg.PoolClient;
+
+/** The numbered schema files of the PostgreSQL store, one for each SQLite migration. */
+export const MIGRATIONS_DIR = path.resolve(__dirname, '..', 'migrations', 'postgres');
+
+/** 64-bit integers (ids, amounts, counts) as numbers, as SQLite gives them; a value past 2^53 is an error, never rounded. */
+function int8(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new RangeError(`integer out of range: ${text}`);
+  return n;
+}
+
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? int8
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export function openPool(url: string, max = 10): Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types,
+    application_name: 'tarvolo-backend',
+  });
+  // An idle connection the server closed (a restart, an administrator) leaves the pool by
+  // itself; without a listener its error would end the process.
+  pool.on('error', () => {});
+  return pool;
+}
+
+export type Migration = { version: number; name: string; sql: string };
+
+export function postgresMigrations(): Migration[] {
+  const files = fs.readdirSync(MIGRATIONS_DIR).filter((f) => /^\d{4}_.+\.sql$/.test(f));
+  const out = files
+    .map((name) => ({
+      version: Number(name.slice(0, 4)),
+      name,
+      sql: fs.readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8'),
+    }))
+    .sort((a, b) => a.version - b.version);
+  out.forEach((m, i) => {
+    if (m.version !== i + 1) throw new Error(`migration ${m.name} is out of sequence`);
+  });
+  return out;
+}
+
+// Any fixed number: processes starting at once take turns to migrate, and the later ones find
+// nothing left to do.
+const MIGRATE_LOCK = 7_311_037;
+
+/** Brings the schema up to `upTo` (all by default), each step in the transaction that records it. */
+export async function migratePostgres(pool: Pool, upTo?: number): Promise<number> {
+  const all = postgresMigrations();
+  const target = upTo ?? all.length;
+  return transaction(pool, async (c) => {
+    await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATE_LOCK]);
+    await c.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const { rows } = await c.query<{ version: number }>('SELECT version FROM schema_version');
+    let version = rows[0]?.version ?? 0;
+    if (!rows.length) await c.query('INSERT INTO schema_version (version) VALUES (0)');
+    for (; version < target; version++) {
+      await c.query(all[version].sql);
+      await c.query('UPDATE schema_version SET version = $1', [version + 1]);
+    }
+    return version;
+  });
+}
+
+/**
+ * Runs `fn` in one READ COMMITTED transaction on one connection: committed when it returns,
+ * rolled back when it throws. A connection that failed is dropped from the pool, not reused.
+ */
+export async function transaction<T>(pool: Pool, fn: (c: Client) => Promise<T>): Promise<T> {
+  const c = await pool.connect();
+  let broken: Error | undefined;
+  // A connection lost between two statements says so here; the next statement then fails.
+  const lost = (e: Error) => (broken = e);
+  c.on('error', lost);
+  try {
+    await c.query('BEGIN');
+    const out = await fn(c);
+    await c.query('COMMIT');
+    return out;
+  } catch (e) {
+    try {
+      await c.query('ROLLBACK');
+    } catch (rollbackError) {
+      broken = rollbackError as Error;
+    }
+    throw e;
+  } finally {
+    c.off('error', lost);
+    c.release(broken ?? false);
+  }
+}
