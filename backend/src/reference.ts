@@ -11,26 +11,27 @@ const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 const pool = Buffer.alloc(5 * 1024);
 let used = pool.length;
 
-function fiveRandomBytes(): Buffer {
+/** Where the next five random bytes start in `pool`. */
+function fiveRandomBytes(): number {
   if (used === pool.length) {
     crypto.randomFillSync(pool);
     used = 0;
   }
   used += 5;
-  return pool.subarray(used - 5, used);
+  return used - 5;
 }
 
-/** "B-7K2Q-9XMT": a kind letter and 40 random bits. */
-export function referenceText(kind: string, bytes: Buffer = fiveRandomBytes()): string {
+const four = (n: number) =>
+  ALPHABET[(n >> 15) & 31] + ALPHABET[(n >> 10) & 31] + ALPHABET[(n >> 5) & 31] + ALPHABET[n & 31];
+
+/** "B-7K2Q-9XMT": a kind letter and 40 random bits (`bytes`, or five from the pool). */
+export function referenceText(kind: string, bytes?: Buffer): string {
+  const b = bytes ?? pool;
+  const i = bytes ? 0 : fiveRandomBytes();
   // Two halves of 20 bits (four characters each): within what numbers hold exactly.
-  const high = (bytes[0] << 12) | (bytes[1] << 4) | (bytes[2] >> 4);
-  const low = ((bytes[2] & 15) << 16) | (bytes[3] << 8) | bytes[4];
-  const chars = (n: number) =>
-    ALPHABET[(n >> 15) & 31] +
-    ALPHABET[(n >> 10) & 31] +
-    ALPHABET[(n >> 5) & 31] +
-    ALPHABET[n & 31];
-  return `${kind}-${chars(high)}-${chars(low)}`;
+  const high = (b[i] << 12) | (b[i + 1] << 4) | (b[i + 2] >> 4);
+  const low = ((b[i + 2] & 15) << 16) | (b[i + 3] << 8) | b[i + 4];
+  return kind + '-' + four(high) + '-' + four(low);
 }
 
 /**
