@@ -38,7 +38,7 @@ const layers = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'data/*', '.expo/*', 'coverage/*', 'test-results/*'],
+    ignores: ['dist/*', 'console/dist/*', 'data/*', '.expo/*', 'coverage/*', 'test-results/*'],
   },
   {
     rules: {

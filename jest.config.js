@@ -1,5 +1,5 @@
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-.*|@react-navigation/.*|@reduxjs/.*|react-redux|immer|reselect|redux|@testing-library/.*|content-disposition))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-.*|@react-navigation/.*|@reduxjs/.*|react-redux|immer|reselect|redux|@testing-library/.*|content-disposition|@scure/.*|@noble/.*))',
 ];
 
 // The backend the app's tests start reads YAML with the Node build of `yaml`, not the browser
@@ -34,8 +34,8 @@ module.exports = {
       testMatch: ['<rootDir>/backend/test/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
       transform: { '\\.[jt]s$': 'babel-jest' },
       setupFilesAfterEnv: ['<rootDir>/backend/test/setup.ts'],
-      // A few server dependencies ship only ES modules.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
+      // A few server dependencies ship only ES modules (those of otplib among them).
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition|@scure|@noble)/)'],
     },
   ],
 };

@@ -1,5 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
+import type { ChildProcess } from 'node:child_process';
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,10 +21,42 @@ export type Backend = {
   adminAt: (now: string, ...args: string[]) => unknown;
 };
 
+/** Starts the backend with `env`; resolves with its address once it listens. */
+function launch(
+  env: Record<string, string>,
+  output: string[],
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    const take = (chunk: Buffer) => {
+      for (const line of chunk.toString('utf8').split('\n')) {
+        if (!line) continue;
+        output.push(line);
+        const m = /listening on (\S+)/.exec(line);
+        if (m) resolve({ child, url: m[1] });
+      }
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    child.on('exit', (code) =>
+      reject(new Error(`backend exited with ${code}: ${output.join('\n')}`)),
+    );
+  });
+}
+
 /** A backend on a fresh database; a journey that changes what others count starts its own. */
-export async function startBackend(): Promise<{ backend: Backend; stop: () => Promise<void> }> {
+export async function startBackend(): Promise<{
+  backend: Backend;
+  stop: () => Promise<void>;
+  /** The same database and address with the clock moved to `now` (a server restarted later). */
+  restartAt: (now: string) => Promise<void>;
+}> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-'));
-  const env = {
+  const env: Record<string, string> = {
     DB_PATH: path.join(dir, 'db.sqlite'),
     UPLOAD_DIR: path.join(dir, 'uploads'),
     WEB_DIR: path.join(ROOT, 'dist'),
@@ -35,27 +68,8 @@ export async function startBackend(): Promise<{ backend: Backend; stop: () => Pr
     // Every reply of the journeys is checked against the API document.
     CHECK_REPLIES: '1',
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
   const output: string[] = [];
-  const url = await new Promise<string>((resolve, reject) => {
-    const take = (chunk: Buffer) => {
-      for (const line of chunk.toString('utf8').split('\n')) {
-        if (!line) continue;
-        output.push(line);
-        const m = /listening on (\S+)/.exec(line);
-        if (m) resolve(m[1]);
-      }
-    };
-    child.stdout.on('data', take);
-    child.stderr.on('data', take);
-    child.on('exit', (code) =>
-      reject(new Error(`backend exited with ${code}: ${output.join('\n')}`)),
-    );
-  });
+  let { child, url } = await launch(env, output);
   const adminAt = (now: string, ...args: string[]) =>
     JSON.parse(
       execFileSync(
@@ -69,12 +83,24 @@ export async function startBackend(): Promise<{ backend: Backend; stop: () => Pr
       ),
     );
   const admin = (...args: string[]) => adminAt(NOW, ...args);
-  const stop = async () => {
+  const backend: Backend = { url, env, output, admin, adminAt };
+  const halt = async () => {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
+  };
+  const stop = async () => {
+    await halt();
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  return { backend: { url, env, output, admin, adminAt }, stop };
+  const restartAt = async (now: string) => {
+    await halt();
+    // The same port keeps the pages' origin, so their sessions and cookies still apply.
+    env.NOW = now;
+    env.PORT = new URL(url).port;
+    ({ child, url } = await launch(env, output));
+    backend.url = url;
+  };
+  return { backend, stop, restartAt };
 }
 
 /** The page's visible copy of a control: the stack keeps earlier screens in the page, hidden. */

@@ -1,5 +1,6 @@
-// npm start: builds the web app when its sources changed, then serves it and the API on one
-// address with the reference backend and its demo data. Ctrl-C stops everything.
+// npm start: builds the web app and the staff console when their sources changed, then serves
+// them and the API on one address with the reference backend and its demo data. Ctrl-C stops
+// everything.
 import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -10,6 +11,9 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
 const stampFile = path.join(dist, '.build-stamp');
+const consoleDir = path.join(root, 'console');
+const consoleDist = path.join(consoleDir, 'dist');
+const consoleStampFile = path.join(consoleDist, '.build-stamp');
 const port = process.env.PORT ?? '8080';
 const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = path.join(root, 'data');
@@ -38,11 +42,20 @@ function filesUnder(p) {
     .flatMap((e) => filesUnder(path.join(p, e.name)));
 }
 
-export function sourceStamp() {
+// What the console's build is made from.
+const CONSOLE_INPUTS = [
+  'console/src',
+  'console/index.html',
+  'console/vite.config.ts',
+  'console/package.json',
+  'package-lock.json',
+];
+
+export function sourceStamp(inputs = INPUTS) {
   const hash = crypto.createHash('sha256');
   // The web build talks to the address it is served from.
-  hash.update(`BASE_URL=${process.env.BASE_URL ?? ''}\n`);
-  for (const f of INPUTS.flatMap(filesUnder).sort()) {
+  if (inputs === INPUTS) hash.update(`BASE_URL=${process.env.BASE_URL ?? ''}\n`);
+  for (const f of inputs.flatMap(filesUnder).sort()) {
     hash.update(f);
     hash.update(fs.readFileSync(path.join(root, f)));
   }
@@ -111,12 +124,38 @@ export function buildWeb({ quiet = false } = {}) {
   fs.writeFileSync(stampFile, stamp);
 }
 
+/** The staff console (console/dist), built by Vite when its sources changed. */
+export function buildConsole({ quiet = false } = {}) {
+  const stamp = sourceStamp(CONSOLE_INPUTS);
+  const current = fs.existsSync(consoleStampFile) ? fs.readFileSync(consoleStampFile, 'utf8') : '';
+  if (current === stamp && fs.existsSync(path.join(consoleDist, 'index.html'))) {
+    if (!quiet) console.log('staff console is up to date (console/dist/)');
+    return;
+  }
+  console.log('building the staff console (console/dist/) …');
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', quiet ? 'error' : 'info'], {
+    cwd: consoleDir,
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+  });
+  if (r.status !== 0) throw new Error('the staff console build failed');
+  precompress(consoleDist);
+  fs.writeFileSync(consoleStampFile, stamp);
+}
+
 function main() {
   buildWeb();
+  buildConsole();
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, PORT: port, HOST: host, WEB_DIR: dist, DB_PATH: dbPath },
+    env: {
+      ...process.env,
+      PORT: port,
+      HOST: host,
+      WEB_DIR: dist,
+      CONSOLE_DIR: consoleDist,
+      DB_PATH: dbPath,
+    },
   });
   child.stdout.setEncoding('utf8');
   child.stdout.on('data', (chunk) => {
@@ -124,8 +163,9 @@ function main() {
     if (/listening on/.test(chunk)) {
       console.log('');
       console.log(`  Tarvolo bet is running at  http://localhost:${port}`);
+      console.log(`  staff console:             http://localhost:${port}/staff/`);
       console.log(
-        `  staff commands:            npm run admin -- <command>   (npm run admin -- help)`,
+        `  staff commands:            npm run admin -- <command>   (npm run admin -- help; staff-add for a console account)`,
       );
       console.log(
         `  data:                      ${dbPath} and ${process.env.UPLOAD_DIR ?? path.join(dataDir, 'uploads')}`,

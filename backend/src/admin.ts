@@ -14,16 +14,13 @@ import { openDatabase } from './db';
 import { seedDemo } from './demo';
 import { pushesSent } from './notices/queries';
 import { openPool } from './postgres';
-import { declareResult, voidRound } from './settlement/queries';
+import { addStaff, resetStaff, setupUrl, staffByLogin, staffRows } from './staff/queries';
+import { CLI, latestAudit } from './staff/audit';
+import { creditAs } from './accounts/staff';
+import { decideDepositAs, decideWithdrawalAs } from './wallet/staff';
+import { declareAs, voidAs } from './settlement/staff';
 import { escapeForStaff, jsonForStaff } from './text';
-import {
-  credit,
-  decideDeposit,
-  decideWithdrawal,
-  ledgerOf,
-  listDeposits,
-  listWithdrawals,
-} from './wallet/queries';
+import { ledgerOf, listDeposits, listWithdrawals } from './wallet/queries';
 
 type Row = Record<string, unknown>;
 
@@ -42,8 +39,16 @@ const USAGE = `usage: npm run admin -- <command> [--json]
   void-round <round> [--day YYYY-MM-DD]
                                  refund every open bet of the round on that day (without --day,
                                  the latest day it has open bets)
-  credit <mobile> <amount>       credit a player's wallet
+  credit <mobile> <amount> [--reason "…"]
+                                 credit a player's wallet
   player <mobile>                a player's record and ledger
+  staff-add <login> --role <role>
+                                 make a staff account (viewer, cashier, results or admin);
+                                 prints its one-time set-up link (24 hours)
+  staff-reset <login>            start a staff account's set-up over (a lost phone or password);
+                                 prints a new link and ends its sessions
+  staff                          staff accounts
+  audit                          the latest 100 rows of the audit log
   outbox                         one-time codes sent (stands in for SMS)
   pushes                         push messages sent (stands in for the push service)
   migrate-to-postgres <file>     copy a SQLite database into the empty PostgreSQL one at
@@ -101,11 +106,28 @@ function dayOption(args: string[]): { rest: string[]; day?: string } {
   return { rest: [...args.slice(0, i), ...args.slice(i + 2)], day };
 }
 
+/** Where the console is reached, for set-up links: PUBLIC_URL, else the server's own address. */
+function consoleOrigin(ctx: Ctx): string {
+  const c = ctx.config;
+  if (c.publicUrl) return c.publicUrl;
+  const host = c.host === '0.0.0.0' || c.host === '::' ? 'localhost' : c.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${c.port}`;
+}
+
+function setupLink(ctx: Ctx, login: string, role: string, token: string) {
+  return {
+    record: { login, role, setupUrl: setupUrl(consoleOrigin(ctx), token) },
+    message:
+      'Open the set-up link within 24 hours to set the password and the authenticator app; it works once.',
+  };
+}
+
 export async function run(
   ctx: Ctx,
   argv: string[],
 ): Promise<{ rows?: Row[]; record?: Row; message?: string }> {
-  const { rest: withDay, value: reason } = option(argv, '--reason');
+  const { rest: withRole, value: role } = option(argv, '--role');
+  const { rest: withDay, value: reason } = option(withRole, '--reason');
   const { rest: args, day } = dayOption(withDay);
   const [command, a, b] = args;
   switch (command) {
@@ -115,11 +137,11 @@ export async function run(
       return { rows: listWithdrawals(ctx) };
     case 'approve-deposit':
     case 'reject-deposit':
-      decideDeposit(ctx, id(a), command === 'approve-deposit', reason);
+      decideDepositAs(ctx, CLI, id(a), command === 'approve-deposit', reason);
       return { message: `deposit ${a} ${command === 'approve-deposit' ? 'approved' : 'rejected'}` };
     case 'pay-withdrawal':
     case 'reject-withdrawal':
-      decideWithdrawal(ctx, id(a), command === 'pay-withdrawal', reason);
+      decideWithdrawalAs(ctx, CLI, id(a), command === 'pay-withdrawal', reason);
       return {
         message: `withdrawal ${a} ${command === 'pay-withdrawal' ? 'paid' : 'rejected and refunded'}`,
       };
@@ -129,18 +151,18 @@ export async function run(
       return { rows: slipBets(ctx, a) };
     case 'declare-result': {
       if (!b) throw new Refusal('usage: declare-result <round id> <patti> [--day YYYY-MM-DD]');
-      const r = await declareResult(ctx, id(a), b, day);
+      const r = await declareAs(ctx, CLI, id(a), b, day);
       return { message: `round ${a} on ${r.day}: ${b}-${r.single}; ${r.settled} bet(s) settled` };
     }
     case 'void-round': {
-      const r = await voidRound(ctx, id(a), day);
+      const r = await voidAs(ctx, CLI, id(a), day);
       return {
         message: `round ${a} on ${r.day}: ${r.refunded} bet(s) refunded, ₹${r.amount} in all`,
       };
     }
     case 'credit': {
       const u = player(ctx, a);
-      const balance = credit(ctx, u.id, b ?? '');
+      const balance = creditAs(ctx, CLI, u.id, b ?? '', reason);
       return { message: `credited ₹${b} to ${u.mobile_no}; balance ₹${balance}` };
     }
     case 'player': {
@@ -156,6 +178,28 @@ export async function run(
         rows: ledgerOf(ctx, u.id),
       };
     }
+    case 'staff-add': {
+      if (!a || !role)
+        throw new Refusal('usage: staff-add <login> --role <viewer|cashier|results|admin>');
+      const { staff, token } = addStaff(ctx, CLI, a, role);
+      return setupLink(ctx, staff.login, staff.role, token);
+    }
+    case 'staff-reset': {
+      const s = a ? staffByLogin(ctx, a.trim().toLowerCase()) : undefined;
+      if (!s) throw new Refusal(`no staff account ${a ?? '(missing)'}`);
+      const { staff, token } = resetStaff(ctx, CLI, s.id);
+      return setupLink(ctx, staff.login, staff.role, token);
+    }
+    case 'staff':
+      return { rows: staffRows(ctx) };
+    case 'audit':
+      return {
+        rows: latestAudit(ctx, 100).map((r) => ({
+          ...r,
+          before: JSON.stringify(r.before),
+          after: JSON.stringify(r.after),
+        })),
+      };
     case 'pushes':
       return { rows: pushesSent(ctx) };
     case 'outbox':

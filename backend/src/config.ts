@@ -39,6 +39,12 @@ export type Config = {
   maxConnectionsPerAddress: number;
   /** A bearer token that lets staff read payment screenshots over HTTP; null: none does. */
   staffToken: string | null;
+  /** A staff console session unused this long ends. */
+  staffIdleMinutes: number;
+  /** A staff console session ends this long after sign-in, however busy. */
+  staffSessionHours: number;
+  /** The staff console's build; served under /staff/ when it holds an index.html. */
+  consoleDir: string;
   uploadsPerDay: number;
   /** Password hashes computed at once; more wait in a queue of `hashQueue`, the rest get 503. */
   hashConcurrency: number;
@@ -344,6 +350,26 @@ export const SETTINGS: Record<string, Setting> = {
     secret: true,
     allowed: 'a token of 24 characters or more',
   },
+  STAFF_IDLE_MINUTES: integer(
+    'staffIdleMinutes',
+    30,
+    1,
+    1440,
+    'a staff console session unused this long ends (the next request is asked to sign in again)',
+  ),
+  STAFF_SESSION_HOURS: integer(
+    'staffSessionHours',
+    12,
+    1,
+    720,
+    'a staff console session ends this long after sign-in, however busy',
+  ),
+  CONSOLE_DIR: text(
+    'consoleDir',
+    path.join(root, 'console', 'dist'),
+    '`./console/dist`',
+    'the build of the staff console, served under `/staff/` when it holds an `index.html`',
+  ),
   PRINT_OUTBOX: flag(
     'printOutbox',
     true,

@@ -2,7 +2,7 @@ import Ajv from 'ajv';
 import type { ValidateFunction } from 'ajv';
 import type { FastifyInstance } from 'fastify';
 
-import { DOCUMENT_PATH } from './openapi';
+import { DOCUMENT_PATH, STAFF_PREFIX } from './openapi';
 
 type Operation = {
   responses?: Record<string, { content?: Record<string, { schema?: object }> }>;
@@ -19,6 +19,13 @@ const NOT_FOUND = {
   properties: { message: { const: 'Not found' } },
 };
 
+const STAFF_NOT_FOUND = {
+  type: 'object',
+  required: ['msg', 'code'],
+  additionalProperties: false,
+  properties: { msg: { const: 'Not found' }, code: { const: 'not_found' } },
+};
+
 type Branch = { properties?: { status?: { const?: unknown; enum?: unknown[] } } };
 
 /** Of "a success or a refusal", the one the reply's `status` says it is: clearer messages. */
@@ -33,9 +40,10 @@ function branchOf(schema: object, body: unknown): object {
 }
 
 /**
- * Checks every /api reply against the API document the server serves, and tells `report` of
- * each that does not match it: a field left out or added, a wrong type, a status the document
- * does not list, or a route the document does not know.
+ * Checks every /api and /staff/api reply against the API document the server serves, and tells
+ * `report` of each that does not match it: a field left out or added, a wrong type, a status or
+ * a media type the document does not list, or a route the document does not know. Replies that
+ * are not JSON (CSV, pictures) are checked for their media type only.
  */
 export function checkReplies(app: FastifyInstance, report: (problem: string) => void): void {
   const ajv = new Ajv({ strict: false, allErrors: true, validateFormats: false });
@@ -48,14 +56,15 @@ export function checkReplies(app: FastifyInstance, report: (problem: string) => 
   // Made once the server is ready, on the first reply.
   let doc: Document | undefined;
   app.addHook('onSend', async (req, reply, payload) => {
-    if (!req.url.startsWith('/api/') || req.method === 'HEAD') return payload;
+    const staff = req.url.startsWith(STAFF_PREFIX);
+    if ((!req.url.startsWith('/api/') && !staff) || req.method === 'HEAD') return payload;
     doc ??= app.swagger() as Document;
     const route = req.routeOptions.url;
     const name = `${req.method} ${route ?? req.url.split('?')[0]}`;
     const status = reply.statusCode;
     let schema: object | undefined;
     if (route === undefined) {
-      schema = NOT_FOUND;
+      schema = staff ? STAFF_NOT_FOUND : NOT_FOUND;
     } else if (route === DOCUMENT_PATH) {
       return payload;
     } else {
@@ -66,9 +75,22 @@ export function checkReplies(app: FastifyInstance, report: (problem: string) => 
         report(`${name} is not in the API document: give the route a schema for its replies`);
         return payload;
       }
-      schema = listed[String(status)]?.content?.['application/json']?.schema;
-      if (!schema) {
+      const media = String(reply.getHeader('content-type') ?? 'application/json')
+        .split(';')[0]
+        .trim();
+      const content = listed[String(status)]?.content;
+      if (!content) {
         report(`${name} answered ${status}, a status its schema does not list`);
+        return payload;
+      }
+      if (media !== 'application/json') {
+        if (!content[media])
+          report(`${name} answered ${status} as ${media}, which its schema does not list`);
+        return payload;
+      }
+      schema = content['application/json']?.schema;
+      if (!schema) {
+        report(`${name} answered ${status} as JSON, which its schema does not list`);
         return payload;
       }
     }

@@ -19,6 +19,8 @@ import { noticeRoutes } from './notices/routes';
 import { apiDocument } from './openapi';
 import { errors, files, logging, security, serverOptions } from './plugins';
 import { attemptLimits } from './rateLimits';
+import { staffApi } from './staff/api';
+import { staffConsole } from './staff/console';
 import { uploadRoutes } from './uploads/routes';
 import { walletRoutes } from './wallet/routes';
 
@@ -86,6 +88,9 @@ export function createBackend(
   ])
     app.register(routes, { ctx, authentication });
   app.register(uploadRoutes, { ctx });
+  // The staff console: its API (a cookie session of its own, never a player's token) and its page.
+  staffApi(app, ctx);
+  staffConsole(app, config.consoleDir);
   app.register(files, { config });
 
   return {

@@ -31,6 +31,7 @@ export async function startBackend(
       dbPath: ':memory:',
       uploadDir,
       webDir: path.join(uploadDir, 'no-web'),
+      consoleDir: path.join(uploadDir, 'no-console'),
       now: () => new Date(clock),
       printOutbox: false,
       // Every test signs players up from this one address; the limits have tests of their own.

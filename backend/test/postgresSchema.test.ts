@@ -285,7 +285,7 @@ describePostgres('PostgreSQL migrations', () => {
       `INSERT INTO deposits (user_id, amount, mobile_no, type, image, created_at) VALUES (${user}, ${amount}, 'm', 'GPay', '', ${at(minute)})`;
     const withdrawal = (user: number, amount: number, minute: number) =>
       `INSERT INTO withdrawals (user_id, amount, transfer_mode, payee, balance_after, created_at) VALUES (${user}, ${amount}, 'Upi Id', 'p', 0, ${at(minute)})`;
-    // At version 10: a slip of two bets, a slip of one, and requests out of time order with a
+    // At version 11: a slip of two bets, a slip of one, and requests out of time order with a
     // tie, two players' interleaved.
     const before = [
       "INSERT INTO users (id, mobile_no, password_hash, created_at) VALUES (1, '9000000001', 'h', 'x'), (2, '9000000002', 'h', 'x')",
@@ -315,8 +315,8 @@ describePostgres('PostgreSQL migrations', () => {
     ];
     const db: DB = new Database(':memory:');
     try {
-      migrate(db, 10);
-      await migratePostgres(s.pool, 10);
+      migrate(db, 11);
+      await migratePostgres(s.pool, 11);
       for (const r of before) {
         db.exec(r);
         await s.pool.query(r);

@@ -201,10 +201,12 @@ it('the statements of every trigger read no whole table that grows', () => {
   );
   const found = triggers.flatMap(({ name, sql }) => {
     const body = sql.slice(sql.indexOf('BEGIN') + 5, sql.lastIndexOf('END'));
-    // The new row's columns stand in as parameters, as they do when the trigger runs.
+    // The new row's columns stand in as parameters, as they do when the trigger runs; RAISE()
+    // reads nothing and is only allowed inside a trigger.
     const statements = body
       .replace(/--[^\n]*/g, '')
-      .replace(/\bNEW\.\w+/g, '?')
+      .replace(/\b(NEW|OLD)\.\w+/g, '?')
+      .replace(/RAISE\([^)]*\)/g, 'NULL')
       .split(';')
       .map((x) => x.trim())
       .filter(Boolean);

@@ -146,7 +146,7 @@ it('a database whose slips were found through an index of bets finds them throug
   try {
     const file = path.join(dir, 'old.sqlite');
     const old = new Database(file);
-    migrate(old, 10);
+    migrate(old, 11);
     old
       .prepare(
         "INSERT INTO users (mobile_no, password_hash, balance, created_at) VALUES ('9000000001', '', 0, '')",
@@ -190,7 +190,7 @@ it('a database from before requests were numbered numbers them in the order Tran
   try {
     const file = path.join(dir, 'old.sqlite');
     const old = new Database(file);
-    migrate(old, 11);
+    migrate(old, 12);
     const player = old.prepare(
       "INSERT INTO users (mobile_no, password_hash, balance, created_at) VALUES (?, '', 0, '')",
     );

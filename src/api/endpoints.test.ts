@@ -38,7 +38,10 @@ describe('the API document', () => {
   });
 
   it('has every address the app calls, and no other', async () => {
-    const documented = Object.keys((await apiDocument()).paths);
+    // The staff console's routes (under /staff/api/) are documented beside the app's.
+    const documented = Object.keys((await apiDocument()).paths).filter((p) =>
+      p.startsWith('/api/'),
+    );
     const called = Object.values(PATHS);
     expect([...new Set(documented.map(fixedPart))].sort()).toEqual([...called].sort());
   });

@@ -43,6 +43,7 @@ export type UserRow = {
   upi_id: string;
   pay_tm: string;
   balance: number;
+  blocked: number;
 };
 
 const byMobile = (ctx: Ctx, mobile: string) =>
@@ -84,16 +85,29 @@ const MIN_SCORE = 2;
 
 // Passwords are stored exactly as typed: never trimmed or folded.
 function checkPassword(password: string, mobile: string): void {
+  checkNewPassword(password, { text: mobile, name: 'your mobile number' }, MIN_PASSWORD);
+}
+
+/**
+ * The rules of a new password (players' and staff's): `own` is what the account is known by
+ * (a number, a login), which the password must not hold.
+ */
+export function checkNewPassword(
+  password: string,
+  own: { text: string; name: string },
+  min: number,
+): void {
   const chars = [...password];
-  if (chars.length < MIN_PASSWORD) refuse(`Password must be at least ${MIN_PASSWORD} characters`);
+  if (chars.length < min) refuse(`Password must be at least ${min} characters`);
   if (chars.length > MAX_PASSWORD) refuse(`Password must be at most ${MAX_PASSWORD} characters`);
   if (new Set(chars).size === 1) refuse('Password must not be one character repeated');
-  if (password.includes(mobile)) refuse('Password must not contain your mobile number');
+  if (password.toLowerCase().includes(own.text.toLowerCase()))
+    refuse(`Password must not contain ${own.name}`);
   if (commonPasswords().has(password.toLowerCase()))
     refuse('This password is too common. Please choose another');
   // Sequences, short repeated patterns, keyboard walks, dates, the service's name and the
   // number, alone or with a little added.
-  if (strength().check(password, [mobile, ...SERVICE_NAMES]).score < MIN_SCORE)
+  if (strength().check(password, [own.text, ...SERVICE_NAMES]).score < MIN_SCORE)
     refuse('This password is too easy to guess. Please choose a longer or less predictable one');
 }
 
@@ -118,6 +132,15 @@ export async function register(ctx: Ctx, mobile: string, password: string): Prom
 }
 
 const INVALID_LOGIN = 'Invalid mobile number or password';
+export const BLOCKED = 'This account is blocked. Please contact support.';
+
+const isBlocked = (ctx: Ctx, userId: number): boolean =>
+  Boolean(
+    (
+      sql(ctx, 'SELECT blocked FROM users WHERE id = ?').get(userId) as
+        { blocked: number } | undefined
+    )?.blocked,
+  );
 
 // A number's sign-ins from an address it has signed in from lately go first when password
 // checks queue up, so a flood of wrong passwords cannot turn its owner away.
@@ -149,6 +172,9 @@ export async function login(
     lane,
   );
   if (!user || !ok) return refuse(INVALID_LOGIN);
+  // Read after the wait for the hash, with no wait before the session is written: a block
+  // made meanwhile holds.
+  if (isBlocked(ctx, user.id)) return refuse(BLOCKED);
   const token = newToken();
   const now = ctx.config.now();
   const expires = new Date(now.getTime() + ctx.config.tokenTtlDays * DAY_MS);

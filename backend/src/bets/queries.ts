@@ -31,6 +31,7 @@ export function playGame(ctx: Ctx, userId: number, p: PlayRequest): Placed {
   const gameId = idIn(ctx, 'games', p.game_id);
   const game = gameId === undefined ? undefined : cat.gameById.get(gameId);
   if (!game) return refuse('Game not found');
+  if (!game.open) return refuse('This game is closed for bets');
   const roundId = idIn(ctx, 'rounds', p.bazi_id);
   const round = roundId === undefined ? undefined : cat.roundById.get(roundId);
   if (!round || round.game_id !== game.id) return refuse('Please choose a Baji');

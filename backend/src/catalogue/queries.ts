@@ -8,7 +8,7 @@ import { limit, readSettings } from './settings';
 import type { Zoned } from '../time';
 import { clock12, minutesOf, zoned } from '../time';
 
-export type GameRow = { id: number; name: string; image: string; sort: number };
+export type GameRow = { id: number; name: string; image: string; sort: number; open: number };
 export type RoundRow = {
   id: number;
   game_id: number;
@@ -101,7 +101,9 @@ function allMatchAt(ctx: Ctx, gen: number, now: Zoned, origin: string) {
   const { games, rounds } = catalogue(ctx, gen);
   const declared = declaredOn(ctx, now.day, gen);
   return games.map((g) => {
-    const open = rounds.get(g.id)!.some((r) => isOpen(r, now.minutes, declared.has(r.id)));
+    // A game staff closed shows as closed, whatever its rounds.
+    const open =
+      Boolean(g.open) && rounds.get(g.id)!.some((r) => isOpen(r, now.minutes, declared.has(r.id)));
     // "0" means open for play: the app compares the text exactly.
     return {
       id: g.id,
@@ -132,7 +134,7 @@ function baziOf(ctx: Ctx, gen: number, game: GameRow, now: Zoned) {
     .map((r) => ({
       id: r.id,
       name: r.name,
-      play: isOpen(r, now.minutes, declared.has(r.id)),
+      play: Boolean(game.open) && isOpen(r, now.minutes, declared.has(r.id)),
       close_time: clock12(r.close_time),
       result_time: clock12(r.result_time),
     }));

@@ -34,6 +34,8 @@ async function inBatches(
   roundId: number,
   day: string,
   step: (b: OpenBet) => boolean,
+  /** Runs in the first batch's transaction. */
+  first?: () => void,
 ): Promise<number> {
   const next = sql(
     ctx,
@@ -45,6 +47,7 @@ async function inBatches(
     const started = performance.now();
     const batch = ctx.db
       .transaction(() => {
+        if (after === 0) first?.();
         const bets = next.all(roundId, day, after, BATCH) as OpenBet[];
         for (const b of bets) if (step(b)) done++;
         return bets;
@@ -176,6 +179,8 @@ export async function declareResult(
   roundId: number,
   patti: string,
   dayText?: string,
+  /** Runs in the transaction that writes the result, before it (the audit log's row). */
+  onDeclared?: (day: string, single: string) => void,
 ): Promise<{ day: string; single: string; settled: number }> {
   if (!isPatti(patti)) return refuse(`${patti} is not one of the 220 standard pattis`);
   const round = roundById(ctx, roundId);
@@ -186,6 +191,7 @@ export async function declareResult(
       const existing = resultOf(ctx, roundId, d);
       if (existing && existing.patti !== patti)
         refuse(`The result of this round is already declared for ${d} (${existing.patti})`);
+      onDeclared?.(d, single);
       if (!existing)
         sql(
           ctx,
@@ -198,33 +204,42 @@ export async function declareResult(
   invalidate(ctx);
 
   const game = gameById(ctx, round.game_id)!;
+  let settled = 0;
+  for (const s of settlementsOf(ctx, round, patti, day))
+    settled += await settle(ctx, s.round.id, day, s.winning, {
+      game: game.name,
+      bazi: s.round.name,
+    });
+  return { day, single, settled };
+}
+
+export type Settlement = { round: RoundRow; winning: Partial<Record<GameKind, string>> };
+
+/**
+ * What declaring `patti` for a round's day settles, round by round: the bet types it decides
+ * and the digits that win each. The round's Single, Patti and CP (and its Jodi once the next
+ * round has a result), and the round before's Jodi once that one has a result.
+ */
+export function settlementsOf(ctx: Ctx, round: RoundRow, patti: string, day: string): Settlement[] {
+  const single = singleOf(patti);
   const siblings = roundsOf(ctx, round.game_id);
-  const i = siblings.findIndex((r) => r.id === roundId);
+  const i = siblings.findIndex((r) => r.id === round.id);
   const prev = siblings[i - 1];
   const next = siblings[i + 1];
   const prevResult = prev && resultOf(ctx, prev.id, day);
   const nextResult = next && resultOf(ctx, next.id, day);
-  let settled = await settle(
-    ctx,
-    roundId,
-    day,
+  return [
     {
-      single,
-      single_patti: patti,
-      cp: patti,
-      ...(nextResult ? { jodi: single + nextResult.single } : {}),
+      round,
+      winning: {
+        single,
+        single_patti: patti,
+        cp: patti,
+        ...(nextResult ? { jodi: single + nextResult.single } : {}),
+      },
     },
-    { game: game.name, bazi: round.name },
-  );
-  if (prevResult)
-    settled += await settle(
-      ctx,
-      prev.id,
-      day,
-      { jodi: prevResult.single + single },
-      { game: game.name, bazi: prev.name },
-    );
-  return { day, single, settled };
+    ...(prevResult ? [{ round: prev, winning: { jodi: prevResult.single + single } }] : []),
+  ];
 }
 
 /** Refunds every open bet of a round on a game day (a round that cannot be declared). */
@@ -232,6 +247,8 @@ export async function voidRound(
   ctx: Ctx,
   roundId: number,
   dayText?: string,
+  /** Runs in the transaction of the first refunds (the audit log's row). */
+  onVoided?: (day: string) => void,
 ): Promise<{ day: string; refunded: number; amount: number }> {
   const round = roundById(ctx, roundId);
   let day = dayText;
@@ -251,11 +268,18 @@ export async function voidRound(
   const game = gameById(ctx, round.game_id)!;
   const mark = sql(ctx, 'UPDATE bets SET result_status = 3 WHERE id = ?');
   let amount = 0;
-  const refunded = await inBatches(ctx, roundId, day, (b) => {
-    mark.run(b.id);
-    move(ctx, b.user_id, b.amount, `Refund: ${game.name} ${round.name} ${b.digits}`, 'refund');
-    amount += b.amount;
-    return true;
-  });
+  const voided = day;
+  const refunded = await inBatches(
+    ctx,
+    roundId,
+    day,
+    (b) => {
+      mark.run(b.id);
+      move(ctx, b.user_id, b.amount, `Refund: ${game.name} ${round.name} ${b.digits}`, 'refund');
+      amount += b.amount;
+      return true;
+    },
+    onVoided && (() => onVoided(voided)),
+  );
   return { day, refunded, amount };
 }

@@ -168,11 +168,13 @@ export function requestWithdrawal(
         `Withdrawal requested (${f.transfer_mode})`,
         'withdrawal_hold',
       );
+      // move() wrote the hold last: staff see the request beside it.
+      const hold = sql(ctx, 'SELECT last_insert_rowid() AS id').get() as { id: number };
       const reference = newReference(ctx, 'W');
       sql(
         ctx,
-        'INSERT INTO withdrawals (user_id, amount, transfer_mode, payee, balance_after, created_at, reference) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(userId, amount, f.transfer_mode, payee, after, nowIso(ctx), reference);
+        'INSERT INTO withdrawals (user_id, amount, transfer_mode, payee, balance_after, created_at, reference, hold_ledger_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(userId, amount, f.transfer_mode, payee, after, nowIso(ctx), reference, hold.id);
       return {
         reference,
         kind: 'withdrawal',
