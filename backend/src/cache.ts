@@ -17,7 +17,8 @@ import type { DB } from './db';
  * (file locks: a few microseconds), so it is read once per turn of the event loop, shared by
  * the requests read in that turn: a request that arrives after another process committed is
  * read in a later turn and sees the commit. Inside a transaction it is read every time, so a
- * write sees every commit made before it took the lock.
+ * write sees every commit made before it took the lock; a shared commit (context.ts) reads it
+ * once when it takes the lock.
  */
 type State = {
   version: Database.Statement<[], unknown>;
@@ -25,17 +26,45 @@ type State = {
   gen: number;
   /** data_version was read in this turn of the event loop. */
   fresh: boolean;
+  /** data_version was read in the write transaction under way (oneVersion()). */
+  held: boolean;
 };
 
 const states = new WeakMap<DB, State>();
 
-function state(ctx: Ctx): State {
-  let s = states.get(ctx.db);
+function stateOf(db: DB): State {
+  let s = states.get(db);
   if (!s) {
-    const version = ctx.db.prepare<[], unknown>('PRAGMA data_version').pluck();
-    states.set(ctx.db, (s = { version, seen: undefined, gen: 0, fresh: false }));
+    const version = db.prepare<[], unknown>('PRAGMA data_version').pluck();
+    states.set(db, (s = { version, seen: undefined, gen: 0, fresh: false, held: false }));
   }
   return s;
+}
+
+const state = (ctx: Ctx): State => stateOf(ctx.db);
+
+function readVersion(s: State): void {
+  const v = s.version.get();
+  if (v !== s.seen) {
+    s.seen = v;
+    s.gen++;
+  }
+}
+
+/**
+ * Runs `fn`, which must be inside a write transaction, with data_version read once: while this
+ * connection holds the write lock no other one can commit, so the first read stands for the
+ * whole transaction (a shared commit of many bets reads it once, not once a bet).
+ */
+export function oneVersion<T>(db: DB, fn: () => T): T {
+  const s = stateOf(db);
+  readVersion(s);
+  s.held = true;
+  try {
+    return fn();
+  } finally {
+    s.held = false;
+  }
 }
 
 /** The current generation of the cached tables; changes whenever one may have changed. */
@@ -43,11 +72,8 @@ export function generation(ctx: Ctx): number {
   const s = state(ctx);
   const inTx = ctx.db.inTransaction;
   if (s.fresh && !inTx) return s.gen;
-  const v = s.version.get();
-  if (v !== s.seen) {
-    s.seen = v;
-    s.gen++;
-  }
+  if (inTx && s.held) return s.gen;
+  readVersion(s);
   if (!inTx && !s.fresh) {
     s.fresh = true;
     // The check phase ends the turn: the next turn reads it again.

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 
+import { oneVersion } from './cache';
 import type { Code, Coded, Params } from './codes';
 import { coded, english, isCode } from './codes';
 import type { Config } from './config';
@@ -75,7 +76,7 @@ type Call = {
   reject: (e: unknown) => void;
 };
 const groups = new WeakMap<object, Call[]>();
-const runAll = (calls: () => void) => calls();
+const runAll = (db: DB, calls: () => void) => oneVersion(db, calls);
 
 /**
  * Runs `fn(...args)` in a savepoint of one BEGIN IMMEDIATE transaction shared with the calls
@@ -125,7 +126,7 @@ function commitGroup(db: DB, calls: Call[]): void {
   groups.delete(db);
   const done: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
   try {
-    wrapper(db, runAll).immediate(() => {
+    wrapper(db, runAll).immediate(db, () => {
       for (const c of calls) {
         try {
           // Called inside a transaction, a wrapper runs as a savepoint.

@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { say } from './codes';
 import { failure, grouped, groupedBare, Refusal, sql, wrapper } from './context';
+import { sha256 } from './security';
 
 /** How long a key and its reply are kept. */
 export const KEY_TTL_MS = 24 * 60 * 60 * 1000;
@@ -68,10 +69,7 @@ function keyed(ctx: Ctx, req: FastifyRequest, body: unknown): Keyed | null {
   if (header === undefined) return null;
   const key = Array.isArray(header) ? '' : header;
   if (!KEY.test(key)) throw failure(400, 'key_invalid');
-  const fingerprint = crypto
-    .createHash('sha256')
-    .update(`${req.method} ${req.routeOptions.url}\n${canonical(body)}`)
-    .digest('hex');
+  const fingerprint = sha256(`${req.method} ${req.routeOptions.url}\n${canonical(body)}`);
   return { key, fingerprint, now: ctx.config.now().getTime() };
 }
 

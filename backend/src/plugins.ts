@@ -128,10 +128,21 @@ export const security = fp(async (app: FastifyInstance, { config }: { config: Co
     reply.headers(SECURITY_HEADERS);
     done();
   });
-  app.addHook('onSend', async (req, reply) => {
+  // The Date text changes once a second; made again only then.
+  let second = NaN;
+  let date = '';
+  // With a callback rather than async: a promise per reply costs more than the hook's work.
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     // The server's own clock (fixed in demos and tests), the one that opens and closes rounds.
-    reply.header('date', config.now().toUTCString());
+    const now = config.now();
+    const s = Math.floor(now.getTime() / 1000);
+    if (s !== second) {
+      second = s;
+      date = now.toUTCString();
+    }
+    reply.header('date', date);
+    done(null, payload);
   });
 });
 

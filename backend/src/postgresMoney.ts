@@ -149,9 +149,14 @@ async function writeSlip(c: Client, s: Slip) {
   const total = s.rows.reduce((t, r) => t + r.amount, 0);
   const balance = await stake(c, s.userId, total, s.title, s.day, s.at);
   const reference = await newReference(c, 'B', s.at);
+  // The reference's row names the slip's bets, as on SQLite: staff find the slip through it.
   await c.query(
-    `INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at, reference)
-     SELECT $1, $2, $3, $4, $5, d, a, $6, $7 FROM unnest($8::text[], $9::bigint[]) AS r(d, a)`,
+    `WITH placed AS (
+       INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at, reference)
+       SELECT $1, $2, $3, $4, $5, d, a, $6, $7 FROM unnest($8::text[], $9::bigint[]) AS r(d, a)
+       RETURNING id)
+     UPDATE refs SET bet_first = (SELECT MIN(id) FROM placed), bet_last = (SELECT MAX(id) FROM placed)
+      WHERE reference = $7`,
     [
       s.userId,
       s.gameId,

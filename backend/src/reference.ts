@@ -6,16 +6,32 @@ import { sql } from './context';
 // Crockford's base32: no I, L, O or U, so a reference read out over the phone is not misheard.
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 
-/** "B-7K2Q-9XMT": a kind letter and 40 random bits. */
-export function referenceText(kind: string, bytes: Buffer = crypto.randomBytes(5)): string {
-  let bits = 0n;
-  for (const b of bytes) bits = (bits << 8n) | BigInt(b);
-  let out = '';
-  for (let i = 0; i < 8; i++) {
-    out = ALPHABET[Number(bits & 31n)] + out;
-    bits >>= 5n;
+// Random bytes are drawn a pool at a time: a call of randomBytes() costs microseconds of setup
+// whatever its size, and every slip takes five bytes.
+const pool = Buffer.alloc(5 * 1024);
+let used = pool.length;
+
+/** Where the next five random bytes start in `pool`. */
+function fiveRandomBytes(): number {
+  if (used === pool.length) {
+    crypto.randomFillSync(pool);
+    used = 0;
   }
-  return `${kind}-${out.slice(0, 4)}-${out.slice(4)}`;
+  used += 5;
+  return used - 5;
+}
+
+const four = (n: number) =>
+  ALPHABET[(n >> 15) & 31] + ALPHABET[(n >> 10) & 31] + ALPHABET[(n >> 5) & 31] + ALPHABET[n & 31];
+
+/** "B-7K2Q-9XMT": a kind letter and 40 random bits (`bytes`, or five from the pool). */
+export function referenceText(kind: string, bytes?: Buffer): string {
+  const b = bytes ?? pool;
+  const i = bytes ? 0 : fiveRandomBytes();
+  // Two halves of 20 bits (four characters each): within what numbers hold exactly.
+  const high = (b[i] << 12) | (b[i + 1] << 4) | (b[i + 2] >> 4);
+  const low = ((b[i + 2] & 15) << 16) | (b[i + 3] << 8) | b[i + 4];
+  return kind + '-' + four(high) + '-' + four(low);
 }
 
 /**
@@ -29,4 +45,29 @@ export function newReference(ctx: Ctx, kind: string, draw = referenceText): stri
     const ref = draw(kind);
     if (claim.run(ref, at).changes === 1) return ref;
   }
+}
+
+/**
+ * The reference of a slip whose bets (ids `first` to `last`) were just written with `drawn`:
+ * claimed with their ids, so staff find the bets from it. One handed out before is drawn again
+ * and the bets take the new one. Runs in the caller's transaction, as newReference().
+ */
+export function claimSlip(
+  ctx: Ctx,
+  drawn: string,
+  first: number,
+  last: number,
+  draw = referenceText,
+): string {
+  const claim = sql(
+    ctx,
+    'INSERT OR IGNORE INTO refs (reference, created_at, bet_first, bet_last) VALUES (?, ?, ?, ?)',
+  );
+  const at = ctx.config.now().toISOString();
+  let ref = drawn;
+  while (claim.run(ref, at, first, last).changes !== 1) {
+    ref = draw('B');
+    sql(ctx, 'UPDATE bets SET reference = ? WHERE id BETWEEN ? AND ?').run(ref, first, last);
+  }
+  return ref;
 }

@@ -101,8 +101,8 @@ export const decoyHash = (ctx: Ctx): Promise<string> =>
 
 export const newToken = (): string => crypto.randomBytes(32).toString('base64url');
 
-export const sha256 = (text: string): string =>
-  crypto.createHash('sha256').update(text).digest('hex');
+// The one-shot digest: a Hash object costs more than hashing a token (this runs on every request).
+export const sha256 = (text: string): string => crypto.hash('sha256', text, 'hex');
 
 export const newOtp = (): string => String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 

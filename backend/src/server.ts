@@ -21,7 +21,7 @@ import { errors, files, logging, security, serverOptions } from './plugins';
 import { attemptLimits } from './rateLimits';
 import { staffApi } from './staff/api';
 import { staffConsole } from './staff/console';
-import { forms, uploadRoutes } from './uploads/routes';
+import { uploadRoutes } from './uploads/routes';
 import { walletRoutes } from './wallet/routes';
 
 export type Backend = {
@@ -72,7 +72,6 @@ export function createBackend(
   app.register(logging, { config });
   app.register(security, { config });
   app.register(errors);
-  app.register(forms);
   app.register(attemptLimits, { ctx });
 
   // Each domain's routes in a scope of their own; player routes register the session check.

@@ -1,7 +1,8 @@
 import { userByMobile } from '../src/accounts/queries';
+import { zoned } from '../src/time';
 import { credit, decideDeposit } from '../src/wallet/queries';
 import type { TestBackend } from './helpers';
-import { call, signUp, startBackend } from './helpers';
+import { call, savePayee, signUp, startBackend } from './helpers';
 
 let t: TestBackend;
 beforeAll(async () => (t = await startBackend('2026-06-01T09:00:00+05:30')));
@@ -10,6 +11,14 @@ afterAll(() => t.close());
 // The pages as OFFSET over the newest-first order gave them, the order the app pages through.
 const OLD_BALANCE_PAGE =
   'SELECT created_at, title, amount, balance_after AS balance FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT 20 OFFSET ?';
+
+const requestWithdrawalAs = async (token: string, amount: string) =>
+  (
+    await call(t.url, 'POST', '/api/withdraw', {
+      token,
+      json: { amount, transfer_mode: 'Upi Id' },
+    })
+  ).body as { status: boolean; msg: string };
 
 describe('money histories keep their pages', () => {
   it('balance history pages 1, 2, the last and past the end hold the rows they held', async () => {
@@ -44,35 +53,64 @@ describe('money histories keep their pages', () => {
     ]);
   });
 
-  it('transactions pages 1, 2 and past the end hold the rows they held', async () => {
+  it('transactions pages 1, 2, the last and past the end hold the rows they held', async () => {
     const a = await signUp(t.url);
+    const b = await signUp(t.url);
     const { ctx } = t.backend;
     const id = userByMobile(ctx, a.mobile)!.id;
+    const other = userByMobile(ctx, b.mobile)!.id;
     const insert = ctx.db.prepare(
       "INSERT INTO deposits (user_id, amount, mobile_no, type, image, day, created_at) VALUES (?, ?, '9123456780', 'GPay', '', '2026-06-01', ?)",
     );
     const hold = ctx.db.prepare(
       "INSERT INTO withdrawals (user_id, amount, transfer_mode, payee, balance_after, created_at) VALUES (?, ?, 'Upi Id', 'a@ok', 0, ?)",
     );
-    // Deposits and withdrawals at the same instants, so the tie order counts.
-    for (let i = 0; i < 15; i++) {
+    // Deposits and withdrawals at the same instants, so the tie order counts, and times that
+    // go back (minutes 0 to 6 over and over), so requests are listed among earlier ones; the
+    // other player's requests in between.
+    for (let i = 0; i < 25; i++) {
       const at = new Date(Date.UTC(2026, 5, 1, 3, i % 7)).toISOString();
       const dep = insert.run(id, 500 + i, at);
       hold.run(id, 600 + i, at);
+      if (i % 3 === 0) hold.run(other, 700 + i, at);
       if (i % 4 === 0) decideDeposit(ctx, Number(dep.lastInsertRowid), true);
     }
+    // And requests taken by the server, on its clock: later than all of those, then earlier.
+    credit(ctx, id, '5000');
+    t.setNow('2026-06-01T09:30:00+05:30');
+    await savePayee(t.url, a.token);
+    for (const when of ['2026-06-01T09:30:00+05:30', '2026-06-01T08:31:00+05:30']) {
+      t.setNow(when);
+      expect(await requestWithdrawalAs(a.token, '500')).toMatchObject({ status: true });
+    }
+    t.setNow('2026-06-01T09:00:00+05:30');
+
+    // The query the history was served by before its requests were numbered.
     const old = ctx.db.prepare(
-      `SELECT id, kind FROM (
-         SELECT id, 'deposit' AS kind, created_at, 'd' AS src FROM deposits WHERE user_id = @u
-         UNION ALL SELECT id, 'withdrawal', created_at, 'w' FROM withdrawals WHERE user_id = @u)
+      `SELECT id, kind, created_at, title, amount, balance, status, reason, reference FROM (
+         SELECT d.id, 'deposit' AS kind, d.created_at, 'Deposit ' || d.type || ' (' || d.status || ')' AS title, d.amount,
+                COALESCE(d.balance_after, '') AS balance, d.status, d.reason, d.reference, 'd' AS src
+           FROM deposits d WHERE d.user_id = @u
+         UNION ALL
+         SELECT w.id, 'withdrawal', w.created_at, 'Withdrawal ' || w.transfer_mode || ' (' || w.status || ')', -w.amount,
+                w.balance_after, w.status, w.reason, w.reference, 'w'
+           FROM withdrawals w WHERE w.user_id = @u)
        ORDER BY created_at DESC, src, id DESC LIMIT 20 OFFSET @offset`,
     );
-    for (const page of [1, 2, 3]) {
-      const got = await call(t.url, 'GET', `/api/transactions?page=${page}`, { token: a.token });
-      const expected = old.all({ u: id, offset: (page - 1) * 20 });
-      expect(
-        got.body.data.map((r: { id: number; kind: string }) => ({ id: r.id, kind: r.kind })),
-      ).toEqual(expected);
-    }
+    const oldPage = (u: number, page: number) =>
+      (old.all({ u, offset: (page - 1) * 20 }) as { created_at: string }[]).map((r) => ({
+        ...r,
+        created_at: zoned(new Date(r.created_at), 'Asia/Kolkata').stamp,
+      }));
+    // 52 requests: pages of 20, 20 and 12.
+    expect([1, 2, 3, 4].map((p) => oldPage(id, p).length)).toEqual([20, 20, 12, 0]);
+    for (const [player, token] of [
+      [id, a.token],
+      [other, b.token],
+    ] as const)
+      for (const page of [1, 2, 3, 4, 100_000]) {
+        const got = await call(t.url, 'GET', `/api/transactions?page=${page}`, { token });
+        expect([page, got.body.data]).toEqual([page, oldPage(player, page)]);
+      }
   });
 });

@@ -278,4 +278,76 @@ describePostgres('PostgreSQL migrations', () => {
       db.close();
     }
   });
+
+  it('name slips’ bets and number requests as SQLite does, when migrating and on every insert', async () => {
+    const at = (minute: number) => `'2026-06-01T03:0${minute}:00.000Z'`;
+    const deposit = (user: number, amount: number, minute: number) =>
+      `INSERT INTO deposits (user_id, amount, mobile_no, type, image, created_at) VALUES (${user}, ${amount}, 'm', 'GPay', '', ${at(minute)})`;
+    const withdrawal = (user: number, amount: number, minute: number) =>
+      `INSERT INTO withdrawals (user_id, amount, transfer_mode, payee, balance_after, created_at) VALUES (${user}, ${amount}, 'Upi Id', 'p', 0, ${at(minute)})`;
+    // At version 11: a slip of two bets, a slip of one, and requests out of time order with a
+    // tie, two players' interleaved.
+    const before = [
+      "INSERT INTO users (id, mobile_no, password_hash, created_at) VALUES (1, '9000000001', 'h', 'x'), (2, '9000000002', 'h', 'x')",
+      "INSERT INTO games (id, name, sort) VALUES (1, 'A', 0)",
+      "INSERT INTO rounds (id, game_id, name, close_time, result_time, sort) VALUES (1, 1, 'r', '10:00', '10:10', 0)",
+      `INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at, reference) VALUES
+        (1, 1, 1, 'd', 'single', '1', 5, 'x', 'B-AAAA-AAAA'), (1, 1, 1, 'd', 'single', '2', 5, 'x', 'B-AAAA-AAAA'),
+        (2, 1, 1, 'd', 'single', '3', 5, 'x', 'B-BBBB-BBBB')`,
+      "INSERT INTO refs (reference, created_at) VALUES ('B-AAAA-AAAA', 'x'), ('B-BBBB-BBBB', 'x'), ('D-DDDD-DDDD', 'x')",
+      deposit(1, 101, 5),
+      withdrawal(1, 201, 2),
+      deposit(2, 301, 1),
+      deposit(1, 102, 2),
+      withdrawal(1, 202, 7),
+    ];
+    // After: requests listed among the earlier ones (an earlier time, a tie of either kind).
+    const after = [
+      withdrawal(1, 203, 3),
+      deposit(1, 103, 2),
+      withdrawal(1, 204, 5),
+      deposit(2, 302, 0),
+    ];
+    const reads = [
+      'SELECT reference, bet_first, bet_last FROM refs ORDER BY reference',
+      'SELECT user_id, amount, seq FROM deposits ORDER BY id',
+      'SELECT user_id, amount, seq FROM withdrawals ORDER BY id',
+    ];
+    const db: DB = new Database(':memory:');
+    try {
+      migrate(db, 12);
+      await migratePostgres(s.pool, 12);
+      for (const r of before) {
+        db.exec(r);
+        await s.pool.query(r);
+      }
+      migrate(db);
+      await migratePostgres(s.pool);
+      for (const r of reads) expect((await s.pool.query(r)).rows).toEqual(db.prepare(r).all());
+      for (const r of after) {
+        db.exec(r);
+        await s.pool.query(r);
+      }
+      for (const r of reads) expect((await s.pool.query(r)).rows).toEqual(db.prepare(r).all());
+      // Player 1 newest first: w202 (03:07), d101, w204 (03:05), w203 (03:03), d103, d102, w201.
+      const listed = `SELECT 'd' || amount AS r, seq FROM deposits WHERE user_id = 1
+        UNION ALL SELECT 'w' || amount, seq FROM withdrawals WHERE user_id = 1 ORDER BY seq DESC`;
+      expect((db.prepare(listed).all() as { r: string }[]).map((x) => x.r)).toEqual([
+        'w202',
+        'd101',
+        'w204',
+        'w203',
+        'd103',
+        'd102',
+        'w201',
+      ]);
+      expect((await s.pool.query(reads[0])).rows).toEqual([
+        { reference: 'B-AAAA-AAAA', bet_first: 1, bet_last: 2 },
+        { reference: 'B-BBBB-BBBB', bet_first: 3, bet_last: 3 },
+        { reference: 'D-DDDD-DDDD', bet_first: null, bet_last: null },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
 });

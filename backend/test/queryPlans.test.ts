@@ -190,6 +190,33 @@ it('no request a player makes reads a whole table that grows with players or bet
   expect(found).toEqual([]);
 });
 
+it('the statements of every trigger read no whole table that grows', () => {
+  const db = t.backend.ctx.db;
+  const triggers = db
+    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger'")
+    .all() as { name: string; sql: string }[];
+  // The request numbering, at least.
+  expect(triggers.map((r) => r.name)).toEqual(
+    expect.arrayContaining(['deposits_seq', 'withdrawals_seq']),
+  );
+  const found = triggers.flatMap(({ name, sql }) => {
+    const body = sql.slice(sql.indexOf('BEGIN') + 5, sql.lastIndexOf('END'));
+    // The new row's columns stand in as parameters, as they do when the trigger runs; RAISE()
+    // reads nothing and is only allowed inside a trigger.
+    const statements = body
+      .replace(/--[^\n]*/g, '')
+      .replace(/\b(NEW|OLD)\.\w+/g, '?')
+      .replace(/RAISE\([^)]*\)/g, 'NULL')
+      .split(';')
+      .map((x) => x.trim())
+      .filter(Boolean);
+    return statements
+      .map((text) => ({ name, text, scans: scans(plan(db, text)) }))
+      .filter((x) => x.scans.length);
+  });
+  expect(found).toEqual([]);
+});
+
 it.each([
   ['the unfiltered play history', /FROM bets b .* WHERE b\.user_id = \? ORDER BY/s],
   [
@@ -221,7 +248,7 @@ it('the staff look-up of a slip by its reference reads no whole table', async ()
     .get() as { reference: string };
   const found = await run(t.backend.ctx, ['slip', reference.toLowerCase()]);
   expect(found.rows?.length).toBeGreaterThan(0);
-  const text = served().find((s) => /WHERE b\.reference = \?/.test(s));
+  const text = served().find((s) => /FROM refs f JOIN bets b/.test(s));
   expect(text).toBeDefined();
   expect(scans(plan(db, text!))).toEqual([]);
 });

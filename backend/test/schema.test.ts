@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 
 import { configFrom } from '../src/config';
 import { migrate, openDatabase } from '../src/db';
-import { balanceHistory, credit } from '../src/wallet/queries';
+import { balanceHistory, credit, transactions } from '../src/wallet/queries';
 
 // A database file made before the day totals moved onto the users row (schema version 3).
 function oldDatabase(file: string): void {
@@ -131,10 +131,106 @@ it('the migration files are found from any working directory, and all of them ru
     const files = fs.readdirSync(path.resolve(__dirname, '..', 'migrations', 'sqlite'));
     const db = new Database(file, { readonly: true });
     expect(db.prepare('SELECT version FROM schema_version').pluck().get()).toBe(files.length);
-    // The last file's index is there.
+    // The last file's trigger is there.
     expect(
-      db.prepare("SELECT name FROM sqlite_master WHERE name = 'bets_reference'").pluck().get(),
-    ).toBe('bets_reference');
+      db.prepare("SELECT name FROM sqlite_master WHERE name = 'withdrawals_seq'").pluck().get(),
+    ).toBe('withdrawals_seq');
+    db.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+it('a database whose slips were found through an index of bets finds them through their references', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'schema-'));
+  try {
+    const file = path.join(dir, 'old.sqlite');
+    const old = new Database(file);
+    migrate(old, 12);
+    old
+      .prepare(
+        "INSERT INTO users (mobile_no, password_hash, balance, created_at) VALUES ('9000000001', '', 0, '')",
+      )
+      .run();
+    old.prepare("INSERT INTO games (id, name, sort) VALUES (1, 'G', 1)").run();
+    old
+      .prepare(
+        "INSERT INTO rounds (id, game_id, name, close_time, result_time, sort) VALUES (1, 1, 'R', '10:00', '10:10', 1)",
+      )
+      .run();
+    const bet = old.prepare(
+      "INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at, reference) VALUES (1, 1, 1, '2026-06-01', 'single', ?, 10, '', ?)",
+    );
+    const ref = old.prepare("INSERT INTO refs (reference, created_at) VALUES (?, '')");
+    // A bet from before references, a slip of three, a slip of one, a deposit's reference.
+    bet.run('0', '');
+    for (const d of ['1', '2', '3']) bet.run(d, 'B-AAAA-AAAA');
+    bet.run('4', 'B-BBBB-BBBB');
+    for (const r of ['B-AAAA-AAAA', 'B-BBBB-BBBB', 'D-DDDD-DDDD']) ref.run(r);
+    old.close();
+
+    const db = openDatabase(file);
+    expect(
+      db.prepare('SELECT reference, bet_first, bet_last FROM refs ORDER BY reference').all(),
+    ).toEqual([
+      { reference: 'B-AAAA-AAAA', bet_first: 2, bet_last: 4 },
+      { reference: 'B-BBBB-BBBB', bet_first: 5, bet_last: 5 },
+      { reference: 'D-DDDD-DDDD', bet_first: null, bet_last: null },
+    ]);
+    const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all();
+    expect(indexes).not.toContain('bets_reference');
+    db.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+it('a database from before requests were numbered numbers them in the order Transactions lists them', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'schema-'));
+  try {
+    const file = path.join(dir, 'old.sqlite');
+    const old = new Database(file);
+    migrate(old, 13);
+    const player = old.prepare(
+      "INSERT INTO users (mobile_no, password_hash, balance, created_at) VALUES (?, '', 0, '')",
+    );
+    for (const mobile of ['9000000001', '9000000002']) player.run(mobile);
+    const deposit = old.prepare(
+      "INSERT INTO deposits (user_id, amount, mobile_no, type, image, day, created_at) VALUES (?, ?, '9123456780', 'GPay', '', '2026-06-01', ?)",
+    );
+    const withdrawal = old.prepare(
+      "INSERT INTO withdrawals (user_id, amount, transfer_mode, payee, balance_after, created_at) VALUES (?, ?, 'Upi Id', 'a@ok', 0, ?)",
+    );
+    const at = (minute: number) => `2026-06-01T03:0${minute}:00.000Z`;
+    // Out of time order, with a deposit and a withdrawal at one time; player 2 in between.
+    deposit.run(1, 101, at(5));
+    withdrawal.run(1, 201, at(2));
+    deposit.run(2, 301, at(1));
+    deposit.run(1, 102, at(2));
+    withdrawal.run(1, 202, at(7));
+    old.close();
+
+    const db = openDatabase(file);
+    const numbered = () =>
+      db
+        .prepare(
+          "SELECT 'd' || amount AS r, seq FROM deposits UNION ALL SELECT 'w' || amount, seq FROM withdrawals ORDER BY r",
+        )
+        .all();
+    // Player 1 listed: w202 (03:07), d101 (03:05), d102 then w201 (03:02).
+    expect(numbered()).toEqual([
+      { r: 'd101', seq: 3 },
+      { r: 'd102', seq: 2 },
+      { r: 'd301', seq: 1 },
+      { r: 'w201', seq: 1 },
+      { r: 'w202', seq: 4 },
+    ]);
+    // A request made now goes where its time lists it, and those after it move up.
+    db.prepare(
+      "INSERT INTO withdrawals (user_id, amount, transfer_mode, payee, balance_after, created_at) VALUES (1, 203, 'Upi Id', 'a@ok', 0, ?)",
+    ).run(at(3));
+    const ctx = { db, config: configFrom({} as NodeJS.ProcessEnv) };
+    expect(transactions(ctx, 1, 1).map((r) => r.amount)).toEqual([-202, 101, -203, 102, -201]);
     db.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { run } from '../src/admin';
-import { newReference, referenceText } from '../src/reference';
+import { claimSlip, newReference, referenceText } from '../src/reference';
 import { DEFAULT_SETTINGS, writeSetting } from '../src/catalogue/settings';
 import type { TestBackend } from './helpers';
 import { call, creditPlayer, signUp, startBackend } from './helpers';
@@ -85,6 +85,33 @@ describe('slip references', () => {
     expect(ctx.db.transaction(() => newReference(ctx, 'B', draw))()).toBe('B-AAAA-AAAA');
     expect(ctx.db.transaction(() => newReference(ctx, 'B', draw))()).toBe('B-BBBB-BBBB');
     expect(drawn).toEqual([]);
+  });
+
+  it('a slip whose drawn reference was handed out before takes another, and so do its bets', async () => {
+    const { mobile, token } = await signUp(t.url);
+    creditPlayer(t, mobile, 100);
+    const first = await play(token, 'single', [{ digit: '1', amount: '10' }]);
+    const placed = await play(token, 'single', [
+      { digit: '2', amount: '10' },
+      { digit: '3', amount: '10' },
+    ]);
+    const ctx = t.backend.ctx;
+    const ids = ctx.db
+      .prepare('SELECT id FROM bets WHERE reference = ? ORDER BY id')
+      .pluck()
+      .all(placed.body.data.reference) as number[];
+    // The slip's bets as if just written with the first slip's reference.
+    ctx.db
+      .prepare('UPDATE bets SET reference = ? WHERE id BETWEEN ? AND ?')
+      .run(first.body.data.reference, ids[0], ids[1]);
+    const claimed = ctx.db.transaction(() =>
+      claimSlip(ctx, first.body.data.reference, ids[0], ids[1], () => 'B-CCCC-CCCC'),
+    )();
+    expect(claimed).toBe('B-CCCC-CCCC');
+    const slip = await run(ctx, ['slip', 'B-CCCC-CCCC']);
+    expect(slip.rows!.map((r) => r.digits)).toEqual(['2', '3']);
+    const older = await run(ctx, ['slip', first.body.data.reference]);
+    expect(older.rows!.map((r) => r.digits)).toEqual(['1']);
   });
 
   it.each([

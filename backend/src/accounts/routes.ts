@@ -10,6 +10,7 @@ import { slidingWindow, TOO_MANY } from '../rateLimits';
 import { Done, Form, Picture, replies, Text, TextFields, UserReply } from '../schemas';
 import { Busy } from '../security';
 import { checkQuota, discard, readForm, removePicture, storePicture } from '../uploads/queries';
+import { formRoutes } from '../uploads/routes';
 import { withdrawEligibility } from '../wallet/withdrawHours';
 import {
   ALREADY_REGISTERED,
@@ -289,36 +290,39 @@ export const userRoutes: Routes = async (app, { ctx, authentication }) => {
       }),
   );
 
-  app.post(
-    '/api/updateProfile',
-    {
-      schema: {
-        summary: "Saves the player's name, email and picture",
-        response: replies(Done(), { session: true, body: true }),
+  // Its form is read by the multipart reader, which only form routes carry.
+  await formRoutes(app, (withForm) =>
+    withForm.post(
+      '/api/updateProfile',
+      {
+        schema: {
+          summary: "Saves the player's name, email and picture",
+          response: replies(Done(), { session: true, body: true }),
+        },
+        config: { form: Form({ name: Text, email: Text, image: Picture }) },
       },
-      config: { form: Form({ name: Text, email: Text, image: Picture }) },
-    },
-    (req) =>
-      answer(async () => {
-        const form = await readForm(req, ctx.config.uploadDir, ['name', 'email', 'image'], () =>
-          checkQuota(ctx, req.userId),
-        );
-        const file = form.file;
-        try {
-          // The fields are checked before the picture is stored, so a refusal stores nothing.
-          const replaced = updateProfile(
-            ctx,
-            req.userId,
-            { name: form.fields.name ?? '', email: form.fields.email ?? '' },
-            file ? () => storePicture(ctx, req.userId, file) : null,
+      (req) =>
+        answer(async () => {
+          const form = await readForm(req, ctx.config.uploadDir, ['name', 'email', 'image'], () =>
+            checkQuota(ctx, req.userId),
           );
-          // A replaced picture is no one's: left on disk, pictures would only pile up.
-          if (replaced) removePicture(ctx, replaced);
-        } finally {
-          discard(file);
-        }
-        return envelope(say('profile_updated'));
-      }),
+          const file = form.file;
+          try {
+            // The fields are checked before the picture is stored, so a refusal stores nothing.
+            const replaced = updateProfile(
+              ctx,
+              req.userId,
+              { name: form.fields.name ?? '', email: form.fields.email ?? '' },
+              file ? () => storePicture(ctx, req.userId, file) : null,
+            );
+            // A replaced picture is no one's: left on disk, pictures would only pile up.
+            if (replaced) removePicture(ctx, replaced);
+          } finally {
+            discard(file);
+          }
+          return envelope(say('profile_updated'));
+        }),
+    ),
   );
 
   app.put(

@@ -8,12 +8,15 @@ import { authenticate } from './queries';
 import { told } from '../codes';
 
 function requireSession(ctx: Ctx) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
+  // With a callback rather than async, as it runs on every signed-in request.
+  return (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const gen = generation(ctx);
     const userId = authenticate(ctx, bearerToken(req), gen);
-    if (userId === null) return reply.code(401).send(told('unauthenticated'));
+    // Answered here: the request goes no further.
+    if (userId === null) return void reply.code(401).send(told('unauthenticated'));
     req.userId = userId;
     req.cacheGen = gen;
+    done();
   };
 }
 

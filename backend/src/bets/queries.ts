@@ -9,7 +9,7 @@ import type { GameRow, RoundRow } from '../catalogue/queries';
 import { catalogue, declaredOn, idIn, isOpen, today } from '../catalogue/queries';
 import { zoned } from '../time';
 import { stake } from '../wallet/queries';
-import { newReference } from '../reference';
+import { claimSlip, referenceText } from '../reference';
 import { coded, bajiParam, nameFields } from '../codes';
 
 export type PlayRequest = {
@@ -96,11 +96,13 @@ function placeBets(
     now.day,
     at,
   );
-  const reference = newReference(ctx, 'B');
+  // The bets are written with a drawn reference and it is claimed with their ids after.
+  const drawn = referenceText('B');
   const args: (string | number)[] = [];
   for (const r of rows)
-    args.push(userId, game.id, round.id, now.day, kind, r.digits, r.amount, at, reference);
-  insertBets(ctx, rows.length).run(...args);
+    args.push(userId, game.id, round.id, now.day, kind, r.digits, r.amount, at, drawn);
+  const last = Number(insertBets(ctx, rows.length).run(...args).lastInsertRowid);
+  const reference = claimSlip(ctx, drawn, last - rows.length + 1, last);
   return { total, balance, reference, placed_at: now.stamp };
 }
 
@@ -148,12 +150,12 @@ export function myBids(ctx: Ctx, userId: number, gameId?: string, label?: string
 
 /**
  * The bets of a slip, by the reference on the player's receipt (what support reads for a
- * reference a player quotes), through bets_reference.
+ * reference a player quotes), through its row in refs, which names the slip's bets.
  */
 export function slipBets(ctx: Ctx, reference: string | undefined): Record<string, unknown>[] {
   const rows = ctx.db
     .prepare(
-      'SELECT b.id, u.mobile_no AS player, g.name AS game, r.name AS round, b.day, b.game AS type, b.digits, b.amount, b.result_status, b.win_amount, b.created_at FROM bets b JOIN users u ON u.id = b.user_id JOIN games g ON g.id = b.game_id JOIN rounds r ON r.id = b.round_id WHERE b.reference = ? ORDER BY b.id',
+      'SELECT b.id, u.mobile_no AS player, g.name AS game, r.name AS round, b.day, b.game AS type, b.digits, b.amount, b.result_status, b.win_amount, b.created_at FROM refs f JOIN bets b ON b.id BETWEEN f.bet_first AND f.bet_last AND b.reference = f.reference JOIN users u ON u.id = b.user_id JOIN games g ON g.id = b.game_id JOIN rounds r ON r.id = b.round_id WHERE f.reference = ? ORDER BY b.id',
     )
     .all((reference ?? '').trim().toUpperCase()) as Record<string, unknown>[];
   if (!rows.length) return refuse(`no bet slip with reference ${reference ?? '(missing)'}`);

@@ -7,6 +7,7 @@ import { contentRoutes } from '../catalogue/staffRoutes';
 import type { Ctx } from '../context';
 import type { App } from '../http';
 import { roundRoutes } from '../settlement/staffRoutes';
+import { forms } from '../uploads/routes';
 import { queueRoutes } from '../wallet/staffRoutes';
 import { recordRoutes } from './recordRoutes';
 import { accountRoutes } from './routes';
@@ -16,6 +17,9 @@ export function staffApi(app: FastifyInstance, ctx: Ctx): void {
   app.register(
     async (scope) => {
       await staffScope(scope, ctx);
+      // Games' pictures and banners come as forms; staff requests are few, so the whole scope
+      // carries the multipart reader (the players' scopes carry it on their form routes only).
+      await scope.register(forms);
       const api = scope as unknown as App;
       accountRoutes(api, ctx);
       queueRoutes(api, ctx);

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { authenticate } from '../accounts/queries';
 import type { Ctx } from '../context';
 import { sql } from '../context';
+import type { App } from '../http';
 import { bearerToken } from '../http';
 import { sameText } from '../security';
 import { MAX_UPLOAD } from './queries';
@@ -18,6 +19,17 @@ export const forms = fp(async (app: FastifyInstance) => {
     limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 10_000 },
   });
 });
+
+/**
+ * Declares the routes that read a form, in a scope of their own with the form reader: its hooks
+ * (for files it saves to disk itself, which readForm() does not ask for) run on every request of
+ * the scope it is registered in, so server-wide they cost every bet.
+ */
+export const formRoutes = (app: App, declare: (withForm: App) => void) =>
+  app.register(async (withForm: App) => {
+    await withForm.register(forms);
+    declare(withForm);
+  });
 
 /** Requests for a payment screenshot that were let in: kept out of caches. */
 const privatePicture = new WeakSet<FastifyRequest>();

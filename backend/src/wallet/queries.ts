@@ -360,18 +360,24 @@ export function balanceHistory(ctx: Ctx, userId: number, page: number) {
 }
 
 export function transactions(ctx: Ctx, userId: number, page: number) {
+  // Requests are numbered in the order listed (seq, kept by triggers in db.ts): page n holds
+  // the 20 numbered from the newest one's minus 20 (n - 1) down.
   const rows = sql(
     ctx,
-    `SELECT id, kind, created_at, title, method, amount, balance, status, reason, reference FROM (
+    `WITH top AS (SELECT MAX(s) AS n FROM (
+           SELECT MAX(seq) AS s FROM deposits WHERE user_id = @u
+           UNION ALL SELECT MAX(seq) FROM withdrawals WHERE user_id = @u)),
+          span AS (SELECT n - @skip - @limit AS low, n - @skip AS high FROM top)
+     SELECT id, kind, created_at, title, method, amount, balance, status, reason, reference FROM (
          SELECT d.id, 'deposit' AS kind, d.created_at, 'Deposit ' || d.type || ' (' || d.status || ')' AS title, d.type AS method, d.amount,
-                COALESCE(d.balance_after, '') AS balance, d.status, d.reason, d.reference, 'd' AS src
-           FROM deposits d WHERE d.user_id = @u
+                COALESCE(d.balance_after, '') AS balance, d.status, d.reason, d.reference, d.seq
+           FROM deposits d, span WHERE d.user_id = @u AND d.seq > span.low AND d.seq <= span.high
          UNION ALL
          SELECT w.id, 'withdrawal', w.created_at, 'Withdrawal ' || w.transfer_mode || ' (' || w.status || ')', w.transfer_mode, -w.amount,
-                w.balance_after, w.status, w.reason, w.reference, 'w'
-           FROM withdrawals w WHERE w.user_id = @u)
-       ORDER BY created_at DESC, src, id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ u: userId, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as {
+                w.balance_after, w.status, w.reason, w.reference, w.seq
+           FROM withdrawals w, span WHERE w.user_id = @u AND w.seq > span.low AND w.seq <= span.high)
+       ORDER BY seq DESC`,
+  ).all({ u: userId, limit: PAGE_SIZE, skip: (page - 1) * PAGE_SIZE }) as {
     id: number;
     kind: string;
     status: string;

@@ -22,6 +22,7 @@ import {
   RequestReceipt,
 } from '../schemas';
 import { checkQuota, discard, readForm, storePicture } from '../uploads/queries';
+import { formRoutes } from '../uploads/routes';
 import {
   balanceHistory,
   markSeen,
@@ -39,41 +40,44 @@ const money = { session: true, body: true, idempotent: true } as const;
 /** Deposits, withdrawals, what became of them, and the money histories, behind the session check. */
 export const walletRoutes: Routes = async (app, { ctx, authentication }) => {
   await app.register(authentication);
-  app.post(
-    '/api/recharge',
-    {
-      schema: {
-        summary: 'Asks for a deposit, with a screenshot of the payment',
-        headers: IdempotencyKey,
-        response: replies(Done({ receipt: RequestReceipt }), money),
+  // Its form is read by the multipart reader, which only form routes carry.
+  await formRoutes(app, (withForm) =>
+    withForm.post(
+      '/api/recharge',
+      {
+        schema: {
+          summary: 'Asks for a deposit, with a screenshot of the payment',
+          headers: IdempotencyKey,
+          response: replies(Done({ receipt: RequestReceipt }), money),
+        },
+        config: { form: Form({ amount: Text, mobile_no: Text, type: Text, image: Picture }) },
       },
-      config: { form: Form({ amount: Text, mobile_no: Text, type: Text, image: Picture }) },
-    },
-    (req) =>
-      answer(async () => {
-        const form = await readForm(
-          req,
-          ctx.config.uploadDir,
-          ['amount', 'mobile_no', 'type', 'image'],
-          () => checkQuota(ctx, req.userId),
-        );
-        const file = form.file;
-        // The picture's bytes are part of the request a key stands for.
-        try {
-          return once(ctx, req, { ...form.fields, image: file && fileDigest(file.temp) }, () => {
-            if (!file) return refuse('screenshot_required');
-            const receipt = requestDeposit(ctx, req.userId, form.fields, () =>
-              storePicture(ctx, req.userId, file),
-            );
-            return envelope({
-              ...say('deposit_sent'),
-              receipt,
+      (req) =>
+        answer(async () => {
+          const form = await readForm(
+            req,
+            ctx.config.uploadDir,
+            ['amount', 'mobile_no', 'type', 'image'],
+            () => checkQuota(ctx, req.userId),
+          );
+          const file = form.file;
+          // The picture's bytes are part of the request a key stands for.
+          try {
+            return once(ctx, req, { ...form.fields, image: file && fileDigest(file.temp) }, () => {
+              if (!file) return refuse('screenshot_required');
+              const receipt = requestDeposit(ctx, req.userId, form.fields, () =>
+                storePicture(ctx, req.userId, file),
+              );
+              return envelope({
+                ...say('deposit_sent'),
+                receipt,
+              });
             });
-          });
-        } finally {
-          discard(file);
-        }
-      }),
+          } finally {
+            discard(file);
+          }
+        }),
+    ),
   );
 
   app.post(
