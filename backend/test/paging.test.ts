@@ -110,7 +110,11 @@ describe('money histories keep their pages', () => {
     ] as const)
       for (const page of [1, 2, 3, 4, 100_000]) {
         const got = await call(t.url, 'GET', `/api/transactions?page=${page}`, { token });
-        expect([page, got.body.data]).toEqual([page, oldPage(player, page)]);
+        // The titles' codes came later; the rows and their order are what paging must keep.
+        const rows = (got.body.data as Record<string, unknown>[]).map(
+          ({ title_code: _c, title_params: _p, ...row }) => row,
+        );
+        expect([page, rows]).toEqual([page, oldPage(player, page)]);
       }
   });
 });
