@@ -2,6 +2,8 @@ import type Database from 'better-sqlite3';
 
 import type { Ctx } from './context';
 import type { DB } from './db';
+import type { Pool } from './postgres';
+import type { Step } from './store';
 
 /*
  * What staff change (games, rounds, rates, results, settings) and recent sessions are kept in
@@ -67,8 +69,24 @@ export function oneVersion<T>(db: DB, fn: () => T): T {
   }
 }
 
+/*
+ * On PostgreSQL the cached tables' triggers NOTIFY on every change, and each process LISTENs
+ * (listenForChanges in postgresStore.ts): the generation moves when a notice comes, which is
+ * after the change committed, in this process and every other.
+ */
+const postgresGens = new WeakMap<Pool, { gen: number }>();
+const postgresGen = (pool: Pool) => {
+  let g = postgresGens.get(pool);
+  if (!g) postgresGens.set(pool, (g = { gen: 0 }));
+  return g;
+};
+
+/** A change was committed to a cached table on PostgreSQL (by any process). */
+export const changed = (pool: Pool): void => void postgresGen(pool).gen++;
+
 /** The current generation of the cached tables; changes whenever one may have changed. */
 export function generation(ctx: Ctx): number {
+  if (ctx.pool) return postgresGen(ctx.pool).gen;
   const s = state(ctx);
   const inTx = ctx.db.inTransaction;
   if (s.fresh && !inTx) return s.gen;
@@ -84,11 +102,35 @@ export function generation(ctx: Ctx): number {
 
 /** Call after this process writes games, rounds, rates, results or settings. */
 export function invalidate(ctx: Ctx): void {
-  state(ctx).gen++;
+  if (ctx.pool) changed(ctx.pool);
+  else state(ctx).gen++;
 }
 
 type Entry = { gen: number; stamp: string; value: unknown };
-const memos = new WeakMap<DB, Map<string, Entry>>();
+const memos = new WeakMap<object, Map<string, Entry>>();
+
+const memosOf = (ctx: Ctx): Map<string, Entry> => {
+  const key = ctx.pool ?? ctx.db;
+  let map = memos.get(key);
+  if (!map) memos.set(key, (map = new Map()));
+  return map;
+};
+
+/** memo() for a build that queries: a step. */
+export function* memoStep<T>(
+  ctx: Ctx,
+  key: string,
+  stamp: string,
+  build: () => Step<T>,
+  gen = generation(ctx),
+): Step<T> {
+  const map = memosOf(ctx);
+  const hit = map.get(key);
+  if (hit && hit.gen === gen && hit.stamp === stamp) return hit.value as T;
+  const value = yield* build();
+  map.set(key, { gen, stamp, value });
+  return value;
+}
 
 /**
  * `build()` once per generation and `stamp` (e.g. the game day and minute for what depends on
@@ -101,8 +143,7 @@ export function memo<T>(
   build: () => T,
   gen = generation(ctx),
 ): T {
-  let map = memos.get(ctx.db);
-  if (!map) memos.set(ctx.db, (map = new Map()));
+  const map = memosOf(ctx);
   const hit = map.get(key);
   if (hit && hit.gen === gen && hit.stamp === stamp) return hit.value as T;
   const value = build();

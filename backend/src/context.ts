@@ -5,10 +5,18 @@ import type { Code, Coded, Params } from './codes';
 import { coded, english, isCode } from './codes';
 import type { Config } from './config';
 import type { DB } from './db';
+import type { Pool } from './postgres';
+import { transaction } from './postgres';
+import type { Step } from './store';
+import { prepared, runAsync, runSync } from './store';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
-export type Ctx = { db: DB; config: Config };
+/**
+ * What every domain function is given. On PostgreSQL `pool` is set and `db` is a stand-in that
+ * throws on use, so code still written for SQLite alone fails loudly rather than half-working.
+ */
+export type Ctx = { db: DB; config: Config; pool?: Pool };
 
 /** A refusal the player is shown: its English, and the code and values the app words it by. */
 export class Refusal extends Error {
@@ -40,18 +48,82 @@ export const failure = (statusCode: number, code: Code, params?: Params) => {
 
 export const nowIso = (ctx: Ctx): string => ctx.config.now().toISOString();
 
-const statements = new WeakMap<object, Map<string, Statement>>();
+/** A prepared statement, made once per database and text (SQLite only: steps run on both). */
+export const sql = (ctx: Ctx, text: string): Statement => prepared(ctx.db, text) as Statement;
 
-/** A prepared statement, made once per database and text. */
-export function sql(ctx: Ctx, text: string): Statement {
-  let cache = statements.get(ctx.db);
-  if (!cache) statements.set(ctx.db, (cache = new Map()));
-  let s = cache.get(text);
-  if (!s) cache.set(text, (s = ctx.db.prepare(text)));
-  return s;
-}
+/** A stand-in for `db` on PostgreSQL: any use of it is code that has not been made a step. */
+export const noSqlite = new Proxy({} as DB, {
+  get(_, prop) {
+    throw new Error(`SQLite-only code ran on PostgreSQL (db.${String(prop)})`);
+  },
+});
 
 type Fn = (...args: any[]) => unknown;
+
+/** A step, as opposed to a plain value a function still written for SQLite alone returned. */
+const isStep = (v: unknown): v is Step<unknown> =>
+  typeof v === 'object' &&
+  v !== null &&
+  typeof (v as Step<unknown>).next === 'function' &&
+  typeof (v as Step<unknown>).throw === 'function';
+
+/**
+ * Runs what `fn` returns: a step is driven on this connection; a function not yet made a step
+ * has done its work already (it runs on SQLite only).
+ */
+const settle = (db: DB, out: unknown): unknown => (isStep(out) ? runSync(db, out) : out);
+
+const drivers = new WeakMap<Fn, Fn>();
+/** A lasting function that runs `fn` on `db`, for wrapper()'s cache. */
+function driver(fn: Fn): Fn {
+  let d = drivers.get(fn);
+  if (!d) drivers.set(fn, (d = (db: DB, ...args: unknown[]) => settle(db, fn(...args))));
+  return d;
+}
+
+// Serialization failures and deadlocks are PostgreSQL asking for the transaction again.
+const RETRY_CODES = new Set(['40001', '40P01']);
+const RETRIES = 30;
+
+async function writePostgres<T>(pool: Pool, fn: () => Step<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await transaction(pool, (c) => runAsync(c, fn()), 'SERIALIZABLE');
+    } catch (e) {
+      if (!RETRY_CODES.has((e as { code?: string }).code ?? '') || attempt >= RETRIES) throw e;
+      // A little longer each time, and at random, so the ones that clashed do not clash again.
+      await new Promise((r) => setTimeout(r, Math.random() * attempt * 2));
+    }
+  }
+}
+
+/**
+ * A step that only reads: on SQLite driven at once, outside any transaction; on PostgreSQL on
+ * the pool. Await the result.
+ */
+export function read<A extends unknown[], T>(
+  ctx: Ctx,
+  fn: (...args: A) => Step<T>,
+  ...args: A
+): T | Promise<T> {
+  if (ctx.pool) return runAsync(ctx.pool, fn(...args));
+  return runSync(ctx.db, fn(...args));
+}
+
+/**
+ * A step that writes, in a transaction of its own: BEGIN IMMEDIATE on SQLite (the one writer),
+ * SERIALIZABLE on PostgreSQL, run again from the start when PostgreSQL finds it clashed with
+ * another, so the step must not act outside the database before it ends. Await the result.
+ * `fn` must be a lasting function (wrappers are kept per function).
+ */
+export function write<A extends unknown[], T>(
+  ctx: Ctx,
+  fn: (...args: A) => Step<T>,
+  ...args: A
+): T | Promise<T> {
+  if (ctx.pool) return writePostgres(ctx.pool, () => fn(...args));
+  return wrapper(ctx.db, driver(fn)).immediate(ctx.db, ...args) as T;
+}
 const wrappers = new WeakMap<object, Map<Fn, Database.Transaction<Fn>>>();
 
 /**
@@ -87,9 +159,10 @@ const runAll = (db: DB, calls: () => void) => oneVersion(db, calls);
  */
 export function grouped<A extends unknown[], R>(
   ctx: Ctx,
-  fn: (...args: A) => R,
+  fn: (...args: A) => Step<R> | R,
   ...args: A
 ): Promise<R> {
+  if (ctx.pool) return writePostgres(ctx.pool, () => fn(...args) as Step<R>);
   return join(ctx, false, fn, args);
 }
 
@@ -99,16 +172,17 @@ export function grouped<A extends unknown[], R>(
  */
 export function groupedBare<A extends unknown[], R>(
   ctx: Ctx,
-  fn: (...args: A) => R,
+  fn: (...args: A) => Step<R> | R,
   ...args: A
 ): Promise<R> {
+  if (ctx.pool) return writePostgres(ctx.pool, () => fn(...args) as Step<R>);
   return join(ctx, true, fn, args);
 }
 
 function join<A extends unknown[], R>(
   ctx: Ctx,
   bare: boolean,
-  fn: (...args: A) => R,
+  fn: (...args: A) => Step<R> | R,
   args: A,
 ): Promise<R> {
   return new Promise<R>((resolve, reject) => {
@@ -130,7 +204,10 @@ function commitGroup(db: DB, calls: Call[]): void {
       for (const c of calls) {
         try {
           // Called inside a transaction, a wrapper runs as a savepoint.
-          done.push({ ok: true, value: c.bare ? c.fn(...c.args) : wrapper(db, c.fn)(...c.args) });
+          done.push({
+            ok: true,
+            value: c.bare ? settle(db, c.fn(...c.args)) : wrapper(db, driver(c.fn))(db, ...c.args),
+          });
         } catch (error) {
           // Some errors make SQLite roll back the whole transaction: then nothing stands.
           if (!db.inTransaction) throw error;

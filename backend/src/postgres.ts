@@ -75,17 +75,22 @@ export async function migratePostgres(pool: Pool, upTo?: number): Promise<number
 }
 
 /**
- * Runs `fn` in one READ COMMITTED transaction on one connection: committed when it returns,
- * rolled back when it throws. A connection that failed is dropped from the pool, not reused.
+ * Runs `fn` in one transaction on one connection (READ COMMITTED unless told): committed when it
+ * returns, rolled back when it throws. A connection that failed is dropped from the pool, not
+ * reused.
  */
-export async function transaction<T>(pool: Pool, fn: (c: Client) => Promise<T>): Promise<T> {
+export async function transaction<T>(
+  pool: Pool,
+  fn: (c: Client) => Promise<T>,
+  isolation: 'READ COMMITTED' | 'SERIALIZABLE' = 'READ COMMITTED',
+): Promise<T> {
   const c = await pool.connect();
   let broken: Error | undefined;
   // A connection lost between two statements says so here; the next statement then fails.
   const lost = (e: Error) => (broken = e);
   c.on('error', lost);
   try {
-    await c.query('BEGIN');
+    await c.query(isolation === 'READ COMMITTED' ? 'BEGIN' : `BEGIN ISOLATION LEVEL ${isolation}`);
     const out = await fn(c);
     await c.query('COMMIT');
     return out;
