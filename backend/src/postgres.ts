@@ -15,11 +15,18 @@ function int8(text: string): number {
   return n;
 }
 
+/** SUM() of integers is NUMERIC on PostgreSQL: a whole number comes back a number too. */
+function numeric(text: string): number | string {
+  return /^-?\d+$/.test(text) ? int8(text) : text;
+}
+
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === pg.types.builtins.INT8
       ? int8
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      : oid === pg.types.builtins.NUMERIC
+        ? numeric
+        : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 export function openPool(url: string, max = 10): Pool {
