@@ -92,7 +92,8 @@ export async function openBackend(
     const stopListening = listener;
     return assemble(ctx, logStream, null, async () => {
       await stopListening.close();
-      await pool.end();
+      // A test may have ended it already, to see the server without its database.
+      if (!pool.ended) await pool.end();
     });
   } catch (e) {
     await listener?.close();

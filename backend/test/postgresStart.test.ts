@@ -1,6 +1,7 @@
 // The backend on PostgreSQL: it migrates and seeds the schema at start, and its caches hear of
 // every change any process commits to the tables they hold.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 
 import { generation, listening } from '../src/cache';
 import { configFrom } from '../src/config';
@@ -26,6 +27,14 @@ async function eventually(test: () => boolean | Promise<boolean>, ms = 5000): Pr
     await new Promise((r) => setTimeout(r, 5));
   }
 }
+
+it('leaves out of the PostgreSQL pass only test files that are there, each once', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const lists = require('./postgresPending.js') as Record<string, string[]>;
+  const named = Object.values(lists).flat();
+  expect(named.filter((f) => !fs.existsSync(`${__dirname}/${f}`))).toEqual([]);
+  expect(named.length).toBe(new Set(named).size);
+});
 
 describePostgres('the backend on PostgreSQL', () => {
   let s: TestSchema;
