@@ -6,7 +6,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
 import type { Res, TestBackend } from './helpers';
-import { call, loseStore, newMobile, PASSWORD, signUp, startBackend } from './helpers';
+import { call, loseStore, newMobile, PASSWORD, rowOf, signUp, startBackend } from './helpers';
 
 let t: TestBackend;
 let token: string;
@@ -16,11 +16,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const openRound = () =>
+const openRound = async () =>
   (
-    t.backend.ctx.db
-      .prepare("SELECT id FROM rounds WHERE game_id = 4 AND close_time = '09:58'")
-      .get() as { id: number }
+    (await rowOf(t, "SELECT id FROM rounds WHERE game_id = 4 AND close_time = '09:58'")) as {
+      id: number;
+    }
   ).id;
 
 describe('odd paths', () => {
@@ -59,7 +59,13 @@ describe('odd paths', () => {
     async (game) => {
       const r = await call(t.url, 'POST', '/api/playGame', {
         token,
-        json: { game_id: 4, game_type: 'open_game', bazi_id: openRound(), game, bet_detail: [] },
+        json: {
+          game_id: 4,
+          game_type: 'open_game',
+          bazi_id: await openRound(),
+          game,
+          bet_detail: [],
+        },
       });
       expect(r).toEqual({
         status: 200,

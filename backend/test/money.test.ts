@@ -5,6 +5,7 @@ import {
   creditPlayer,
   ledgerConsistent,
   PNG,
+  rowOf,
   savePayee,
   signUp,
   startBackend,
@@ -16,16 +17,18 @@ afterAll(() => t.close());
 
 // "Round the Clock", Baji 10 closes at 09:58 in the game time zone: open at 09:00.
 const OPEN_GAME = 4;
-const openRound = () =>
+const openRound = async () =>
   (
-    t.backend.ctx.db
-      .prepare("SELECT id FROM rounds WHERE game_id = ? AND close_time = '09:58'")
-      .get(OPEN_GAME) as {
+    (await rowOf(
+      t,
+      "SELECT id FROM rounds WHERE game_id = ? AND close_time = '09:58'",
+      OPEN_GAME,
+    )) as {
       id: number;
     }
   ).id;
 
-const bet = (
+const bet = async (
   token: string,
   rows: { digit: string; amount: string }[],
   game = 'single',
@@ -33,7 +36,13 @@ const bet = (
 ) =>
   call(t.url, 'POST', '/api/playGame', {
     token,
-    json: { game_id: OPEN_GAME, game_type: 'open_game', bazi_id, game, bet_detail: rows },
+    json: {
+      game_id: OPEN_GAME,
+      game_type: 'open_game',
+      bazi_id: await bazi_id,
+      game,
+      bet_detail: rows,
+    },
   });
 
 const balance = async (token: string) =>
@@ -136,12 +145,12 @@ describe('bets against the wallet', () => {
     const { mobile, token } = await signUp(t.url);
     await creditPlayer(t, mobile, 100);
     const closed = (
-      t.backend.ctx.db.prepare("SELECT id FROM rounds WHERE close_time = '08:58'").get() as {
+      (await rowOf(t, "SELECT id FROM rounds WHERE close_time = '08:58'")) as {
         id: number;
       }
     ).id;
     const last = (
-      t.backend.ctx.db.prepare("SELECT id FROM rounds WHERE close_time = '23:58'").get() as {
+      (await rowOf(t, "SELECT id FROM rounds WHERE close_time = '23:58'")) as {
         id: number;
       }
     ).id;
@@ -167,11 +176,11 @@ describe('bets against the wallet', () => {
     expect((await bet(token, rows(301))).body.msg).toBe('At most 300 bets at a time');
     expect((await bet(token, rows(300))).body.status).toBe(true);
     expect(await balance(token)).toBe(700);
-    const stored = t.backend.ctx.db
-      .prepare(
-        'SELECT COUNT(*) AS n, SUM(amount) AS sum FROM bets WHERE user_id = (SELECT id FROM users WHERE mobile_no = ?)',
-      )
-      .get(mobile);
+    const stored = await rowOf(
+      t,
+      'SELECT COUNT(*) AS n, SUM(amount) AS sum FROM bets WHERE user_id = (SELECT id FROM users WHERE mobile_no = ?)',
+      mobile,
+    );
     expect(stored).toEqual({ n: 300, sum: 300 });
     expect(await ledgerConsistent(t)).toBe(true);
   });

@@ -2,7 +2,7 @@ import { run } from '../src/admin';
 import { claimSlip, newReference, referenceText } from '../src/reference';
 import { DEFAULT_SETTINGS, writeSetting } from '../src/catalogue/settings';
 import type { TestBackend } from './helpers';
-import { call, creditPlayer, signUp, startBackend } from './helpers';
+import { call, creditPlayer, rowOf, signUp, startBackend } from './helpers';
 
 let t: TestBackend;
 beforeAll(async () => (t = await startBackend('2026-06-01T09:00:00+05:30')));
@@ -10,19 +10,19 @@ afterAll(() => t.close());
 
 // "Round the Clock", Baji 10 closes at 09:58: open at 09:00.
 const GAME = 4;
-const round = () =>
+const round = async () =>
   (
-    t.backend.ctx.db
-      .prepare("SELECT id FROM rounds WHERE game_id = ? AND close_time = '09:58'")
-      .get(GAME) as { id: number }
+    (await rowOf(t, "SELECT id FROM rounds WHERE game_id = ? AND close_time = '09:58'", GAME)) as {
+      id: number;
+    }
   ).id;
 
 type Row = { digit: string; amount: string };
 
-const play = (token: string, game: string, rows: Row[], key?: string) =>
+const play = async (token: string, game: string, rows: Row[], key?: string) =>
   call(t.url, 'POST', '/api/playGame', {
     token,
-    json: { game_id: GAME, game_type: 'open_game', bazi_id: round(), game, bet_detail: rows },
+    json: { game_id: GAME, game_type: 'open_game', bazi_id: await round(), game, bet_detail: rows },
     headers: key ? { 'idempotency-key': key } : undefined,
   });
 
@@ -190,7 +190,7 @@ describe('amount won in the play history', () => {
     ]);
     t.setNow('2026-06-01T10:00:00+05:30');
     try {
-      await run(t.backend.ctx, ['declare-result', String(round()), '123']);
+      await run(t.backend.ctx, ['declare-result', String(await round()), '123']);
     } finally {
       t.setNow('2026-06-01T09:00:00+05:30');
     }

@@ -6,7 +6,7 @@ import { userByMobile } from '../src/accounts/queries';
 import { addStaff } from '../src/staff/queries';
 import type { Role } from '../src/staff/roles';
 import type { TestBackend } from './helpers';
-import { call, creditPlayer, PNG, savePayee, signUp } from './helpers';
+import { call, creditPlayer, PNG, rowOf, rowsOf, savePayee, signUp } from './helpers';
 
 export const STAFF_PASSWORD = 'violet-harbour-lantern-93';
 
@@ -112,8 +112,8 @@ export async function staffSignIn(t: TestBackend, role: Role): Promise<SignedIn>
 }
 
 /** The audit log's rows after `id`, oldest first. */
-export const auditSince = (t: TestBackend, id: number) =>
-  t.backend.ctx.db.prepare('SELECT * FROM audit WHERE id > ? ORDER BY id').all(id) as {
+export const auditSince = async (t: TestBackend, id: number) =>
+  (await rowsOf(t, 'SELECT * FROM audit WHERE id > ? ORDER BY id', id)) as {
     id: number;
     actor: string;
     action: string;
@@ -122,9 +122,8 @@ export const auditSince = (t: TestBackend, id: number) =>
     after: string | null;
   }[];
 
-export const lastAuditId = (t: TestBackend): number =>
-  (t.backend.ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM audit').get() as { n: number })
-    .n;
+export const lastAuditId = async (t: TestBackend): Promise<number> =>
+  ((await rowOf(t, 'SELECT COALESCE(MAX(id), 0) AS n FROM audit')) as { n: number }).n;
 
 /** Signs a new account of `role` in with `X-Forwarded-Proto`; answers the whole Set-Cookie header. */
 export async function signInOver(t: TestBackend, role: Role, proto: 'http' | 'https') {
@@ -156,7 +155,7 @@ export async function playerWith(
     const res = await call(t.url, 'POST', '/api/recharge', { token, form });
     if (res.body.status !== true) throw new Error(`deposit refused: ${res.body.msg}`);
     depositId = (
-      t.backend.ctx.db.prepare('SELECT MAX(id) AS id FROM deposits WHERE user_id = ?').get(id) as {
+      (await rowOf(t, 'SELECT MAX(id) AS id FROM deposits WHERE user_id = ?', id)) as {
         id: number;
       }
     ).id;
@@ -169,9 +168,7 @@ export async function playerWith(
     });
     if (res.body.status !== true) throw new Error(`withdrawal refused: ${res.body.msg}`);
     withdrawalId = (
-      t.backend.ctx.db
-        .prepare('SELECT MAX(id) AS id FROM withdrawals WHERE user_id = ?')
-        .get(id) as {
+      (await rowOf(t, 'SELECT MAX(id) AS id FROM withdrawals WHERE user_id = ?', id)) as {
         id: number;
       }
     ).id;
@@ -179,9 +176,9 @@ export async function playerWith(
   return { mobile, token, id, depositId, withdrawalId };
 }
 
-export const balanceOf = (t: TestBackend, id: number): number =>
+export const balanceOf = async (t: TestBackend, id: number): Promise<number> =>
   (
-    t.backend.ctx.db.prepare('SELECT balance FROM users WHERE id = ?').get(id) as {
+    (await rowOf(t, 'SELECT balance FROM users WHERE id = ?', id)) as {
       balance: number;
     }
   ).balance;

@@ -1,10 +1,12 @@
 import { run } from '../src/admin';
 import type { TestBackend } from './helpers';
-import { call, PNG, startBackend } from './helpers';
+import { call, change, PNG, roundsByClose, rowOf, startBackend } from './helpers';
 import type { SignedIn } from './staff';
 import { auditSince, balanceOf, lastAuditId, playerWith, staffSignIn } from './staff';
 
 let t: TestBackend;
+// The rounds by close time, read once.
+let rounds: Map<string, number>;
 let admin: SignedIn;
 // At 09:00 the rounds of "Round the Clock" up to 08:58 have closed, the one of 09:58 has not.
 const CLOSED = '2026-06-01T09:00:00+05:30';
@@ -13,17 +15,13 @@ const GAME = 4;
 
 beforeAll(async () => {
   t = await startBackend(CLOSED);
+  rounds = await roundsByClose(t, GAME);
   admin = await staffSignIn(t, 'admin');
 });
 afterAll(() => t.close());
 
 const db = () => t.backend.ctx.db;
-const roundAt = (close: string) =>
-  (
-    db().prepare('SELECT id FROM rounds WHERE game_id = ? AND close_time = ?').get(GAME, close) as {
-      id: number;
-    }
-  ).id;
+const roundAt = (close: string) => rounds.get(close)!;
 
 /** A round of the day ("HH:58") with bets placed on it at HH:30, closed by now. */
 async function closedRound(close: string, bets: [string, string, number][]) {
@@ -55,7 +53,7 @@ type Case = {
   given: () => Promise<Record<string, any>>;
   change: (g: Record<string, any>) => Promise<{ status: number; body: any }>;
   action: string;
-  record: (g: Record<string, any>) => string;
+  record: (g: Record<string, any>) => string | Promise<string>;
   /** What the row and the database say once the change is made. */
   check: (g: Record<string, any>, row: { before: any; after: any }) => void;
 };
@@ -73,8 +71,8 @@ const CASES: Case[] = [
     change: (g) => admin.call('POST', `/staff/api/deposits/${g.depositId}/approve`, { json: {} }),
     action: 'deposit.approve',
     record: (g) => `deposit:${g.depositId}`,
-    check: (g, row) => {
-      expect(balanceOf(t, g.id)).toBe(700);
+    check: async (g, row) => {
+      expect(await balanceOf(t, g.id)).toBe(700);
       expect(row.before).toMatchObject({ status: 'pending', balance: 0, amount: 700 });
       expect(row.after).toMatchObject({ status: 'approved', balance: 700 });
     },
@@ -88,8 +86,8 @@ const CASES: Case[] = [
       }),
     action: 'deposit.reject',
     record: (g) => `deposit:${g.depositId}`,
-    check: (g, row) => {
-      expect(balanceOf(t, g.id)).toBe(0);
+    check: async (g, row) => {
+      expect(await balanceOf(t, g.id)).toBe(0);
       expect(row.after).toMatchObject({
         status: 'rejected',
         reason: 'The screenshot shows another amount.',
@@ -102,8 +100,8 @@ const CASES: Case[] = [
     change: (g) => admin.call('POST', `/staff/api/withdrawals/${g.withdrawalId}/pay`, { json: {} }),
     action: 'withdrawal.pay',
     record: (g) => `withdrawal:${g.withdrawalId}`,
-    check: (g, row) => {
-      expect(balanceOf(t, g.id)).toBe(1200);
+    check: async (g, row) => {
+      expect(await balanceOf(t, g.id)).toBe(1200);
       expect([row.before.status, row.after.status]).toEqual(['pending', 'paid']);
     },
   },
@@ -116,8 +114,8 @@ const CASES: Case[] = [
       }),
     action: 'withdrawal.reject',
     record: (g) => `withdrawal:${g.withdrawalId}`,
-    check: (g, row) => {
-      expect(balanceOf(t, g.id)).toBe(2000);
+    check: async (g, row) => {
+      expect(await balanceOf(t, g.id)).toBe(2000);
       expect(row.before).toMatchObject({ status: 'pending', balance: 1200 });
       expect(row.after).toMatchObject({ status: 'rejected', balance: 2000 });
     },
@@ -131,8 +129,8 @@ const CASES: Case[] = [
       }),
     action: 'player.credit',
     record: (g) => `player:${g.id}`,
-    check: (g, row) => {
-      expect(balanceOf(t, g.id)).toBe(300);
+    check: async (g, row) => {
+      expect(await balanceOf(t, g.id)).toBe(300);
       expect(row).toEqual({
         before: { balance: 50 },
         after: { balance: 300, amount: 250, reason: 'Goodwill after the outage' },
@@ -148,8 +146,8 @@ const CASES: Case[] = [
       }),
     action: 'player.debit',
     record: (g) => `player:${g.id}`,
-    check: (g, row) => {
-      expect(balanceOf(t, g.id)).toBe(300);
+    check: async (g, row) => {
+      expect(await balanceOf(t, g.id)).toBe(300);
       expect(row.after).toEqual({
         balance: 300,
         amount: -200,
@@ -181,9 +179,9 @@ const CASES: Case[] = [
       admin.call('POST', `/staff/api/rounds/${g.key}/declare`, { json: { patti: '189' } }),
     action: 'round.declare',
     record: (g) => `round:${g.round}:${DAY}`,
-    check: (g, row) => {
+    check: async (g, row) => {
       expect(row).toEqual({ before: null, after: { patti: '189', single: '8' } });
-      expect(balanceOf(t, g.id)).toBe(10_000 - 20 + 90);
+      expect(await balanceOf(t, g.id)).toBe(10_000 - 20 + 90);
     },
   },
   {
@@ -192,9 +190,9 @@ const CASES: Case[] = [
     change: (g) => admin.call('POST', `/staff/api/rounds/${g.key}/void`, { json: {} }),
     action: 'round.void',
     record: (g) => `round:${g.round}:${DAY}`,
-    check: (g, row) => {
+    check: async (g, row) => {
       expect(row).toEqual({ before: { open: 1, refunded: 0 }, after: { open: 0, refunded: 1 } });
-      expect(balanceOf(t, g.id)).toBe(10_000);
+      expect(await balanceOf(t, g.id)).toBe(10_000);
     },
   },
   {
@@ -236,8 +234,8 @@ const CASES: Case[] = [
     given: async () => ({}),
     change: () => admin.call('POST', '/staff/api/banners', { form: picture() }),
     action: 'banner.create',
-    record: () =>
-      `banner:${(db().prepare('SELECT MAX(id) AS id FROM banners').get() as { id: number }).id}`,
+    record: async () =>
+      `banner:${((await rowOf(t, 'SELECT MAX(id) AS id FROM banners')) as { id: number }).id}`,
     check: (_g, row) => expect(row.after.image).toMatch(/^\/uploads\/[0-9a-f-]{36}\.png$/),
   },
   {
@@ -279,14 +277,14 @@ const CASES: Case[] = [
 describe('every change writes its audit row', () => {
   it.each(CASES.map((c) => [c.name, c]))('%s', async (_name, c) => {
     const g = await c.given();
-    const before = lastAuditId(t);
+    const before = await lastAuditId(t);
     const res = await c.change(g);
     expect(res.status).toBe(200);
-    const rows = auditSince(t, before);
+    const rows = await auditSince(t, before);
     expect(rows.map((r) => [r.actor, r.action, r.record])).toEqual([
-      [admin.login, c.action, c.record(g)],
+      [admin.login, c.action, await c.record(g)],
     ]);
-    c.check(g, { before: json(rows[0].before), after: json(rows[0].after) });
+    await c.check(g, { before: json(rows[0].before), after: json(rows[0].after) });
     // The console reads the same row.
     const listed = await admin.call(
       'GET',
@@ -295,7 +293,7 @@ describe('every change writes its audit row', () => {
     expect(listed.body[0]).toMatchObject({
       id: rows[0].id,
       actor: admin.login,
-      record: c.record(g),
+      record: await c.record(g),
     });
   });
 });
@@ -382,12 +380,12 @@ describe('a change that fails leaves no audit row', () => {
     ],
   ] as const)('%s', async (_name, given, status) => {
     const change = await given();
-    const before = lastAuditId(t);
-    const money = db().prepare('SELECT SUM(balance) AS s FROM users').get();
+    const before = await lastAuditId(t);
+    const money = await rowOf(t, 'SELECT SUM(balance) AS s FROM users');
     const res = await change();
     expect(res.status).toBe(status);
-    expect(auditSince(t, before)).toEqual([]);
-    expect(db().prepare('SELECT SUM(balance) AS s FROM users').get()).toEqual(money);
+    expect(await auditSince(t, before)).toEqual([]);
+    expect(await rowOf(t, 'SELECT SUM(balance) AS s FROM users')).toEqual(money);
   });
 });
 
@@ -438,12 +436,12 @@ describe('the audit row and its change share one transaction', () => {
     await expect(
       run(t.backend.ctx, ['approve-deposit', String(p.depositId)]),
     ).rejects.toHaveProperty('message', expect.stringMatching(/audit log is full/));
-    expect(balanceOf(t, p.id)).toBe(0);
+    expect(await balanceOf(t, p.id)).toBe(0);
     mended();
-    const before = lastAuditId(t);
+    const before = await lastAuditId(t);
     await run(t.backend.ctx, ['approve-deposit', String(p.depositId)]);
-    expect(balanceOf(t, p.id)).toBe(600);
-    expect(auditSince(t, before).map((r) => [r.actor, r.action])).toEqual([
+    expect(await balanceOf(t, p.id)).toBe(600);
+    expect((await auditSince(t, before)).map((r) => [r.actor, r.action])).toEqual([
       ['cli', 'deposit.approve'],
     ]);
   });
@@ -477,25 +475,27 @@ describe('admin commands that change data write as cli', () => {
     ['staff-add', async () => ['staff-add', 'meena', '--role', 'results'], 'staff.create'],
   ] as const)('%s', async (_name, args, action) => {
     const argv = await args();
-    const before = lastAuditId(t);
+    const before = await lastAuditId(t);
     await run(t.backend.ctx, [...argv]);
-    expect(auditSince(t, before).map((r) => [r.actor, r.action])).toEqual([['cli', action]]);
+    expect((await auditSince(t, before)).map((r) => [r.actor, r.action])).toEqual([
+      ['cli', action],
+    ]);
   });
 
   it('reading commands write nothing', async () => {
-    const before = lastAuditId(t);
+    const before = await lastAuditId(t);
     for (const c of ['deposits', 'withdrawals', 'rounds', 'staff', 'audit', 'outbox'])
       await run(t.backend.ctx, [c]);
-    expect(auditSince(t, before)).toEqual([]);
+    expect(await auditSince(t, before)).toEqual([]);
   });
 });
 
 describe('the audit log is never edited', () => {
   it('the database refuses to change or delete a row, and the API has no way to', async () => {
-    expect(() => db().prepare("UPDATE audit SET actor = 'someone' WHERE id = 1").run()).toThrow(
+    await expect(change(t, "UPDATE audit SET actor = 'someone' WHERE id = 1")).rejects.toThrow(
       /never changed/,
     );
-    expect(() => db().prepare('DELETE FROM audit WHERE id = 1').run()).toThrow(/never deleted/);
+    await expect(change(t, 'DELETE FROM audit WHERE id = 1')).rejects.toThrow(/never deleted/);
     for (const method of ['PUT', 'DELETE', 'POST'])
       expect((await admin.call(method, '/staff/api/audit/1', { json: {} })).status).toBe(404);
   });

@@ -1,10 +1,12 @@
 import { userById } from '../src/accounts/queries';
 import type { TestBackend } from './helpers';
-import { call, startBackend } from './helpers';
+import { call, change, roundsByClose, rowOf, startBackend } from './helpers';
 import type { SignedIn } from './staff';
 import { balanceOf, playerWith, staffSignIn } from './staff';
 
 let t: TestBackend;
+// The rounds by close time, read once.
+let rounds: Map<string, number>;
 let cashier: SignedIn;
 let results: SignedIn;
 const NOW = '2026-06-01T09:00:00+05:30';
@@ -13,19 +15,14 @@ const GAME = 4;
 beforeAll(async () => {
   // The clock moves by hours here: staff sessions outlast it.
   t = await startBackend(NOW, { staffIdleMinutes: 1440, staffSessionHours: 720 });
+  rounds = await roundsByClose(t, GAME);
   cashier = await staffSignIn(t, 'cashier');
   results = await staffSignIn(t, 'results');
 });
 afterAll(() => t.close());
 afterEach(() => t.setNow(NOW));
 
-const db = () => t.backend.ctx.db;
-const roundAt = (close: string) =>
-  (
-    db().prepare('SELECT id FROM rounds WHERE game_id = ? AND close_time = ?').get(GAME, close) as {
-      id: number;
-    }
-  ).id;
+const roundAt = (close: string) => rounds.get(close)!;
 
 const play = (token: string, bazi: number, game: string, digit: string, amount: number) =>
   call(t.url, 'POST', '/api/playGame', {
@@ -89,9 +86,11 @@ describe('the deposit and withdrawal queues', () => {
       payee: 'asha@okbank',
       balance: 1800,
     });
-    const hold = db()
-      .prepare("SELECT amount FROM ledger WHERE user_id = ? AND kind = 'withdrawal_hold'")
-      .get(p.id) as { amount: number };
+    const hold = (await rowOf(
+      t,
+      "SELECT amount FROM ledger WHERE user_id = ? AND kind = 'withdrawal_hold'",
+      p.id,
+    )) as { amount: number };
     expect(hold.amount).toBe(-1200);
 
     const rejected = await cashier.call('POST', `/staff/api/withdrawals/${p.withdrawalId}/reject`, {
@@ -120,9 +119,10 @@ describe('the deposit and withdrawal queues', () => {
     const list = (q: string) => cashier.call('GET', `/staff/api/deposits?${q}`);
 
     const pending = await list(`filter=${encodeURIComponent('{"status":"pending"}')}&range=[0,1]`);
-    const total = db()
-      .prepare("SELECT COUNT(*) AS n FROM deposits WHERE status = 'pending'")
-      .get() as { n: number };
+    const total = (await rowOf(
+      t,
+      "SELECT COUNT(*) AS n FROM deposits WHERE status = 'pending'",
+    )) as { n: number };
     expect(pending.headers.get('content-range')).toBe(`deposits 0-1/${total.n}`);
     expect(pending.body).toHaveLength(2);
     expect(pending.body.every((d: { status: string }) => d.status === 'pending')).toBe(true);
@@ -141,7 +141,7 @@ describe('the deposit and withdrawal queues', () => {
     expect(found.body.map((d: { id: number }) => d.id)).toEqual([b.depositId]);
 
     const cheapest = await list('sort=["amount","ASC"]&range=[0,0]');
-    const min = db().prepare('SELECT MIN(amount) AS m FROM deposits').get() as { m: number };
+    const min = (await rowOf(t, 'SELECT MIN(amount) AS m FROM deposits')) as { m: number };
     expect(cheapest.body[0].amount).toBe(min.m);
 
     const none = await list(`filter=${encodeURIComponent('{"q":"0000000000"}')}`);
@@ -203,12 +203,12 @@ describe('rounds', () => {
       payout: 1900,
       settles: 4,
     });
-    const before = balanceOf(t, p.id);
+    const before = await balanceOf(t, p.id);
     const declared = await results.call('POST', `/staff/api/rounds/${key}/declare`, {
       json: { patti: '250' },
     });
     expect(declared.body).toEqual({ day: DAY, single: '7', settled: 4, paid: 1900 });
-    expect(balanceOf(t, p.id)).toBe(before + 1900);
+    expect(await balanceOf(t, p.id)).toBe(before + 1900);
     expect((await results.call('GET', `/staff/api/rounds/${key}`)).body).toMatchObject({
       state: 'declared',
       result: '250',
@@ -237,7 +237,7 @@ describe('rounds', () => {
       json: { patti: '179' },
     });
     expect(paid.body.settled).toBe(2);
-    expect(balanceOf(t, p.id)).toBe(before + 1900 + 270 + 1800);
+    expect(await balanceOf(t, p.id)).toBe(before + 1900 + 270 + 1800);
   });
 
   it('a voided round refunds every open bet and shows as void', async () => {
@@ -250,7 +250,7 @@ describe('rounds', () => {
     const key = `${bazi}:${DAY}`;
     const voided = await results.call('POST', `/staff/api/rounds/${key}/void`, { json: {} });
     expect(voided.body).toEqual({ day: DAY, refunded: 2, amount: 200 });
-    expect(balanceOf(t, p.id)).toBe(500);
+    expect(await balanceOf(t, p.id)).toBe(500);
     expect((await results.call('GET', `/staff/api/rounds/${key}`)).body).toMatchObject({
       state: 'void',
       open: 0,
@@ -268,7 +268,7 @@ describe('rounds', () => {
 describe('players', () => {
   it('are found by the start of their number or a part of their name', async () => {
     const p = await playerWith(t);
-    db().prepare('UPDATE users SET name = ? WHERE id = ?').run('Sunita Rao_x%', p.id);
+    await change(t, 'UPDATE users SET name = ? WHERE id = ?', 'Sunita Rao_x%', p.id);
     const find = (q: string) =>
       cashier.call(
         'GET',

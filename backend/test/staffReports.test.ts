@@ -1,5 +1,5 @@
 import type { TestBackend } from './helpers';
-import { call, startBackend } from './helpers';
+import { call, rowOf, rowsOf, startBackend } from './helpers';
 import type { SignedIn } from './staff';
 import { playerWith, staffSignIn } from './staff';
 
@@ -18,16 +18,20 @@ beforeAll(async () => {
   });
   viewer = await staffSignIn(t, 'viewer');
   admin = await staffSignIn(t, 'admin');
+  rounds = new Map(
+    (
+      await rowsOf<{ id: number; game_id: number; close_time: string }>(
+        t,
+        'SELECT id, game_id, close_time FROM rounds',
+      )
+    ).map((r) => [`${r.game_id} ${r.close_time}`, r.id]),
+  );
 });
+// Every game's rounds by game and close time, read once.
+let rounds: Map<string, number>;
 afterAll(() => t.close());
 
-const db = () => t.backend.ctx.db;
-const roundAt = (game: number, close: string) =>
-  (
-    db().prepare('SELECT id FROM rounds WHERE game_id = ? AND close_time = ?').get(game, close) as {
-      id: number;
-    }
-  ).id;
+const roundAt = (game: number, close: string) => rounds.get(`${game} ${close}`)!;
 
 const play = (
   token: string,
@@ -50,13 +54,13 @@ const play = (
     if (r.body.status !== true) throw new Error(r.body.msg);
   });
 
-const ledgerSum = (kinds: string[]) =>
+const ledgerSum = async (kinds: string[]) =>
   (
-    db()
-      .prepare(
-        `SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE kind IN (${kinds.map(() => '?').join(', ')})`,
-      )
-      .get(...kinds) as { s: number }
+    (await rowOf(
+      t,
+      `SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE kind IN (${kinds.map(() => '?').join(', ')})`,
+      ...kinds,
+    )) as { s: number }
   ).s;
 
 /** A staff change that must go through. */
@@ -150,11 +154,11 @@ describe('reports', () => {
       [DAYS[1], 1],
       [DAYS[1], GAME],
     ]);
-    expect(sum(rows, (r) => r.stakes)).toBe(-ledgerSum(['bet']));
-    expect(sum(rows, (r) => r.wins)).toBe(ledgerSum(['win']));
-    expect(sum(rows, (r) => r.refunds)).toBe(ledgerSum(['refund']));
+    expect(sum(rows, (r) => r.stakes)).toBe(-(await ledgerSum(['bet'])));
+    expect(sum(rows, (r) => r.wins)).toBe(await ledgerSum(['win']));
+    expect(sum(rows, (r) => r.refunds)).toBe(await ledgerSum(['refund']));
     expect(sum(rows, (r) => r.bets)).toBe(
-      (db().prepare('SELECT COUNT(*) AS n FROM bets').get() as { n: number }).n,
+      ((await rowOf(t, 'SELECT COUNT(*) AS n FROM bets')) as { n: number }).n,
     );
     for (const r of rows) expect(r.net).toBe(r.stakes - r.wins - r.refunds);
     // Per game day: the bets of the day, whenever they were settled.
@@ -180,15 +184,16 @@ describe('reports', () => {
       { day: DAYS[0], deposits: 1000, depositCount: 1, withdrawals: 600, withdrawalCount: 1 },
       { day: DAYS[1], deposits: 1001, depositCount: 1, withdrawals: 601, withdrawalCount: 1 },
     ]);
-    expect(sum(rows, (r) => r.deposits)).toBe(ledgerSum(['deposit']));
+    expect(sum(rows, (r) => r.deposits)).toBe(await ledgerSum(['deposit']));
     // What left the wallets for withdrawals and did not come back, less what still waits.
     const pending = (
-      db()
-        .prepare("SELECT COALESCE(SUM(amount), 0) AS s FROM withdrawals WHERE status = 'pending'")
-        .get() as { s: number }
+      (await rowOf(
+        t,
+        "SELECT COALESCE(SUM(amount), 0) AS s FROM withdrawals WHERE status = 'pending'",
+      )) as { s: number }
     ).s;
     expect(sum(rows, (r) => r.withdrawals)).toBe(
-      -ledgerSum(['withdrawal_hold', 'withdrawal_refund']) - pending,
+      -(await ledgerSum(['withdrawal_hold', 'withdrawal_refund'])) - pending,
     );
   });
 
