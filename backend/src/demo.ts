@@ -1,4 +1,5 @@
 import type { Ctx } from './context';
+import { runSync } from './store';
 import { DEFAULT_SETTINGS, writeSetting } from './catalogue/settings';
 
 const hhmm = (h: number, m: number) =>
@@ -55,7 +56,7 @@ export function seedDemo(ctx: Ctx): boolean {
   ctx.db
     .transaction(() => {
       for (const [key, value] of Object.entries(DEFAULT_SETTINGS))
-        writeSetting(ctx, key as keyof typeof DEFAULT_SETTINGS, value);
+        runSync(ctx.db, writeSetting(ctx, key as keyof typeof DEFAULT_SETTINGS, value));
       ['/demo/banner1.png', '/demo/banner2.png', '/demo/banner3.png'].forEach((image, i) =>
         ctx.db.prepare('INSERT INTO banners (image, sort) VALUES (?, ?)').run(image, i),
       );
