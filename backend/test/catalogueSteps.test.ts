@@ -6,11 +6,15 @@ import path from 'node:path';
 
 import { generation } from '../src/cache';
 import {
+  allMatchJson,
+  allRatesJson,
+  baziJson,
   catalogue,
   chart,
   declaredOn,
   gameTimes,
   idIn,
+  latestResultsJson,
   resultChart,
   roundsToday,
 } from '../src/catalogue/queries';
@@ -36,7 +40,8 @@ import { describePostgres, freshSchema } from './postgres';
 
 function* seed(): Step<void> {
   yield* run("INSERT INTO games (id, name, image, sort) VALUES (1, 'Dawn', '', 1)");
-  yield* run("INSERT INTO games (id, name, image, sort) VALUES (4, 'Dusk', '', 0)");
+  yield* run("INSERT INTO games (id, name, image, sort) VALUES (4, 'Dusk', '/g/4.png', 0)");
+  yield* run("INSERT INTO rates (game_type, label, rate, sort) VALUES ('single', 'Single', 9, 0)");
   for (const [id, game, name, close, sort] of [
     [1, 1, 'Baji 1', '10:00', 0],
     [2, 1, 'Baji 2', '12:00', 1],
@@ -159,6 +164,31 @@ function catalogueCases(make: (uploadDir: string) => Promise<Made>) {
       [1, '789-4'],
       [2, ''],
     ]);
+  });
+
+  it('serves the cached replies: games open by the clock, rounds, latest results, rates', async () => {
+    // 11:30 on the game's clock: Dawn's Baji 1 closed at 10:00 (and is declared), Baji 2 is
+    // open until 12:00; Dusk's only round closed at 11:00.
+    const data = async (json: string | Promise<string>) => JSON.parse(await json).data;
+    const gen = generation(ctx);
+    expect(await data(read(ctx, allMatchJson, ctx, 'http://h', gen))).toEqual([
+      { id: 4, name: 'Dusk', image: 'http://h/g/4.png', status: '1' },
+      { id: 1, name: 'Dawn', image: '', status: '0' },
+    ]);
+    const bazi = await data(read(ctx, baziJson, ctx, '01', gen));
+    expect(bazi.map((r: { id: number; play: boolean }) => [r.id, r.play])).toEqual([
+      [1, false],
+      [2, true],
+    ]);
+    await expect(Promise.resolve().then(() => read(ctx, baziJson, ctx, 'x', gen))).rejects.toThrow(
+      'Game not found',
+    );
+    expect(await data(read(ctx, latestResultsJson, ctx, gen))).toEqual([
+      expect.objectContaining({ game_id: 1, bazi_id: 1, first_no: '789', last_no: '4' }),
+    ]);
+    const rates = JSON.parse(await read(ctx, allRatesJson, ctx, gen));
+    expect(rates.data.map((g: { name: string }) => g.name)).toEqual(['Dusk', 'Dawn']);
+    expect(rates.rules).toMatchObject({ min_bet: 1, types: [{ game: 'single', rate: 9 }] });
   });
 
   it('a change of a round or a setting is read at once, with its audit row', async () => {
