@@ -60,6 +60,8 @@ describePostgres('the backend on PostgreSQL', () => {
     const { ctx } = backends[0];
     expect(ctx.pool).toBeDefined();
     expect(() => ctx.db.prepare('SELECT 1')).toThrow(/SQLite-only code ran on PostgreSQL/);
+    // What the domain code keeps per ctx.db (sessions seen, sweeps) stays each backend's own.
+    expect(backends[1].ctx.db).not.toBe(ctx.db);
   });
 
   const row = "(SELECT id FROM users WHERE mobile_no = '9000000077')";
