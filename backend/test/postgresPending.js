@@ -21,8 +21,6 @@ const SQLITE_ONLY = [
 
 /** Files that open no store, or open both themselves: the first pass runs them. */
 const ONCE = [
-  // The staff commands on a SQLite file (on PostgreSQL: postgresProcesses.test.ts).
-  'admin.test.ts',
   'migrateToPostgres.test.ts',
   'postgresMoney.test.ts',
   'postgresProcesses.test.ts',
@@ -42,6 +40,7 @@ const ONCE = [
  */
 const PENDING = [
   'abuse.test.ts',
+  'admin.test.ts',
   'auth.test.ts',
   'chart.test.ts',
   'games.test.ts',
