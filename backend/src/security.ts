@@ -20,8 +20,10 @@ export class Busy extends Error {
 }
 
 async function slot(ctx: Ctx, lane: Lane): Promise<Slots> {
-  let s = slotsOf.get(ctx.db);
-  if (!s) slotsOf.set(ctx.db, (s = { running: 0, queues: { known: [], other: [] } }));
+  // Keyed by the pool on PostgreSQL, where every backend's `db` is the same stand-in.
+  const key = ctx.pool ?? ctx.db;
+  let s = slotsOf.get(key);
+  if (!s) slotsOf.set(key, (s = { running: 0, queues: { known: [], other: [] } }));
   if (s.running < ctx.config.hashConcurrency) {
     s.running++;
     return s;

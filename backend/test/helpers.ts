@@ -7,6 +7,7 @@ import type { Config } from '../src/config';
 import { configFrom } from '../src/config';
 import type { Backend } from '../src/server';
 import { createBackend } from '../src/server';
+import { runSync } from '../src/store';
 import { credit } from '../src/wallet/queries';
 
 export type TestBackend = {
@@ -117,7 +118,7 @@ export const savePayee = (url: string, token: string, upi_id = 'asha@okbank'): P
 
 export function creditPlayer(t: TestBackend, mobile: string, amount: number): void {
   const { ctx } = t.backend;
-  credit(ctx, userByMobile(ctx, mobile)!.id, String(amount));
+  credit(ctx, runSync(ctx.db, userByMobile(ctx, mobile))!.id, String(amount));
 }
 
 /** Every player's balance equals the sum of their ledger and is never negative. */
