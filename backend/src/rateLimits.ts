@@ -13,7 +13,6 @@ import { told, coded } from './codes';
 export const TOO_MANY = told('too_many_attempts');
 
 type Callback = (err: Error | null, res: { current: number; ttl: number }) => void;
-type Row = { count: number; reset_at: number; strikes: number; strikes_until: number };
 
 const MINUTE = 60_000;
 /** A key over its limit is locked this long the first time, then longer while it keeps failing. */
@@ -23,22 +22,31 @@ const STRIKE_MEMORY = 24 * 60 * MINUTE;
 
 type Counted = { current: number; ttl: number };
 
-const ROW = 'SELECT count, reset_at, strikes, strikes_until FROM rate_limits WHERE key = ?';
+// Counting is one statement, atomic by itself: on PostgreSQL it waits for the row's lock, where a
+// SERIALIZABLE transaction of a read and a write would fail and run again each time another
+// process counted on the same key (an address behind one gateway does that all the time).
+const T = 'CAST(@t AS BIGINT)';
+const FRESH = `${T} >= r.reset_at`;
+const COUNT = `CASE WHEN ${FRESH} THEN 1 ELSE r.count + 1 END`;
+// Strikes are remembered past the window until strikes_until.
+const STRIKES = `CASE WHEN ${FRESH} THEN CASE WHEN ${T} < r.strikes_until THEN r.strikes ELSE 0 END ELSE r.strikes END`;
+const LOCKS = `${COUNT} = CAST(@max AS BIGINT) + 1`;
+const LOCKED_UNTIL = `${T} + CASE WHEN ${STRIKES} >= 1 THEN CAST(@long AS BIGINT) ELSE CAST(@short AS BIGINT) END`;
+const COUNT_ATTEMPT = `INSERT INTO rate_limits AS r (key, count, reset_at, strikes, strikes_until)
+  VALUES (@key, 1, @resetAt, @strikes, @strikesUntil)
+  ON CONFLICT(key) DO UPDATE SET
+    count = ${COUNT},
+    strikes = ${STRIKES} + CASE WHEN ${LOCKS} THEN 1 ELSE 0 END,
+    reset_at = CASE WHEN ${LOCKS} THEN ${LOCKED_UNTIL}
+      WHEN ${FRESH} THEN ${T} + CAST(@window AS BIGINT) ELSE r.reset_at END,
+    strikes_until = CASE WHEN ${LOCKS} THEN ${LOCKED_UNTIL} + CAST(@memory AS BIGINT)
+      ELSE r.strikes_until END
+  RETURNING count, reset_at`;
 
-function* putRow(key: string, r: Row): Step<void> {
-  yield* run(
-    `INSERT INTO rate_limits (key, count, reset_at, strikes, strikes_until) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(key) DO UPDATE SET count = excluded.count, reset_at = excluded.reset_at,
-       strikes = excluded.strikes, strikes_until = excluded.strikes_until`,
-    key,
-    r.count,
-    r.reset_at,
-    r.strikes,
-    r.strikes_until,
-  );
-}
-
-/** Counts an attempt, in one write: two requests cannot both take the last try. */
+/**
+ * Counts an attempt: a key over its limit is locked, the first time for LOCKOUTS[0], then for
+ * LOCKOUTS[1] while its strikes are remembered.
+ */
 function* countAttempt(
   key: string,
   t: number,
@@ -46,36 +54,49 @@ function* countAttempt(
   max: number,
   sweep: boolean,
 ): Step<Counted> {
-  let r = yield* get<Row>(ROW, key);
-  if (!r || t >= r.reset_at) {
-    const strikes = r && t < r.strikes_until ? r.strikes : 0;
-    r = { count: 0, reset_at: t + timeWindow, strikes, strikes_until: r?.strikes_until ?? 0 };
-  }
-  r.count++;
-  if (r.count === max + 1) {
-    const lock = LOCKOUTS[Math.min(r.strikes, LOCKOUTS.length - 1)];
-    r.strikes++;
-    r.reset_at = t + lock;
-    r.strikes_until = r.reset_at + STRIKE_MEMORY;
-  }
-  yield* putRow(key, r);
+  // A key's first attempt is over the limit only when the limit is 0.
+  const first = max === 0;
+  const r = (yield* get<{ count: number; reset_at: number }>(COUNT_ATTEMPT, {
+    key,
+    t,
+    max,
+    window: timeWindow,
+    short: LOCKOUTS[0],
+    long: LOCKOUTS[1],
+    memory: STRIKE_MEMORY,
+    resetAt: t + (first ? LOCKOUTS[0] : timeWindow),
+    strikes: first ? 1 : 0,
+    strikesUntil: first ? t + LOCKOUTS[0] + STRIKE_MEMORY : 0,
+  }))!;
   if (sweep) yield* run('DELETE FROM rate_limits WHERE reset_at < ? AND strikes_until < ?', t, t);
   return { current: r.count, ttl: r.reset_at - t };
 }
 
 function* attemptsOf(key: string, t: number): Step<Counted> {
-  const r = yield* get<Row>(ROW, key);
+  const r = yield* get<{ count: number; reset_at: number }>(
+    'SELECT count, reset_at FROM rate_limits WHERE key = ?',
+    key,
+  );
   if (!r || t >= r.reset_at) return { current: 0, ttl: 0 };
   return { current: r.count, ttl: r.reset_at - t };
 }
 
 function* refundAttempt(key: string, t: number): Step<Counted> {
-  const r = yield* get<Row>(ROW, key);
-  if (!r || t >= r.reset_at) return { current: 0, ttl: 0 };
-  r.count = Math.max(0, r.count - 1);
-  yield* putRow(key, r);
+  const r = yield* get<{ count: number; reset_at: number }>(
+    `UPDATE rate_limits SET count = CASE WHEN count > 0 THEN count - 1 ELSE 0 END
+      WHERE key = ? AND reset_at > CAST(? AS BIGINT) RETURNING count, reset_at`,
+    key,
+    t,
+  );
+  if (!r) return { current: 0, ttl: 0 };
   return { current: r.count, ttl: r.reset_at - t };
 }
+
+/**
+ * Runs a step whose statements are each atomic by themselves, outside a transaction (as a
+ * read is): on PostgreSQL, concurrent counts on one key then queue on the row's lock.
+ */
+const atomic = read;
 
 /** Hands what `out` answers (at once on SQLite, later on PostgreSQL) to the plugin's callback. */
 function answer(out: () => Counted | Promise<Counted>, cb: Callback): void {
@@ -107,13 +128,13 @@ function tableStore(ctx: Ctx) {
   const store = {
     incr(key: string, cb: Callback, timeWindow: number, max: number) {
       const t = now();
-      answer(() => write(ctx, countAttempt, key, t, timeWindow, max, sweepDue(t)), cb);
+      answer(() => atomic(ctx, countAttempt, key, t, timeWindow, max, sweepDue(t)), cb);
     },
     read(key: string, cb: Callback) {
       answer(() => read(ctx, attemptsOf, key, now()), cb);
     },
     decr(key: string, cb: Callback) {
-      answer(() => write(ctx, refundAttempt, key, now()), cb);
+      answer(() => atomic(ctx, refundAttempt, key, now()), cb);
     },
     child: () => store,
   };

@@ -95,7 +95,7 @@ function sharedCases(make: () => Promise<Two>, recheckMs: number) {
     const tries = await Promise.all(
       [a, b].map((ctx, i) => outcome(resetPassword(ctx, m, code, passwords[i]))),
     );
-    expect(tries.sort()).toEqual(['ok', 'otp_invalid']);
+    expect([...tries].sort()).toEqual(['ok', 'otp_invalid']);
     const winner = passwords[tries.indexOf('ok')];
     const signIns = await Promise.all(
       passwords.map((p) => outcome(login(b, m, p, '', '192.0.2.1'))),
@@ -137,6 +137,9 @@ function sharedCases(make: () => Promise<Two>, recheckMs: number) {
       app.register(async (scope) => {
         const refund = scope.createRateLimit(limit);
         scope.post('/try', { config: { rateLimit: limit } }, async () => ({ ok: true }));
+        scope.post('/flood', { config: { rateLimit: { ...limit, max: 500 } } }, async () => ({
+          ok: true,
+        }));
         scope.post('/refund', async (req) => {
           await refund(req, { refund: true });
           return { ok: true };
@@ -153,6 +156,11 @@ function sharedCases(make: () => Promise<Two>, recheckMs: number) {
       );
       expect(statuses.filter((s) => s === 200)).toHaveLength(4);
       expect(statuses.filter((s) => s === 429)).toHaveLength(6);
+      // Many at once on one key (an address behind one gateway): each is counted, none fails.
+      const flood = await Promise.all(
+        Array.from({ length: 600 }, (_, i) => post(i, '/flood', 'f')),
+      );
+      expect([200, 429].map((s) => flood.filter((f) => f === s).length)).toEqual([500, 100]);
       for (let i = 0; i < 3; i++) expect(await post(i, '/try', 'refunded')).toBe(200);
       expect(await post(1, '/refund', 'refunded')).toBe(200);
       expect([await post(0, '/try', 'refunded'), await post(1, '/try', 'refunded')]).toEqual([
