@@ -273,7 +273,7 @@ export const userRoutes: Routes = async (app, { ctx, authentication }) => {
     (req) =>
       answer(async () => {
         const origin = originOf(ctx, req);
-        const s = readSettings(ctx);
+        const s = await read(ctx, readSettings, ctx);
         const user = await read(ctx, userRecord, ctx, req.userId, origin);
         return envelope({
           msg: '',
