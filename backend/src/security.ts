@@ -35,6 +35,15 @@ async function slot(ctx: Ctx, lane: Lane): Promise<Slots> {
   return s;
 }
 
+/** Hashes running and waiting now (for tests, which cannot see the queue otherwise). */
+export function hashLoad(ctx: Ctx): { running: number; waiting: number } {
+  const s = slotsOf.get(ctx.pool ?? ctx.db);
+  return {
+    running: s?.running ?? 0,
+    waiting: (s?.queues.known.length ?? 0) + (s?.queues.other.length ?? 0),
+  };
+}
+
 function release(s: Slots): void {
   const next = s.queues.known.shift() ?? s.queues.other.shift();
   if (next) next();
