@@ -23,9 +23,12 @@ type PlayerRow = {
   balance: number;
   blocked: number;
   created_at: string;
+  sessions: number;
 };
 
-const PLAYERS = 'SELECT id, mobile_no, name, email, balance, blocked, created_at FROM users';
+// Each row counts its sessions through sessions_user: one statement for a page of players.
+const PLAYERS = `SELECT id, mobile_no, name, email, balance, blocked, created_at,
+  (SELECT COUNT(*) FROM sessions s WHERE s.user_id = users.id) AS sessions FROM users`;
 
 function* sessionCount(userId: number): Step<number> {
   return (yield* get<{ n: number }>(
@@ -34,7 +37,7 @@ function* sessionCount(userId: number): Step<number> {
   ))!.n;
 }
 
-function* player(ctx: Ctx, r: PlayerRow) {
+function player(ctx: Ctx, r: PlayerRow) {
   return {
     id: r.id,
     mobile: r.mobile_no,
@@ -43,7 +46,7 @@ function* player(ctx: Ctx, r: PlayerRow) {
     balance: r.balance,
     blocked: Boolean(r.blocked),
     createdAt: r.created_at,
-    sessions: yield* sessionCount(r.id),
+    sessions: r.sessions,
     limits: limitsOf(ctx, r.id),
   };
 }
@@ -98,13 +101,13 @@ export function* playerList(ctx: Ctx, list: List) {
     ...lite.args,
   ))!;
   const out = [];
-  for (const r of rows) out.push(yield* player(ctx, r));
+  for (const r of rows) out.push(player(ctx, r));
   return { rows: out, total: n };
 }
 
 export function* playerById(ctx: Ctx, id: number) {
   const r = yield* get<PlayerRow>(`${PLAYERS} WHERE id = ?`, id);
-  return r ? yield* player(ctx, r) : undefined;
+  return r ? player(ctx, r) : undefined;
 }
 
 function* known(ctx: Ctx, id: number): Step<UserRow> {
