@@ -292,9 +292,10 @@ export function* endExpiredSessions(ctx: Ctx, now: number): Step<void> {
  * Recent sessions by token hash, so most requests skip the session query. Expiry and idleness
  * are checked on every request, also from here; endSessions() drops what it ends in this
  * process. On SQLite a commit by another process (the admin commands) drops them all
- * (cache.ts). On PostgreSQL other processes end sessions too, and nothing tells this one: an
- * entry is read again once it is SESSION_RECHECK_MS old, so a session ended elsewhere (signed
- * out, reset, blocked) works here that long at most.
+ * (cache.ts). On PostgreSQL a deleted session notifies every process, which drops them all when
+ * the notice comes (milliseconds after the commit); as a notice can be late or lost with its
+ * connection, an entry is also read again once it is SESSION_RECHECK_MS old, so a session ended
+ * elsewhere (signed out, reset, blocked) works here that long at most.
  */
 const SESSIONS_KEPT = 10_000;
 export const SESSION_RECHECK_MS = 2_000;
