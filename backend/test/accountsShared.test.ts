@@ -21,9 +21,12 @@ import { configFrom } from '../src/config';
 import type { Ctx } from '../src/context';
 import { noSqlite, Refusal } from '../src/context';
 import { openDatabase } from '../src/db';
-import { migratePostgres, openPool } from '../src/postgres';
+import { changed, listening } from '../src/cache';
+import type { ChangeListener, Pool } from '../src/postgres';
+import { listenForChanges, migratePostgres, openPool } from '../src/postgres';
 import { attemptLimits, slidingWindow } from '../src/rateLimits';
 import { PASSWORD } from './helpers';
+import type { TestSchema } from './postgres';
 import { describePostgres, freshSchema } from './postgres';
 
 type Two = { a: Ctx; b: Ctx; end: () => Promise<void> };
@@ -191,17 +194,57 @@ describe('accounts shared by two processes on SQLite', () => {
 });
 
 describePostgres('accounts shared by two processes on PostgreSQL', () => {
+  let url: string;
+  const listeners: ChangeListener[] = [];
+  /** A process's pool, told of changes as the server's is. */
+  const told = async (pool: Pool): Promise<Ctx> => {
+    const l = listenForChanges(
+      url,
+      () => changed(pool),
+      (live) => listening(pool, live),
+    );
+    listeners.push(l);
+    await l.ready;
+    return { db: noSqlite, pool, config: config() };
+  };
+  let s: TestSchema;
   sharedCases(async () => {
-    const s = await freshSchema();
+    s = await freshSchema();
+    url = s.url;
     await migratePostgres(s.pool);
     const other = openPool(s.url, 8);
     return {
-      a: { db: noSqlite, pool: s.pool, config: config() },
-      b: { db: noSqlite, pool: other, config: config() },
+      a: await told(s.pool),
+      b: await told(other),
       end: async () => {
+        await Promise.all(listeners.map((l) => l.close()));
         await other.end();
         await s.drop();
       },
     };
-  }, SESSION_RECHECK_MS);
+  }, 500);
+
+  it('a process that misses the notice of a sign-out still ends the session within its bound', async () => {
+    const deafPool = openPool(s.url, 2);
+    // It believes it is told of changes, but never is.
+    listening(deafPool, true);
+    const deaf: Ctx = { db: noSqlite, pool: deafPool, config: config() };
+    const heard = await told(openPool(s.url, 2));
+    try {
+      const m = mobile();
+      await register(heard, m, PASSWORD);
+      const token = await login(heard, m, PASSWORD, '', '192.0.2.1');
+      expect(await authenticate(deaf, token)).toEqual(expect.any(Number));
+      await logout(heard, token);
+      const took = await until(
+        async () => (await authenticate(deaf, token)) === null,
+        SESSION_RECHECK_MS + 1000,
+      );
+      // It was kept, not read each time: the bound is what ended it.
+      expect(took).toBeGreaterThan(SESSION_RECHECK_MS / 2);
+    } finally {
+      await deafPool.end();
+      await heard.pool!.end();
+    }
+  });
 });
