@@ -92,7 +92,10 @@ export function* roundList(
   const rows =
     filter.gameId === undefined
       ? yield* all<StaffRound>(`${ROUNDS} ORDER BY g.sort, g.id, r.sort, r.id`)
-      : yield* all<StaffRound>(`${ROUNDS} WHERE r.game_id = ? ORDER BY r.sort, r.id`, filter.gameId);
+      : yield* all<StaffRound>(
+          `${ROUNDS} WHERE r.game_id = ? ORDER BY r.sort, r.id`,
+          filter.gameId,
+        );
   const out: Round[] = [];
   for (const r of rows) out.push(yield* round(ctx, r, day));
   return filter.state ? out.filter((r) => r.state === filter.state) : out;
