@@ -2,7 +2,7 @@ import { invalidate } from '../cache';
 import type { Ctx } from '../context';
 import { nowIso, read, refuse, write } from '../context';
 import type { Step } from '../store';
-import { all, get, run } from '../store';
+import { all, dialect, get, run } from '../store';
 import type { GameKind } from '../rules';
 import { isPatti, singleOf } from '../rules';
 import type { RoundRow } from '../catalogue/queries';
@@ -19,7 +19,11 @@ import { coded, english, bajiParam, gameTypeParam } from '../codes';
 // only while it is still open, so a settlement cut short is finished by running it again, and
 // two running at once (on PostgreSQL, where they can) settle each bet once between them.
 
-const BATCH = 1000;
+/**
+ * Bets a batch reads. A SQLite batch runs without a wait; a PostgreSQL one waits on the server
+ * for each statement while it holds the balances (below), so it is kept shorter.
+ */
+const batchSize = (ctx: Ctx) => (ctx.pool ? 100 : 1000);
 
 type OpenBet = { id: number; user_id: number; game: GameKind; digits: string; amount: number };
 
@@ -29,22 +33,52 @@ type OpenBet = { id: number; user_id: number; game: GameKind; digits: string; am
  */
 type Batch = { last: number; full: boolean; done: number; amount: number };
 
+/**
+ * A call to a wallet or notices function, whether it is a step already or still runs at once
+ * on SQLite (which it does inside this step's transaction).
+ */
+export function* stepOr<T>(out: Step<T> | T): Step<T> {
+  const step = out as Step<T> | undefined;
+  if (typeof step === 'object' && step !== null && typeof step.next === 'function')
+    return yield* step;
+  return out as T;
+}
+
 /** Lets other work (and other processes waiting on the write lock) in between batches. */
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function* openBets(roundId: number, day: string, after: number): Step<OpenBet[]> {
-  return yield* all<OpenBet>(
+// A batch's first statement, before it reads anything: on PostgreSQL it holds every balance
+// still until the batch commits, as SQLite's write lock holds the whole database. A bet that
+// commits while a batch runs would otherwise make the batch run again from the start (its
+// snapshot is taken at its first read), and a stream of bets by its players would keep doing
+// so. A second settlement (another declaration, a void) waits its turn the same way and then
+// reads what the first one left open.
+const HOLD_BALANCES = dialect({
+  sqlite: 'SELECT 1 AS held',
+  postgres: 'LOCK TABLE users IN SHARE ROW EXCLUSIVE MODE',
+});
+
+/** Up to `limit` open bets of a round's day after `after`. */
+function* openBets(roundId: number, day: string, after: number, limit: number): Step<OpenBet[]> {
+  const bets = yield* all<OpenBet>(
     'SELECT id, user_id, game, digits, amount FROM bets WHERE round_id = ? AND day = ? AND result_status = 0 AND id > ? ORDER BY id LIMIT ?',
     roundId,
     day,
     after,
-    BATCH,
+    limit,
   );
+  return bets;
 }
 
-const batchOf = (bets: OpenBet[], after: number, done: number, amount = 0): Batch => ({
+const batchOf = (
+  bets: OpenBet[],
+  after: number,
+  limit: number,
+  done: number,
+  amount = 0,
+): Batch => ({
   last: bets.length ? bets[bets.length - 1].id : after,
-  full: bets.length === BATCH,
+  full: bets.length === limit,
   done,
   amount,
 });
@@ -55,22 +89,23 @@ const batchOf = (bets: OpenBet[], after: number, done: number, amount = 0): Batc
  */
 async function inBatches<J>(
   ctx: Ctx,
-  batch: (ctx: Ctx, after: number, job: J) => Step<Batch>,
+  batch: (ctx: Ctx, after: number, limit: number, job: J) => Step<Batch>,
   job: J,
 ): Promise<{ done: number; amount: number }> {
+  const limit = batchSize(ctx);
   let after = 0;
   let done = 0;
   let amount = 0;
   for (;;) {
     const started = performance.now();
-    const b = await write(ctx, batch, ctx, after, job);
+    const b = await write(ctx, batch, ctx, after, limit, job);
     done += b.done;
     amount += b.amount;
     if (!b.full) return { done, amount };
     after = b.last;
-    // As long again as the batch held the lock: a writer waiting in SQLite's busy handler
-    // wakes within a few milliseconds and finds the lock free. PostgreSQL has no such lock.
-    if (!ctx.pool) await pause(Math.max(2, performance.now() - started));
+    // As long again as the batch held the lock: a writer waiting in SQLite's busy handler (or
+    // on PostgreSQL's lock of the balances) gets in before the next batch.
+    await pause(Math.max(2, performance.now() - started));
   }
 }
 
@@ -83,9 +118,10 @@ type SettleJob = {
   names: { game: string; bazi: string };
 };
 
-function* settleBatch(ctx: Ctx, after: number, job: SettleJob): Step<Batch> {
+function* settleBatch(ctx: Ctx, after: number, limit: number, job: SettleJob): Step<Batch> {
   const { winning, names, day } = job;
-  const bets = yield* openBets(job.roundId, day, after);
+  yield* get(HOLD_BALANCES);
+  const bets = yield* openBets(job.roundId, day, after, limit);
   const tokens: PushTokens = new Map();
   let done = 0;
   for (const b of bets) {
@@ -100,12 +136,14 @@ function* settleBatch(ctx: Ctx, after: number, job: SettleJob): Step<Batch> {
     );
     if (!marked.changes) continue;
     if (win > 0) {
-      move(
-        ctx,
-        b.user_id,
-        win,
-        coded('ledger_win', { game: names.game, bazi: bajiParam(names.bazi), digits: b.digits }),
-        'win',
+      yield* stepOr(
+        move(
+          ctx,
+          b.user_id,
+          win,
+          coded('ledger_win', { game: names.game, bazi: bajiParam(names.bazi), digits: b.digits }),
+          'win',
+        ),
       );
       // The loss limit's day totals (stake() in wallet/queries.ts) follow the wins of their day.
       yield* run(
@@ -123,26 +161,28 @@ function* settleBatch(ctx: Ctx, after: number, job: SettleJob): Step<Batch> {
       digits: b.digits,
       ...(matched ? { amount: win } : {}),
     });
-    notify(
-      ctx,
-      {
-        userId: b.user_id,
-        ref: `b${b.id}`,
-        kind: 'bet',
-        status: matched ? 'won' : 'lost',
-        amount: win,
-        stake: b.amount,
-        game: names.game,
-        bazi: names.bazi,
-        gameType: b.game,
-        digits: b.digits,
-        text: english(told),
-      },
-      tokens,
+    yield* stepOr(
+      notify(
+        ctx,
+        {
+          userId: b.user_id,
+          ref: `b${b.id}`,
+          kind: 'bet',
+          status: matched ? 'won' : 'lost',
+          amount: win,
+          stake: b.amount,
+          game: names.game,
+          bazi: names.bazi,
+          gameType: b.game,
+          digits: b.digits,
+          text: english(told),
+        },
+        tokens,
+      ),
     );
     done++;
   }
-  return batchOf(bets, after, done);
+  return batchOf(bets, after, limit, done);
 }
 
 function* roundById(roundId: number): Step<RoundRow> {
@@ -327,9 +367,10 @@ type VoidJob = {
   onVoided: Told<[day: string]> | undefined;
 };
 
-function* refundBatch(ctx: Ctx, after: number, job: VoidJob): Step<Batch> {
+function* refundBatch(ctx: Ctx, after: number, limit: number, job: VoidJob): Step<Batch> {
+  yield* get(HOLD_BALANCES);
   if (after === 0 && job.onVoided) yield* job.onVoided(job.day);
-  const bets = yield* openBets(job.roundId, job.day, after);
+  const bets = yield* openBets(job.roundId, job.day, after, limit);
   let done = 0;
   let amount = 0;
   for (const b of bets) {
@@ -338,21 +379,23 @@ function* refundBatch(ctx: Ctx, after: number, job: VoidJob): Step<Batch> {
       b.id,
     );
     if (!marked.changes) continue;
-    move(
-      ctx,
-      b.user_id,
-      b.amount,
-      coded('ledger_refund', {
-        game: job.names.game,
-        bazi: bajiParam(job.names.bazi),
-        digits: b.digits,
-      }),
-      'refund',
+    yield* stepOr(
+      move(
+        ctx,
+        b.user_id,
+        b.amount,
+        coded('ledger_refund', {
+          game: job.names.game,
+          bazi: bajiParam(job.names.bazi),
+          digits: b.digits,
+        }),
+        'refund',
+      ),
     );
     amount += b.amount;
     done++;
   }
-  return batchOf(bets, after, done, amount);
+  return batchOf(bets, after, limit, done, amount);
 }
 
 type ToVoid = { day: string; round: RoundRow; game: string };
