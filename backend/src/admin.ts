@@ -8,7 +8,7 @@ import { roundsToday } from './catalogue/queries';
 import type { Config } from './config';
 import { configFrom, POSTGRES_NOT_SERVED, SettingError } from './config';
 import type { Ctx } from './context';
-import { Refusal } from './context';
+import { read, Refusal } from './context';
 import { copyToPostgres } from './copyToPostgres';
 import { openDatabase } from './db';
 import { seedDemo } from './demo';
@@ -146,7 +146,7 @@ export async function run(
         message: `withdrawal ${a} ${command === 'pay-withdrawal' ? 'paid' : 'rejected and refunded'}`,
       };
     case 'rounds':
-      return { rows: roundsToday(ctx) };
+      return { rows: await read(ctx, roundsToday, ctx) };
     case 'slip':
       return { rows: slipBets(ctx, a) };
     case 'declare-result': {
