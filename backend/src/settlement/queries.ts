@@ -116,25 +116,41 @@ type SettleJob = {
   /** Each bet type's rate, as read when the result was declared. */
   rate: Partial<Record<string, number>>;
   names: { game: string; bazi: string };
+  /** Players' push tokens, read once for the whole settlement. */
+  tokens: PushTokens;
 };
 
+// The batch's losing bets in one statement (a batch is mostly losers): those still open come back.
+const MARK_LOST = dialect({
+  sqlite:
+    'UPDATE bets SET result_status = 2, win_amount = 0 WHERE id IN (SELECT value FROM json_each(?)) AND result_status = 0 RETURNING id',
+  postgres:
+    'UPDATE bets SET result_status = 2, win_amount = 0 WHERE id IN (SELECT json_array_elements_text(?::json)::bigint) AND result_status = 0 RETURNING id',
+});
+
 function* settleBatch(ctx: Ctx, after: number, limit: number, job: SettleJob): Step<Batch> {
-  const { winning, names, day } = job;
+  const { winning, names, day, tokens } = job;
   yield* get(HOLD_BALANCES);
   const bets = yield* openBets(job.roundId, day, after, limit);
-  const tokens: PushTokens = new Map();
+  const decided = bets.filter((b) => Object.hasOwn(winning, b.game));
+  const losing = decided.filter((b) => b.digits !== winning[b.game]).map((b) => b.id);
+  const lost = new Set(
+    losing.length
+      ? (yield* all<{ id: number }>(MARK_LOST, JSON.stringify(losing))).map((r) => r.id)
+      : [],
+  );
   let done = 0;
-  for (const b of bets) {
-    if (!Object.hasOwn(winning, b.game)) continue;
+  for (const b of decided) {
     const matched = b.digits === winning[b.game];
     const win = matched ? b.amount * (job.rate[b.game] ?? 0) : 0;
-    const marked = yield* run(
-      'UPDATE bets SET result_status = ?, win_amount = ? WHERE id = ? AND result_status = 0',
-      matched ? 1 : 2,
-      win,
-      b.id,
-    );
-    if (!marked.changes) continue;
+    if (matched) {
+      const marked = yield* run(
+        'UPDATE bets SET result_status = 1, win_amount = ? WHERE id = ? AND result_status = 0',
+        win,
+        b.id,
+      );
+      if (!marked.changes) continue;
+    } else if (!lost.has(b.id)) continue;
     if (win > 0) {
       yield* stepOr(
         move(
@@ -323,6 +339,7 @@ export async function declareResult(
         winning: s.winning,
         rate: d.rate,
         names: { game: d.game, bazi: s.round.name },
+        tokens: new Map(),
       })
     ).done;
   return { day: d.day, single: d.single, settled };
