@@ -26,6 +26,7 @@ const ONCE = [
   'postgresMoney.test.ts',
   'postgresProcesses.test.ts',
   'postgresSchema.test.ts',
+  'postgresSettlement.test.ts',
   'postgresStart.test.ts',
   'store.test.ts',
   'sessions.test.ts',
