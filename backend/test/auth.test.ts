@@ -24,10 +24,10 @@ describe('registration and sign-in', () => {
     expect(ok.body).toMatchObject({ status: true });
     expect(typeof ok.body.token).toBe('string');
     // Only a hash of the token is kept.
-    const stored = (await rowsOf(t, 'SELECT token_hash, notification_token FROM sessions')) as {
-      token_hash: string;
-      notification_token: string;
-    }[];
+    const stored = await rowsOf<{ token_hash: string; notification_token: string }>(
+      t,
+      'SELECT token_hash, notification_token FROM sessions ORDER BY id',
+    );
     expect(stored.some((s) => s.token_hash === ok.body.token)).toBe(false);
     expect(
       stored.some(
@@ -96,7 +96,9 @@ describe('registration and sign-in', () => {
       code: expect.stringMatching(/^password_/),
       ...(/characters$/.test(msg) ? { params: { count: expect.any(Number) } } : {}),
     });
-    expect(await rowOf(t, 'SELECT 1 FROM users WHERE mobile_no = ?', mobile)).toBe(undefined);
+    expect(await rowOf(t, 'SELECT 1 AS found FROM users WHERE mobile_no = ?', mobile)).toBe(
+      undefined,
+    );
   });
 
   it.each([
@@ -170,7 +172,7 @@ describe('sessions', () => {
     const idle = await signUp(t.url);
     const used = await signUp(t.url);
     const rows = async () =>
-      ((await rowOf(t, 'SELECT COUNT(*) AS n FROM sessions')) as { n: number }).n;
+      (await rowOf<{ n: number }>(t, 'SELECT COUNT(*) AS n FROM sessions'))!.n;
     const user = (token: string) => call(t.url, 'GET', '/api/user', { token });
     try {
       t.setNow('2026-06-08T09:00:01+05:30');
@@ -210,12 +212,12 @@ describe('password reset', () => {
   const verify = (mobile_no: string, otp: string, password: string) =>
     call(t.url, 'POST', '/api/verifyForgetPassword', { json: { mobile_no, otp, password } });
   const lastCode = async (mobile: string): Promise<string> => {
-    const row = (await rowOf(
+    const row = await rowOf<{ text: string }>(
       t,
       'SELECT text FROM outbox WHERE mobile_no = ? ORDER BY id DESC LIMIT 1',
       mobile,
-    )) as { text: string };
-    return /\b(\d{6})\b/.exec(row.text)![1];
+    );
+    return /\b(\d{6})\b/.exec(row!.text)![1];
   };
 
   it('changes the password with the code and ends every session', async () => {
@@ -258,6 +260,8 @@ describe('password reset', () => {
       msg: 'OTP sent to your mobile number',
       code: 'otp_sent',
     });
-    expect(await rowOf(t, 'SELECT 1 FROM outbox WHERE mobile_no = ?', mobile)).toBeUndefined();
+    expect(
+      await rowOf(t, 'SELECT 1 AS sent FROM outbox WHERE mobile_no = ?', mobile),
+    ).toBeUndefined();
   });
 });

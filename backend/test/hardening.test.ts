@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
+import { hashLoad } from '../src/security';
 import type { Res, TestBackend } from './helpers';
 import { call, loseStore, newMobile, PASSWORD, rowOf, signUp, startBackend } from './helpers';
 
@@ -17,11 +18,10 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const openRound = async () =>
-  (
-    (await rowOf(t, "SELECT id FROM rounds WHERE game_id = 4 AND close_time = '09:58'")) as {
-      id: number;
-    }
-  ).id;
+  (await rowOf<{ id: number }>(
+    t,
+    "SELECT id FROM rounds WHERE game_id = 4 AND close_time = '09:58'",
+  ))!.id;
 
 describe('odd paths', () => {
   it.each([
@@ -346,6 +346,8 @@ describe('password hashing queue', () => {
         signInFrom(newMobile(), '198.51.100.1'),
         signInFrom(newMobile(), '198.51.100.2'),
       ];
+      // On PostgreSQL each reaches the queue after a few queries: the next ones must come later.
+      while (hashLoad(q.backend.ctx).waiting < 1) await new Promise((r) => setTimeout(r, 5));
       const turnedAway = [];
       for (let i = 0; i < 4; i++)
         turnedAway.push((await signInFrom(newMobile(), '198.51.100.3')).status);
