@@ -41,12 +41,8 @@ const ONCE = [
  * `TEST_STORE=postgres npx jest backend/test/<file>` passes.
  */
 const PENDING = [
-  'abuse.test.ts',
-  'admin.test.ts',
-  'chart.test.ts',
   'games.test.ts',
   'hardening.test.ts',
-  'logging.test.ts',
   'money.test.ts',
   'notices.test.ts',
   'paging.test.ts',
