@@ -1,7 +1,9 @@
 // Screens behind the sign-in: loaded after Login is on screen, so the first load stays small.
 import { loadRegularFont } from './fonts';
 
-void loadRegularFont();
+// Only a note further in uses the Regular weight: it comes after the first screen's own fetches.
+const REGULAR_FONT_AFTER_MS = 2000;
+setTimeout(() => void loadRegularFont(), REGULAR_FONT_AFTER_MS);
 
 export { DashboardDrawer } from '../screens/dashboard/DashboardDrawer';
 export { GameResult } from '../screens/games/GameResult';
