@@ -35,12 +35,17 @@ const signedIn = () =>
     return m;
   });
 
+type LaterName = 'DashboardDrawer' | keyof typeof SignedIn.laterScreens;
+
+const screenOf = (m: typeof SignedIn, name: LaterName): ComponentType<any> =>
+  name === 'DashboardDrawer' ? m.DashboardDrawer : m.laterScreens[name];
+
 // A signed-in screen, fetched with the rest of them the first time one is needed.
-function later(name: keyof typeof SignedIn): ComponentType<any> {
-  const Screen = lazy(() => signedIn().then((m) => ({ default: m[name] as ComponentType<any> })));
+function later(name: LaterName): ComponentType<any> {
+  const Screen = lazy(() => signedIn().then((m) => ({ default: screenOf(m, name) })));
   return function LaterScreen(props: object) {
     // Chosen once per mount: switching kinds later would mount the screen afresh.
-    const [Ready] = useState(() => loaded?.[name] as ComponentType<any> | undefined);
+    const [Ready] = useState(() => (loaded ? screenOf(loaded, name) : undefined));
     if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={null}>
