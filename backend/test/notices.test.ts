@@ -28,7 +28,7 @@ async function phonePlayer(money = 1000) {
   const login = await call(t.url, 'POST', '/api/login', {
     json: { mobile_no: mobile, password: PASSWORD, notification_token: `device-${mobile}` },
   });
-  creditPlayer(t, mobile, money);
+  await creditPlayer(t, mobile, money);
   const userId = (
     t.backend.ctx.db.prepare('SELECT id FROM users WHERE mobile_no = ?').get(mobile) as {
       id: number;
@@ -146,7 +146,7 @@ describe('notices of bets', () => {
     ).run(userId, round);
     // The second batch fails half-way, as a crash would stop it: the first stays committed.
     db.exec(
-      `CREATE TRIGGER cut_short BEFORE UPDATE OF result_status ON bets
+      `CREATE TRIGGER cut_short BEFORE INSERT ON notices
        WHEN (SELECT COUNT(*) FROM notices WHERE user_id = ${userId}) >= 1500
        BEGIN SELECT RAISE(ABORT, 'cut short'); END`,
     );
