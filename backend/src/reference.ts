@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 
 import type { Ctx } from './context';
-import { sql } from './context';
+import { nowIso } from './context';
+import type { Step } from './store';
+import { run } from './store';
 
 // Crockford's base32: no I, L, O or U, so a reference read out over the phone is not misheard.
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
@@ -38,12 +40,16 @@ export function referenceText(kind: string, bytes?: Buffer): string {
  * A reference no request was given before: the table's key refuses a repeat, and a drawn
  * repeat is drawn again. Runs in the caller's transaction, so a refused request frees it.
  */
-export function newReference(ctx: Ctx, kind: string, draw = referenceText): string {
-  const claim = sql(ctx, 'INSERT OR IGNORE INTO refs (reference, created_at) VALUES (?, ?)');
-  const at = ctx.config.now().toISOString();
+export function* newReference(ctx: Ctx, kind: string, draw = referenceText): Step<string> {
+  const at = nowIso(ctx);
   for (;;) {
     const ref = draw(kind);
-    if (claim.run(ref, at).changes === 1) return ref;
+    const claimed = yield* run(
+      'INSERT INTO refs (reference, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      ref,
+      at,
+    );
+    if (claimed.changes === 1) return ref;
   }
 }
 
@@ -52,22 +58,33 @@ export function newReference(ctx: Ctx, kind: string, draw = referenceText): stri
  * claimed with their ids, so staff find the bets from it. One handed out before is drawn again
  * and the bets take the new one. Runs in the caller's transaction, as newReference().
  */
-export function claimSlip(
+export function* claimSlip(
   ctx: Ctx,
   drawn: string,
   first: number,
   last: number,
   draw = referenceText,
-): string {
-  const claim = sql(
-    ctx,
-    'INSERT OR IGNORE INTO refs (reference, created_at, bet_first, bet_last) VALUES (?, ?, ?, ?)',
-  );
-  const at = ctx.config.now().toISOString();
+): Step<string> {
+  const at = nowIso(ctx);
   let ref = drawn;
-  while (claim.run(ref, at, first, last).changes !== 1) {
-    ref = draw('B');
-    sql(ctx, 'UPDATE bets SET reference = ? WHERE id BETWEEN ? AND ?').run(ref, first, last);
+  for (;;) {
+    const claimed = yield* run(
+      'INSERT INTO refs (reference, created_at, bet_first, bet_last) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      ref,
+      at,
+      first,
+      last,
+    );
+    if (claimed.changes === 1) return ref;
+    const again = draw('B');
+    // On PostgreSQL other slips' bets may hold ids within the range: only this slip's change.
+    yield* run(
+      'UPDATE bets SET reference = ? WHERE id BETWEEN ? AND ? AND reference = ?',
+      again,
+      first,
+      last,
+      ref,
+    );
+    ref = again;
   }
-  return ref;
 }

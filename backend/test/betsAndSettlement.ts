@@ -12,6 +12,7 @@ import { declareResult } from '../src/settlement/queries';
 import { createBackend } from '../src/server';
 import { driverName } from '../src/sqlite';
 import { credit } from '../src/wallet/queries';
+import { write } from '../src/context';
 import { PASSWORD, call } from './helpers';
 
 const PLAYERS = 10;
@@ -50,7 +51,7 @@ async function main() {
         const login = await call(url, 'POST', '/api/login', {
           json: { mobile_no: mobile, password: PASSWORD, notification_token: '' },
         });
-        credit(ctx, userByMobile(ctx, mobile)!.id, String(START));
+        write(ctx, credit, ctx, userByMobile(ctx, mobile)!.id, String(START));
         return { mobile, token: login.body.token as string };
       }),
     );

@@ -8,6 +8,7 @@ import { configFrom } from '../src/config';
 import type { Backend } from '../src/server';
 import { createBackend } from '../src/server';
 import { credit } from '../src/wallet/queries';
+import { write } from '../src/context';
 
 export type TestBackend = {
   url: string;
@@ -117,7 +118,7 @@ export const savePayee = (url: string, token: string, upi_id = 'asha@okbank'): P
 
 export function creditPlayer(t: TestBackend, mobile: string, amount: number): void {
   const { ctx } = t.backend;
-  credit(ctx, userByMobile(ctx, mobile)!.id, String(amount));
+  write(ctx, credit, ctx, userByMobile(ctx, mobile)!.id, String(amount));
 }
 
 /** Every player's balance equals the sum of their ledger and is never negative. */

@@ -22,6 +22,7 @@ import { checkPlainText } from '../text';
 import { balanceOf } from '../wallet/queries';
 import type { FieldCode } from '../codes';
 import { CODES } from '../codes';
+import { runSync } from '../store';
 
 export const MOBILE = /^[0-9]{10}$/;
 const MIN_PASSWORD = 8;
@@ -397,7 +398,7 @@ export function userRecord(ctx: Ctx, id: number, origin: string) {
     email: u.email,
     mobile_no: u.mobile_no,
     image: u.image ? origin + u.image : '',
-    amount: balanceOf(ctx, id),
+    amount: runSync(ctx.db, balanceOf(ctx, id)),
     bank_name: u.bank_name,
     account_no: u.account_no,
     ifsc_code: u.ifsc_code,

@@ -11,6 +11,7 @@ import type { List } from '../staff/lists';
 import { idsFilter, textFilter, where } from '../staff/lists';
 import { conflict, notFound } from '../staff/problem';
 import { coded } from '../codes';
+import { runSync } from '../store';
 
 type PlayerRow = {
   id: number;
@@ -36,7 +37,7 @@ const player = (ctx: Ctx, r: PlayerRow) => ({
   blocked: Boolean(r.blocked),
   createdAt: r.created_at,
   sessions: sessionCount(ctx, r.id),
-  limits: limitsOf(ctx, r.id),
+  limits: runSync(ctx.db, limitsOf(ctx, r.id)),
 });
 
 export const PLAYER_SORT = {
@@ -203,7 +204,7 @@ export function creditAs(
   return audited(ctx, actor, 'player.credit', () => {
     if (!userById(ctx, userId)) notFound(`player with id ${userId}`);
     const before = money(ctx, userId);
-    const balance = credit(ctx, userId, amountText);
+    const balance = runSync(ctx.db, credit(ctx, userId, amountText));
     return {
       record: `player:${userId}`,
       before,
@@ -226,7 +227,7 @@ export function debitAs(
     const before = money(ctx, userId);
     let balance: number;
     try {
-      balance = move(ctx, userId, -amount, coded('ledger_debit'), 'debit');
+      balance = runSync(ctx.db, move(ctx, userId, -amount, coded('ledger_debit'), 'debit'));
     } catch (e) {
       if (e instanceof Refusal && e.message === INSUFFICIENT)
         return conflict(`The balance is ₹${before.balance}: a debit cannot take it below zero`);

@@ -1,6 +1,8 @@
 import { generation } from '../cache';
 import type { Ctx } from '../context';
-import { nowIso, refuse, sql } from '../context';
+import { nowIso, refuse } from '../context';
+import type { Step } from '../store';
+import { all } from '../store';
 import type { GameKind } from '../rules';
 import { digitValid, GAME_KINDS, KIND_BY_LABEL, wholeRupees } from '../rules';
 import { checkBet } from '../limits/queries';
@@ -26,7 +28,7 @@ const MAX_ROWS = 300;
  * Checks a bet request and places it. Runs inside a transaction (the route's shared commit), so
  * the generation it reads sees every commit before this one took the write lock.
  */
-export function playGame(ctx: Ctx, userId: number, p: PlayRequest): Placed {
+export function* playGame(ctx: Ctx, userId: number, p: PlayRequest): Step<Placed> {
   const gen = generation(ctx);
   const cat = catalogue(ctx, gen);
   const gameId = idIn(ctx, 'games', p.game_id);
@@ -56,23 +58,21 @@ export function playGame(ctx: Ctx, userId: number, p: PlayRequest): Placed {
     return { digits: d, amount: a! };
   });
   const total = rows.reduce((t, r) => t + r.amount, 0);
-  return placeBets(ctx, gen, userId, game, round, kind, rows, total);
+  return yield* placeBets(ctx, gen, userId, game, round, kind, rows, total);
 }
 
 /** A placed slip: its reference (kept with each of its bets) and when, in the game's zone. */
 export type Placed = { total: number; balance: number; reference: string; placed_at: string };
 
-/** Bets of one request in one statement, prepared once per row count (at most MAX_ROWS). */
+/** Bets of one request in one statement, a text per row count (at most MAX_ROWS). */
 const insertTexts: string[] = [];
-const insertBets = (ctx: Ctx, n: number) =>
-  sql(
-    ctx,
-    (insertTexts[n] ??=
-      'INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at, reference) VALUES ' +
-      Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')),
-  );
+const insertBets = (n: number) =>
+  (insertTexts[n] ??=
+    'INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at, reference) VALUES ' +
+    Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ') +
+    ' RETURNING id');
 
-function placeBets(
+function* placeBets(
   ctx: Ctx,
   gen: number,
   userId: number,
@@ -81,14 +81,14 @@ function placeBets(
   kind: GameKind,
   rows: { digits: string; amount: number }[],
   total: number,
-): Placed {
+): Step<Placed> {
   // The clock and the declared results are read inside the transaction that debits.
   const now = today(ctx);
   const declared = declaredOn(ctx, now.day, gen).has(round.id);
   if (!isOpen(round, now.minutes, declared)) refuse('baji_closed');
-  checkBet(ctx, userId, total);
+  yield* checkBet(ctx, userId, total);
   const at = nowIso(ctx);
-  const balance = stake(
+  const balance = yield* stake(
     ctx,
     userId,
     total,
@@ -101,8 +101,15 @@ function placeBets(
   const args: (string | number)[] = [];
   for (const r of rows)
     args.push(userId, game.id, round.id, now.day, kind, r.digits, r.amount, at, drawn);
-  const last = Number(insertBets(ctx, rows.length).run(...args).lastInsertRowid);
-  const reference = claimSlip(ctx, drawn, last - rows.length + 1, last);
+  const ids = yield* all<{ id: number }>(insertBets(rows.length), ...args);
+  // One slip's ids follow each other on SQLite; on PostgreSQL others' may fall between.
+  let first = ids[0].id;
+  let last = first;
+  for (const { id } of ids) {
+    if (id < first) first = id;
+    if (id > last) last = id;
+  }
+  const reference = yield* claimSlip(ctx, drawn, first, last);
   return { total, balance, reference, placed_at: now.stamp };
 }
 
@@ -110,19 +117,21 @@ function placeBets(
 export const BIDS_PAGE = 100;
 
 /** The player's bets, newest first, a page of 100 at a time (page 1 without a page). */
-export function myBids(ctx: Ctx, userId: number, gameId?: string, label?: string, page = 1) {
+export function* myBids(ctx: Ctx, userId: number, gameId?: string, label?: string, page = 1) {
   let text =
     'SELECT b.created_at, r.name, b.digits, b.amount, b.result_status, b.win_amount, b.reference, b.game, g.name AS game_name FROM bets b JOIN rounds r ON r.id = b.round_id JOIN games g ON g.id = b.game_id WHERE b.user_id = ?';
   const args: (string | number)[] = [userId];
   if (gameId !== undefined) {
     const kind = Object.hasOwn(KIND_BY_LABEL, label ?? '') ? KIND_BY_LABEL[label!] : undefined;
     if (!kind) return refuse('game_type_unknown');
+    // No game has an id that is not a number (PostgreSQL would refuse to compare one).
+    if (!/^[0-9]{1,15}$/.test(gameId)) return [];
     text += ' AND b.game_id = ? AND b.game = ?';
-    args.push(gameId, kind);
+    args.push(Number(gameId), kind);
   }
   text += ' ORDER BY b.id DESC LIMIT ? OFFSET ?';
   args.push(BIDS_PAGE, (page - 1) * BIDS_PAGE);
-  const rows = sql(ctx, text).all(...args) as {
+  const rows = yield* all<{
     created_at: string;
     name: string;
     digits: string;
@@ -132,7 +141,7 @@ export function myBids(ctx: Ctx, userId: number, gameId?: string, label?: string
     reference: string;
     game: string;
     game_name: string;
-  }[];
+  }>(text, ...args);
   return rows.map((r) => ({
     created_at: zoned(new Date(r.created_at), ctx.config.gameTz).stamp,
     name: r.name,
@@ -152,12 +161,14 @@ export function myBids(ctx: Ctx, userId: number, gameId?: string, label?: string
  * The bets of a slip, by the reference on the player's receipt (what support reads for a
  * reference a player quotes), through its row in refs, which names the slip's bets.
  */
-export function slipBets(ctx: Ctx, reference: string | undefined): Record<string, unknown>[] {
-  const rows = ctx.db
-    .prepare(
-      'SELECT b.id, u.mobile_no AS player, g.name AS game, r.name AS round, b.day, b.game AS type, b.digits, b.amount, b.result_status, b.win_amount, b.created_at FROM refs f JOIN bets b ON b.id BETWEEN f.bet_first AND f.bet_last AND b.reference = f.reference JOIN users u ON u.id = b.user_id JOIN games g ON g.id = b.game_id JOIN rounds r ON r.id = b.round_id WHERE f.reference = ? ORDER BY b.id',
-    )
-    .all((reference ?? '').trim().toUpperCase()) as Record<string, unknown>[];
+export function* slipBets(
+  _ctx: Ctx,
+  reference: string | undefined,
+): Step<Record<string, unknown>[]> {
+  const rows = yield* all(
+    'SELECT b.id, u.mobile_no AS player, g.name AS game, r.name AS round, b.day, b.game AS type, b.digits, b.amount, b.result_status, b.win_amount, b.created_at FROM refs f JOIN bets b ON b.id BETWEEN f.bet_first AND f.bet_last AND b.reference = f.reference JOIN users u ON u.id = b.user_id JOIN games g ON g.id = b.game_id JOIN rounds r ON r.id = b.round_id WHERE f.reference = ? ORDER BY b.id',
+    (reference ?? '').trim().toUpperCase(),
+  );
   if (!rows.length) return refuse(`no bet slip with reference ${reference ?? '(missing)'}`);
   return rows;
 }

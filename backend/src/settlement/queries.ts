@@ -9,6 +9,7 @@ import { minutesOf } from '../time';
 import type { PushTokens } from '../notices/queries';
 import { notify } from '../notices/queries';
 import { move } from '../wallet/queries';
+import { runSync } from '../store';
 import { coded, english, bajiParam, gameTypeParam } from '../codes';
 
 // Settlement. A bet keeps the game day it was placed on; a round is settled day by day, in
@@ -100,12 +101,15 @@ async function settle(
       const win = b.amount * (rate.get(b.game) ?? 0);
       mark.run(1, win, b.id);
       if (win > 0) {
-        move(
-          ctx,
-          b.user_id,
-          win,
-          coded('ledger_win', { game: names.game, bazi: bajiParam(names.bazi), digits: b.digits }),
-          'win',
+        runSync(
+          ctx.db,
+          move(
+            ctx,
+            b.user_id,
+            win,
+            coded('ledger_win', { game: names.game, bazi: bajiParam(names.bazi), digits: b.digits }),
+            'win',
+          ),
         );
         won.run(win, b.user_id, day);
       }
@@ -280,12 +284,15 @@ export async function voidRound(
     day,
     (b) => {
       mark.run(b.id);
-      move(
-        ctx,
-        b.user_id,
-        b.amount,
-        coded('ledger_refund', { game: game.name, bazi: bajiParam(round.name), digits: b.digits }),
-        'refund',
+      runSync(
+        ctx.db,
+        move(
+          ctx,
+          b.user_id,
+          b.amount,
+          coded('ledger_refund', { game: game.name, bazi: bajiParam(round.name), digits: b.digits }),
+          'refund',
+        ),
       );
       amount += b.amount;
       return true;
