@@ -113,7 +113,6 @@ async function build(file: string, full: boolean): Promise<void> {
           ctx,
           id,
           { amount: '500', mobile_no: '9123456780', type: 'GPay' },
-          // eslint-disable-next-line require-yield
           function* () {
             return '/uploads/scale.png';
           },

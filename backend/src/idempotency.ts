@@ -59,7 +59,10 @@ function* purge(now: number): Step<void> {
   // a clash on PostgreSQL may skip it, and a later one does it).
   if (now - lastPurge < 60_000 && now >= lastPurge) return;
   lastPurge = now;
-  yield* run('DELETE FROM idempotency WHERE created_at < ?', new Date(now - KEY_TTL_MS).toISOString());
+  yield* run(
+    'DELETE FROM idempotency WHERE created_at < ?',
+    new Date(now - KEY_TTL_MS).toISOString(),
+  );
 }
 
 type Keyed = { key: string; fingerprint: string; now: number };
@@ -88,7 +91,8 @@ const store = (userId: number, k: Keyed, reply: Body) =>
 
 type Stored = { fingerprint: string; reply: string; created_at: string };
 
-const LOOKUP = 'SELECT fingerprint, reply, created_at FROM idempotency WHERE user_id = ? AND key = ?';
+const LOOKUP =
+  'SELECT fingerprint, reply, created_at FROM idempotency WHERE user_id = ? AND key = ?';
 
 /** A handler: a step, run in the transaction of its key's lookup. */
 type Handler = (...args: never[]) => Step<unknown>;
@@ -106,12 +110,7 @@ function* runAndStore(userId: number, k: Keyed, handler: Handler, args: unknown[
  * run without a savepoint of its own (groupedBare). Two requests with one key on PostgreSQL
  * meet on the key's primary key: the later one clashes, is run again, and finds the reply.
  */
-function* replayOrRun(
-  userId: number,
-  k: Keyed,
-  handler: Handler,
-  args: unknown[],
-): Step<unknown> {
+function* replayOrRun(userId: number, k: Keyed, handler: Handler, args: unknown[]): Step<unknown> {
   yield* purge(k.now);
   const row = yield* get<Stored>(LOOKUP, userId, k.key);
   if (row && Date.parse(row.created_at) > k.now - KEY_TTL_MS) {
@@ -147,7 +146,9 @@ export function once<A extends unknown[]>(
 ): Promise<unknown> {
   const k = keyed(ctx, req, body);
   if (!k) return Promise.resolve(write(ctx, handler, ...args));
-  return Promise.resolve(write(ctx, replayOrRun, req.userId, k, handler as unknown as Handler, args));
+  return Promise.resolve(
+    write(ctx, replayOrRun, req.userId, k, handler as unknown as Handler, args),
+  );
 }
 
 /**

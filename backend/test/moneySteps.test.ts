@@ -17,7 +17,7 @@ import type { TestSchema } from './postgres';
 import { describePostgres, freshSchema } from './postgres';
 
 // Noon on the game's clock: the round closing at 21:00 takes bets.
-const config = configFrom({ NOW: '2026-06-01T12:00:00+05:30' } as NodeJS.ProcessEnv);
+const config = configFrom({ NOW: '2026-06-01T12:00:00+05:30' } as unknown as NodeJS.ProcessEnv);
 const TOO_LATE = /too late/;
 
 describePostgres('money steps on PostgreSQL', () => {
@@ -110,7 +110,9 @@ describePostgres('money steps on PostgreSQL', () => {
       expect(await balance(id)).toBe(10);
       expect(await count('SELECT COUNT(*) AS n FROM bets WHERE user_id = $1', id)).toBe(3);
       // Every placed slip has a reference of its own, naming its bets.
-      const refs = replies.filter((r) => r.status).map((r) => (r.data as { reference: string }).reference);
+      const refs = replies
+        .filter((r) => r.status)
+        .map((r) => (r.data as { reference: string }).reference);
       expect(new Set(refs).size).toBe(3);
       expect(
         await count(
@@ -125,10 +127,7 @@ describePostgres('money steps on PostgreSQL', () => {
       const replies = await spread(n, 24, (ctx, i) =>
         i % 2 ? withdraw(ctx, id, 600, newKey()) : bet(ctx, id, 250),
       );
-      const spent = replies.reduce(
-        (t, r, i) => t + (r.status ? (i % 2 ? 600 : 250) : 0),
-        0,
-      );
+      const spent = replies.reduce((t, r, i) => t + (r.status ? (i % 2 ? 600 : 250) : 0), 0);
       for (const r of replies) if (!r.status) expect(r.msg).toBe(INSUFFICIENT);
       expect(spent).toBeLessThanOrEqual(2000);
       // Whatever raced, what is left is too little for the smaller of the two.

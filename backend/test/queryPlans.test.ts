@@ -148,7 +148,14 @@ async function everyPlayerRequest(): Promise<void> {
   const dep = db.prepare('SELECT MAX(id) AS id FROM deposits').get() as { id: number };
   const wd = db.prepare('SELECT MAX(id) AS id FROM withdrawals').get() as { id: number };
   await write(t.backend.ctx, decideDeposit, t.backend.ctx, dep.id, true);
-  await write(t.backend.ctx, decideWithdrawal, t.backend.ctx, wd.id, false, 'Payee name does not match');
+  await write(
+    t.backend.ctx,
+    decideWithdrawal,
+    t.backend.ctx,
+    wd.id,
+    false,
+    'Payee name does not match',
+  );
   const updates = await get('/api/request-updates');
   replies.push(
     updates,

@@ -222,8 +222,7 @@ export function* setLimits(ctx: Ctx, userId: number, req: LimitsRequest) {
   if (pause) {
     // A break only ever lengthens: it cannot be cut short.
     const until = new Date(now + pause * 86_400_000).toISOString();
-    if (!r.paused_until || Date.parse(until) > Date.parse(r.paused_until))
-      r.paused_until = until;
+    if (!r.paused_until || Date.parse(until) > Date.parse(r.paused_until)) r.paused_until = until;
     notes.push(coded('break_taken', { until: stamp(ctx, r.paused_until) }));
   }
   yield* save(userId, r);

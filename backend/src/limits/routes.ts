@@ -26,7 +26,6 @@ export const limitRoutes: Routes = async (app, { ctx, authentication }) => {
         response: replies(Ok(Limits), { session: true, body: true }),
       },
     },
-    (req) =>
-      answer(async () => envelope(await write(ctx, setLimits, ctx, req.userId, req.body))),
+    (req) => answer(async () => envelope(await write(ctx, setLimits, ctx, req.userId, req.body))),
   );
 };

@@ -107,7 +107,11 @@ async function settle(
             ctx,
             b.user_id,
             win,
-            coded('ledger_win', { game: names.game, bazi: bajiParam(names.bazi), digits: b.digits }),
+            coded('ledger_win', {
+              game: names.game,
+              bazi: bajiParam(names.bazi),
+              digits: b.digits,
+            }),
             'win',
           ),
         );
@@ -290,7 +294,11 @@ export async function voidRound(
           ctx,
           b.user_id,
           b.amount,
-          coded('ledger_refund', { game: game.name, bazi: bajiParam(round.name), digits: b.digits }),
+          coded('ledger_refund', {
+            game: game.name,
+            bazi: bajiParam(round.name),
+            digits: b.digits,
+          }),
           'refund',
         ),
       );

@@ -40,7 +40,16 @@ export function* move(
   const after = row.balance + amount;
   if (after < 0) return refuse('insufficient_balance');
   yield* run('UPDATE users SET balance = ? WHERE id = ?', after, userId);
-  yield* run(INSERT_LEDGER, userId, amount, after, ...titleColumns(title), kind, nowIso(ctx), userId);
+  yield* run(
+    INSERT_LEDGER,
+    userId,
+    amount,
+    after,
+    ...titleColumns(title),
+    kind,
+    nowIso(ctx),
+    userId,
+  );
   return after;
 }
 
@@ -69,7 +78,16 @@ export function* stake(
 ): Step<number> {
   const row = yield* get<{ balance: number }>(STAKE, { amount, day, userId });
   if (!row) return yield* move(ctx, userId, -amount, title, 'bet');
-  yield* run(INSERT_LEDGER, userId, -amount, row.balance, ...titleColumns(title), 'bet', at, userId);
+  yield* run(
+    INSERT_LEDGER,
+    userId,
+    -amount,
+    row.balance,
+    ...titleColumns(title),
+    'bet',
+    at,
+    userId,
+  );
   return row.balance;
 }
 
@@ -279,12 +297,7 @@ export function* decideDeposit(
 }
 
 /** A staff decision on a pending withdrawal, with the player's notice. Runs in the caller's transaction. */
-export function* decideWithdrawal(
-  ctx: Ctx,
-  id: number,
-  pay: boolean,
-  reason?: string,
-): Step<void> {
+export function* decideWithdrawal(ctx: Ctx, id: number, pay: boolean, reason?: string): Step<void> {
   const why = reasonOf(!pay, reason);
   const w = yield* pending('withdrawals', id);
   if (!pay)

@@ -103,8 +103,7 @@ export const walletRoutes: Routes = async (app, { ctx, authentication }) => {
         response: replies(Done({ receipt: RequestReceipt }), money),
       },
     },
-    (req) =>
-      answer(() => once(ctx, req, req.body, withdraw, ctx, req.userId, req.body)),
+    (req) => answer(() => once(ctx, req, req.body, withdraw, ctx, req.userId, req.body)),
   );
 
   app.get(
@@ -154,8 +153,7 @@ export const walletRoutes: Routes = async (app, { ctx, authentication }) => {
         response: replies(Ok(BalanceRows), session),
       },
     },
-    (req) =>
-      answer(() => read(ctx, balanceHistory, ctx, req.userId, pageNumber(req.query.page))),
+    (req) => answer(() => read(ctx, balanceHistory, ctx, req.userId, pageNumber(req.query.page))),
   );
   app.get(
     '/api/transactions',
@@ -166,7 +164,6 @@ export const walletRoutes: Routes = async (app, { ctx, authentication }) => {
         response: replies(Ok(TransactionRows), session),
       },
     },
-    (req) =>
-      answer(() => read(ctx, transactions, ctx, req.userId, pageNumber(req.query.page))),
+    (req) => answer(() => read(ctx, transactions, ctx, req.userId, pageNumber(req.query.page))),
   );
 };
