@@ -30,12 +30,12 @@ const MAX_ROWS = 300;
  */
 export function* playGame(ctx: Ctx, userId: number, p: PlayRequest): Step<Placed> {
   const gen = generation(ctx);
-  const cat = catalogue(ctx, gen);
-  const gameId = idIn(ctx, 'games', p.game_id);
+  const cat = yield* catalogue(ctx, gen);
+  const gameId = yield* idIn(ctx, 'games', p.game_id);
   const game = gameId === undefined ? undefined : cat.gameById.get(gameId);
   if (!game) return refuse('game_not_found');
   if (!game.open) return refuse('game_closed_for_bets');
-  const roundId = idIn(ctx, 'rounds', p.bazi_id);
+  const roundId = yield* idIn(ctx, 'rounds', p.bazi_id);
   const round = roundId === undefined ? undefined : cat.roundById.get(roundId);
   if (!round || round.game_id !== game.id) return refuse('baji_required');
   const kind: GameKind | undefined = Object.hasOwn(GAME_KINDS, p.game)
@@ -47,7 +47,7 @@ export function* playGame(ctx: Ctx, userId: number, p: PlayRequest): Step<Placed
   if (!p.bet_detail.length) refuse('bets_required');
   if (p.bet_detail.length > MAX_ROWS) refuse('bets_too_many', { count: MAX_ROWS });
 
-  const s = readSettings(ctx, gen);
+  const s = yield* readSettings(ctx, gen);
   const min = limit(s, 'minBet');
   const max = limit(s, 'maxBet');
   const rows = p.bet_detail.map(({ digit, amount }) => {
@@ -84,7 +84,7 @@ function* placeBets(
 ): Step<Placed> {
   // The clock and the declared results are read inside the transaction that debits.
   const now = today(ctx);
-  const declared = declaredOn(ctx, now.day, gen).has(round.id);
+  const declared = (yield* declaredOn(ctx, now.day, gen)).has(round.id);
   if (!isOpen(round, now.minutes, declared)) refuse('baji_closed');
   yield* checkBet(ctx, userId, total);
   const at = nowIso(ctx);

@@ -133,7 +133,7 @@ export function* requestDeposit(
   f: { amount?: unknown; mobile_no?: unknown; type?: unknown },
   storePicture: () => Step<string>,
 ): Step<RequestReceipt> {
-  const s = readSettings(ctx);
+  const s = yield* readSettings(ctx);
   const amount = rupeesWithin(f.amount, limit(s, 'minDeposit'), limit(s, 'maxDeposit'), 'deposit');
   if (typeof f.mobile_no !== 'string' || !/^[0-9]{10}$/.test(f.mobile_no))
     refuse('paid_from_invalid');
@@ -179,7 +179,7 @@ export function* requestWithdrawal(
   userId: number,
   f: { amount: string; transfer_mode: string },
 ): Step<RequestReceipt> {
-  const s = readSettings(ctx);
+  const s = yield* readSettings(ctx);
   const amount = rupeesWithin(
     f.amount,
     limit(s, 'miniWithdraw'),
