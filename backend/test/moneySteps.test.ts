@@ -4,15 +4,37 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { PlayRequest } from '../src/bets/queries';
-import { playGame } from '../src/bets/queries';
+import { myBids, playGame, slipBets } from '../src/bets/queries';
 import { configFrom } from '../src/config';
 import type { Ctx } from '../src/context';
-import { noSqlite, read, Refusal, write } from '../src/context';
+import { grouped, noSqlite, read, Refusal, write } from '../src/context';
+import { openDatabase } from '../src/db';
 import { once, onceGrouped, requestOutcome } from '../src/idempotency';
+import { limitsOf, setLimits } from '../src/limits/queries';
 import type { Pool } from '../src/postgres';
 import { migratePostgres, openPool } from '../src/postgres';
 import { unbalanced } from '../src/postgresMoney';
-import { balanceOf, credit, INSUFFICIENT, requestWithdrawal } from '../src/wallet/queries';
+import type { Step } from '../src/store';
+import { run } from '../src/store';
+import {
+  balanceHistory,
+  balanceOf,
+  credit,
+  INSUFFICIENT,
+  markSeen,
+  requestDeposit,
+  requestWithdrawal,
+  transactions,
+  unseenUpdates,
+} from '../src/wallet/queries';
+import {
+  depositById,
+  depositList,
+  pendingCounts,
+  screenshotOf,
+  withdrawalById,
+  withdrawalList,
+} from '../src/wallet/staff';
 import type { TestSchema } from './postgres';
 import { describePostgres, freshSchema } from './postgres';
 
@@ -201,5 +223,169 @@ describePostgres('money steps on PostgreSQL', () => {
     expect(await bet(processes[2], id, 50, key)).toEqual(first);
     expect(await balance(id)).toBe(110);
     expect(await count('SELECT COUNT(*) AS n FROM bets WHERE user_id = $1', id)).toBe(0);
+  });
+});
+
+// The same requests on each store answer the same: what SQLite answers is what the tests of the
+// routes check, so PostgreSQL answering alike (its own SQL where the dialects differ) is right.
+function* setUp(): Step<void> {
+  yield* run("INSERT INTO games (id, name, sort) VALUES (1, 'Night Star', 0)");
+  yield* run(
+    "INSERT INTO rounds (id, game_id, name, close_time, result_time, sort) VALUES (1, 1, 'Baji 1', '21:00', '21:10', 0), (2, 1, 'Baji 2', '22:00', '22:10', 1)",
+  );
+  for (const mobile of ['9100000001', '9100000002'])
+    yield* run(
+      "INSERT INTO users (mobile_no, name, password_hash, upi_id, created_at) VALUES (?, 'Asha', 'h', 'asha@okbank', '2026-06-01T00:00:00Z')",
+      mobile,
+    );
+}
+
+function* decideByHand(id: number): Step<void> {
+  yield* run(
+    "UPDATE deposits SET status = 'rejected', reason = 'No such payment', decided_at = '2026-06-01T07:00:00.000Z', seen = 0 WHERE id = ?",
+    id,
+  );
+}
+
+// eslint-disable-next-line require-yield
+function* picture(): Step<string> {
+  return '/uploads/0b8f7c52-1d8e-4a57-9a0e-3c1f2b6d7e8a.png';
+}
+
+/** Every answer of a morning's play, deposits, withdrawals and limits, in order. */
+async function morning(ctx: Ctx): Promise<unknown[]> {
+  const out: unknown[] = [];
+  const said = async (f: () => unknown) => {
+    try {
+      out.push(await f());
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e;
+      out.push({ refused: e.message });
+    }
+  };
+  await write(ctx, setUp);
+  await said(() => write(ctx, credit, ctx, 1, '1000'));
+  await said(() => write(ctx, credit, ctx, 2, '500'));
+  const slips: PlayRequest[] = [
+    {
+      game_id: 1,
+      game_type: 'open_game',
+      bazi_id: 1,
+      game: 'single',
+      bet_detail: [{ digit: '7', amount: 50 }],
+    },
+    {
+      game_id: '1',
+      game_type: 'open_game',
+      bazi_id: '1',
+      game: 'jodi',
+      bet_detail: [
+        { digit: '12', amount: '20' },
+        { digit: '34', amount: 30 },
+        { digit: '56', amount: 10 },
+      ],
+    },
+    {
+      game_id: 1,
+      game_type: 'open_game',
+      bazi_id: 2,
+      game: 'single',
+      bet_detail: [{ digit: '3', amount: 5000 }],
+    },
+    {
+      game_id: 1,
+      game_type: 'open_game',
+      bazi_id: 2,
+      game: 'jodi',
+      bet_detail: [{ digit: '12', amount: 5 }],
+    },
+    {
+      game_id: 'x',
+      game_type: 'open_game',
+      bazi_id: 2,
+      game: 'single',
+      bet_detail: [{ digit: '1', amount: 5 }],
+    },
+  ];
+  for (const p of slips) await said(() => grouped(ctx, playGame, ctx, 1, p));
+  await said(() => grouped(ctx, playGame, ctx, 2, slips[0]));
+  const withdrawal = { amount: '600', transfer_mode: 'Upi Id' };
+  await said(() => write(ctx, requestWithdrawal, ctx, 1, withdrawal));
+  await said(() =>
+    write(ctx, requestWithdrawal, ctx, 2, { amount: '600', transfer_mode: 'Bank Account' }),
+  );
+  const deposit = { amount: '700', mobile_no: '9123456780', type: 'GPay' };
+  await said(() => write(ctx, requestDeposit, ctx, 1, deposit, picture));
+  await said(() => write(ctx, requestDeposit, ctx, 2, { ...deposit, amount: '800' }, picture));
+  await said(() => write(ctx, setLimits, ctx, 1, { daily_loss: 5000, daily_deposit: 800 }));
+  await said(() => write(ctx, setLimits, ctx, 1, { daily_loss: 6000, pause_days: null }));
+  await said(() => write(ctx, requestDeposit, ctx, 1, { ...deposit, amount: '200' }, picture));
+  await said(() => read(ctx, limitsOf, ctx, 1));
+  await write(ctx, decideByHand, 1);
+  await said(() => read(ctx, unseenUpdates, ctx, 1));
+  await said(() => write(ctx, markSeen, ctx, 1, ['d1', 'w9', 'x1']));
+  await said(() => read(ctx, unseenUpdates, ctx, 1));
+  for (const page of [1, 2]) await said(() => read(ctx, balanceHistory, ctx, 1, page));
+  await said(() => read(ctx, transactions, ctx, 1, 1));
+  await said(() => read(ctx, myBids, ctx, 1, undefined, undefined, 1));
+  await said(() => read(ctx, myBids, ctx, 1, '1', 'Jodi', 1));
+  await said(() => read(ctx, myBids, ctx, 1, 'x', 'Jodi', 1));
+  const placed = out.find((o) => (o as { total?: number }).total === 60) as { reference: string };
+  await said(() => read(ctx, slipBets, ctx, placed.reference.toLowerCase()));
+  const list = (filter: Record<string, unknown>) => ({
+    orderBy: 'ORDER BY d.id DESC',
+    limit: 25,
+    offset: 0,
+    filter,
+  });
+  await said(() => read(ctx, depositList, ctx, list({ q: '91234' })));
+  await said(() => read(ctx, depositList, ctx, list({ status: 'rejected', userId: '1' })));
+  await said(() =>
+    read(ctx, withdrawalList, ctx, {
+      ...list({ status: 'pending', id: [1, 2] }),
+      orderBy: 'ORDER BY w.id DESC',
+    }),
+  );
+  await said(() => read(ctx, pendingCounts, ctx));
+  await said(() => read(ctx, depositById, ctx, 2));
+  await said(() => read(ctx, withdrawalById, ctx, 1));
+  await said(() => read(ctx, screenshotOf, ctx, 1));
+  await said(() => read(ctx, balanceOf, ctx, 1));
+  return out;
+}
+
+/** References are drawn at random: each stands for its place among those seen. */
+function sameReferences(answers: unknown[]): unknown {
+  const seen: string[] = [];
+  const text = JSON.stringify(answers).replace(/\b[BDW]-[0-9A-Z]{4}-[0-9A-Z]{4}\b/g, (ref) => {
+    const i = seen.includes(ref) ? seen.indexOf(ref) : seen.push(ref) - 1;
+    return `ref${i}`;
+  });
+  return JSON.parse(text);
+}
+
+describePostgres('money steps answer the same on both stores', () => {
+  it('a morning of bets, requests and limits, and every list of it', async () => {
+    const db = openDatabase(':memory:');
+    const s = await freshSchema();
+    try {
+      await migratePostgres(s.pool);
+      const onSqlite = sameReferences(await morning({ db, config }));
+      const onPostgres = sameReferences(await morning({ db: noSqlite, pool: s.pool, config }));
+      expect(onPostgres).toEqual(onSqlite);
+      // What was compared says something: slips placed and refused, the lists not empty.
+      const text = JSON.stringify(onSqlite);
+      for (const seen of [
+        INSUFFICIENT,
+        '"total":60',
+        'loss_limit_later',
+        'No such payment',
+        '"player":"9100000001"',
+      ])
+        expect(text).toContain(seen);
+    } finally {
+      db.close();
+      await s.drop();
+    }
   });
 });

@@ -22,6 +22,7 @@ const SQLITE_ONLY = [
 /** Files that open no store, or open both themselves: the first pass runs them. */
 const ONCE = [
   'migrateToPostgres.test.ts',
+  'moneySteps.test.ts',
   'postgresMoney.test.ts',
   'postgresProcesses.test.ts',
   'postgresSchema.test.ts',
