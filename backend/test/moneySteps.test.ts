@@ -247,7 +247,6 @@ function* decideByHand(id: number): Step<void> {
   );
 }
 
-// eslint-disable-next-line require-yield
 function* picture(): Step<string> {
   return '/uploads/0b8f7c52-1d8e-4a57-9a0e-3c1f2b6d7e8a.png';
 }
