@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 
 import type { Ctx } from './context';
 import { nowIso } from './context';
-import type { Step } from './store';
-import { run } from './store';
+import type { Step, Text } from './store';
+import { dialect, run } from './store';
 
 // Crockford's base32: no I, L, O or U, so a reference read out over the phone is not misheard.
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
@@ -36,6 +36,15 @@ export function referenceText(kind: string, bytes?: Buffer): string {
   return kind + '-' + four(high) + '-' + four(low);
 }
 
+// A reference handed out before is left as it is (SQLite's OR IGNORE is the cheaper there).
+const claim = (columns: string, values: string): Text =>
+  dialect({
+    sqlite: `INSERT OR IGNORE INTO refs (${columns}) VALUES (${values})`,
+    postgres: `INSERT INTO refs (${columns}) VALUES (${values}) ON CONFLICT DO NOTHING`,
+  });
+const CLAIM = claim('reference, created_at', '?, ?');
+const CLAIM_SLIP = claim('reference, created_at, bet_first, bet_last', '?, ?, ?, ?');
+
 /**
  * A reference no request was given before: the table's key refuses a repeat, and a drawn
  * repeat is drawn again. Runs in the caller's transaction, so a refused request frees it.
@@ -44,11 +53,7 @@ export function* newReference(ctx: Ctx, kind: string, draw = referenceText): Ste
   const at = nowIso(ctx);
   for (;;) {
     const ref = draw(kind);
-    const claimed = yield* run(
-      'INSERT INTO refs (reference, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
-      ref,
-      at,
-    );
+    const claimed = yield* run(CLAIM, ref, at);
     if (claimed.changes === 1) return ref;
   }
 }
@@ -68,13 +73,7 @@ export function* claimSlip(
   const at = nowIso(ctx);
   let ref = drawn;
   for (;;) {
-    const claimed = yield* run(
-      'INSERT INTO refs (reference, created_at, bet_first, bet_last) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-      ref,
-      at,
-      first,
-      last,
-    );
+    const claimed = yield* run(CLAIM_SLIP, ref, at, first, last);
     if (claimed.changes === 1) return ref;
     const again = draw('B');
     // On PostgreSQL other slips' bets may hold ids within the range: only this slip's change.
