@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { Ctx } from './context';
 import { nowIso } from './context';
 import type { Step, Text } from './store';
-import { dialect, run } from './store';
+import { dialect, get, run } from './store';
 
 // Crockford's base32: no I, L, O or U, so a reference read out over the phone is not misheard.
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
@@ -86,4 +86,32 @@ export function* claimSlip(
     );
     ref = again;
   }
+}
+
+// The ids of the slip the statement before wrote, read by the claim itself (so the insert need
+// not return them): on SQLite they end at the connection's last insert and follow each other
+// under the write lock; on PostgreSQL they are the newest `count` with the drawn reference,
+// others' ids maybe between.
+const CLAIM_PLACED = dialect({
+  sqlite:
+    'INSERT OR IGNORE INTO refs (reference, created_at, bet_first, bet_last) VALUES (@ref, @at, last_insert_rowid() - @count + 1, last_insert_rowid())',
+  postgres:
+    'INSERT INTO refs (reference, created_at, bet_first, bet_last) SELECT @ref, @at, MIN(id), MAX(id) FROM (SELECT id FROM bets WHERE reference = @ref ORDER BY id DESC LIMIT @count) AS slip ON CONFLICT DO NOTHING',
+});
+const PLACED_IDS = dialect({
+  sqlite: 'SELECT last_insert_rowid() - @count + 1 AS first, last_insert_rowid() AS last',
+  postgres:
+    'SELECT MIN(id) AS first, MAX(id) AS last FROM (SELECT id FROM bets WHERE reference = @ref ORDER BY id DESC LIMIT @count) AS slip',
+});
+
+/**
+ * claimSlip() for the `count` bets the statement just before wrote with `drawn`, their ids
+ * found by the claim. Runs in the caller's transaction.
+ */
+export function* claimPlaced(ctx: Ctx, drawn: string, count: number): Step<string> {
+  const claimed = yield* run(CLAIM_PLACED, { ref: drawn, at: nowIso(ctx), count });
+  if (claimed.changes === 1) return drawn;
+  // Handed out before: drawn again, with the ids (the failed claim inserted nothing).
+  const ids = (yield* get<{ first: number; last: number }>(PLACED_IDS, { ref: drawn, count }))!;
+  return yield* claimSlip(ctx, drawn, ids.first, ids.last);
 }

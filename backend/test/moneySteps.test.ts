@@ -10,6 +10,7 @@ import type { Ctx } from '../src/context';
 import { grouped, noSqlite, read, Refusal, write } from '../src/context';
 import { openDatabase } from '../src/db';
 import { once, onceGrouped, requestOutcome } from '../src/idempotency';
+import { claimPlaced } from '../src/reference';
 import { limitsOf, setLimits } from '../src/limits/queries';
 import type { Pool } from '../src/postgres';
 import { migratePostgres, openPool } from '../src/postgres';
@@ -251,6 +252,15 @@ function* picture(): Step<string> {
   return '/uploads/0b8f7c52-1d8e-4a57-9a0e-3c1f2b6d7e8a.png';
 }
 
+/** Two bets written with a reference handed out before, and their claim: drawn again. */
+function* placedAgain(ctx: Ctx, reference: string): Step<string> {
+  yield* run(
+    "INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at, reference) VALUES (2, 1, 1, '2026-06-01', 'single', '8', 1, @at, @ref), (2, 1, 1, '2026-06-01', 'single', '9', 1, @at, @ref)",
+    { at: '2026-06-01T06:30:00.000Z', ref: reference },
+  );
+  return yield* claimPlaced(ctx, reference, 2);
+}
+
 /** Every answer of a morning's play, deposits, withdrawals and limits, in order. */
 async function morning(ctx: Ctx): Promise<unknown[]> {
   const out: unknown[] = [];
@@ -331,6 +341,10 @@ async function morning(ctx: Ctx): Promise<unknown[]> {
   await said(() => read(ctx, myBids, ctx, 1, 'x', 'Jodi', 1));
   const placed = out.find((o) => (o as { total?: number }).total === 60) as { reference: string };
   await said(() => read(ctx, slipBets, ctx, placed.reference.toLowerCase()));
+  const first = (out[2] as { reference: string }).reference;
+  const again = await write(ctx, placedAgain, ctx, first);
+  out.push({ drawnAgain: again !== first });
+  for (const ref of [first, again]) await said(() => read(ctx, slipBets, ctx, ref));
   const list = (filter: Record<string, unknown>) => ({
     orderBy: 'ORDER BY d.id DESC',
     limit: 25,
@@ -354,13 +368,13 @@ async function morning(ctx: Ctx): Promise<unknown[]> {
 }
 
 /** References are drawn at random: each stands for its place among those seen. */
-function sameReferences(answers: unknown[]): unknown {
+function sameReferences(answers: unknown[]): unknown[] {
   const seen: string[] = [];
   const text = JSON.stringify(answers).replace(/\b[BDW]-[0-9A-Z]{4}-[0-9A-Z]{4}\b/g, (ref) => {
     const i = seen.includes(ref) ? seen.indexOf(ref) : seen.push(ref) - 1;
     return `ref${i}`;
   });
-  return JSON.parse(text);
+  return JSON.parse(text) as unknown[];
 }
 
 describePostgres('money steps answer the same on both stores', () => {
@@ -374,6 +388,10 @@ describePostgres('money steps answer the same on both stores', () => {
       expect(onPostgres).toEqual(onSqlite);
       // What was compared says something: slips placed and refused, the lists not empty.
       const text = JSON.stringify(onSqlite);
+      // A slip whose drawn reference was handed out before takes another, and so do its bets.
+      const i = onSqlite.findIndex((o) => (o as { drawnAgain?: boolean } | null)?.drawnAgain);
+      const digits = (rows: unknown) => (rows as { digits: string }[]).map((r) => r.digits);
+      expect([digits(onSqlite[i + 1]), digits(onSqlite[i + 2])]).toEqual([['7'], ['8', '9']]);
       for (const seen of [
         INSUFFICIENT,
         '"total":60',

@@ -2,7 +2,7 @@ import { generation } from '../cache';
 import type { Ctx } from '../context';
 import { nowIso, refuse } from '../context';
 import type { Step } from '../store';
-import { all } from '../store';
+import { all, run } from '../store';
 import type { GameKind } from '../rules';
 import { digitValid, GAME_KINDS, KIND_BY_LABEL, wholeRupees } from '../rules';
 import { checkBet } from '../limits/queries';
@@ -11,7 +11,7 @@ import type { GameRow, RoundRow } from '../catalogue/queries';
 import { catalogue, declaredOn, idIn, isOpen, today } from '../catalogue/queries';
 import { zoned } from '../time';
 import { stake } from '../wallet/queries';
-import { claimSlip, referenceText } from '../reference';
+import { claimPlaced, referenceText } from '../reference';
 import { coded, bajiParam, nameFields } from '../codes';
 
 export type PlayRequest = {
@@ -69,8 +69,7 @@ const insertTexts: string[] = [];
 const insertBets = (n: number) =>
   (insertTexts[n] ??=
     'INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at, reference) VALUES ' +
-    Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ') +
-    ' RETURNING id');
+    Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', '));
 
 function* placeBets(
   ctx: Ctx,
@@ -101,15 +100,8 @@ function* placeBets(
   const args: (string | number)[] = [];
   for (const r of rows)
     args.push(userId, game.id, round.id, now.day, kind, r.digits, r.amount, at, drawn);
-  const ids = yield* all<{ id: number }>(insertBets(rows.length), ...args);
-  // One slip's ids follow each other on SQLite; on PostgreSQL others' may fall between.
-  let first = ids[0].id;
-  let last = first;
-  for (const { id } of ids) {
-    if (id < first) first = id;
-    if (id > last) last = id;
-  }
-  const reference = yield* claimSlip(ctx, drawn, first, last);
+  yield* run(insertBets(rows.length), ...args);
+  const reference = yield* claimPlaced(ctx, drawn, rows.length);
   return { total, balance, reference, placed_at: now.stamp };
 }
 

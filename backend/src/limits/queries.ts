@@ -44,10 +44,7 @@ const stamp = (ctx: Ctx, iso: string) => zoned(new Date(iso), ctx.config.gameTz)
  * with the next change the player makes; until then they are applied again on each read).
  */
 function* current(ctx: Ctx, userId: number): Step<Row> {
-  const row = yield* get<Row>(
-    'SELECT daily_deposit, daily_deposit_next, daily_deposit_next_at, daily_loss, daily_loss_next, daily_loss_next_at, paused_until FROM limits WHERE user_id = ?',
-    userId,
-  );
+  const row = yield* get<Row>('SELECT * FROM limits WHERE user_id = ?', userId);
   if (!row) return { ...EMPTY };
   const now = nowMs(ctx);
   const r = { ...row };
