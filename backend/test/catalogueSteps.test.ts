@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { generation } from '../src/cache';
+import { changed, generation, listening } from '../src/cache';
 import {
   allMatchJson,
   allRatesJson,
@@ -32,7 +32,7 @@ import { configFrom } from '../src/config';
 import type { Ctx } from '../src/context';
 import { noSqlite, read, write } from '../src/context';
 import { openDatabase } from '../src/db';
-import { migratePostgres } from '../src/postgres';
+import { listenForChanges, migratePostgres } from '../src/postgres';
 import { Problem } from '../src/staff/problem';
 import type { Step } from '../src/store';
 import { all, run } from '../src/store';
@@ -103,11 +103,11 @@ function catalogueCases(make: (uploadDir: string) => Promise<Made>) {
   const kept = () => fs.readdirSync(uploadDir).filter((f) => !f.endsWith('.tmp'));
 
   it('builds the catalogue in order, and a warm one asks no statement', async () => {
-    const c = await read(ctx, catalogue, ctx, generation(ctx));
+    const gen = generation(ctx);
+    const c = await read(ctx, catalogue, ctx, gen);
     expect(c.games.map((g) => g.name)).toEqual(['Dusk', 'Dawn']);
     expect(c.rounds.get(1)!.map((r) => r.id)).toEqual([1, 2]);
     expect(c.roundById.get(3)!.game_id).toBe(4);
-    const gen = generation(ctx);
     await read(ctx, declaredOn, ctx, '2026-06-01', gen);
     await read(ctx, readSettings, ctx, gen);
     for (const warm of [
@@ -246,6 +246,19 @@ describePostgres('the catalogue on PostgreSQL', () => {
   catalogueCases(async (uploadDir) => {
     const s = await freshSchema();
     await migratePostgres(s.pool);
-    return { ctx: { db: noSqlite, pool: s.pool, config: configWith(uploadDir) }, end: s.drop };
+    // As the server does: the caches are on while the notices of changes reach this process.
+    const listener = listenForChanges(
+      s.url,
+      () => changed(s.pool),
+      (live) => listening(s.pool, live),
+    );
+    await listener.ready;
+    return {
+      ctx: { db: noSqlite, pool: s.pool, config: configWith(uploadDir) },
+      end: async () => {
+        await listener.close();
+        await s.drop();
+      },
+    };
   });
 });

@@ -27,6 +27,7 @@ const ONCE = [
   'postgresSchema.test.ts',
   'postgresStart.test.ts',
   'store.test.ts',
+  'catalogueSteps.test.ts',
   'sessions.test.ts',
   'settings.test.ts',
   'web.test.ts',
