@@ -210,6 +210,31 @@ function catalogueCases(make: (uploadDir: string) => Promise<Made>) {
     expect(await read(ctx, auditActions)).toEqual(['baji.update', 'settings.update']);
   });
 
+  it('two changes at once that each keep the bounds but together would not: one is refused', async () => {
+    await updateSettings(ctx, 'ops', { minBet: '1', maxBet: '100' });
+    // Warm, as on a server: the check must still see the other change, not the cache.
+    await read(ctx, readSettings, ctx, generation(ctx));
+    const [raise, lower] = await Promise.allSettled([
+      updateSettings(ctx, 'ops', { minBet: '50' }),
+      updateSettings(ctx, 'ops', { maxBet: '10' }),
+    ]);
+    expect([raise.status, lower.status].sort()).toEqual(['fulfilled', 'rejected']);
+    expect(
+      String((raise.status === 'rejected' ? raise : (lower as PromiseRejectedResult)).reason),
+    ).toMatch('The smallest bet is more than the largest');
+    const s = await read(ctx, readSettings, ctx, generation(ctx));
+    expect(Number(s.minBet)).toBeLessThanOrEqual(Number(s.maxBet));
+  });
+
+  it('banners moved at once keep one order without gaps', async () => {
+    const ids = [];
+    for (let i = 0; i < 4; i++) ids.push((await addBanner(ctx, 'ops', upload())).id);
+    await Promise.all(ids.map((id, i) => moveBanner(ctx, 'ops', id, (i * 3) % 4)));
+    const sorts = (await read(ctx, bannerList, ctx)).map((b) => b.position);
+    expect(sorts).toEqual([0, 1, 2, 3]);
+    for (const id of ids) await removeBanner(ctx, 'ops', id);
+  });
+
   it('banners keep their order and pictures; a refused change keeps no picture', async () => {
     const a = await addBanner(ctx, 'ops', upload());
     const b = await addBanner(ctx, 'ops', upload());
