@@ -11,6 +11,7 @@ import {
   baziJson,
   catalogue,
   chart,
+  declaredInWrite,
   declaredOn,
   gameTimes,
   idIn,
@@ -32,7 +33,7 @@ import { configFrom } from '../src/config';
 import type { Ctx } from '../src/context';
 import { noSqlite, read, write } from '../src/context';
 import { openDatabase } from '../src/db';
-import { listenForChanges, migratePostgres } from '../src/postgres';
+import { listenForChanges, migratePostgres, openPool } from '../src/postgres';
 import { Problem } from '../src/staff/problem';
 import type { Step } from '../src/store';
 import { all, run } from '../src/store';
@@ -264,6 +265,30 @@ describe('the catalogue on SQLite', () => {
   catalogueCases(async (uploadDir) => {
     const db = openDatabase(':memory:');
     return { ctx: { db, config: configWith(uploadDir) }, end: async () => void db.close() };
+  });
+});
+
+describePostgres('a bet check on PostgreSQL', () => {
+  it("sees a result another process declared before that commit's notice arrives", async () => {
+    const s = await freshSchema();
+    const other = openPool(s.url, 1);
+    try {
+      await migratePostgres(s.pool);
+      const ctx: Ctx = { db: noSqlite, pool: s.pool, config: configWith(os.tmpdir()) };
+      await write(ctx, seed);
+      // No listener: the cache of this process is never told, as when a notice is late.
+      const gen = generation(ctx);
+      expect((await read(ctx, declaredOn, ctx, '2026-06-02', gen)).size).toBe(0);
+      await other.query(
+        "INSERT INTO results (round_id, game_id, day, patti, single, created_at) VALUES (2, 1, '2026-06-02', '120', '3', '')",
+      );
+      expect((await read(ctx, declaredOn, ctx, '2026-06-02', gen)).size).toBe(0);
+      expect(await write(ctx, declaredInWrite, ctx, 2, '2026-06-02', gen)).toBe(true);
+      expect(await write(ctx, declaredInWrite, ctx, 1, '2026-06-02', gen)).toBe(false);
+    } finally {
+      await other.end();
+      await s.drop();
+    }
   });
 });
 
