@@ -43,7 +43,6 @@ const ONCE = [
 const PENDING = [
   'abuse.test.ts',
   'admin.test.ts',
-  'chart.test.ts',
   'games.test.ts',
   'hardening.test.ts',
   'logging.test.ts',
