@@ -82,8 +82,8 @@ function id(text: string | undefined): number {
   return n;
 }
 
-function player(ctx: Ctx, mobile: string | undefined) {
-  const u = mobile ? userByMobile(ctx, mobile) : undefined;
+async function player(ctx: Ctx, mobile: string | undefined) {
+  const u = mobile ? await userByMobile(ctx, mobile) : undefined;
   if (!u) throw new Refusal(`no player with mobile number ${mobile ?? '(missing)'}`);
   return u;
 }
@@ -132,23 +132,23 @@ export async function run(
   const [command, a, b] = args;
   switch (command) {
     case 'deposits':
-      return { rows: listDeposits(ctx) };
+      return { rows: await listDeposits(ctx) };
     case 'withdrawals':
-      return { rows: listWithdrawals(ctx) };
+      return { rows: await listWithdrawals(ctx) };
     case 'approve-deposit':
     case 'reject-deposit':
-      decideDepositAs(ctx, CLI, id(a), command === 'approve-deposit', reason);
+      await decideDepositAs(ctx, CLI, id(a), command === 'approve-deposit', reason);
       return { message: `deposit ${a} ${command === 'approve-deposit' ? 'approved' : 'rejected'}` };
     case 'pay-withdrawal':
     case 'reject-withdrawal':
-      decideWithdrawalAs(ctx, CLI, id(a), command === 'pay-withdrawal', reason);
+      await decideWithdrawalAs(ctx, CLI, id(a), command === 'pay-withdrawal', reason);
       return {
         message: `withdrawal ${a} ${command === 'pay-withdrawal' ? 'paid' : 'rejected and refunded'}`,
       };
     case 'rounds':
-      return { rows: roundsToday(ctx) };
+      return { rows: await roundsToday(ctx) };
     case 'slip':
-      return { rows: slipBets(ctx, a) };
+      return { rows: await slipBets(ctx, a) };
     case 'declare-result': {
       if (!b) throw new Refusal('usage: declare-result <round id> <patti> [--day YYYY-MM-DD]');
       const r = await declareAs(ctx, CLI, id(a), b, day);
@@ -161,12 +161,12 @@ export async function run(
       };
     }
     case 'credit': {
-      const u = player(ctx, a);
-      const balance = creditAs(ctx, CLI, u.id, b ?? '', reason);
+      const u = await player(ctx, a);
+      const balance = await creditAs(ctx, CLI, u.id, b ?? '', reason);
       return { message: `credited ₹${b} to ${u.mobile_no}; balance ₹${balance}` };
     }
     case 'player': {
-      const u = player(ctx, a);
+      const u = await player(ctx, a);
       return {
         record: {
           id: u.id,
@@ -175,35 +175,35 @@ export async function run(
           email: u.email,
           balance: u.balance,
         },
-        rows: ledgerOf(ctx, u.id),
+        rows: await ledgerOf(ctx, u.id),
       };
     }
     case 'staff-add': {
       if (!a || !role)
         throw new Refusal('usage: staff-add <login> --role <viewer|cashier|results|admin>');
-      const { staff, token } = addStaff(ctx, CLI, a, role);
+      const { staff, token } = await addStaff(ctx, CLI, a, role);
       return setupLink(ctx, staff.login, staff.role, token);
     }
     case 'staff-reset': {
-      const s = a ? staffByLogin(ctx, a.trim().toLowerCase()) : undefined;
+      const s = a ? await staffByLogin(ctx, a.trim().toLowerCase()) : undefined;
       if (!s) throw new Refusal(`no staff account ${a ?? '(missing)'}`);
-      const { staff, token } = resetStaff(ctx, CLI, s.id);
+      const { staff, token } = await resetStaff(ctx, CLI, s.id);
       return setupLink(ctx, staff.login, staff.role, token);
     }
     case 'staff':
-      return { rows: staffRows(ctx) };
+      return { rows: await staffRows(ctx) };
     case 'audit':
       return {
-        rows: latestAudit(ctx, 100).map((r) => ({
+        rows: (await latestAudit(ctx, 100)).map((r) => ({
           ...r,
           before: JSON.stringify(r.before),
           after: JSON.stringify(r.after),
         })),
       };
     case 'pushes':
-      return { rows: pushesSent(ctx) };
+      return { rows: await pushesSent(ctx) };
     case 'outbox':
-      return { rows: codesSent(ctx) };
+      return { rows: await codesSent(ctx) };
     case 'help':
     case '--help':
     case '-h':
