@@ -180,7 +180,8 @@ async function startServer(
 }
 
 type Target = { server: Server; keyed: boolean; name: string };
-type Stretch = { rps: number; p99: number; refused: number };
+/** `cpu`: the share of one core this process (the load) used; near 1, the load is the limit. */
+type Stretch = { rps: number; p99: number; refused: number; cpu: number };
 
 let keys = 0;
 
@@ -192,6 +193,7 @@ async function load(t: Target, seconds: number): Promise<Stretch> {
   let refused = 0;
   const end = performance.now() + seconds * 1000;
   const started = performance.now();
+  const cpu = process.cpuUsage();
   await Promise.all(
     server.tokens.map(async (token, i) => {
       const body = JSON.stringify({
@@ -226,10 +228,11 @@ async function load(t: Target, seconds: number): Promise<Stretch> {
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
+  const used = process.cpuUsage(cpu);
   server.acked += acked;
   latencies.sort((a, b) => a - b);
   const p99 = latencies[Math.min(latencies.length - 1, Math.floor(0.99 * latencies.length))] ?? 0;
-  return { rps: acked / elapsed, p99, refused };
+  return { rps: acked / elapsed, p99, refused, cpu: (used.user + used.system) / 1e6 / elapsed };
 }
 
 /** Every balance is its ledger's sum, and the store holds exactly the acknowledged bets. */
@@ -300,14 +303,18 @@ async function main() {
     console.log(
       `${CONNECTIONS} connections, ${ROUNDS} interleaved rounds of ${seconds.toFixed(1)} s per target; POST /api/playGame, one bet each`,
     );
-    console.log('target                              bets/s   p99 ms   refused');
+    console.log('target                              bets/s   p99 ms   refused   load CPU');
     for (const [t, rs] of runs)
       console.log(
         `${t.name.padEnd(32)} ${median(rs.map((r) => r.rps))
           .toFixed(0)
           .padStart(9)} ${median(rs.map((r) => r.p99))
           .toFixed(1)
-          .padStart(8)} ${String(rs.reduce((n, r) => n + r.refused, 0)).padStart(9)}`,
+          .padStart(8)} ${String(rs.reduce((n, r) => n + r.refused, 0)).padStart(9)} ${(
+          median(rs.map((r) => r.cpu)) * 100
+        )
+          .toFixed(0)
+          .padStart(9)} %`,
       );
 
     // Ratios round by round (both sides ran in the same round), then their median.
