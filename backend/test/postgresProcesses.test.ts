@@ -250,6 +250,8 @@ describePostgres('four backend processes behind one port (WORKERS=4)', () => {
     );
 
     const unanswered = [...outcomes].filter(([, o]) => !o.reference).map(([k]) => k);
+    // The worker took requests down with it: the case under test happened.
+    expect(unanswered.length).toBeGreaterThan(0);
     const answered = [...outcomes].filter(([, o]) => o.reference).map(([k]) => k);
     // Each key without an acknowledgement is sent again as it was, twice, as a player would;
     // so are some that were acknowledged, whose first reply must come back.
