@@ -266,7 +266,8 @@ async function main() {
           await startServer(
             `PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`,
             n,
-            { DATABASE_URL: schema.url },
+            // SERVE_POSTGRES: until every route runs on PostgreSQL it starts there only when asked.
+            { DATABASE_URL: schema.url, SERVE_POSTGRES: '1' },
             () => postgresStore(schema.url),
             schema.drop,
           ),
