@@ -6,7 +6,8 @@
 // Targets: 4 processes ≥ 2.5 × 1 process's bets/s on PostgreSQL; 1 process on PostgreSQL ≥ 0.4 ×
 // SQLite's.
 // Run: npm run bench:processes   (BENCH_SECONDS per target, BENCH_ROUNDS, BENCH_CONNECTIONS,
-// BENCH_PG_URL: the PostgreSQL database to make its schemas in)
+// BENCH_PG_URL: the PostgreSQL database to make its schemas in, BENCH_PG_POOL: its connections
+// per process)
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,6 +23,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const PG_URL = process.env.BENCH_PG_URL || 'postgres://postgres@127.0.0.1:5432/test';
+// Connections to PostgreSQL of each backend process (DATABASE_POOL); 4 processes open 4 times as many.
+const PG_POOL = Number(process.env.BENCH_PG_POOL ?? 10);
 const CREDIT = 100_000_000;
 
 /** What the checks need of a store, whichever it is. */
@@ -267,7 +270,7 @@ async function main() {
             `PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`,
             n,
             // SERVE_POSTGRES: until every route runs on PostgreSQL it starts there only when asked.
-            { DATABASE_URL: schema.url, SERVE_POSTGRES: '1' },
+            { DATABASE_URL: schema.url, SERVE_POSTGRES: '1', DATABASE_POOL: String(PG_POOL) },
             () => postgresStore(schema.url),
             schema.drop,
           ),
@@ -302,7 +305,7 @@ async function main() {
     }
 
     console.log(
-      `${CONNECTIONS} connections, ${ROUNDS} interleaved rounds of ${seconds.toFixed(1)} s per target; POST /api/playGame, one bet each`,
+      `${CONNECTIONS} connections, ${ROUNDS} interleaved rounds of ${seconds.toFixed(1)} s per target; POST /api/playGame, one bet each; ${PG_POOL} PostgreSQL connections a process`,
     );
     console.log('target                              bets/s   p99 ms   refused   load CPU');
     for (const [t, rs] of runs)
