@@ -1,18 +1,18 @@
 import { configFrom, POSTGRES_NOT_SERVED, SettingError } from './config';
-import { createBackend } from './server';
+import { openBackend } from './server';
 import { checkWorkers, isPrimaryOfMany, startWorkers, workerReady } from './workers';
 
 async function main() {
   const config = configFrom();
   checkWorkers(config);
-  if (config.databaseUrl) throw new SettingError(POSTGRES_NOT_SERVED);
+  if (config.databaseUrl && !config.servePostgres) throw new SettingError(POSTGRES_NOT_SERVED);
   if (isPrimaryOfMany(config)) return startWorkers(config);
-  const backend = createBackend(config);
+  const backend = await openBackend(config);
   const address = await backend.listen();
   if (config.workers > 1) workerReady(address);
   else {
     console.log(`backend listening on ${address}`);
-    console.log(`database: ${config.dbPath}`);
+    console.log(`database: ${config.databaseUrl ? 'PostgreSQL at DATABASE_URL' : config.dbPath}`);
   }
   let stopping = false;
   const stop = async () => {
