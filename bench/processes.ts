@@ -113,6 +113,8 @@ type Server = {
   acked: number;
   /** Stretches after which the ledger or the count did not hold. */
   broken: string[];
+  /** The first refusal's reply or error, to say why. */
+  refusal?: string;
   stop: () => Promise<unknown>;
 };
 
@@ -220,12 +222,16 @@ async function load(t: Target, seconds: number): Promise<Stretch> {
             headers,
             body,
           });
-          const reply = (await res.body.json()) as { status?: boolean };
+          const reply = (await res.body.json()) as { status?: boolean; msg?: string };
           latencies.push(performance.now() - t0);
           if (res.statusCode === 200 && reply.status === true) acked++;
-          else refused++;
-        } catch {
+          else {
+            refused++;
+            server.refusal ??= `${res.statusCode} ${reply.msg ?? ''}`;
+          }
+        } catch (e) {
           refused++;
+          server.refusal ??= e instanceof Error ? e.message : String(e);
         }
       }
     }),
@@ -358,6 +364,7 @@ async function main() {
     let sound = true;
     for (const s of servers) {
       const line = s.broken.length ? `NO: ${s.broken.join('; ')}` : 'yes, after every stretch';
+      if (s.refusal) console.log(`${s.name}: the first refusal: ${s.refusal}`);
       console.log(
         `${s.name}: ${s.acked} bets acknowledged; ledger exact and every bet stored: ${line}`,
       );
