@@ -8,6 +8,7 @@
 // Run: npm run bench:processes   (BENCH_SECONDS per target, BENCH_ROUNDS, BENCH_CONNECTIONS,
 // BENCH_PG_URL: the PostgreSQL database to make its schemas in, BENCH_PG_POOL: its connections
 // per process)
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,9 +18,9 @@ import { Pool as HttpPool } from 'undici';
 
 import { openDatabase } from '../backend/src/db';
 import { openPool } from '../backend/src/postgres';
-import { backendBenchEnv, median, startProcess } from './server';
+import { backendBenchEnv, median, ROOT } from './server';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const PG_URL = process.env.BENCH_PG_URL || 'postgres://postgres@127.0.0.1:5432/test';
@@ -115,6 +116,8 @@ type Server = {
   broken: string[];
   /** The first refusal's reply or error, to say why. */
   refusal?: string;
+  /** The server's logged failures by code and reason (never a body), with their counts. */
+  failures: Map<string, number>;
   stop: () => Promise<unknown>;
 };
 
@@ -133,6 +136,42 @@ async function send(
   return (await res.body.json()) as { status?: boolean; token?: string };
 }
 
+/**
+ * The backend in a process of its own, its address once it listens; the failures it logs
+ * (level error: the code and reason, as plugins.ts logs them) are counted into `failures`.
+ */
+async function startBackend(
+  env: Record<string, string>,
+  failures: Map<string, number>,
+): Promise<{ base: string; stop: () => Promise<unknown> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let buffered = '';
+  const base = await new Promise<string>((resolve, reject) => {
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => {
+      buffered += chunk;
+      const lines = buffered.split('\n');
+      buffered = lines.pop()!;
+      for (const line of lines) {
+        const m = /listening on (\S+)/.exec(line);
+        if (m) resolve(m[1]);
+        if (!line.startsWith('{')) continue;
+        const logged = JSON.parse(line) as { level?: number; code?: string; reason?: string };
+        if ((logged.level ?? 0) < 50) continue;
+        const what = `${logged.code ?? ''} ${logged.reason ?? ''}`.trim();
+        failures.set(what, (failures.get(what) ?? 0) + 1);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`the backend exited with ${code}`)));
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  return { base, stop: () => (child.kill('SIGTERM'), exited) };
+}
+
 async function startServer(
   name: string,
   processes: number,
@@ -141,11 +180,15 @@ async function startServer(
   cleanup: () => Promise<void>,
 ): Promise<Server> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-processes-'));
-  const backend = await startProcess('backend/src/main.ts', {
-    ...backendBenchEnv(dir, path.join(dir, 'backend.sqlite')),
-    WORKERS: String(processes),
-    ...env,
-  });
+  const failures = new Map<string, number>();
+  const backend = await startBackend(
+    {
+      ...backendBenchEnv(dir, path.join(dir, 'backend.sqlite')),
+      WORKERS: String(processes),
+      ...env,
+    },
+    failures,
+  );
   const http = new HttpPool(backend.base, { connections: CONNECTIONS, pipelining: 1 });
   const s = await store();
   const tokens: string[] = [];
@@ -174,6 +217,7 @@ async function startServer(
     round: await s.roundId(),
     acked: 0,
     broken: [],
+    failures,
     stop: async () => {
       await http.close();
       await s.close();
@@ -365,6 +409,7 @@ async function main() {
     for (const s of servers) {
       const line = s.broken.length ? `NO: ${s.broken.join('; ')}` : 'yes, after every stretch';
       if (s.refusal) console.log(`${s.name}: the first refusal: ${s.refusal}`);
+      for (const [what, n] of s.failures) console.log(`${s.name}: server failures: ${n} × ${what}`);
       console.log(
         `${s.name}: ${s.acked} bets acknowledged; ledger exact and every bet stored: ${line}`,
       );
