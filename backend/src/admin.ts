@@ -83,7 +83,7 @@ function id(text: string | undefined): number {
 }
 
 async function player(ctx: Ctx, mobile: string | undefined) {
-  const u = mobile ? await userByMobile(ctx, mobile) : undefined;
+  const u = mobile ? await read(ctx, userByMobile, ctx, mobile) : undefined;
   if (!u) throw new Refusal(`no player with mobile number ${mobile ?? '(missing)'}`);
   return u;
 }
@@ -203,7 +203,7 @@ export async function run(
     case 'pushes':
       return { rows: await pushesSent(ctx) };
     case 'outbox':
-      return { rows: await codesSent(ctx) };
+      return { rows: await read(ctx, codesSent, ctx) };
     case 'help':
     case '--help':
     case '-h':

@@ -146,7 +146,7 @@ describe('notices of bets', () => {
     ).run(userId, round);
     // The second batch fails half-way, as a crash would stop it: the first stays committed.
     db.exec(
-      `CREATE TRIGGER cut_short BEFORE UPDATE OF result_status ON bets
+      `CREATE TRIGGER cut_short BEFORE INSERT ON notices
        WHEN (SELECT COUNT(*) FROM notices WHERE user_id = ${userId}) >= 1500
        BEGIN SELECT RAISE(ABORT, 'cut short'); END`,
     );

@@ -3,6 +3,7 @@
 import { generate } from 'otplib';
 
 import { userByMobile } from '../src/accounts/queries';
+import { read } from '../src/context';
 import { addStaff } from '../src/staff/queries';
 import type { Role } from '../src/staff/roles';
 import type { TestBackend } from './helpers';
@@ -143,7 +144,7 @@ export async function playerWith(
   o: { balance?: number; deposit?: number; withdrawal?: number } = {},
 ) {
   const { mobile, token } = await signUp(t.url);
-  const id = userByMobile(t.backend.ctx, mobile)!.id;
+  const id = (await read(t.backend.ctx, userByMobile, t.backend.ctx, mobile))!.id;
   if (o.balance) await creditPlayer(t, mobile, o.balance);
   let depositId: number | undefined;
   let withdrawalId: number | undefined;

@@ -47,7 +47,9 @@ function screenshotGuard(ctx: Ctx) {
     if (!deposit) return true;
     const token = bearerToken(req);
     const allowed =
-      (staff !== null && sameText(token, staff)) || authenticate(ctx, token) === deposit.user_id;
+      (staff !== null && sameText(token, staff)) ||
+      // SQLite answers at once; this guard is still SQLite's alone.
+      (authenticate(ctx, token) as number | null) === deposit.user_id;
     if (allowed) privatePicture.add(req);
     return allowed;
   };
