@@ -1,7 +1,8 @@
 import { CHART_CELLS_SQL, CHART_DAYS_SQL } from '../src/catalogue/queries';
 import { declareResult } from '../src/settlement/queries';
 import type { TestBackend } from './helpers';
-import { call, itOnSqlite, rowsOf, signUp, startBackend } from './helpers';
+import { call, rowsOf, signUp, startBackend } from './helpers';
+import { onPostgres } from './postgres';
 
 let t: TestBackend;
 let token: string;
@@ -14,9 +15,7 @@ afterAll(() => t.close());
 
 const roundsOf = async (game: number) =>
   (
-    (await rowsOf(t, 'SELECT id FROM rounds WHERE game_id = ? ORDER BY sort', game)) as {
-      id: number;
-    }[]
+    await rowsOf<{ id: number }>(t, 'SELECT id FROM rounds WHERE game_id = ? ORDER BY sort', game)
   ).map((r) => r.id);
 
 const declare = (round: number, patti: string, day: string) =>
@@ -102,19 +101,25 @@ describe('the result chart', () => {
     expect((await call(t.url, 'GET', path, { token })).body).toEqual({ status: false, msg, code });
   });
 
-  itOnSqlite('reads the index of results by game and day, never the whole table', () => {
-    const plan = (text: string, ...args: unknown[]) =>
-      (
-        t.backend.ctx.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...args) as { detail: string }[]
-      ).map((r) => r.detail);
-    for (const p of [
-      plan(CHART_DAYS_SQL, 2, '2026-06-02', 31),
-      plan(CHART_CELLS_SQL, 2, '2026-05-01', '2026-06-02'),
-    ]) {
-      expect(p.join('\n')).toMatch(/SEARCH results USING (COVERING )?INDEX results_game_day/);
-      expect(p.join('\n')).not.toMatch(/SCAN results/);
-    }
-  });
+  // SQLite's query plans.
+  (onPostgres ? it.skip : it)(
+    'reads the index of results by game and day, never the whole table',
+    () => {
+      const plan = (text: string, ...args: unknown[]) =>
+        (
+          t.backend.ctx.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...args) as {
+            detail: string;
+          }[]
+        ).map((r) => r.detail);
+      for (const p of [
+        plan(CHART_DAYS_SQL, 2, '2026-06-02', 31),
+        plan(CHART_CELLS_SQL, 2, '2026-05-01', '2026-06-02'),
+      ]) {
+        expect(p.join('\n')).toMatch(/SEARCH results USING (COVERING )?INDEX results_game_day/);
+        expect(p.join('\n')).not.toMatch(/SCAN results/);
+      }
+    },
+  );
 });
 
 describe('latest results and readable result records', () => {

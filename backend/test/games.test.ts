@@ -104,12 +104,10 @@ describe('declaring a result', () => {
     const { mobile, token } = await signUp(t.url);
     await creditPlayer(t, mobile, 1000);
     const [r2, r3] = (
-      (await rowsOf(
+      await rowsOf<{ id: number }>(
         t,
         'SELECT id FROM rounds WHERE game_id = 1 AND sort IN (1, 2) ORDER BY sort',
-      )) as {
-        id: number;
-      }[]
+      )
     ).map((r) => r.id);
     const play = (bazi_id: number, game: string, digit: string, amount = '10') =>
       call(t.url, 'POST', '/api/playGame', {
@@ -197,11 +195,8 @@ describe('declaring a result', () => {
 describe('settlement by game day', () => {
   // "Round the Clock": the round of an hour closes at minute 58 of it.
   const roundAt = async (hour: number) =>
-    (
-      (await rowOf(t, 'SELECT id FROM rounds WHERE game_id = 4 AND sort = ?', hour)) as {
-        id: number;
-      }
-    ).id;
+    (await rowOf<{ id: number }>(t, 'SELECT id FROM rounds WHERE game_id = 4 AND sort = ?', hour))!
+      .id;
   const play = (token: string, bazi_id: number, digit: string, amount: string, game = 'single') =>
     call(t.url, 'POST', '/api/playGame', {
       token,
@@ -279,16 +274,18 @@ describe('settlement by game day', () => {
     const { mobile, token } = await signUp(t.url);
     await creditPlayer(t, mobile, 100_000);
     const round = await roundAt(12);
-    const user = (
-      (await rowOf(t, 'SELECT id FROM users WHERE mobile_no = ?', mobile)) as { id: number }
-    ).id;
+    const user = (await rowOf<{ id: number }>(
+      t,
+      'SELECT id FROM users WHERE mobile_no = ?',
+      mobile,
+    ))!.id;
     // Bets written straight to the table (the play path has its own tests): 4,500 on "7",
     // of which the first 1,000 are already settled, as if a first run had stopped there.
     await change(
       t,
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 4500)
        INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, result_status, created_at)
-       SELECT ?, 4, ?, '2026-06-01', 'single', '7', 1, CASE WHEN i <= 1000 THEN 1 ELSE 0 END, '' FROM n`,
+       SELECT CAST(? AS BIGINT), 4, CAST(? AS BIGINT), '2026-06-01', 'single', '7', 1, CASE WHEN i <= 1000 THEN 1 ELSE 0 END, '' FROM n`,
       user,
       round,
     );

@@ -23,6 +23,7 @@ const SQLITE_ONLY = [
 const ONCE = [
   'accountsShared.test.ts',
   'migrateToPostgres.test.ts',
+  'moneySteps.test.ts',
   'postgresMoney.test.ts',
   'postgresProcesses.test.ts',
   'postgresSchema.test.ts',

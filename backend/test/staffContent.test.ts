@@ -13,19 +13,20 @@ afterAll(() => t.close());
 
 const GAME = 4;
 const roundAt = async (close: string) =>
-  (
-    (await rowOf(t, 'SELECT id FROM rounds WHERE game_id = ? AND close_time = ?', GAME, close)) as {
-      id: number;
-    }
-  ).id;
+  (await rowOf<{ id: number }>(
+    t,
+    'SELECT id FROM rounds WHERE game_id = ? AND close_time = ?',
+    GAME,
+    close,
+  ))!.id;
 
-const bet = async (token: string, amount = '10', game = GAME, bazi: unknown = roundAt('09:58')) =>
+const bet = async (token: string, amount = '10', game = GAME, bazi?: number) =>
   call(t.url, 'POST', '/api/playGame', {
     token,
     json: {
       game_id: game,
       game_type: 'open_game',
-      bazi_id: await bazi,
+      bazi_id: bazi ?? (await roundAt('09:58')),
       game: 'single',
       bet_detail: [{ digit: '4', amount }],
     },
