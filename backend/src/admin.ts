@@ -8,7 +8,7 @@ import { roundsToday } from './catalogue/queries';
 import type { Config } from './config';
 import { configFrom, POSTGRES_NOT_SERVED, SettingError } from './config';
 import type { Ctx } from './context';
-import { Refusal } from './context';
+import { read, Refusal } from './context';
 import { copyToPostgres } from './copyToPostgres';
 import { openDatabase } from './db';
 import { seedDemo } from './demo';
@@ -181,27 +181,27 @@ export async function run(
     case 'staff-add': {
       if (!a || !role)
         throw new Refusal('usage: staff-add <login> --role <viewer|cashier|results|admin>');
-      const { staff, token } = addStaff(ctx, CLI, a, role);
+      const { staff, token } = await addStaff(ctx, CLI, a, role);
       return setupLink(ctx, staff.login, staff.role, token);
     }
     case 'staff-reset': {
-      const s = a ? staffByLogin(ctx, a.trim().toLowerCase()) : undefined;
+      const s = a ? await read(ctx, staffByLogin, a.trim().toLowerCase()) : undefined;
       if (!s) throw new Refusal(`no staff account ${a ?? '(missing)'}`);
-      const { staff, token } = resetStaff(ctx, CLI, s.id);
+      const { staff, token } = await resetStaff(ctx, CLI, s.id);
       return setupLink(ctx, staff.login, staff.role, token);
     }
     case 'staff':
-      return { rows: staffRows(ctx) };
+      return { rows: await read(ctx, staffRows) };
     case 'audit':
       return {
-        rows: latestAudit(ctx, 100).map((r) => ({
+        rows: (await read(ctx, latestAudit, 100)).map((r) => ({
           ...r,
           before: JSON.stringify(r.before),
           after: JSON.stringify(r.after),
         })),
       };
     case 'pushes':
-      return { rows: pushesSent(ctx) };
+      return { rows: await read(ctx, pushesSent) };
     case 'outbox':
       return { rows: codesSent(ctx) };
     case 'help':

@@ -53,8 +53,8 @@ export const codeAt = (t: TestBackend, secret: string, steps = 0): Promise<strin
 let made = 0;
 
 /** A new account waiting to be set up: its login and one-time set-up token. */
-export function newStaff(t: TestBackend, role: Role, login = `${role}${++made}`) {
-  const { token } = addStaff(t.backend.ctx, 'cli', login, role);
+export async function newStaff(t: TestBackend, role: Role, login = `${role}${++made}`) {
+  const { token } = await addStaff(t.backend.ctx, 'cli', login, role);
   return { login, token };
 }
 
@@ -106,7 +106,7 @@ export async function signIn(
 
 /** A signed-in staff member of a role, on a new account. */
 export async function staffSignIn(t: TestBackend, role: Role): Promise<SignedIn> {
-  const { login, token } = newStaff(t, role);
+  const { login, token } = await newStaff(t, role);
   const secret = await setUp(t, token);
   return signIn(t, login, secret);
 }
@@ -128,7 +128,7 @@ export const lastAuditId = (t: TestBackend): number =>
 
 /** Signs a new account of `role` in with `X-Forwarded-Proto`; answers the whole Set-Cookie header. */
 export async function signInOver(t: TestBackend, role: Role, proto: 'http' | 'https') {
-  const { login, token } = newStaff(t, role);
+  const { login, token } = await newStaff(t, role);
   const secret = await setUp(t, token);
   const res = await staffCall(t.url, 'POST', '/staff/api/session', {
     headers: { 'x-forwarded-proto': proto },

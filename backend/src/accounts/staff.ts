@@ -6,7 +6,7 @@ import { Refusal, sql } from '../context';
 import { limitsOf } from '../limits/queries';
 import { credit, INSUFFICIENT, move } from '../wallet/queries';
 import type { Actor } from '../staff/audit';
-import { audited } from '../staff/audit';
+import { auditedSqlite } from '../staff/audit';
 import type { List } from '../staff/lists';
 import { idsFilter, textFilter, where } from '../staff/lists';
 import { conflict, notFound } from '../staff/problem';
@@ -200,7 +200,7 @@ export function creditAs(
   amountText: string,
   reason = '',
 ): number {
-  return audited(ctx, actor, 'player.credit', () => {
+  return auditedSqlite(ctx, actor, 'player.credit', () => {
     if (!userById(ctx, userId)) notFound(`player with id ${userId}`);
     const before = money(ctx, userId);
     const balance = credit(ctx, userId, amountText);
@@ -221,7 +221,7 @@ export function debitAs(
   amount: number,
   reason: string,
 ): number {
-  return audited(ctx, actor, 'player.debit', () => {
+  return auditedSqlite(ctx, actor, 'player.debit', () => {
     if (!userById(ctx, userId)) notFound(`player with id ${userId}`);
     const before = money(ctx, userId);
     let balance: number;
@@ -243,7 +243,7 @@ export function debitAs(
 
 /** Ends every session of a player; answers how many there were. */
 export function endSessionsAs(ctx: Ctx, actor: Actor, userId: number): number {
-  return audited(ctx, actor, 'player.end-sessions', () => {
+  return auditedSqlite(ctx, actor, 'player.end-sessions', () => {
     if (!userById(ctx, userId)) notFound(`player with id ${userId}`);
     const sessions = sessionCount(ctx, userId);
     endSessions(ctx, { userId });
@@ -258,7 +258,7 @@ export function endSessionsAs(ctx: Ctx, actor: Actor, userId: number): number {
 
 /** Blocks sign-in (and ends every session) or lets the player sign in again. */
 export function setBlocked(ctx: Ctx, actor: Actor, userId: number, blocked: boolean) {
-  return audited(ctx, actor, blocked ? 'player.block' : 'player.unblock', () => {
+  return auditedSqlite(ctx, actor, blocked ? 'player.block' : 'player.unblock', () => {
     const u = userById(ctx, userId) ?? notFound(`player with id ${userId}`);
     sql(ctx, 'UPDATE users SET blocked = ? WHERE id = ?').run(blocked ? 1 : 0, userId);
     const sessions = sessionCount(ctx, userId);

@@ -15,7 +15,7 @@ import type { Upload } from '../uploads/queries';
 import { removePicture } from '../uploads/queries';
 import { parseHours } from '../wallet/withdrawHours';
 import type { Actor } from '../staff/audit';
-import { audited } from '../staff/audit';
+import { auditedSqlite } from '../staff/audit';
 import { invalid, notFound } from '../staff/problem';
 import { SETTING_KEYS } from '../staff/schemas';
 
@@ -70,7 +70,7 @@ export function updateGame(
   change: { name?: string; open?: boolean },
 ) {
   const name = change.name === undefined ? undefined : staffText(change.name, 'the name', 2, 60);
-  const out = audited(ctx, actor, 'game.update', () => {
+  const out = auditedSqlite(ctx, actor, 'game.update', () => {
     const before = gameById(ctx, id) ?? notFound(`game with id ${id}`);
     sql(ctx, 'UPDATE games SET name = ?, open = ? WHERE id = ?').run(
       name ?? before.name,
@@ -97,7 +97,7 @@ function keepPicture(ctx: Ctx, upload: Upload): string {
 }
 
 export function setGamePicture(ctx: Ctx, actor: Actor, id: number, upload: Upload) {
-  const { result, replaced } = audited(ctx, actor, 'game.picture', () => {
+  const { result, replaced } = auditedSqlite(ctx, actor, 'game.picture', () => {
     const before = gameById(ctx, id) ?? notFound(`game with id ${id}`);
     const image = keepPicture(ctx, upload);
     sql(ctx, 'UPDATE games SET image = ? WHERE id = ?').run(image, id);
@@ -162,7 +162,7 @@ export function updateBaji(
   for (const t of [change.closeTime, change.resultTime])
     if (t !== undefined && !CLOCK.test(t)) invalid(`${t.slice(0, 5)} is not a time (HH:mm)`);
   const name = change.name === undefined ? undefined : staffText(change.name, 'the name', 1, 40);
-  const out = audited(ctx, actor, 'baji.update', () => {
+  const out = auditedSqlite(ctx, actor, 'baji.update', () => {
     const before = bajiById(ctx, id) ?? notFound(`round with id ${id}`);
     const next = {
       name: name ?? before.name,
@@ -199,7 +199,7 @@ export function rateById(ctx: Ctx, id: string) {
 }
 
 export function updateRate(ctx: Ctx, actor: Actor, id: string, value: number) {
-  const out = audited(ctx, actor, 'rate.update', () => {
+  const out = auditedSqlite(ctx, actor, 'rate.update', () => {
     const before = rateById(ctx, id) ?? notFound(`rate for ${id}`);
     sql(ctx, 'UPDATE rates SET rate = ? WHERE game_type = ?').run(value, id);
     return {
@@ -240,7 +240,7 @@ function placeBanner(ctx: Ctx, id: number, position: number): void {
 }
 
 export function addBanner(ctx: Ctx, actor: Actor, upload: Upload, position?: number) {
-  const out = audited(ctx, actor, 'banner.create', () => {
+  const out = auditedSqlite(ctx, actor, 'banner.create', () => {
     const image = keepPicture(ctx, upload);
     const { lastInsertRowid } = sql(ctx, 'INSERT INTO banners (image, sort) VALUES (?, ?)').run(
       image,
@@ -256,7 +256,7 @@ export function addBanner(ctx: Ctx, actor: Actor, upload: Upload, position?: num
 }
 
 export function moveBanner(ctx: Ctx, actor: Actor, id: number, position: number) {
-  const out = audited(ctx, actor, 'banner.update', () => {
+  const out = auditedSqlite(ctx, actor, 'banner.update', () => {
     const before = bannerById(ctx, id) ?? notFound(`banner with id ${id}`);
     placeBanner(ctx, id, position);
     const after = bannerById(ctx, id)!;
@@ -267,7 +267,7 @@ export function moveBanner(ctx: Ctx, actor: Actor, id: number, position: number)
 }
 
 export function removeBanner(ctx: Ctx, actor: Actor, id: number) {
-  const out = audited(ctx, actor, 'banner.delete', () => {
+  const out = auditedSqlite(ctx, actor, 'banner.delete', () => {
     const before = bannerById(ctx, id) ?? notFound(`banner with id ${id}`);
     sql(ctx, 'DELETE FROM banners WHERE id = ?').run(id);
     return { record: `banner:${id}`, before, result: before };
@@ -283,7 +283,7 @@ export const noticeOf = (ctx: Ctx) => ({ text: readSettings(ctx).slider_text });
 
 export function setNotice(ctx: Ctx, actor: Actor, text: string) {
   const t = staffText(text, 'the notice', 0, 500);
-  return audited(ctx, actor, 'notice.update', () => {
+  return auditedSqlite(ctx, actor, 'notice.update', () => {
     const before = noticeOf(ctx);
     writeSetting(ctx, 'slider_text', t);
     return { record: 'notice', before, after: { text: t }, result: { text: t } };
@@ -341,7 +341,7 @@ export function updateSettings(ctx: Ctx, actor: Actor, change: Partial<AppSettin
   const wanted = Object.entries(change)
     .filter(([, v]) => v !== undefined)
     .map(([k, v]) => [k as Key, checkSetting(k as Key, v!)] as const);
-  return audited(ctx, actor, 'settings.update', () => {
+  return auditedSqlite(ctx, actor, 'settings.update', () => {
     const before = appSettings(ctx);
     const next = { ...before, ...Object.fromEntries(wanted) };
     for (const [min, max, what] of PAIRS)

@@ -8,6 +8,7 @@ import { DAY, gameById, rates, roundsOf, today } from '../catalogue/queries';
 import { minutesOf } from '../time';
 import type { PushTokens } from '../notices/queries';
 import { notify } from '../notices/queries';
+import { runSync } from '../store';
 import { move } from '../wallet/queries';
 import { coded, english, bajiParam, gameTypeParam } from '../codes';
 
@@ -73,22 +74,25 @@ async function settle(
       digits: b.digits,
       ...(matched ? { amount: win } : {}),
     });
-    notify(
-      ctx,
-      {
-        userId: b.user_id,
-        ref: `b${b.id}`,
-        kind: 'bet',
-        status: matched ? 'won' : 'lost',
-        amount: win,
-        stake: b.amount,
-        game: names.game,
-        bazi: names.bazi,
-        gameType: b.game,
-        digits: b.digits,
-        text: english(told),
-      },
-      tokens,
+    runSync(
+      ctx.db,
+      notify(
+        ctx,
+        {
+          userId: b.user_id,
+          ref: `b${b.id}`,
+          kind: 'bet',
+          status: matched ? 'won' : 'lost',
+          amount: win,
+          stake: b.amount,
+          game: names.game,
+          bazi: names.bazi,
+          gameType: b.game,
+          digits: b.digits,
+          text: english(told),
+        },
+        tokens,
+      ),
     );
   };
   const mark = sql(ctx, 'UPDATE bets SET result_status = ?, win_amount = ? WHERE id = ?');

@@ -10,6 +10,7 @@ import { isPatti, singleOf } from '../rules';
 import { minutesOf, zoned } from '../time';
 import type { Actor } from '../staff/audit';
 import { writeAudit } from '../staff/audit';
+import { runSync } from '../store';
 import { conflict, invalid, notFound, Problem } from '../staff/problem';
 
 type StaffRound = RoundRow & { game_name: string };
@@ -145,13 +146,16 @@ export async function declareAs(
 ) {
   const r = await declareResult(ctx, roundId, patti, day, (d, single) => {
     const before = resultOf(ctx, roundId, d);
-    writeAudit(ctx, {
-      actor,
-      action: 'round.declare',
-      record: `round:${roundId}:${d}`,
-      before: before ? { patti: before.patti, single: before.single } : null,
-      after: { patti, single },
-    });
+    runSync(
+      ctx.db,
+      writeAudit(ctx, {
+        actor,
+        action: 'round.declare',
+        record: `round:${roundId}:${d}`,
+        before: before ? { patti: before.patti, single: before.single } : null,
+        after: { patti, single },
+      }),
+    );
   });
   return { ...r, paid: paidFor(ctx, roundId, r.day) };
 }
@@ -172,13 +176,16 @@ export async function declareRound(ctx: Ctx, actor: Actor, key: string, patti: s
 export function voidAs(ctx: Ctx, actor: Actor, roundId: number, day?: string) {
   return voidRound(ctx, roundId, day, (d) => {
     const t = tally(ctx, roundId, d);
-    writeAudit(ctx, {
-      actor,
-      action: 'round.void',
-      record: `round:${roundId}:${d}`,
-      before: { open: t.open, refunded: t.refunded },
-      after: { open: 0, refunded: t.refunded + t.open },
-    });
+    runSync(
+      ctx.db,
+      writeAudit(ctx, {
+        actor,
+        action: 'round.void',
+        record: `round:${roundId}:${d}`,
+        before: { open: t.open, refunded: t.refunded },
+        after: { open: 0, refunded: t.refunded + t.open },
+      }),
+    );
   });
 }
 

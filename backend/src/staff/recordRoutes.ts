@@ -1,7 +1,11 @@
 import type { Ctx } from '../context';
-import { sql } from '../context';
+import { read } from '../context';
 import type { App } from '../http';
-import { auditRow } from './audit';
+import type { Step } from '../store';
+import { all, get } from '../store';
+import type { AuditRow, StoredAudit } from './audit';
+import { AUDIT_COLUMNS, auditById, auditRow } from './audit';
+import type { List, Where } from './lists';
 import { idParam, idsFilter, listOf, sendList, textFilter, where } from './lists';
 import { notFound } from './problem';
 import { csv, gameReport, moneyReport, period } from './reports';
@@ -19,6 +23,20 @@ import {
 
 const AUDIT_SORT = { id: 'id', at: 'id' };
 
+function* auditPage(w: Where, list: List): Step<{ rows: AuditRow[]; n: number }> {
+  const rows = yield* all<StoredAudit>(
+    `SELECT ${AUDIT_COLUMNS} FROM audit ${w.text} ${list.orderBy} LIMIT ? OFFSET ?`,
+    ...w.args,
+    list.limit,
+    list.offset,
+  );
+  const { n } = (yield* get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM audit ${w.text}`,
+    ...w.args,
+  ))!;
+  return { rows: rows.map(auditRow), n };
+}
+
 export function recordRoutes(app: App, ctx: Ctx): void {
   // The audit log can be read, never written through the API.
   app.get(
@@ -33,7 +51,7 @@ export function recordRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Rows(AuditRecord), 'read'),
       },
     },
-    (req, reply) => {
+    async (req, reply) => {
       const list = listOf(req.query, AUDIT_SORT, ['id', 'DESC'], 'id');
       const actor = textFilter(list.filter, 'actor');
       const action = textFilter(list.filter, 'action');
@@ -42,18 +60,17 @@ export function recordRoutes(app: App, ctx: Ctx): void {
       const w = where([
         [actor ? 'actor = ?' : '', actor],
         [action ? 'action = ?' : '', action],
-        [record ? "record = ? OR record LIKE ? || ':%'" : '', record, record?.replace(/[%_]/g, '')],
+        // A day-less record also matches its days, e.g. round:5 for round:5:2026-06-01.
+        [
+          record ? 'record = ? OR substr(record, 1, ?) = ?' : '',
+          record,
+          record && [...record].length + 1,
+          `${record}:`,
+        ],
         [ids ? `id IN (${ids.map(() => '?').join(', ')})` : '', ...(ids ?? [])],
       ]);
-      const rows = ctx.db
-        .prepare(
-          `SELECT id, at, actor, action, record, before, after FROM audit ${w.text} ${list.orderBy} LIMIT ? OFFSET ?`,
-        )
-        .all(...w.args, list.limit, list.offset) as Parameters<typeof auditRow>[0][];
-      const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM audit ${w.text}`).get(...w.args) as {
-        n: number;
-      };
-      return sendList(reply, 'audit', list, rows.map(auditRow), n);
+      const { rows, n } = await read(ctx, auditPage, w, list);
+      return sendList(reply, 'audit', list, rows, n);
     },
   );
 
@@ -68,13 +85,9 @@ export function recordRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(AuditRecord, 'read', { record: true }),
       },
     },
-    (req) => {
-      const r = sql(
-        ctx,
-        'SELECT id, at, actor, action, record, before, after FROM audit WHERE id = ?',
-      ).get(idParam(req.params.id, 'audit row')) as Parameters<typeof auditRow>[0] | undefined;
-      return auditRow(r ?? notFound('such audit row'));
-    },
+    async (req) =>
+      (await read(ctx, auditById, idParam(req.params.id, 'audit row'))) ??
+      notFound('such audit row'),
   );
 
   app.get(
@@ -92,9 +105,9 @@ export function recordRoutes(app: App, ctx: Ctx): void {
         ),
       },
     },
-    (req, reply) => {
+    async (req, reply) => {
       const { from, to } = period(ctx, req.query);
-      const rows = gameReport(ctx, from, to);
+      const rows = await read(ctx, gameReport, from, to);
       if (req.query.format !== 'csv') return rows;
       return reply
         .type('text/csv; charset=utf-8')
@@ -130,9 +143,9 @@ export function recordRoutes(app: App, ctx: Ctx): void {
         ),
       },
     },
-    (req, reply) => {
+    async (req, reply) => {
       const { from, to } = period(ctx, req.query);
-      const rows = moneyReport(ctx, from, to);
+      const rows = await read(ctx, moneyReport, ctx, from, to);
       if (req.query.format !== 'csv') return rows;
       return reply
         .type('text/csv; charset=utf-8')

@@ -5,6 +5,7 @@ import { PAGE_SIZE } from '../paging';
 import { wholeRupees } from '../rules';
 import { checkDeposit } from '../limits/queries';
 import { notify } from '../notices/queries';
+import { runSync } from '../store';
 import { newReference } from '../reference';
 import { zoned } from '../time';
 import type { Coded, Params } from '../codes';
@@ -255,15 +256,18 @@ export function decideDeposit(ctx: Ctx, id: number, approve: boolean, reason?: s
         ctx,
         'UPDATE deposits SET status = ?, balance_after = ?, decided_at = ?, reason = ?, seen = 0 WHERE id = ?',
       ).run(status, after, nowIso(ctx), why, id);
-      notify(ctx, {
-        userId: d.user_id,
-        ref: `d${id}`,
-        kind: 'deposit',
-        status,
-        amount: d.amount,
-        reason: why,
-        text: updateText('deposit', d.amount, status, why),
-      });
+      runSync(
+        ctx.db,
+        notify(ctx, {
+          userId: d.user_id,
+          ref: `d${id}`,
+          kind: 'deposit',
+          status,
+          amount: d.amount,
+          reason: why,
+          text: updateText('deposit', d.amount, status, why),
+        }),
+      );
     })
     .immediate();
 }
@@ -280,15 +284,18 @@ export function decideWithdrawal(ctx: Ctx, id: number, pay: boolean, reason?: st
         ctx,
         'UPDATE withdrawals SET status = ?, decided_at = ?, reason = ?, seen = 0 WHERE id = ?',
       ).run(status, nowIso(ctx), why, id);
-      notify(ctx, {
-        userId: w.user_id,
-        ref: `w${id}`,
-        kind: 'withdrawal',
-        status,
-        amount: w.amount,
-        reason: why,
-        text: updateText('withdrawal', w.amount, status, why),
-      });
+      runSync(
+        ctx.db,
+        notify(ctx, {
+          userId: w.user_id,
+          ref: `w${id}`,
+          kind: 'withdrawal',
+          status,
+          amount: w.amount,
+          reason: why,
+          text: updateText('withdrawal', w.amount, status, why),
+        }),
+      );
     })
     .immediate();
 }

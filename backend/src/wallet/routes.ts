@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 
-import { refuse } from '../context';
+import { read, refuse } from '../context';
 import type { Routes } from '../http';
 import { answer, envelope } from '../http';
 import { fileDigest, once, requestOutcome } from '../idempotency';
@@ -21,7 +21,7 @@ import {
   WithdrawBody,
   RequestReceipt,
 } from '../schemas';
-import { checkQuota, discard, readForm, storePicture } from '../uploads/queries';
+import { checkQuota, discard, readForm, storePictureSqlite } from '../uploads/queries';
 import { formRoutes } from '../uploads/routes';
 import {
   balanceHistory,
@@ -58,7 +58,7 @@ export const walletRoutes: Routes = async (app, { ctx, authentication }) => {
             req,
             ctx.config.uploadDir,
             ['amount', 'mobile_no', 'type', 'image'],
-            () => checkQuota(ctx, req.userId),
+            () => read(ctx, checkQuota, ctx, req.userId),
           );
           const file = form.file;
           // The picture's bytes are part of the request a key stands for.
@@ -66,7 +66,7 @@ export const walletRoutes: Routes = async (app, { ctx, authentication }) => {
             return once(ctx, req, { ...form.fields, image: file && fileDigest(file.temp) }, () => {
               if (!file) return refuse('screenshot_required');
               const receipt = requestDeposit(ctx, req.userId, form.fields, () =>
-                storePicture(ctx, req.userId, file),
+                storePictureSqlite(ctx, req.userId, file),
               );
               return envelope({
                 ...say('deposit_sent'),

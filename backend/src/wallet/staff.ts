@@ -3,7 +3,7 @@ import type { Ctx } from '../context';
 import { sql } from '../context';
 import { decideDeposit, decideWithdrawal } from './queries';
 import type { Actor } from '../staff/audit';
-import { audited } from '../staff/audit';
+import { auditedSqlite } from '../staff/audit';
 import type { List } from '../staff/lists';
 import { idsFilter, textFilter, where } from '../staff/lists';
 import { conflict, invalid, notFound } from '../staff/problem';
@@ -208,7 +208,7 @@ export function decideDepositAs(
   approve: boolean,
   reason?: string,
 ): Deposit {
-  return audited(ctx, actor, approve ? 'deposit.approve' : 'deposit.reject', () => {
+  return auditedSqlite(ctx, actor, approve ? 'deposit.approve' : 'deposit.reject', () => {
     const before = depositById(ctx, id) ?? notFound(`deposit with id ${id}`);
     if (before.status !== 'pending') conflict(`That request is already ${before.status}`);
     decideDeposit(ctx, id, approve, reason);
@@ -229,7 +229,7 @@ export function decideWithdrawalAs(
   pay: boolean,
   reason?: string,
 ): Withdrawal {
-  return audited(ctx, actor, pay ? 'withdrawal.pay' : 'withdrawal.reject', () => {
+  return auditedSqlite(ctx, actor, pay ? 'withdrawal.pay' : 'withdrawal.reject', () => {
     const before = withdrawalById(ctx, id) ?? notFound(`withdrawal with id ${id}`);
     if (before.status !== 'pending') conflict(`That request is already ${before.status}`);
     decideWithdrawal(ctx, id, pay, reason);
