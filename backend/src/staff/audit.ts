@@ -5,6 +5,8 @@ import type { Ctx } from '../context';
 import { nowIso, write } from '../context';
 import type { Step } from '../store';
 import { all, get, run } from '../store';
+import type { List } from './lists';
+import { idsFilter, textFilter, where } from './lists';
 
 /** A staff member's login, or `cli` for the admin commands. */
 export type Actor = string;
@@ -69,12 +71,14 @@ export function* audited<T>(
 }
 
 /** audited() in a write of its own (IMMEDIATE on SQLite, SERIALIZABLE on PostgreSQL). */
-export const auditedWrite = <T>(
+export async function auditedWrite<T>(
   ctx: Ctx,
   actor: Actor,
   action: string,
   change: () => Step<Change<T>>,
-): Promise<T> => Promise.resolve(write(ctx, audited<T>, ctx, actor, action, change));
+): Promise<T> {
+  return write(ctx, audited<T>, ctx, actor, action, change);
+}
 
 /**
  * audited() in an immediate transaction of its own, answered at once: the bridge for code not
@@ -123,4 +127,38 @@ export function* latestAudit(n: number): Step<AuditRow[]> {
 export function* auditById(id: number): Step<AuditRow | undefined> {
   const r = yield* get<StoredAudit>(`SELECT ${AUDIT_COLUMNS} FROM audit WHERE id = ?`, id);
   return r && auditRow(r);
+}
+
+/**
+ * A page of the log (filter: actor, action, record; a day-less record also matches its days,
+ * e.g. round:5 for round:5:2026-06-01), and how many rows match.
+ */
+export function* auditPage(list: List): Step<{ rows: AuditRow[]; n: number }> {
+  const actor = textFilter(list.filter, 'actor');
+  const action = textFilter(list.filter, 'action');
+  const record = textFilter(list.filter, 'record');
+  const ids = idsFilter(list.filter);
+  // substr() rather than LIKE, which ignores case in SQLite alone.
+  const w = where([
+    [actor ? 'actor = ?' : '', actor],
+    [action ? 'action = ?' : '', action],
+    [
+      record ? 'record = ? OR substr(record, 1, ?) = ?' : '',
+      record,
+      record && [...record].length + 1,
+      `${record}:`,
+    ],
+    [ids ? `id IN (${ids.map(() => '?').join(', ')})` : '', ...(ids ?? [])],
+  ]);
+  const rows = yield* all<StoredAudit>(
+    `SELECT ${AUDIT_COLUMNS} FROM audit ${w.text} ${list.orderBy} LIMIT ? OFFSET ?`,
+    ...w.args,
+    list.limit,
+    list.offset,
+  );
+  const { n } = (yield* get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM audit ${w.text}`,
+    ...w.args,
+  ))!;
+  return { rows: rows.map(auditRow), n };
 }

@@ -12,7 +12,8 @@ import type { Step } from '../store';
 import { all, get, isUniqueViolation, run } from '../store';
 import type { Actor, Change } from './audit';
 import { auditedWrite, CLI, writeAudit } from './audit';
-import type { List, Where } from './lists';
+import type { List } from './lists';
+import { textFilter, where } from './lists';
 import { conflict, invalid, notFound, Problem } from './problem';
 import type { Role } from './roles';
 import { isRole, ROLES } from './roles';
@@ -385,8 +386,18 @@ export async function signOut(ctx: Ctx, token: string | undefined): Promise<void
   if (token) await write(ctx, endSessionOf, sha256(token));
 }
 
-/** A page of the staff list, and how many accounts match. */
-export function* staffPage(w: Where, list: List): Step<{ rows: StaffView[]; n: number }> {
+/** A page of the staff list (filter: role, q: part of a login), and how many accounts match. */
+export function* staffPage(list: List): Step<{ rows: StaffView[]; n: number }> {
+  const role = textFilter(list.filter, 'role');
+  const q = textFilter(list.filter, 'q');
+  const w = where([
+    [role ? 'role = ?' : '', role],
+    // Logins are lower case, so LIKE reads the same in both stores.
+    [
+      q ? "login LIKE '%' || ? || '%' ESCAPE '\\'" : '',
+      q?.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`),
+    ],
+  ]);
   const rows = yield* all<StaffRow>(
     `SELECT * FROM staff ${w.text} ${list.orderBy} LIMIT ? OFFSET ?`,
     ...w.args,

@@ -1,12 +1,8 @@
 import type { Ctx } from '../context';
 import { read } from '../context';
 import type { App } from '../http';
-import type { Step } from '../store';
-import { all, get } from '../store';
-import type { AuditRow, StoredAudit } from './audit';
-import { AUDIT_COLUMNS, auditById, auditRow } from './audit';
-import type { List, Where } from './lists';
-import { idParam, idsFilter, listOf, sendList, textFilter, where } from './lists';
+import { auditById, auditPage } from './audit';
+import { idParam, listOf, sendList } from './lists';
 import { notFound } from './problem';
 import { csv, gameReport, moneyReport, period } from './reports';
 import {
@@ -22,20 +18,6 @@ import {
 } from './schemas';
 
 const AUDIT_SORT = { id: 'id', at: 'id' };
-
-function* auditPage(w: Where, list: List): Step<{ rows: AuditRow[]; n: number }> {
-  const rows = yield* all<StoredAudit>(
-    `SELECT ${AUDIT_COLUMNS} FROM audit ${w.text} ${list.orderBy} LIMIT ? OFFSET ?`,
-    ...w.args,
-    list.limit,
-    list.offset,
-  );
-  const { n } = (yield* get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM audit ${w.text}`,
-    ...w.args,
-  ))!;
-  return { rows: rows.map(auditRow), n };
-}
 
 export function recordRoutes(app: App, ctx: Ctx): void {
   // The audit log can be read, never written through the API.
@@ -53,23 +35,7 @@ export function recordRoutes(app: App, ctx: Ctx): void {
     },
     async (req, reply) => {
       const list = listOf(req.query, AUDIT_SORT, ['id', 'DESC'], 'id');
-      const actor = textFilter(list.filter, 'actor');
-      const action = textFilter(list.filter, 'action');
-      const record = textFilter(list.filter, 'record');
-      const ids = idsFilter(list.filter);
-      const w = where([
-        [actor ? 'actor = ?' : '', actor],
-        [action ? 'action = ?' : '', action],
-        // A day-less record also matches its days, e.g. round:5 for round:5:2026-06-01.
-        [
-          record ? 'record = ? OR substr(record, 1, ?) = ?' : '',
-          record,
-          record && [...record].length + 1,
-          `${record}:`,
-        ],
-        [ids ? `id IN (${ids.map(() => '?').join(', ')})` : '', ...(ids ?? [])],
-      ]);
-      const { rows, n } = await read(ctx, auditPage, w, list);
+      const { rows, n } = await read(ctx, auditPage, list);
       return sendList(reply, 'audit', list, rows, n);
     },
   );

@@ -21,7 +21,7 @@ import {
 } from './queries';
 import type { List } from './lists';
 import { sessionCookie, setSessionCookie } from './session';
-import { idParam, listOf, sendList, textFilter, where } from './lists';
+import { idParam, listOf, sendList } from './lists';
 import { notFound, Problem } from './problem';
 import {
   IdParams,
@@ -196,17 +196,7 @@ export function accountRoutes(app: App, ctx: Ctx): void {
     },
     async (req, reply) => {
       const list: List = listOf(req.query, STAFF_SORT, ['login', 'ASC'], 'id');
-      const role = textFilter(list.filter, 'role');
-      const q = textFilter(list.filter, 'q');
-      const w = where([
-        [role ? 'role = ?' : '', role],
-        // Logins are lower case, so LIKE reads the same in both stores.
-        [
-          q ? "login LIKE '%' || ? || '%' ESCAPE '\\'" : '',
-          q?.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`),
-        ],
-      ]);
-      const { rows, n } = await read(ctx, staffPage, w, list);
+      const { rows, n } = await read(ctx, staffPage, list);
       return sendList(reply, 'staff', list, rows, n);
     },
   );
