@@ -259,7 +259,7 @@ function storeCases(make: (uploadDir: string) => Promise<Store>) {
     ]);
   });
 
-  it('stores a picture with its row, and takes it away when the write is refused', async () => {
+  it('stores a picture with its row, and takes it away when the write is refused or records none', async () => {
     const rows = await read(ctx, count, 'uploads');
     const files = () => fs.readdirSync(dir).sort();
     const kept: string[] = [];
@@ -273,6 +273,9 @@ function storeCases(make: (uploadDir: string) => Promise<Store>) {
       } else await expect(stored).rejects.toBeInstanceOf(Refusal);
       expect(fs.existsSync(upload.temp)).toBe(false);
     }
+    // A write that records nothing (a repeated request answered from its stored reply).
+    const unused = newUpload(dir);
+    expect(await keepingPicture(ctx, unused, () => 'replayed')).toBe('replayed');
     expect(files()).toEqual(kept.sort());
     expect(await read(ctx, count, 'uploads')).toBe(rows + 2);
   });

@@ -7,7 +7,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { Ctx } from '../context';
-import { nowIso, refuse, write } from '../context';
+import { nowIso, read, refuse, write } from '../context';
 import type { Step } from '../store';
 import { get, run } from '../store';
 import { zoned } from '../time';
@@ -163,11 +163,15 @@ export function* storePicture(ctx: Ctx, userId: number, upload: Upload): Step<st
   return image;
 }
 
+function* recorded(image: string): Step<boolean> {
+  return !!(yield* get('SELECT 1 AS one FROM uploads WHERE path = ?', image));
+}
+
 /**
  * Runs `store`, the write that records `upload` (storePicture() in it), with the picture put in
  * place under its name first: a write run again finds it there, and no row ever names a file
- * that is missing. When the write fails the picture is taken away, so none is left that no row
- * names.
+ * that is missing. When the write fails, or ends without recording it (a repeated request
+ * answered from its stored reply), the picture is taken away: none is left that no row names.
  */
 export async function keepingPicture<T>(
   ctx: Ctx,
@@ -176,12 +180,15 @@ export async function keepingPicture<T>(
 ): Promise<T> {
   const kept = path.join(ctx.config.uploadDir, upload.name);
   fs.renameSync(upload.temp, kept);
+  let out: T;
   try {
-    return await store();
+    out = await store();
   } catch (e) {
     fs.rmSync(kept, { force: true });
     throw e;
   }
+  if (!(await read(ctx, recorded, picturePath(upload)))) fs.rmSync(kept, { force: true });
+  return out;
 }
 
 /**
