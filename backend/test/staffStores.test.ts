@@ -16,7 +16,7 @@ import { migratePostgres } from '../src/postgres';
 import { auditedWrite, auditPage } from '../src/staff/audit';
 import { listOf } from '../src/staff/lists';
 import { Problem } from '../src/staff/problem';
-import { addStaff, completeSetup, signIn, staffPage } from '../src/staff/queries';
+import { addStaff, completeSetup, signIn, staffPage, updateStaff } from '../src/staff/queries';
 import { gameReport, moneyReport } from '../src/staff/reports';
 import type { Step } from '../src/store';
 import { get, run } from '../src/store';
@@ -181,6 +181,22 @@ function storeCases(make: (uploadDir: string) => Promise<Store>) {
     // `_` is a letter of the login, not LIKE's any-character.
     expect(await logins({ q: 'I_K' })).toEqual([1, ['ravi_k']]);
     expect(await logins({ q: 'k' })).toEqual([3, ['meera.k', 'ravi_k', 'ravik']]);
+  });
+
+  it('keeps the last admin when two turn each other off at once', async () => {
+    const [a, b] = await Promise.all(
+      ['admin.a', 'admin.b'].map(
+        async (login) => (await addStaff(ctx, 'cli', login, 'admin')).staff,
+      ),
+    );
+    const tries = await Promise.allSettled([
+      updateStaff(ctx, a.login, b.id, { disabled: true }),
+      updateStaff(ctx, b.login, a.id, { disabled: true }),
+    ]);
+    expect(tries.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(tries.find((r) => r.status === 'rejected')).toMatchObject({
+      reason: { status: 409, message: expect.stringMatching(/no admin/) },
+    });
   });
 
   it('signs in once with a code, however many try it at once', async () => {

@@ -109,7 +109,7 @@ function* createStaff(
 }
 
 /** Makes an account waiting to be set up; answers it and its one-time set-up token. */
-export function addStaff(ctx: Ctx, actor: Actor, loginText: string, roleText: string) {
+export async function addStaff(ctx: Ctx, actor: Actor, loginText: string, roleText: string) {
   const login = loginOf(loginText);
   const role = roleOf(roleText);
   const token = newToken();
@@ -142,7 +142,7 @@ function* restartSetup(ctx: Ctx, id: number, secret: string, token: string): Ste
  * Starts an account's set-up over (a lost phone, a forgotten password): a new secret, no
  * password, its sessions ended; answers the new set-up token.
  */
-export function resetStaff(ctx: Ctx, actor: Actor, id: number) {
+export async function resetStaff(ctx: Ctx, actor: Actor, id: number) {
   const token = newToken();
   const secret = generateSecret();
   return auditedWrite(ctx, actor, 'staff.reset', () => restartSetup(ctx, id, secret, token));
@@ -179,7 +179,7 @@ function* changeStaff(
 }
 
 /** Changes an account's role or turns it off; the last admin who can sign in stays. */
-export function updateStaff(
+export async function updateStaff(
   ctx: Ctx,
   actor: Actor,
   id: number,
