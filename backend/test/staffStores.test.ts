@@ -1,5 +1,6 @@
-// The staff console's steps on both stores: the same audit log, one-use codes, lists, reports
-// and stored pictures from SQLite and from PostgreSQL.
+// The steps of the staff console, the players' notices and the uploads on both stores: the same
+// audit log, one-use codes, lists, reports, notices and stored pictures from SQLite and from
+// PostgreSQL.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,6 +23,8 @@ import type { Step } from '../src/store';
 import { get, run } from '../src/store';
 import type { Upload } from '../src/uploads/queries';
 import { keepingPicture, storePicture } from '../src/uploads/queries';
+import type { Notice } from '../src/notices/queries';
+import { markRead, noticesOf, notify, pushesSent, unreadCount } from '../src/notices/queries';
 import { describePostgres, freshSchema } from './postgres';
 
 const NOW = new Date('2026-06-02T06:30:00Z');
@@ -98,6 +101,10 @@ function* count(table: 'games' | 'audit' | 'uploads'): Step<number> {
 
 function* tamper(sql: string): Step<void> {
   yield* run(sql);
+}
+
+function* tell(ctx: Ctx, n: Notice): Step<void> {
+  yield* notify(ctx, n);
 }
 
 const newUpload = (dir: string): Upload => {
@@ -272,6 +279,48 @@ function storeCases(make: (uploadDir: string) => Promise<Store>) {
     expect(await read(ctx, moneyReport, ctx, '2026-06-01', '2026-06-02')).toEqual([
       { day: '2026-06-01', deposits: 500, depositCount: 1, withdrawals: 0, withdrawalCount: 0 },
       { day: '2026-06-02', deposits: 450, depositCount: 2, withdrawals: 400, withdrawalCount: 1 },
+    ]);
+  });
+
+  it('tells a player once per device, pages their notices and marks them read', async () => {
+    for (const [token, expires] of [
+      ['phone-a', '2026-07-01T00:00:00Z'],
+      ['phone-b', '2026-07-01T00:00:00Z'],
+      ['phone-a', '2026-07-02T00:00:00Z'],
+      ['gone', '2026-06-01T00:00:00Z'],
+    ])
+      await write(
+        ctx,
+        tamper,
+        `INSERT INTO sessions (user_id, token_hash, notification_token, created_at, expires_at) VALUES (1, '${token}-${expires}', '${token}', '2026-06-01T00:00:00Z', '${expires}')`,
+      );
+    for (let i = 1; i <= 25; i++)
+      await write(ctx, tell, ctx, {
+        userId: 1,
+        ref: `d${i}`,
+        kind: 'deposit',
+        status: 'approved',
+        amount: i * 100,
+        text: `Deposit ${i} approved`,
+      });
+    const pushes = await read(ctx, pushesSent);
+    expect(pushes).toHaveLength(50);
+    expect(pushes.slice(0, 2).map((p) => [p.player, p.text])).toEqual([
+      ['9000000001', 'Deposit 25 approved'],
+      ['9000000001', 'Deposit 25 approved'],
+    ]);
+    const first = await read(ctx, noticesOf, ctx, 1);
+    expect(first.map((n) => n.amount)).toEqual(
+      Array.from({ length: 20 }, (_, i) => (25 - i) * 100),
+    );
+    const rest = await read(ctx, noticesOf, ctx, 1, first[19].id);
+    expect(rest.map((n) => n.amount)).toEqual([500, 400, 300, 200, 100]);
+    expect(await read(ctx, unreadCount, 1)).toBe(25);
+    await write(ctx, markRead, ctx, 1, first[0].id - 1);
+    expect(await read(ctx, unreadCount, 1)).toBe(1);
+    expect((await read(ctx, noticesOf, ctx, 1)).slice(0, 2).map((n) => n.read)).toEqual([
+      false,
+      true,
     ]);
   });
 
