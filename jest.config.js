@@ -6,6 +6,22 @@ const transformIgnorePatterns = [
 // one the phone presets would pick.
 const moduleNameMapper = { '^yaml$': '<rootDir>/node_modules/yaml/dist/index.js' };
 
+// The second pass of scripts/test-all.mjs (TEST_PASS=postgres): the backend's own files on
+// PostgreSQL, less those listed in backend/test/postgresPending.js.
+const postgresPass = process.env.TEST_PASS === 'postgres';
+const { SQLITE_ONLY, ONCE, PENDING } = require('./backend/test/postgresPending.js');
+const backendTests = postgresPass
+  ? {
+      testMatch: ['<rootDir>/backend/test/**/*.test.ts'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        ...[...SQLITE_ONLY, ...ONCE, ...PENDING].map(
+          (f) => `/backend/test/${f.replace(/\./g, '\\.')}$`,
+        ),
+      ],
+    }
+  : { testMatch: ['<rootDir>/backend/test/**/*.test.ts', '<rootDir>/test/**/*.test.ts'] };
+
 module.exports = {
   projects: [
     {
@@ -31,7 +47,7 @@ module.exports = {
     {
       displayName: 'backend',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/backend/test/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
+      ...backendTests,
       transform: { '\\.[jt]s$': 'babel-jest' },
       setupFilesAfterEnv: ['<rootDir>/backend/test/setup.ts'],
       // A few server dependencies ship only ES modules (those of otplib among them).

@@ -1,5 +1,7 @@
-// Runs every test suite and ends with one line: "tests: N passed, N failed".
+// Runs every test suite, then the backend's again on PostgreSQL when it answers (required with
+// REQUIRE_POSTGRES=1), and ends with one line: "tests: N passed, N failed".
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,10 +14,15 @@ let failed = 0;
 let broken = false;
 let skipped = 0;
 
-function runJest() {
-  const out = join(dir, 'jest.json');
-  const r = spawnSync('npx', ['jest', '--json', `--outputFile=${out}`, ...process.argv.slice(2)], {
+const { SQLITE_ONLY, ONCE, PENDING } = createRequire(import.meta.url)(
+  '../backend/test/postgresPending.js',
+);
+
+function runJest(name, args, env = process.env) {
+  const out = join(dir, `${name}.json`);
+  const r = spawnSync('npx', ['jest', '--json', `--outputFile=${out}`, ...args], {
     stdio: 'inherit',
+    env,
   });
   if (!existsSync(out)) {
     broken = true;
@@ -74,14 +81,37 @@ function runJourneys() {
   if (errors?.length || stats.expected + stats.unexpected + stats.flaky === 0) broken = true;
 }
 
-runJest();
+/** The projects `--selectProjects` names (null when not given), and the other args. */
+function projectsIn(args) {
+  const i = args.indexOf('--selectProjects');
+  if (i < 0) return { projects: null, rest: args };
+  const after = args.slice(i + 1);
+  const end = after.findIndex((a) => a.startsWith('-'));
+  const n = end < 0 ? after.length : end;
+  return { projects: after.slice(0, n), rest: [...args.slice(0, i), ...after.slice(n)] };
+}
+
+const args = process.argv.slice(2);
+runJest('jest', args);
 const noPostgres = await unreachable();
+const where = new URL(TEST_URL);
 if (noPostgres) {
-  const where = new URL(TEST_URL);
+  const required = process.env.REQUIRE_POSTGRES === '1';
   console.log(
     `PostgreSQL at ${where.host}${where.pathname} unreachable (${noPostgres}): ${
-      process.env.REQUIRE_POSTGRES === '1' ? 'its tests failed' : 'its tests were skipped'
+      required ? 'its tests failed' : 'its tests and the backend on PostgreSQL were skipped'
     }`,
+  );
+  if (required) broken = true;
+} else if (projectsIn(args).projects?.includes('backend') ?? true) {
+  // The same args otherwise, so a pattern given picks the same files; jest.config.js leaves
+  // out the files that run once and those not yet made to run on PostgreSQL.
+  console.log(`== the backend's tests again, on PostgreSQL at ${where.host}${where.pathname}`);
+  const again = [...projectsIn(args).rest, '--selectProjects', 'backend', '--passWithNoTests'];
+  runJest('postgres', again, { ...process.env, TEST_STORE: 'postgres', TEST_PASS: 'postgres' });
+  console.log(
+    `not run again on PostgreSQL: ${SQLITE_ONLY.length} file(s) about SQLite, ${ONCE.length} that open both stores or none; ` +
+      `${PENDING.length} file(s) not moved there yet (backend/test/postgresPending.js): ${PENDING.join(', ')}`,
   );
 }
 if (!process.env.SKIP_JOURNEYS) runJourneys();

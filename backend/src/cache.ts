@@ -70,23 +70,37 @@ export function oneVersion<T>(db: DB, fn: () => T): T {
 }
 
 /*
- * On PostgreSQL the cached tables' triggers NOTIFY on every change, and each process LISTENs
- * (listenForChanges in postgresStore.ts): the generation moves when a notice comes, which is
- * after the change committed, in this process and every other.
+ * On PostgreSQL the cached tables' triggers NOTIFY on every change (migration 0015), and each
+ * process LISTENs (listenForChanges in postgres.ts): the generation moves when a notice comes,
+ * which is after the change committed, in this process and every other. So another process's
+ * change is seen once its notice arrives (milliseconds); while the listening connection is
+ * down nothing would say so, so every generation() call is a new generation (the caches are
+ * off) until it is back, and the first one after it is new again since notices were missed.
  */
-const postgresGens = new WeakMap<Pool, { gen: number }>();
-const postgresGen = (pool: Pool) => {
+type PostgresState = { gen: number; live: boolean };
+const postgresGens = new WeakMap<Pool, PostgresState>();
+const postgresGen = (pool: Pool): PostgresState => {
   let g = postgresGens.get(pool);
-  if (!g) postgresGens.set(pool, (g = { gen: 0 }));
+  if (!g) postgresGens.set(pool, (g = { gen: 0, live: false }));
   return g;
 };
 
 /** A change was committed to a cached table on PostgreSQL (by any process). */
 export const changed = (pool: Pool): void => void postgresGen(pool).gen++;
 
+/** Whether the notices of changes reach this process; while they do not, nothing is cached. */
+export function listening(pool: Pool, live: boolean): void {
+  const g = postgresGen(pool);
+  g.live = live;
+  g.gen++;
+}
+
 /** The current generation of the cached tables; changes whenever one may have changed. */
 export function generation(ctx: Ctx): number {
-  if (ctx.pool) return postgresGen(ctx.pool).gen;
+  if (ctx.pool) {
+    const g = postgresGen(ctx.pool);
+    return g.live ? g.gen : ++g.gen;
+  }
   const s = state(ctx);
   const inTx = ctx.db.inTransaction;
   if (s.fresh && !inTx) return s.gen;

@@ -10,6 +10,10 @@ export type Config = {
   dbPath: string;
   /** A PostgreSQL address (postgres://…); null: the SQLite file at dbPath. */
   databaseUrl: string | null;
+  /** Connections to PostgreSQL at most, besides the one that listens for changes. */
+  databasePool: number;
+  /** Starts the server on DATABASE_URL before every domain runs there (development). */
+  servePostgres: boolean;
   uploadDir: string;
   gameTz: string;
   /** Fixed or shifted clock for demos and tests; unset means the real time. */
@@ -180,7 +184,7 @@ export const SETTINGS: Record<string, Setting> = {
     schema: unsetOr(Type.String({ minLength: 1 })),
     shown: 'unset (SQLite at `DB_PATH`)',
     meaning:
-      'a PostgreSQL address to copy into (`migrate-to-postgres`); the server does not start with it yet',
+      'a PostgreSQL address: the store instead of SQLite (with `SERVE_POSTGRES=1` for now), and where `migrate-to-postgres` copies to',
     read: (t) => {
       try {
         return /^postgres(ql)?:$/.test(new URL(t).protocol) ? t : undefined;
@@ -193,6 +197,18 @@ export const SETTINGS: Record<string, Setting> = {
     secret: true,
     allowed: 'an address such as postgres://user@127.0.0.1:5432/bets',
   },
+  DATABASE_POOL: integer(
+    'databasePool',
+    10,
+    1,
+    1000,
+    'connections to PostgreSQL the server opens at most (one more listens for changes)',
+  ),
+  SERVE_POSTGRES: flag(
+    'servePostgres',
+    false,
+    '`1` lets the server start on `DATABASE_URL` before every part of it runs on PostgreSQL (development)',
+  ),
   UPLOAD_DIR: text(
     'uploadDir',
     path.join(root, 'data', 'uploads'),
@@ -407,9 +423,10 @@ export const SETTINGS: Record<string, Setting> = {
 };
 
 /**
- * Why the server and the staff commands will not start with DATABASE_URL, in one line: the PostgreSQL store has its
- * schema and the copy from SQLite, but not yet every query the backend makes, and a backend
- * half on one store and half on the other would lose money.
+ * Why the server and the staff commands will not start with DATABASE_URL, in one line: the
+ * PostgreSQL store has its schema, the copy from SQLite and the server's start, but not yet
+ * every query the backend makes, which would fail there. SERVE_POSTGRES=1 starts the server
+ * anyway, for the work of moving the rest.
  */
 export const POSTGRES_NOT_SERVED =
   'DATABASE_URL is set, but the backend runs on SQLite only so far (DATABASE_URL serves `npm run admin -- migrate-to-postgres`): unset it to start';

@@ -1,5 +1,9 @@
+import { invalidate } from './cache';
+import { DEFAULT_SETTINGS } from './catalogue/settings';
 import type { Ctx } from './context';
-import { DEFAULT_SETTINGS, writeSetting } from './catalogue/settings';
+import { write } from './context';
+import type { Step } from './store';
+import { get, run } from './store';
 
 const hhmm = (h: number, m: number) =>
   `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
@@ -48,35 +52,63 @@ const RATES = [
   ['cp', 'CP', 100],
 ] as const;
 
-/** Fills an empty database with the service's settings and today's games. */
-export function seedDemo(ctx: Ctx): boolean {
-  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM games').get() as { n: number };
+/** Fills an empty database with the service's settings and today's games; false when it was not empty. */
+function* demoRows(): Step<boolean> {
+  const { n } = (yield* get<{ n: number }>('SELECT COUNT(*) AS n FROM games'))!;
   if (n > 0) return false;
-  ctx.db
-    .transaction(() => {
-      for (const [key, value] of Object.entries(DEFAULT_SETTINGS))
-        writeSetting(ctx, key as keyof typeof DEFAULT_SETTINGS, value);
-      ['/demo/banner1.png', '/demo/banner2.png', '/demo/banner3.png'].forEach((image, i) =>
-        ctx.db.prepare('INSERT INTO banners (image, sort) VALUES (?, ?)').run(image, i),
+  for (const [key, value] of Object.entries(DEFAULT_SETTINGS))
+    yield* run(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      key,
+      value,
+    );
+  for (const [i, image] of [
+    '/demo/banner1.png',
+    '/demo/banner2.png',
+    '/demo/banner3.png',
+  ].entries())
+    yield* run('INSERT INTO banners (image, sort) VALUES (?, ?)', image, i);
+  for (const [gi, g] of GAMES.entries()) {
+    const { id } = (yield* get<{ id: number }>(
+      'INSERT INTO games (name, image, sort) VALUES (?, ?, ?) RETURNING id',
+      g.name,
+      g.image,
+      gi,
+    ))!;
+    for (const [ri, [close, result]] of g.rounds.entries())
+      yield* run(
+        'INSERT INTO rounds (game_id, name, close_time, result_time, sort) VALUES (?, ?, ?, ?, ?)',
+        id,
+        `Baji ${ri + 1}`,
+        close,
+        result,
+        ri,
       );
-      GAMES.forEach((g, gi) => {
-        const { lastInsertRowid } = ctx.db
-          .prepare('INSERT INTO games (name, image, sort) VALUES (?, ?, ?)')
-          .run(g.name, g.image, gi);
-        g.rounds.forEach(([close, result], ri) =>
-          ctx.db
-            .prepare(
-              'INSERT INTO rounds (game_id, name, close_time, result_time, sort) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(lastInsertRowid, `Baji ${ri + 1}`, close, result, ri),
-        );
-      });
-      RATES.forEach(([type, label, rate], i) =>
-        ctx.db
-          .prepare('INSERT INTO rates (game_type, label, rate, sort) VALUES (?, ?, ?, ?)')
-          .run(type, label, rate, i),
-      );
-    })
-    .immediate();
+  }
+  for (const [i, [type, label, rate]] of RATES.entries())
+    yield* run(
+      'INSERT INTO rates (game_type, label, rate, sort) VALUES (?, ?, ?, ?)',
+      type,
+      label,
+      rate,
+      i,
+    );
   return true;
+}
+
+/**
+ * Seeds an empty database (either store) in one transaction; processes starting together seed
+ * it once. On SQLite it is done when this returns; on PostgreSQL, await it.
+ */
+export function seedDemo(ctx: Ctx): boolean | Promise<boolean> {
+  const seeded = write(ctx, demoRows);
+  // The catalogue and settings read before this are stale now (PostgreSQL's notices say so too).
+  if (typeof seeded === 'boolean') {
+    if (seeded) invalidate(ctx);
+    return seeded;
+  }
+  return seeded.then((s) => {
+    if (s) invalidate(ctx);
+    return s;
+  });
 }

@@ -1,13 +1,13 @@
 import { configFrom, POSTGRES_NOT_SERVED, SettingError } from './config';
-import { createBackend } from './server';
+import { openBackend } from './server';
 
 async function main() {
   const config = configFrom();
-  if (config.databaseUrl) throw new SettingError(POSTGRES_NOT_SERVED);
-  const backend = createBackend(config);
+  if (config.databaseUrl && !config.servePostgres) throw new SettingError(POSTGRES_NOT_SERVED);
+  const backend = await openBackend(config);
   const address = await backend.listen();
   console.log(`backend listening on ${address}`);
-  console.log(`database: ${config.dbPath}`);
+  console.log(`database: ${config.databaseUrl ? 'PostgreSQL at DATABASE_URL' : config.dbPath}`);
   const stop = async () => {
     await backend.close();
     process.exit(0);

@@ -113,3 +113,83 @@ export async function transaction<T>(
     c.release(broken ?? false);
   }
 }
+
+/** The channel the cached tables' triggers notify on (migration 0015); the notice names the schema. */
+export const CHANGES_CHANNEL = 'cache_changed';
+
+export type ChangeListener = {
+  /** Settles once the first LISTEN is in place; rejects when that first connection fails. */
+  ready: Promise<void>;
+  close: () => Promise<void>;
+};
+
+/**
+ * LISTENs on a connection of its own for notices that a cached table changed in this schema, and
+ * calls `onChange` for each. `onLive(false)` when that connection is lost; it is opened again
+ * every `retryMs` until it is back, then `onChange` (notices sent meanwhile were missed) and
+ * `onLive(true)`.
+ */
+export function listenForChanges(
+  url: string,
+  onChange: () => void,
+  onLive: (live: boolean) => void,
+  { retryMs = 500, name = 'tarvolo-listener' } = {},
+): ChangeListener {
+  let client: pg.Client | null = null;
+  let closed = false;
+  let timer: NodeJS.Timeout | null = null;
+  let first = true;
+
+  const connect = async (): Promise<void> => {
+    const c = new pg.Client({ connectionString: url, application_name: name });
+    let schema: string | null = null;
+    c.on('notification', (n) => {
+      if (n.channel === CHANGES_CHANNEL && n.payload === schema) onChange();
+    });
+    const lost = () => {
+      if (client !== c) return;
+      client = null;
+      onLive(false);
+      c.end().catch(() => {});
+      retry();
+    };
+    c.on('error', lost);
+    c.on('end', lost);
+    try {
+      await c.connect();
+      schema = (await c.query<{ s: string }>('SELECT current_schema() AS s')).rows[0].s;
+      await c.query(`LISTEN ${CHANGES_CHANNEL}`);
+    } catch (e) {
+      c.removeListener('end', lost);
+      c.end().catch(() => {});
+      throw e;
+    }
+    if (closed) {
+      await c.end().catch(() => {});
+      return;
+    }
+    client = c;
+    if (!first) onChange();
+    first = false;
+    onLive(true);
+  };
+
+  const retry = () => {
+    if (closed || timer) return;
+    timer = setTimeout(() => {
+      timer = null;
+      connect().catch(retry);
+    }, retryMs);
+  };
+
+  return {
+    ready: connect(),
+    async close() {
+      closed = true;
+      if (timer) clearTimeout(timer);
+      const c = client;
+      client = null;
+      if (c) await c.end().catch(() => {});
+    },
+  };
+}

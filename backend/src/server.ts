@@ -1,4 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger } from 'fastify';
 import Fastify from 'fastify';
 
 import { authRoutes, userRoutes } from './accounts/routes';
@@ -8,7 +9,10 @@ import { betRoutes } from './bets/routes';
 import { catalogueRoutes } from './catalogue/routes';
 import type { Config } from './config';
 import { configFrom } from './config';
+import { changed, listening } from './cache';
 import type { Ctx } from './context';
+import { noSqlite } from './context';
+import type { Checkpointer } from './checkpoint';
 import { startCheckpointer } from './checkpoint';
 import { guardConnections, trustedProxyTest } from './connections';
 import { checkReplies } from './contract';
@@ -17,6 +21,8 @@ import { seedDemo } from './demo';
 import { limitRoutes } from './limits/routes';
 import { noticeRoutes } from './notices/routes';
 import { apiDocument } from './openapi';
+import type { ChangeListener } from './postgres';
+import { listenForChanges, migratePostgres, openPool } from './postgres';
 import { errors, files, logging, security, serverOptions } from './plugins';
 import { attemptLimits } from './rateLimits';
 import { staffApi } from './staff/api';
@@ -33,18 +39,84 @@ export type Backend = {
   inject: ReturnType<typeof Fastify>['inject'];
 };
 
-/** `logStream`: where the JSON log lines go (stdout by default). */
+/**
+ * A backend on the SQLite file at DB_PATH, ready at once. `logStream`: where the JSON log lines
+ * go (stdout by default). openBackend() opens either store.
+ */
 export function createBackend(
   overrides: Partial<Config> = {},
   logStream?: NodeJS.WritableStream,
 ): Backend {
-  const config = { ...configFrom(), ...overrides };
-  if (config.staffToken !== null && config.staffToken.length < 24)
-    throw new Error('STAFF_TOKEN must be at least 24 characters');
+  const config = settingsOf(overrides);
+  if (config.databaseUrl) throw new Error('the PostgreSQL store is opened by openBackend()');
   const db = openDatabase(config.dbPath);
   const ctx: Ctx = { db, config };
   seedDemo(ctx);
+  let checkpointer: Checkpointer | null = null;
+  return assemble(
+    ctx,
+    logStream,
+    (log) =>
+      (checkpointer = startCheckpointer(db, config, (e) =>
+        log.error({ code: e.name }, 'checkpoint worker stopped; commits checkpoint again'),
+      )),
+    async () => {
+      await checkpointer?.stop();
+      db.close();
+    },
+  );
+}
 
+/**
+ * A backend on PostgreSQL when DATABASE_URL is set (its schema migrated, its caches told of
+ * every change by any process), else on SQLite as createBackend().
+ */
+export async function openBackend(
+  overrides: Partial<Config> = {},
+  logStream?: NodeJS.WritableStream,
+): Promise<Backend> {
+  const config = settingsOf(overrides);
+  if (!config.databaseUrl) return createBackend(config, logStream);
+  const pool = openPool(config.databaseUrl, config.databasePool);
+  let listener: ChangeListener | null = null;
+  try {
+    await migratePostgres(pool);
+    listener = listenForChanges(
+      config.databaseUrl,
+      () => changed(pool),
+      (live) => listening(pool, live),
+    );
+    await listener.ready;
+    const ctx: Ctx = { db: noSqlite, pool, config };
+    await seedDemo(ctx);
+    const stopListening = listener;
+    return assemble(ctx, logStream, null, async () => {
+      await stopListening.close();
+      // A test may have ended it already, to see the server without its database.
+      if (!pool.ended) await pool.end();
+    });
+  } catch (e) {
+    await listener?.close();
+    await pool.end();
+    throw e;
+  }
+}
+
+function settingsOf(overrides: Partial<Config>): Config {
+  const config = { ...configFrom(), ...overrides };
+  if (config.staffToken !== null && config.staffToken.length < 24)
+    throw new Error('STAFF_TOKEN must be at least 24 characters');
+  return config;
+}
+
+/** The server on a store already open; `closeStore` after the server stops. */
+function assemble(
+  ctx: Ctx,
+  logStream: NodeJS.WritableStream | undefined,
+  startWorkers: ((log: FastifyBaseLogger) => void) | null,
+  closeStore: () => Promise<void>,
+): Backend {
+  const { config } = ctx;
   const app = Fastify(serverOptions(config, logStream)).withTypeProvider<TypeBoxTypeProvider>();
   // Replies are written as the handlers build them: a schema describes a reply (and the tests
   // check replies against it) but never drops or converts a field on the way out.
@@ -65,9 +137,7 @@ export function createBackend(
     trustedProxy: trustedProxyTest(config.trustProxy),
   });
 
-  const checkpointer = startCheckpointer(db, config, (e) =>
-    app.log.error({ code: e.name }, 'checkpoint worker stopped; commits checkpoint again'),
-  );
+  startWorkers?.(app.log);
 
   app.register(logging, { config });
   app.register(security, { config });
@@ -105,8 +175,7 @@ export function createBackend(
     },
     async close() {
       await app.close();
-      await checkpointer?.stop();
-      db.close();
+      await closeStore();
     },
   };
 }

@@ -61,7 +61,7 @@ describe('player text', () => {
 
   it('the staff table of withdrawals prints a stored escape sequence escaped, and the amount the ledger holds', async () => {
     const { mobile, token } = await signUp(t.url);
-    creditPlayer(t, mobile, 1000);
+    await creditPlayer(t, mobile, 1000);
     const details = { mode: '', name: 'HDFC Bank', account_no: '12345678', pay_tm: '', upi_id: '' };
     await call(t.url, 'PUT', '/api/update-withdraw-detail', {
       token,

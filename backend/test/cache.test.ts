@@ -75,7 +75,7 @@ describe('a round closing and its result show at once', () => {
   ])('declared from $via: games list, rounds, bets and chart', async (c) => {
     setNow(`2026-06-01T${c.before}:00+05:30`);
     const { mobile, token } = await signUp(t.url);
-    creditPlayer(t, mobile, 100);
+    await creditPlayer(t, mobile, 100);
     const id = roundId(c.game, c.round);
     const status = async () =>
       (await get(token, '/api/allMatch')).data.find((g: { id: number }) => g.id === c.game).status;
@@ -116,7 +116,7 @@ describe('a changed setting applies to the next request', () => {
   ])('changed from $via', async ({ set }) => {
     setNow('2026-06-01T10:45:00+05:30');
     const { mobile, token } = await signUp(t.url);
-    creditPlayer(t, mobile, 100);
+    await creditPlayer(t, mobile, 100);
     const round = roundId(4, 'Baji 11');
     expect((await play(token, 4, round, '2')).body.status).toBe(true);
     expect((await get(token, '/api/user')).miniWithdraw).toBe('500');

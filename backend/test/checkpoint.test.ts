@@ -36,7 +36,7 @@ async function until(done: () => boolean): Promise<void> {
 it('commits reach the database file without a commit copying them there', async () => {
   expect(t.backend.ctx.db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
   const { mobile, token } = await signUp(t.url);
-  creditPlayer(t, mobile, 10_000);
+  await creditPlayer(t, mobile, 10_000);
   const round = (
     t.backend.ctx.db
       .prepare("SELECT id FROM rounds WHERE game_id = 4 AND close_time = '09:58'")
@@ -67,5 +67,5 @@ it('commits reach the database file without a commit copying them there', async 
   } finally {
     other.close();
   }
-  expect(ledgerConsistent(t)).toBe(true);
+  expect(await ledgerConsistent(t)).toBe(true);
 });

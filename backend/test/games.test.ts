@@ -93,7 +93,7 @@ describe('games and rounds on the server clock', () => {
 describe('declaring a result', () => {
   it('settles Single, Patti and CP at once and Jodi when the next single is known', async () => {
     const { mobile, token } = await signUp(t.url);
-    creditPlayer(t, mobile, 1000);
+    await creditPlayer(t, mobile, 1000);
     const [r2, r3] = (
       t.backend.ctx.db
         .prepare('SELECT id FROM rounds WHERE game_id = 1 AND sort IN (1, 2) ORDER BY sort')
@@ -168,7 +168,7 @@ describe('declaring a result', () => {
         last_no: '2',
       },
     ]);
-    expect(ledgerConsistent(t)).toBe(true);
+    expect(await ledgerConsistent(t)).toBe(true);
   });
 
   it.each([
@@ -204,7 +204,7 @@ describe('settlement by game day', () => {
 
   it('a bet at 23:57 in the 23:58 round, declared at 00:00:30 the next day, is paid', async () => {
     const { mobile, token } = await signUp(t.url);
-    creditPlayer(t, mobile, 100);
+    await creditPlayer(t, mobile, 100);
     const last = roundAt(23);
     t.setNow('2026-06-01T23:57:00+05:30');
     expect((await play(token, last, '0', '10')).body.status).toBe(true);
@@ -220,7 +220,7 @@ describe('settlement by game day', () => {
     await expect(admin('declare-result', String(last), '578')).rejects.toThrow(
       /has not closed yet today/,
     );
-    expect(ledgerConsistent(t)).toBe(true);
+    expect(await ledgerConsistent(t)).toBe(true);
   });
 
   it.each([
@@ -239,8 +239,8 @@ describe('settlement by game day', () => {
   it('void-round refunds every open bet of the round on that day into the ledger', async () => {
     const a = await signUp(t.url);
     const b = await signUp(t.url);
-    creditPlayer(t, a.mobile, 100);
-    creditPlayer(t, b.mobile, 100);
+    await creditPlayer(t, a.mobile, 100);
+    await creditPlayer(t, b.mobile, 100);
     const round = roundAt(11);
     for (const [p, digit] of [
       [a, '1'],
@@ -264,12 +264,12 @@ describe('settlement by game day', () => {
       /0 bet\(s\) settled/,
     );
     expect(await balance(a.token)).toBe(100);
-    expect(ledgerConsistent(t)).toBe(true);
+    expect(await ledgerConsistent(t)).toBe(true);
   });
 
   it('settles a round of many bets in batches, and declaring again finishes a cut-short one', async () => {
     const { mobile, token } = await signUp(t.url);
-    creditPlayer(t, mobile, 100_000);
+    await creditPlayer(t, mobile, 100_000);
     const round = roundAt(12);
     const { db } = t.backend.ctx;
     const user = (
@@ -292,6 +292,6 @@ describe('settlement by game day', () => {
     );
     expect(await balance(token)).toBe(100_000 + 3500 * 9);
     await expect(admin('declare-result', String(round), '133')).rejects.toThrow(/already declared/);
-    expect(ledgerConsistent(t)).toBe(true);
+    expect(await ledgerConsistent(t)).toBe(true);
   });
 });

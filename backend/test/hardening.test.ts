@@ -6,7 +6,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
 import type { Res, TestBackend } from './helpers';
-import { call, newMobile, PASSWORD, signUp, startBackend } from './helpers';
+import { call, loseStore, newMobile, PASSWORD, signUp, startBackend } from './helpers';
 
 let t: TestBackend;
 let token: string;
@@ -366,7 +366,7 @@ it('an unexpected failure answers 500 and logs one line with the request id', as
   const { token: own } = await signUp(broken.url);
   try {
     // The database going away under a running server.
-    broken.backend.ctx.db.close();
+    await loseStore(broken);
     const r = await call(broken.url, 'GET', '/api/user', { token: own });
     expect(r.status).toBe(500);
     expect(r.body).toEqual({

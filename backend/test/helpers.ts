@@ -6,8 +6,13 @@ import { userByMobile } from '../src/accounts/queries';
 import type { Config } from '../src/config';
 import { configFrom } from '../src/config';
 import type { Backend } from '../src/server';
-import { createBackend } from '../src/server';
+import { openBackend } from '../src/server';
+import type { Step, Text } from '../src/store';
+import { all, get, run } from '../src/store';
+import { read, write } from '../src/context';
 import { credit } from '../src/wallet/queries';
+import type { TestSchema } from './postgres';
+import { freshSchema, onPostgres } from './postgres';
 
 export type TestBackend = {
   url: string;
@@ -17,7 +22,10 @@ export type TestBackend = {
   close: () => Promise<void>;
 };
 
-/** A real server on a free loopback port, with a fresh in-memory database. */
+/**
+ * A real server on a free loopback port, with a fresh in-memory database; with
+ * TEST_STORE=postgres, on a fresh schema of the test PostgreSQL, dropped at close.
+ */
 export async function startBackend(
   now = '2026-06-01T09:00:00+05:30',
   overrides: Partial<Config> = {},
@@ -25,10 +33,13 @@ export async function startBackend(
 ): Promise<TestBackend> {
   let clock = new Date(now);
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'uploads-'));
-  const backend = createBackend(
+  const schema: TestSchema | null =
+    onPostgres && overrides.dbPath === undefined ? await freshSchema() : null;
+  const opening = openBackend(
     {
       ...configFrom({} as NodeJS.ProcessEnv),
       dbPath: ':memory:',
+      ...(schema ? { databaseUrl: schema.url, databasePool: 4 } : {}),
       uploadDir,
       webDir: path.join(uploadDir, 'no-web'),
       consoleDir: path.join(uploadDir, 'no-console'),
@@ -42,6 +53,13 @@ export async function startBackend(
     },
     logStream,
   );
+  let backend: Backend;
+  try {
+    backend = await opening;
+  } catch (e) {
+    await schema?.drop();
+    throw e;
+  }
   const url = await backend.listen(0, '127.0.0.1');
   return {
     url,
@@ -52,6 +70,7 @@ export async function startBackend(
         await backend.close();
       } finally {
         fs.rmSync(uploadDir, { recursive: true, force: true });
+        await schema?.drop();
       }
       // A reply that drifted from the API document fails the test file that saw it.
       const problems = [...new Set(backend.replyProblems)];
@@ -115,20 +134,62 @@ export const savePayee = (url: string, token: string, upi_id = 'asha@okbank'): P
     json: { mode: '', name: '', account_no: '', ifsc_code: '', pay_tm: '', upi_id },
   });
 
-export function creditPlayer(t: TestBackend, mobile: string, amount: number): void {
+/** Credits a player by number (as staff approving a deposit would); await it. */
+export async function creditPlayer(t: TestBackend, mobile: string, amount: number): Promise<void> {
   const { ctx } = t.backend;
   credit(ctx, userByMobile(ctx, mobile)!.id, String(amount));
 }
 
+function* balancesAndLedgers(): Step<{ balance: number; sum: number }[]> {
+  return yield* all<{ balance: number; sum: number }>(
+    'SELECT u.balance, COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id), 0) AS sum FROM users u',
+  );
+}
+
 /** Every player's balance equals the sum of their ledger and is never negative. */
-export function ledgerConsistent(t: TestBackend): boolean {
-  const rows = t.backend.ctx.db
-    .prepare(
-      'SELECT u.balance, COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id), 0) AS sum FROM users u',
-    )
-    .all() as { balance: number; sum: number }[];
+export async function ledgerConsistent(t: TestBackend): Promise<boolean> {
+  const rows = await read(t.backend.ctx, balancesAndLedgers);
   return rows.every((r) => r.balance === r.sum && r.balance >= 0);
 }
+
+// Statements a test makes of its own, on whichever store the backend runs.
+function* oneRow(text: Text, args: unknown[]): Step<unknown> {
+  return yield* get(text, ...args);
+}
+function* everyRow(text: Text, args: unknown[]): Step<unknown[]> {
+  return yield* all(text, ...args);
+}
+function* statement(text: Text, args: unknown[]): Step<{ changes: number }> {
+  return yield* run(text, ...args);
+}
+
+/** The first row a query of the test's own returns (either store). */
+export const rowOf = async <R = Record<string, any>>(
+  t: TestBackend,
+  text: Text,
+  ...args: unknown[]
+): Promise<R | undefined> => (await read(t.backend.ctx, oneRow, text, args)) as R | undefined;
+
+/** Every row a query of the test's own returns (either store; say ORDER BY). */
+export const rowsOf = async <R = Record<string, any>>(
+  t: TestBackend,
+  text: Text,
+  ...args: unknown[]
+): Promise<R[]> => (await read(t.backend.ctx, everyRow, text, args)) as R[];
+
+/** The database goes away under the running server (SQLite closed, PostgreSQL's pool ended). */
+export async function loseStore(t: TestBackend): Promise<void> {
+  const { ctx } = t.backend;
+  if (ctx.pool) await ctx.pool.end();
+  else ctx.db.close();
+}
+
+/** A statement of the test's own, in a transaction of its own (either store). */
+export const change = async (
+  t: TestBackend,
+  text: Text,
+  ...args: unknown[]
+): Promise<{ changes: number }> => await write(t.backend.ctx, statement, text, args);
 
 export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',

@@ -1,12 +1,12 @@
 import { PassThrough } from 'node:stream';
 
-import { call, signUp, startBackend } from './helpers';
+import { call, loseStore, signUp, startBackend } from './helpers';
 
 type Line = Record<string, unknown>;
 
 async function withServer(
   logRequests: boolean,
-  run: (url: string, closeDb: () => void) => Promise<void>,
+  run: (url: string, closeDb: () => void | Promise<void>) => Promise<void>,
 ) {
   const lines: Line[] = [];
   const raw: string[] = [];
@@ -20,7 +20,7 @@ async function withServer(
   });
   const t = await startBackend(undefined, { logRequests }, stream);
   try {
-    await run(t.url, () => t.backend.ctx.db.close());
+    await run(t.url, () => loseStore(t));
   } finally {
     await t.close().catch(() => undefined);
   }
@@ -29,7 +29,7 @@ async function withServer(
 
 const PASSWORD = 'not-a-real-password';
 
-async function traffic(url: string, closeDb: () => void) {
+async function traffic(url: string, closeDb: () => void | Promise<void>) {
   const { mobile, token } = await signUp(url, PASSWORD);
   await call(url, 'POST', '/api/login', {
     json: { mobile_no: mobile, password: PASSWORD, notification_token: 'not-a-real-push-token' },
@@ -38,7 +38,7 @@ async function traffic(url: string, closeDb: () => void) {
   await call(url, 'POST', '/api/verifyForgetPassword', {
     json: { mobile_no: mobile, password: PASSWORD, otp: '000000' },
   });
-  closeDb();
+  await closeDb();
   expect((await call(url, 'GET', '/api/user', { token })).status).toBe(500);
   return { token };
 }

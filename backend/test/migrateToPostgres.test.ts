@@ -96,7 +96,7 @@ describePostgres('migrate-to-postgres', () => {
         }
       ).id;
       const players = await Promise.all([signUp(t.url), signUp(t.url), signUp(t.url)]);
-      for (const p of players) creditPlayer(t, p.mobile, 1000);
+      for (const p of players) await creditPlayer(t, p.mobile, 1000);
       for (const [i, p] of players.entries())
         for (const digit of ['3', '6', String(i)])
           await call(t.url, 'POST', '/api/playGame', {
@@ -139,7 +139,7 @@ describePostgres('migrate-to-postgres', () => {
       expect(w.body).toMatchObject({ status: true });
       t.setNow('2026-06-01T11:05:00+05:30');
       await run(ctx, ['declare-result', String(round), '123']);
-      expect(ledgerConsistent(t)).toBe(true);
+      expect(await ledgerConsistent(t)).toBe(true);
     } finally {
       await t.close();
     }

@@ -42,7 +42,7 @@ const balance = async (token: string) =>
 describe('bets against the wallet', () => {
   it('many concurrent bets: exactly those the balance covers succeed', async () => {
     const { mobile, token } = await signUp(t.url);
-    creditPlayer(t, mobile, 100);
+    await creditPlayer(t, mobile, 100);
     const replies = await Promise.all(
       Array.from({ length: 40 }, () => bet(token, [{ digit: '7', amount: '30' }])),
     );
@@ -50,12 +50,12 @@ describe('bets against the wallet', () => {
     expect(placed).toBe(3);
     expect(replies.filter((r) => r.body.msg === 'Insufficient balance').length).toBe(37);
     expect(await balance(token)).toBe(10);
-    expect(ledgerConsistent(t)).toBe(true);
+    expect(await ledgerConsistent(t)).toBe(true);
   });
 
   it('debits the whole list in one go, or nothing', async () => {
     const { mobile, token } = await signUp(t.url);
-    creditPlayer(t, mobile, 50);
+    await creditPlayer(t, mobile, 50);
     const r = await bet(token, [
       { digit: '1', amount: '10' },
       { digit: '12', amount: '10' },
@@ -80,7 +80,7 @@ describe('bets against the wallet', () => {
 
   it('the play history pages through every bet, 100 at a time, newest first', async () => {
     const { mobile, token } = await signUp(t.url);
-    creditPlayer(t, mobile, 1000);
+    await creditPlayer(t, mobile, 1000);
     // 230 bets in one play: a page boundary falls inside one request's rows.
     const rows = Array.from({ length: 230 }, (_r, i) => ({ digit: String(i % 10), amount: '1' }));
     expect((await bet(token, rows)).body.status).toBe(true);
@@ -112,7 +112,7 @@ describe('bets against the wallet', () => {
     ['single', '5', '10000'],
   ])('refuses %s digit %p / amount %p', async (game, digit, amountOrKind) => {
     const { mobile, token } = await signUp(t.url);
-    creditPlayer(t, mobile, 20000);
+    await creditPlayer(t, mobile, 20000);
     const amount = amountOrKind === 'digit' ? '10' : amountOrKind;
     const r = await bet(token, [{ digit, amount }], game);
     expect(r.status).toBe(200);
@@ -128,13 +128,13 @@ describe('bets against the wallet', () => {
     ['cp', '145'],
   ])('accepts %s %p', async (game, digit) => {
     const { mobile, token } = await signUp(t.url);
-    creditPlayer(t, mobile, 10);
+    await creditPlayer(t, mobile, 10);
     expect((await bet(token, [{ digit, amount: '10' }], game)).body.status).toBe(true);
   });
 
   it('refuses closed rounds, unknown rounds, empty lists and Jodi on the last round', async () => {
     const { mobile, token } = await signUp(t.url);
-    creditPlayer(t, mobile, 100);
+    await creditPlayer(t, mobile, 100);
     const closed = (
       t.backend.ctx.db.prepare("SELECT id FROM rounds WHERE close_time = '08:58'").get() as {
         id: number;
@@ -161,7 +161,7 @@ describe('bets against the wallet', () => {
 
   it('stores a list of the most rows allowed in full, and refuses one more', async () => {
     const { mobile, token } = await signUp(t.url);
-    creditPlayer(t, mobile, 1000);
+    await creditPlayer(t, mobile, 1000);
     const rows = (n: number) =>
       Array.from({ length: n }, (_, i) => ({ digit: String(i % 10), amount: '1' }));
     expect((await bet(token, rows(301))).body.msg).toBe('At most 300 bets at a time');
@@ -173,7 +173,7 @@ describe('bets against the wallet', () => {
       )
       .get(mobile);
     expect(stored).toEqual({ n: 300, sum: 300 });
-    expect(ledgerConsistent(t)).toBe(true);
+    expect(await ledgerConsistent(t)).toBe(true);
   });
 });
 
@@ -223,7 +223,7 @@ describe('deposits and withdrawals', () => {
 
   it('a withdrawal needs payee details, holds the amount, and a rejection refunds it', async () => {
     const { mobile, token } = await signUp(t.url);
-    creditPlayer(t, mobile, 1000);
+    await creditPlayer(t, mobile, 1000);
     const withdraw = (amount: string, transfer_mode = 'Upi Id') =>
       call(t.url, 'POST', '/api/withdraw', { token, json: { amount, transfer_mode } });
     expect((await withdraw('600')).body.msg).toMatch(/Upi Id details/);
@@ -241,12 +241,12 @@ describe('deposits and withdrawals', () => {
       'Payee name does not match',
     ]);
     expect(await balance(token)).toBe(1000);
-    expect(ledgerConsistent(t)).toBe(true);
+    expect(await ledgerConsistent(t)).toBe(true);
   });
 
   it('pages balance history 20 at a time, newest first', async () => {
     const { mobile, token } = await signUp(t.url);
-    for (let i = 1; i <= 25; i++) creditPlayer(t, mobile, i);
+    for (let i = 1; i <= 25; i++) await creditPlayer(t, mobile, i);
     const p1 = await call(t.url, 'GET', '/api/balanceHistory?page=1', { token });
     const p2 = await call(t.url, 'GET', '/api/balanceHistory?page=2', { token });
     const p3 = await call(t.url, 'GET', '/api/balanceHistory?page=3', { token });
@@ -259,7 +259,7 @@ describe('deposits and withdrawals', () => {
   it("one player never sees another one's money", async () => {
     const a = await signUp(t.url);
     const b = await signUp(t.url);
-    creditPlayer(t, a.mobile, 77);
+    await creditPlayer(t, a.mobile, 77);
     expect(
       (await call(t.url, 'GET', '/api/balanceHistory?page=1', { token: b.token })).body.data,
     ).toEqual([]);

@@ -28,7 +28,7 @@ async function phonePlayer(money = 1000) {
   const login = await call(t.url, 'POST', '/api/login', {
     json: { mobile_no: mobile, password: PASSWORD, notification_token: `device-${mobile}` },
   });
-  creditPlayer(t, mobile, money);
+  await creditPlayer(t, mobile, money);
   const userId = (
     t.backend.ctx.db.prepare('SELECT id FROM users WHERE mobile_no = ?').get(mobile) as {
       id: number;

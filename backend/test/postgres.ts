@@ -1,6 +1,7 @@
 // The PostgreSQL the tests run against: each test file gets a schema of its own, dropped at the
 // end. Without a reachable server the tests are skipped and say so, unless REQUIRE_POSTGRES=1
-// (CI), where that is a failure.
+// (CI), where that is a failure. With TEST_STORE=postgres, startBackend (helpers.ts) runs the
+// backend on such a schema too.
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import path from 'node:path';
@@ -23,14 +24,19 @@ function probe(): string | null {
   return r.status === 0 ? null : r.stdout.trim() || r.stderr.trim() || 'no answer';
 }
 
-const why = probe();
+/** startBackend runs the backend on PostgreSQL (TEST_STORE=postgres). */
+export const onPostgres = process.env.TEST_STORE === 'postgres';
+
+let probed: { why: string | null } | undefined;
+const why = () => (probed ??= { why: probe() }).why;
 const where = new URL(PG_TEST_URL);
 where.password = '';
 
 /** describe() for tests that need PostgreSQL. */
 export function describePostgres(name: string, fn: () => void): void {
-  if (!why) return describe(name, fn);
-  const message = `PostgreSQL at ${where.host}${where.pathname} is unreachable (${why})`;
+  const failing = why();
+  if (!failing) return describe(name, fn);
+  const message = `PostgreSQL at ${where.host}${where.pathname} is unreachable (${failing})`;
   if (process.env.REQUIRE_POSTGRES === '1')
     return describe(name, () =>
       it('has PostgreSQL to run on (REQUIRE_POSTGRES=1)', () => {

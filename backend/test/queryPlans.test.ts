@@ -74,7 +74,7 @@ afterAll(async () => {
 async function everyPlayerRequest(): Promise<void> {
   const { mobile, token } = await signUp(t.url);
   const other = await signUp(t.url);
-  creditPlayer(t, mobile, 5000);
+  await creditPlayer(t, mobile, 5000);
   const db = t.backend.ctx.db;
   const roundAt = (close: string) =>
     (

@@ -26,7 +26,7 @@ const withdraw = (token: string, amount: string, key = newKey()) =>
 
 async function player() {
   const p = await signUp(t.url);
-  creditPlayer(t, p.mobile, 5000);
+  await creditPlayer(t, p.mobile, 5000);
   await savePayee(t.url, p.token);
   return p;
 }

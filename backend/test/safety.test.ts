@@ -85,7 +85,7 @@ const newKey = () => `key-${Date.now()}-${n++}`;
 describe('Idempotency-Key on money requests', () => {
   it('the same key and body get the first reply and move no money; another body gets 422', async () => {
     const { mobile, token } = await signUp(t.url, PASSWORD);
-    creditPlayer(t, mobile, 100);
+    await creditPlayer(t, mobile, 100);
     const key = newKey();
     const first = await bet(token, '30', key);
     expect(first.body).toMatchObject({
@@ -103,12 +103,12 @@ describe('Idempotency-Key on money requests', () => {
     expect((await bet(token, '30', newKey())).body.status).toBe(true);
     expect((await bet(token, '30')).body.status).toBe(true);
     expect(await balance(token)).toBe(10);
-    expect(ledgerConsistent(t)).toBe(true);
+    expect(await ledgerConsistent(t)).toBe(true);
   });
 
   it('concurrent repeats of one key debit once', async () => {
     const { mobile, token } = await signUp(t.url, PASSWORD);
-    creditPlayer(t, mobile, 1000);
+    await creditPlayer(t, mobile, 1000);
     const key = newKey();
     const replies = await Promise.all(Array.from({ length: 12 }, () => bet(token, '25', key)));
     expect(new Set(replies.map((r) => JSON.stringify(r.body))).size).toBe(1);
@@ -119,8 +119,8 @@ describe('Idempotency-Key on money requests', () => {
   it('bets sent at one moment each get their own reply: repeats, a reused key, a refusal', async () => {
     const a = await signUp(t.url, PASSWORD);
     const b = await signUp(t.url, PASSWORD);
-    creditPlayer(t, a.mobile, 100);
-    creditPlayer(t, b.mobile, 20);
+    await creditPlayer(t, a.mobile, 100);
+    await creditPlayer(t, b.mobile, 20);
     const key = newKey();
     // Sent together, so they share commits: one failing must not undo the others.
     const [first, repeat, reused, short, plain] = await Promise.all([
@@ -141,14 +141,14 @@ describe('Idempotency-Key on money requests', () => {
     expect(plain.body.status).toBe(true);
     expect([await balance(a.token), await balance(b.token)]).toEqual([70, 5]);
     expect([await ledgerRows(a.mobile), await ledgerRows(b.mobile)]).toEqual([2, 2]);
-    expect(ledgerConsistent(t)).toBe(true);
+    expect(await ledgerConsistent(t)).toBe(true);
   });
 
   it('in one shared commit, a repeat gets the first reply and a failing bet undoes only itself', async () => {
     const a = await signUp(t.url, PASSWORD);
     const b = await signUp(t.url, PASSWORD);
-    creditPlayer(t, a.mobile, 100);
-    creditPlayer(t, b.mobile, 20);
+    await creditPlayer(t, a.mobile, 100);
+    await creditPlayer(t, b.mobile, 20);
     const idOf = async (mobile: string) =>
       (await run(t.backend.ctx, ['player', mobile])).record!.id as number;
     const [ua, ub] = [await idOf(a.mobile), await idOf(b.mobile)];
@@ -197,20 +197,20 @@ describe('Idempotency-Key on money requests', () => {
     expect(out[5]).toMatchObject({ status: 'fulfilled', value: { total: 15, balance: 5 } });
     expect([await balance(a.token), await balance(b.token)]).toEqual([70, 5]);
     expect([await ledgerRows(a.mobile), await ledgerRows(b.mobile)]).toEqual([2, 2]);
-    expect(ledgerConsistent(t)).toBe(true);
+    expect(await ledgerConsistent(t)).toBe(true);
   });
 
   it('a refusal is replayed too, and a key belongs to one player', async () => {
     const a = await signUp(t.url, PASSWORD);
     const b = await signUp(t.url, PASSWORD);
-    creditPlayer(t, b.mobile, 50);
+    await creditPlayer(t, b.mobile, 50);
     const key = newKey();
     expect((await bet(a.token, '30', key)).body).toEqual({
       status: false,
       msg: 'Insufficient balance',
       code: 'insufficient_balance',
     });
-    creditPlayer(t, a.mobile, 50);
+    await creditPlayer(t, a.mobile, 50);
     expect((await bet(a.token, '30', key)).body.msg).toBe('Insufficient balance');
     expect((await bet(b.token, '30', key)).body.status).toBe(true);
     expect(await balance(a.token)).toBe(50);
@@ -218,7 +218,7 @@ describe('Idempotency-Key on money requests', () => {
 
   it('keeps a key 24 hours', async () => {
     const { mobile, token } = await signUp(t.url, PASSWORD);
-    creditPlayer(t, mobile, 100);
+    await creditPlayer(t, mobile, 100);
     const key = newKey();
     await bet(token, '10', key);
     t.setNow('2026-06-02T08:59:00+05:30');
@@ -238,7 +238,7 @@ describe('Idempotency-Key on money requests', () => {
 
   it('a deposit or withdrawal repeated with its key is one request; the picture counts as body', async () => {
     const { mobile, token } = await signUp(t.url, PASSWORD);
-    creditPlayer(t, mobile, 2000);
+    await creditPlayer(t, mobile, 2000);
     await savePayee(t.url, token);
     const dk = newKey();
     const d1 = await deposit(token, '500', dk);
@@ -263,7 +263,7 @@ describe('Idempotency-Key on money requests', () => {
 
   it('a retry after the reply was lost on the way gets the committed reply and debits once', async () => {
     const { mobile, token } = await signUp(t.url, PASSWORD);
-    creditPlayer(t, mobile, 100);
+    await creditPlayer(t, mobile, 100);
     const key = newKey();
     proxy.dropNext('/api/playGame');
     await expect(bet(token, '40', key, proxy.url)).rejects.toThrow();
@@ -287,7 +287,7 @@ describe('what became of a request, by its key', () => {
 
   it('a request that was made answers with its reply, a refusal included', async () => {
     const { mobile, token } = await signUp(t.url, PASSWORD);
-    creditPlayer(t, mobile, 50);
+    await creditPlayer(t, mobile, 50);
     const placed = newKey();
     const refused = newKey();
     const first = await bet(token, '30', placed);
@@ -319,8 +319,8 @@ describe('what became of a request, by its key', () => {
   it('an unknown key stays unknown: the request arriving later is refused and moves no money', async () => {
     const a = await signUp(t.url, PASSWORD);
     const b = await signUp(t.url, PASSWORD);
-    creditPlayer(t, a.mobile, 100);
-    creditPlayer(t, b.mobile, 100);
+    await creditPlayer(t, a.mobile, 100);
+    await creditPlayer(t, b.mobile, 100);
     const key = newKey();
     // Another player's key is not this player's.
     await bet(b.token, '10', key);
@@ -351,7 +351,7 @@ describe('deposit and withdrawal states', () => {
       json: { mobile_no: mobile, password: PASSWORD, notification_token: 'device-token-1' },
     });
     const token = phone.body.token as string;
-    creditPlayer(t, mobile, 1000);
+    await creditPlayer(t, mobile, 1000);
     await savePayee(t.url, token);
     await deposit(token, '500');
     await deposit(token, '700');
@@ -419,7 +419,7 @@ describe('responsible-play limits', () => {
     ],
   ])('%s: exactly at the limit passes, one rupee over is refused', async (field, spend, msg) => {
     const { mobile, token } = await signUp(t.url, PASSWORD);
-    creditPlayer(t, mobile, 5000);
+    await creditPlayer(t, mobile, 5000);
     const set = await setLimits(token, { [field]: '1000' });
     expect(set.body).toMatchObject({ status: true, msg: expect.stringContaining('now ₹1000') });
     expect((await spend(token, 600)).body.status).toBe(true);
@@ -439,7 +439,7 @@ describe('responsible-play limits', () => {
 
   it('wins count against the day’s stakes; rejected deposits do not count', async () => {
     const { mobile, token } = await signUp(t.url, PASSWORD);
-    creditPlayer(t, mobile, 1000);
+    await creditPlayer(t, mobile, 1000);
     await setLimits(token, { daily_loss: 100, daily_deposit: 500 });
     const at = (close: string, amount: string) =>
       call(t.url, 'POST', '/api/playGame', { token, json: betBody(amount, '7', close) });
@@ -462,7 +462,7 @@ describe('responsible-play limits', () => {
     // Days no other test declares results on.
     t.setNow('2026-07-10T09:00:00+05:30');
     const { mobile, token } = await signUp(t.url, PASSWORD);
-    creditPlayer(t, mobile, 5000);
+    await creditPlayer(t, mobile, 5000);
     await setLimits(token, { daily_loss: 2000 });
     const on = (digit: string, amount: string, close = '09:58') =>
       call(t.url, 'POST', '/api/playGame', { token, json: betBody(amount, digit, close) });
@@ -485,12 +485,12 @@ describe('responsible-play limits', () => {
     t.setNow('2026-07-10T09:30:00+05:30');
     expect((await limits(token)).body.data).toMatchObject({ lost_today: 200 });
     expect((await on('7', '1801', '10:58')).body.msg).toMatch(/You can stake ₹1800 more today/);
-    expect(ledgerConsistent(t)).toBe(true);
+    expect(await ledgerConsistent(t)).toBe(true);
   });
 
   it('lowering applies at once; raising or removing 24 hours later', async () => {
     const { mobile, token } = await signUp(t.url, PASSWORD);
-    creditPlayer(t, mobile, 5000);
+    await creditPlayer(t, mobile, 5000);
     await setLimits(token, { daily_loss: 500 });
     expect((await setLimits(token, { daily_loss: 100 })).body.msg).toBe(
       'Your daily loss limit is now ₹100.',
@@ -530,7 +530,7 @@ describe('responsible-play limits', () => {
 
   it('a break refuses bets and deposits but not sign-in, balances or withdrawals, and cannot be cut short', async () => {
     const { mobile, token } = await signUp(t.url, PASSWORD);
-    creditPlayer(t, mobile, 2000);
+    await creditPlayer(t, mobile, 2000);
     await savePayee(t.url, token);
     const paused = await setLimits(token, { pause_days: 7 });
     expect(paused.body.msg).toBe(

@@ -39,7 +39,7 @@ const REF = /^B-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/;
 describe('slip references', () => {
   it('one per accepted slip, kept with each of its bets, the same for a repeated key', async () => {
     const { mobile, token } = await signUp(t.url);
-    creditPlayer(t, mobile, 1000);
+    await creditPlayer(t, mobile, 1000);
     const three = await play(token, 'single', [
       { digit: '1', amount: '10' },
       { digit: '2', amount: '10' },
@@ -89,7 +89,7 @@ describe('slip references', () => {
 
   it('a slip whose drawn reference was handed out before takes another, and so do its bets', async () => {
     const { mobile, token } = await signUp(t.url);
-    creditPlayer(t, mobile, 100);
+    await creditPlayer(t, mobile, 100);
     const first = await play(token, 'single', [{ digit: '1', amount: '10' }]);
     const placed = await play(token, 'single', [
       { digit: '2', amount: '10' },
@@ -150,7 +150,7 @@ describe('the rules sent with the rates', () => {
     ['single', '7', '9999', true],
   ])('%s %s for ₹%s: accepted %p', async (game, digit, amount, ok) => {
     const { mobile, token } = await signUp(t.url);
-    creditPlayer(t, mobile, 10000);
+    await creditPlayer(t, mobile, 10000);
     const { rules } = (await call(t.url, 'GET', '/api/all-rates', { token })).body;
     const type = rules.types.find((r: { game: string }) => r.game === game);
     const a = Number(amount);
@@ -179,7 +179,7 @@ describe('the rules sent with the rates', () => {
 describe('amount won in the play history', () => {
   it('a settled bet shows what it paid, a lost one 0', async () => {
     const { mobile, token } = await signUp(t.url);
-    creditPlayer(t, mobile, 1000);
+    await creditPlayer(t, mobile, 1000);
     await play(token, 'single', [
       { digit: '6', amount: '10' },
       { digit: '7', amount: '5' },

@@ -144,7 +144,7 @@ export async function playerWith(
 ) {
   const { mobile, token } = await signUp(t.url);
   const id = userByMobile(t.backend.ctx, mobile)!.id;
-  if (o.balance) creditPlayer(t, mobile, o.balance);
+  if (o.balance) await creditPlayer(t, mobile, o.balance);
   let depositId: number | undefined;
   let withdrawalId: number | undefined;
   if (o.deposit) {

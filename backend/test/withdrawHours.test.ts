@@ -87,7 +87,7 @@ describe('the user record says so', () => {
       code: 'below_minimum',
       minimum: 500,
     });
-    creditPlayer(t, mobile, 600);
+    await creditPlayer(t, mobile, 600);
     expect((await read()).withdraw_eligibility).toEqual({
       eligible: true,
       code: 'eligible',

@@ -1,0 +1,65 @@
+// The backend test files that the second pass of the suite, on PostgreSQL (TEST_STORE=postgres,
+// see scripts/test-all.mjs and jest.config.js), leaves out. Every other file in backend/test
+// runs on both stores.
+
+/** Files about SQLite itself. */
+const SQLITE_ONLY = [
+  // SQLite's write-ahead log and its worker.
+  'checkpoint.test.ts',
+  // A server killed mid-write, then its SQLite file reopened.
+  'crash.test.ts',
+  // The SQLite driver's clean-up at exit, after bets and settlement on a file.
+  'exit.test.ts',
+  // The SQLite schema, its migrations and their files.
+  'schema.test.ts',
+  // SQLite's query plans.
+  'queryPlans.test.ts',
+  // Another process's commit to the SQLite file, seen through data_version (on PostgreSQL:
+  // postgresStart.test.ts).
+  'cache.test.ts',
+];
+
+/** Files that open no store, or open both themselves: the first pass runs them. */
+const ONCE = [
+  'migrateToPostgres.test.ts',
+  'postgresMoney.test.ts',
+  'postgresProcesses.test.ts',
+  'postgresSchema.test.ts',
+  'postgresStart.test.ts',
+  'store.test.ts',
+  'sessions.test.ts',
+  'settings.test.ts',
+  'web.test.ts',
+];
+
+/**
+ * Files whose code does not run on PostgreSQL yet, skipped on that pass and named as skipped.
+ * This list shrinks to nothing as the domains move to steps: take a file out once
+ * `TEST_STORE=postgres npx jest backend/test/<file>` passes.
+ */
+const PENDING = [
+  'abuse.test.ts',
+  'admin.test.ts',
+  'auth.test.ts',
+  'chart.test.ts',
+  'games.test.ts',
+  'hardening.test.ts',
+  'limits.test.ts',
+  'logging.test.ts',
+  'money.test.ts',
+  'notices.test.ts',
+  'paging.test.ts',
+  'requestReceipts.test.ts',
+  'safety.test.ts',
+  'slips.test.ts',
+  'staffAccess.test.ts',
+  'staffAudit.test.ts',
+  'staffContent.test.ts',
+  'staffQueues.test.ts',
+  'staffReports.test.ts',
+  'staffSignIn.test.ts',
+  'uploads.test.ts',
+  'withdrawHours.test.ts',
+];
+
+module.exports = { SQLITE_ONLY, ONCE, PENDING };
