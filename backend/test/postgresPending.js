@@ -29,6 +29,7 @@ const ONCE = [
   'store.test.ts',
   'sessions.test.ts',
   'settings.test.ts',
+  'staffStores.test.ts',
   'web.test.ts',
 ];
 

@@ -2,11 +2,10 @@
 // signed in over HTTP with codes from the authenticator library, as a phone would make them.
 import { generate } from 'otplib';
 
-import { userByMobile } from '../src/accounts/queries';
 import { addStaff } from '../src/staff/queries';
 import type { Role } from '../src/staff/roles';
 import type { TestBackend } from './helpers';
-import { call, creditPlayer, PNG, savePayee, signUp } from './helpers';
+import { call, creditPlayer, PNG, rowOf, rowsOf, savePayee, signUp } from './helpers';
 
 export const STAFF_PASSWORD = 'violet-harbour-lantern-93';
 
@@ -113,18 +112,21 @@ export async function staffSignIn(t: TestBackend, role: Role): Promise<SignedIn>
 
 /** The audit log's rows after `id`, oldest first. */
 export const auditSince = (t: TestBackend, id: number) =>
-  t.backend.ctx.db.prepare('SELECT * FROM audit WHERE id > ? ORDER BY id').all(id) as {
+  rowsOf<{
     id: number;
     actor: string;
     action: string;
     record: string;
     before: string | null;
     after: string | null;
-  }[];
+  }>(
+    t,
+    'SELECT id, at, actor, action, record, before, after FROM audit WHERE id > ? ORDER BY id',
+    id,
+  );
 
-export const lastAuditId = (t: TestBackend): number =>
-  (t.backend.ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM audit').get() as { n: number })
-    .n;
+export const lastAuditId = async (t: TestBackend): Promise<number> =>
+  (await rowOf<{ n: number }>(t, 'SELECT COALESCE(MAX(id), 0) AS n FROM audit'))!.n;
 
 /** Signs a new account of `role` in with `X-Forwarded-Proto`; answers the whole Set-Cookie header. */
 export async function signInOver(t: TestBackend, role: Role, proto: 'http' | 'https') {
@@ -143,7 +145,8 @@ export async function playerWith(
   o: { balance?: number; deposit?: number; withdrawal?: number } = {},
 ) {
   const { mobile, token } = await signUp(t.url);
-  const id = userByMobile(t.backend.ctx, mobile)!.id;
+  const id = (await rowOf<{ id: number }>(t, 'SELECT id FROM users WHERE mobile_no = ?', mobile))!
+    .id;
   if (o.balance) await creditPlayer(t, mobile, o.balance);
   let depositId: number | undefined;
   let withdrawalId: number | undefined;
@@ -155,11 +158,11 @@ export async function playerWith(
     form.append('image', new Blob([PNG], { type: 'image/png' }), 'shot.png');
     const res = await call(t.url, 'POST', '/api/recharge', { token, form });
     if (res.body.status !== true) throw new Error(`deposit refused: ${res.body.msg}`);
-    depositId = (
-      t.backend.ctx.db.prepare('SELECT MAX(id) AS id FROM deposits WHERE user_id = ?').get(id) as {
-        id: number;
-      }
-    ).id;
+    depositId = (await rowOf<{ id: number }>(
+      t,
+      'SELECT MAX(id) AS id FROM deposits WHERE user_id = ?',
+      id,
+    ))!.id;
   }
   if (o.withdrawal) {
     await savePayee(t.url, token);
@@ -168,20 +171,14 @@ export async function playerWith(
       json: { amount: String(o.withdrawal), transfer_mode: 'Upi Id' },
     });
     if (res.body.status !== true) throw new Error(`withdrawal refused: ${res.body.msg}`);
-    withdrawalId = (
-      t.backend.ctx.db
-        .prepare('SELECT MAX(id) AS id FROM withdrawals WHERE user_id = ?')
-        .get(id) as {
-        id: number;
-      }
-    ).id;
+    withdrawalId = (await rowOf<{ id: number }>(
+      t,
+      'SELECT MAX(id) AS id FROM withdrawals WHERE user_id = ?',
+      id,
+    ))!.id;
   }
   return { mobile, token, id, depositId, withdrawalId };
 }
 
-export const balanceOf = (t: TestBackend, id: number): number =>
-  (
-    t.backend.ctx.db.prepare('SELECT balance FROM users WHERE id = ?').get(id) as {
-      balance: number;
-    }
-  ).balance;
+export const balanceOf = async (t: TestBackend, id: number): Promise<number> =>
+  (await rowOf<{ balance: number }>(t, 'SELECT balance FROM users WHERE id = ?', id))!.balance;

@@ -166,7 +166,7 @@ describe('the role table', () => {
   it.each(ROUTES.map(([method, doc, p, kind, body]) => ({ method, doc, p, kind, body })))(
     '$method $doc: $kind',
     async ({ method, p, kind, body }) => {
-      const before = lastAuditId(t);
+      const before = await lastAuditId(t);
       for (const role of ROLES) {
         const res = await send(staff[role], method, p, body);
         if (ALLOWED[kind].includes(role)) {
@@ -177,7 +177,7 @@ describe('the role table', () => {
         }
       }
       // Neither the refused calls nor the allowed ones (on records that do not exist) changed anything.
-      expect(auditSince(t, before)).toEqual([]);
+      expect(await auditSince(t, before)).toEqual([]);
     },
   );
 
@@ -224,7 +224,7 @@ describe('the CSRF token', () => {
   ] as const)('%s %s is refused without the session’s own token', async (method, p, json) => {
     const admin = await staffSignIn(t, 'admin');
     const other = await staffSignIn(t, 'admin');
-    const before = lastAuditId(t);
+    const before = await lastAuditId(t);
     for (const csrf of [undefined, '', 'x'.repeat(43), other.csrf]) {
       const res = await staffCall(t.url, method, p, {
         cookie: admin.cookie,
@@ -233,7 +233,7 @@ describe('the CSRF token', () => {
       });
       expect([res.status, res.body.code]).toEqual([403, 'csrf']);
     }
-    expect(auditSince(t, before)).toEqual([]);
+    expect(await auditSince(t, before)).toEqual([]);
     // The session is still there, and reads need no token.
     expect(
       (await staffCall(t.url, 'GET', '/staff/api/session', { cookie: admin.cookie })).status,

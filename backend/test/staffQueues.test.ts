@@ -203,12 +203,12 @@ describe('rounds', () => {
       payout: 1900,
       settles: 4,
     });
-    const before = balanceOf(t, p.id);
+    const before = await balanceOf(t, p.id);
     const declared = await results.call('POST', `/staff/api/rounds/${key}/declare`, {
       json: { patti: '250' },
     });
     expect(declared.body).toEqual({ day: DAY, single: '7', settled: 4, paid: 1900 });
-    expect(balanceOf(t, p.id)).toBe(before + 1900);
+    expect(await balanceOf(t, p.id)).toBe(before + 1900);
     expect((await results.call('GET', `/staff/api/rounds/${key}`)).body).toMatchObject({
       state: 'declared',
       result: '250',
@@ -237,7 +237,7 @@ describe('rounds', () => {
       json: { patti: '179' },
     });
     expect(paid.body.settled).toBe(2);
-    expect(balanceOf(t, p.id)).toBe(before + 1900 + 270 + 1800);
+    expect(await balanceOf(t, p.id)).toBe(before + 1900 + 270 + 1800);
   });
 
   it('a voided round refunds every open bet and shows as void', async () => {
@@ -250,7 +250,7 @@ describe('rounds', () => {
     const key = `${bazi}:${DAY}`;
     const voided = await results.call('POST', `/staff/api/rounds/${key}/void`, { json: {} });
     expect(voided.body).toEqual({ day: DAY, refunded: 2, amount: 200 });
-    expect(balanceOf(t, p.id)).toBe(500);
+    expect(await balanceOf(t, p.id)).toBe(500);
     expect((await results.call('GET', `/staff/api/rounds/${key}`)).body).toMatchObject({
       state: 'void',
       open: 0,
