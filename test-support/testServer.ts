@@ -6,6 +6,7 @@ import type { TestBackend } from '../backend/test/helpers';
 import { startBackend } from '../backend/test/helpers';
 import { run } from '../backend/src/admin';
 import { roundsToday } from '../backend/src/catalogue/queries';
+import { runSync } from '../backend/src/store';
 import { noteServerDate } from '../src/api/serverClock';
 import { onTheWire } from './network';
 
@@ -99,7 +100,9 @@ export const outboxCode = async (s: Server, mobile: string): Promise<string> => 
 
 /** Today's round of a game closing at the given time, from the list the staff's `rounds` shows. */
 export function roundOf(s: Server, game: string, close: string): { id: number; name: string } {
-  const round = roundsToday(s.backend.ctx).find((r) => r.game === game && r.close === close);
+  const round = runSync(s.backend.ctx.db, roundsToday(s.backend.ctx)).find(
+    (r) => r.game === game && r.close === close,
+  );
   if (!round) throw new Error(`no round of ${game} closing at ${close}`);
   return { id: Number(round.id), name: String(round.round) };
 }

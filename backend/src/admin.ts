@@ -146,7 +146,7 @@ export async function run(
         message: `withdrawal ${a} ${command === 'pay-withdrawal' ? 'paid' : 'rejected and refunded'}`,
       };
     case 'rounds':
-      return { rows: roundsToday(ctx) };
+      return { rows: await read(ctx, roundsToday, ctx) };
     case 'slip':
       return { rows: slipBets(ctx, a) };
     case 'declare-result': {

@@ -8,6 +8,7 @@ import type { DB } from '../src/db';
 import { openDatabase } from '../src/db';
 import { sha256 } from '../src/security';
 import { writeSetting } from '../src/catalogue/settings';
+import { write } from '../src/context';
 import type { TestBackend } from './helpers';
 import { call, creditPlayer, signUp, startBackend } from './helpers';
 
@@ -106,7 +107,7 @@ describe('a changed setting applies to the next request', () => {
     {
       via: 'this process',
       set: (key: 'minBet' | 'miniWithdraw', value: string) =>
-        writeSetting(t.backend.ctx, key, value),
+        write(t.backend.ctx, writeSetting, t.backend.ctx, key, value),
     },
     {
       via: 'another connection',

@@ -1,6 +1,7 @@
 import { run } from '../src/admin';
 import { claimSlip, newReference, referenceText } from '../src/reference';
 import { DEFAULT_SETTINGS, writeSetting } from '../src/catalogue/settings';
+import { write } from '../src/context';
 import type { TestBackend } from './helpers';
 import { call, creditPlayer, signUp, startBackend } from './helpers';
 
@@ -165,12 +166,18 @@ describe('the rules sent with the rates', () => {
 
   it('stakes follow the setting, dropping what is not a whole rupee amount', async () => {
     const { token } = await signUp(t.url);
-    writeSetting(t.backend.ctx, 'betStakes', '5, 25,x,-1,250');
+    await write(t.backend.ctx, writeSetting, t.backend.ctx, 'betStakes', '5, 25,x,-1,250');
     try {
       const body = (await call(t.url, 'GET', '/api/all-rates', { token })).body;
       expect(body.rules.stakes).toEqual([5, 25, 250]);
     } finally {
-      writeSetting(t.backend.ctx, 'betStakes', DEFAULT_SETTINGS.betStakes);
+      await write(
+        t.backend.ctx,
+        writeSetting,
+        t.backend.ctx,
+        'betStakes',
+        DEFAULT_SETTINGS.betStakes,
+      );
     }
   });
 });

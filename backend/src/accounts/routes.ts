@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { readSettings } from '../catalogue/settings';
 import { read, Refusal } from '../context';
+import { runSync } from '../store';
 import type { Routes } from '../http';
 import { answer, bearerToken, envelope, originOf } from '../http';
 import { slidingWindow, TOO_MANY } from '../rateLimits';
@@ -274,7 +275,7 @@ export const userRoutes: Routes = async (app, { ctx, authentication }) => {
     (req) =>
       answer(() => {
         const origin = originOf(ctx, req);
-        const s = readSettings(ctx);
+        const s = runSync(ctx.db, readSettings(ctx));
         const user = userRecord(ctx, req.userId, origin);
         return envelope({
           msg: '',

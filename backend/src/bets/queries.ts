@@ -7,6 +7,7 @@ import { checkBet } from '../limits/queries';
 import { limit, readSettings } from '../catalogue/settings';
 import type { GameRow, RoundRow } from '../catalogue/queries';
 import { catalogue, declaredOn, idIn, isOpen, today } from '../catalogue/queries';
+import { runSync } from '../store';
 import { zoned } from '../time';
 import { stake } from '../wallet/queries';
 import { claimSlip, referenceText } from '../reference';
@@ -28,12 +29,12 @@ const MAX_ROWS = 300;
  */
 export function playGame(ctx: Ctx, userId: number, p: PlayRequest): Placed {
   const gen = generation(ctx);
-  const cat = catalogue(ctx, gen);
-  const gameId = idIn(ctx, 'games', p.game_id);
+  const cat = runSync(ctx.db, catalogue(ctx, gen));
+  const gameId = runSync(ctx.db, idIn(ctx, 'games', p.game_id));
   const game = gameId === undefined ? undefined : cat.gameById.get(gameId);
   if (!game) return refuse('game_not_found');
   if (!game.open) return refuse('game_closed_for_bets');
-  const roundId = idIn(ctx, 'rounds', p.bazi_id);
+  const roundId = runSync(ctx.db, idIn(ctx, 'rounds', p.bazi_id));
   const round = roundId === undefined ? undefined : cat.roundById.get(roundId);
   if (!round || round.game_id !== game.id) return refuse('baji_required');
   const kind: GameKind | undefined = Object.hasOwn(GAME_KINDS, p.game)
@@ -45,7 +46,7 @@ export function playGame(ctx: Ctx, userId: number, p: PlayRequest): Placed {
   if (!p.bet_detail.length) refuse('bets_required');
   if (p.bet_detail.length > MAX_ROWS) refuse('bets_too_many', { count: MAX_ROWS });
 
-  const s = readSettings(ctx, gen);
+  const s = runSync(ctx.db, readSettings(ctx, gen));
   const min = limit(s, 'minBet');
   const max = limit(s, 'maxBet');
   const rows = p.bet_detail.map(({ digit, amount }) => {
@@ -84,7 +85,7 @@ function placeBets(
 ): Placed {
   // The clock and the declared results are read inside the transaction that debits.
   const now = today(ctx);
-  const declared = declaredOn(ctx, now.day, gen).has(round.id);
+  const declared = runSync(ctx.db, declaredOn(ctx, now.day, gen)).has(round.id);
   if (!isOpen(round, now.minutes, declared)) refuse('baji_closed');
   checkBet(ctx, userId, total);
   const at = nowIso(ctx);

@@ -1,6 +1,8 @@
-import { generation, memo } from '../cache';
+import { generation, memo, memoStep } from '../cache';
 import type { Ctx } from '../context';
-import { refuse, sql } from '../context';
+import { refuse } from '../context';
+import type { Step } from '../store';
+import { all, dialect, get } from '../store';
 import { okJson } from '../http';
 import { PAGE_SIZE } from '../paging';
 import { cpExpansion, PATTIS, wholeRupees } from '../rules';
@@ -32,23 +34,25 @@ export const today = (ctx: Ctx) => zoned(ctx.config.now(), ctx.config.gameTz);
 /** Replies that depend on the clock change at most once a minute. */
 const minuteOf = (now: Zoned) => `${now.day} ${now.minutes}`;
 
-export const gameById = (ctx: Ctx, id: unknown) =>
-  sql(ctx, 'SELECT * FROM games WHERE id = ?').get(String(id)) as GameRow | undefined;
+export function* gameById(ctx: Ctx, id: number): Step<GameRow | undefined> {
+  return yield* get<GameRow>('SELECT * FROM games WHERE id = ?', id);
+}
 
-export const roundsOf = (ctx: Ctx, gameId: number) =>
-  sql(ctx, 'SELECT * FROM rounds WHERE game_id = ? ORDER BY sort').all(gameId) as RoundRow[];
+export function* roundsOf(ctx: Ctx, gameId: number): Step<RoundRow[]> {
+  return yield* all<RoundRow>('SELECT * FROM rounds WHERE game_id = ? ORDER BY sort', gameId);
+}
 
-const resultsOn = (ctx: Ctx, day: string) =>
-  new Map(
-    (
-      sql(ctx, 'SELECT round_id, day, patti, single, created_at FROM results WHERE day = ?').all(
-        day,
-      ) as ResultRow[]
-    ).map((r) => [r.round_id, r]),
+function* resultsOn(day: string): Step<Map<number, ResultRow>> {
+  const rows = yield* all<ResultRow>(
+    'SELECT round_id, day, patti, single, created_at FROM results WHERE day = ?',
+    day,
   );
+  return new Map(rows.map((r) => [r.round_id, r]));
+}
 
-export const rates = (ctx: Ctx) =>
-  sql(ctx, 'SELECT game_type, label, rate FROM rates ORDER BY sort').all() as RateRow[];
+export function* rates(ctx: Ctx): Step<RateRow[]> {
+  return yield* all<RateRow>('SELECT game_type, label, rate FROM rates ORDER BY sort');
+}
 
 type Catalogue = {
   games: GameRow[];
@@ -58,38 +62,69 @@ type Catalogue = {
   roundById: Map<number, RoundRow>;
 };
 
-/** Games and rounds, which only staff change (cache.ts says when it is rebuilt). */
-export const catalogue = (ctx: Ctx, gen?: number): Catalogue =>
-  memo(
-    ctx,
-    'catalogue',
-    '',
-    () => {
-      const games = sql(ctx, 'SELECT * FROM games ORDER BY sort').all() as GameRow[];
-      const all = sql(ctx, 'SELECT * FROM rounds ORDER BY game_id, sort').all() as RoundRow[];
-      const rounds = new Map(games.map((g) => [g.id, all.filter((r) => r.game_id === g.id)]));
-      return {
-        games,
-        gameById: new Map(games.map((g) => [g.id, g])),
-        rounds,
-        roundById: new Map(all.map((r) => [r.id, r])),
-      };
-    },
-    gen,
-  );
+function* loadCatalogue(): Step<Catalogue> {
+  const games = yield* all<GameRow>('SELECT * FROM games ORDER BY sort, id');
+  const list = yield* all<RoundRow>('SELECT * FROM rounds ORDER BY game_id, sort, id');
+  const rounds = new Map(games.map((g) => [g.id, list.filter((r) => r.game_id === g.id)]));
+  return {
+    games,
+    gameById: new Map(games.map((g) => [g.id, g])),
+    rounds,
+    roundById: new Map(list.map((r) => [r.id, r])),
+  };
+}
 
-export const declaredOn = (ctx: Ctx, day: string, gen?: number) =>
-  memo(ctx, 'declared', day, () => resultsOn(ctx, day), gen);
+/**
+ * Games and rounds, which only staff change (cache.ts says when it is rebuilt). Warm, it asks
+ * nothing of the store.
+ */
+export function* catalogue(ctx: Ctx, gen = generation(ctx)): Step<Catalogue> {
+  return yield* memoStep(ctx, 'catalogue', '', loadCatalogue, gen);
+}
 
-// Ids come as JSON integers or texts. Plain ones are looked up in memory; any other text goes
-// to SQLite, whose comparison decides what it matches ('04', ' 4'), exactly as before.
+// One lasting build per game day, so that a warm lookup on the bet path makes no closure.
+const resultBuilds = new Map<string, () => Step<Map<number, ResultRow>>>();
+function resultsBuild(day: string): () => Step<Map<number, ResultRow>> {
+  let build = resultBuilds.get(day);
+  if (!build) {
+    if (resultBuilds.size >= 8) resultBuilds.clear();
+    resultBuilds.set(day, (build = () => resultsOn(day)));
+  }
+  return build;
+}
+
+/** The results declared for a game day, by round. */
+export function* declaredOn(
+  ctx: Ctx,
+  day: string,
+  gen = generation(ctx),
+): Step<Map<number, ResultRow>> {
+  return yield* memoStep(ctx, 'declared', day, resultsBuild(day), gen);
+}
+
+// Ids come as JSON integers or texts. Plain ones are looked up in memory. Another text is
+// matched as SQLite compares a text with an integer column ('04', ' 4', '4.0' are 4): SQLite
+// does it itself; PostgreSQL is given it as a number, and only when it reads as one (a text
+// that is no number matches nothing there either, rather than failing the statement).
 const PLAIN_ID = /^[1-9][0-9]{0,14}$/;
+const NUMERIC =
+  /^[ \t\n\v\f\r]*[+-]?([0-9]{1,30}\.?[0-9]{0,30}|\.[0-9]{1,30})([eE][+-]?[0-9]{1,3})?[ \t\n\v\f\r]*$/;
+const ID_TEXT = {
+  games: dialect({
+    sqlite: 'SELECT id FROM games WHERE id = ?',
+    postgres: 'SELECT id FROM games WHERE id = ?::numeric',
+  }),
+  rounds: dialect({
+    sqlite: 'SELECT id FROM rounds WHERE id = ?',
+    postgres: 'SELECT id FROM rounds WHERE id = ?::numeric',
+  }),
+};
 
-export function idIn(ctx: Ctx, table: 'games' | 'rounds', raw: unknown): number | undefined {
+export function* idIn(ctx: Ctx, table: 'games' | 'rounds', raw: unknown): Step<number | undefined> {
   const text = String(raw);
   if (PLAIN_ID.test(text)) return Number(text);
-  const row = sql(ctx, `SELECT id FROM ${table} WHERE id = ?`).get(text) as
-    { id: number } | undefined;
+  if (ctx.pool && !NUMERIC.test(text)) return undefined;
+  const row = yield* get<{ id: number }>(ID_TEXT[table], text);
   return row?.id;
 }
 
@@ -98,9 +133,9 @@ export function isOpen(round: RoundRow, minutes: number, declared: boolean): boo
   return !declared && minutes < minutesOf(round.close_time);
 }
 
-function allMatchAt(ctx: Ctx, gen: number, now: Zoned, origin: string) {
-  const { games, rounds } = catalogue(ctx, gen);
-  const declared = declaredOn(ctx, now.day, gen);
+function* allMatchAt(ctx: Ctx, gen: number, now: Zoned, origin: string) {
+  const { games, rounds } = yield* catalogue(ctx, gen);
+  const declared = yield* declaredOn(ctx, now.day, gen);
   return games.map((g) => {
     // A game staff closed shows as closed, whatever its rounds.
     const open =
@@ -115,53 +150,59 @@ function allMatchAt(ctx: Ctx, gen: number, now: Zoned, origin: string) {
   });
 }
 
+const newByOrigin = () => new Map<string, string>();
+
 /** The games-list reply, serialized once a minute per address the players use. */
-export function allMatchJson(ctx: Ctx, origin: string, gen = generation(ctx)): string {
+export function* allMatchJson(ctx: Ctx, origin: string, gen = generation(ctx)): Step<string> {
   const now = today(ctx);
-  const byOrigin = memo(ctx, 'allMatch', minuteOf(now), () => new Map<string, string>(), gen);
+  const byOrigin = memo(ctx, 'allMatch', minuteOf(now), newByOrigin, gen);
   let json = byOrigin.get(origin);
   if (json === undefined) {
+    json = okJson(yield* allMatchAt(ctx, gen, now, origin));
     // The origin comes from the Host header: keep a few, not one per made-up name.
     if (byOrigin.size >= 16) byOrigin.clear();
-    byOrigin.set(origin, (json = okJson(allMatchAt(ctx, gen, now, origin))));
+    byOrigin.set(origin, json);
   }
   return json;
 }
 
-function baziOf(ctx: Ctx, gen: number, game: GameRow, now: Zoned) {
-  const declared = declaredOn(ctx, now.day, gen);
-  return catalogue(ctx, gen)
-    .rounds.get(game.id)!
-    .map((r) => ({
-      id: r.id,
-      name: r.name,
-      ...nameFields(r.name),
-      play: Boolean(game.open) && isOpen(r, now.minutes, declared.has(r.id)),
-      close_time: clock12(r.close_time),
-      result_time: clock12(r.result_time),
-    }));
+function* baziOf(ctx: Ctx, gen: number, game: GameRow, now: Zoned) {
+  const declared = yield* declaredOn(ctx, now.day, gen);
+  return (yield* catalogue(ctx, gen)).rounds.get(game.id)!.map((r) => ({
+    id: r.id,
+    name: r.name,
+    ...nameFields(r.name),
+    play: Boolean(game.open) && isOpen(r, now.minutes, declared.has(r.id)),
+    close_time: clock12(r.close_time),
+    result_time: clock12(r.result_time),
+  }));
+}
+
+/** The game a text names, from the cached catalogue. */
+function* gameNamed(ctx: Ctx, gen: number, raw: string): Step<GameRow | undefined> {
+  const id = yield* idIn(ctx, 'games', raw);
+  return id === undefined ? undefined : (yield* catalogue(ctx, gen)).gameById.get(id);
 }
 
 /** A game's rounds reply, serialized once a minute. */
-export function baziJson(ctx: Ctx, gameId: string, gen = generation(ctx)): string {
-  const id = idIn(ctx, 'games', gameId);
-  const game = id === undefined ? undefined : catalogue(ctx, gen).gameById.get(id);
+export function* baziJson(ctx: Ctx, gameId: string, gen = generation(ctx)): Step<string> {
+  const game = yield* gameNamed(ctx, gen, gameId);
   if (!game) return refuse('game_not_found');
   const now = today(ctx);
-  return memo(
+  return yield* memoStep(
     ctx,
     `bazi ${game.id}`,
     minuteOf(now),
-    () => okJson(baziOf(ctx, gen, game, now)),
+    function* () {
+      return okJson(yield* baziOf(ctx, gen, game, now));
+    },
     gen,
   );
 }
 
 /** The dashboard's banners; a stored path is served here, so it gets this server's address. */
-export function banners(ctx: Ctx, origin: string) {
-  const rows = ctx.db.prepare('SELECT image FROM banners ORDER BY sort').all() as {
-    image: string;
-  }[];
+export function* banners(ctx: Ctx, origin: string) {
+  const rows = yield* all<{ image: string }>('SELECT image FROM banners ORDER BY sort, id');
   return rows.map((b) => ({ image: b.image.startsWith('/') ? origin + b.image : b.image }));
 }
 
@@ -179,9 +220,9 @@ function declaredAt(ctx: Ctx, iso: string): string {
 }
 
 /** Each game's latest result of today (by the time it was declared), for the game cards. */
-function latestOf(ctx: Ctx, gen: number, day: string) {
-  const { games, rounds } = catalogue(ctx, gen);
-  const declared = declaredOn(ctx, day, gen);
+function* latestOf(ctx: Ctx, gen: number, day: string) {
+  const { games, rounds } = yield* catalogue(ctx, gen);
+  const declared = yield* declaredOn(ctx, day, gen);
   const out = [];
   for (const g of games) {
     let best: { round: RoundRow; res: ResultRow } | undefined;
@@ -205,9 +246,17 @@ function latestOf(ctx: Ctx, gen: number, day: string) {
 }
 
 /** The latest-results reply, serialized once per game day and change of results. */
-export function latestResultsJson(ctx: Ctx, gen = generation(ctx)): string {
+export function* latestResultsJson(ctx: Ctx, gen = generation(ctx)): Step<string> {
   const day = today(ctx).day;
-  return memo(ctx, 'latest', day, () => okJson(latestOf(ctx, gen, day)), gen);
+  return yield* memoStep(
+    ctx,
+    'latest',
+    day,
+    function* () {
+      return okJson(yield* latestOf(ctx, gen, day));
+    },
+    gen,
+  );
 }
 
 export const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
@@ -225,28 +274,27 @@ export const CHART_CELLS_SQL =
  * before the day `before` (today included when absent); `before` of the reply asks for the next
  * page, null at the oldest.
  */
-export function resultChart(ctx: Ctx, gameId: string, before?: string) {
+export function* resultChart(ctx: Ctx, gameId: string, before?: string) {
   const gen = generation(ctx);
-  const id = idIn(ctx, 'games', gameId);
-  const game = id === undefined ? undefined : catalogue(ctx, gen).gameById.get(id);
+  const game = yield* gameNamed(ctx, gen, gameId);
   if (!game) return refuse('game_not_found');
   if (before !== undefined && !DAY.test(before)) return refuse('chart_day_invalid');
-  const bazi = catalogue(ctx, gen)
-    .rounds.get(game.id)!
+  const bazi = (yield* catalogue(ctx, gen)).rounds
+    .get(game.id)!
     .map((r) => ({ id: r.id, name: r.name, ...nameFields(r.name) }));
   const until = before ?? '9999-12-31';
-  const days = (
-    sql(ctx, CHART_DAYS_SQL).all(game.id, until, CHART_DAYS + 1) as { day: string }[]
-  ).map((r) => r.day);
+  const days = (yield* all<{ day: string }>(CHART_DAYS_SQL, game.id, until, CHART_DAYS + 1)).map(
+    (r) => r.day,
+  );
   const more = days.length > CHART_DAYS;
   const shown = days.slice(0, CHART_DAYS);
   if (!shown.length) return { bazi, days: [], before: null };
-  const cells = sql(ctx, CHART_CELLS_SQL).all(game.id, shown[shown.length - 1], until) as {
-    round_id: number;
-    day: string;
-    patti: string;
-    single: string;
-  }[];
+  const cells = yield* all<{ round_id: number; day: string; patti: string; single: string }>(
+    CHART_CELLS_SQL,
+    game.id,
+    shown[shown.length - 1],
+    until,
+  );
   const byDay = new Map(
     shown.map((d) => [d, [] as { bazi_id: number; first_no: string; last_no: string }[]]),
   );
@@ -259,30 +307,41 @@ export function resultChart(ctx: Ctx, gameId: string, before?: string) {
   };
 }
 
-/**
- * Results, newest day first and in round order within a day; the jodi once the next single is
- * known. CROSS JOIN keeps results the outer loop, read newest day first from results_day, so a
- * page stops early instead of sorting every result of the game.
- */
-export function chart(ctx: Ctx, page: number, gameId?: string) {
-  const where = gameId === undefined ? '' : 'WHERE r.game_id = ?';
-  const args = gameId === undefined ? [] : [gameId];
-  const rows = sql(
-    ctx,
+// Results, newest day first and in round order within a day; the jodi once the next single is
+// known. On SQLite CROSS JOIN keeps results the outer loop, read newest day first from
+// results_day, so a page stops early instead of sorting every result of the game; PostgreSQL
+// takes no ON after CROSS JOIN and plans the join itself.
+const chartText = (oneGame: boolean) => {
+  const where = oneGame ? 'WHERE r.game_id = ?' : '';
+  const text = (join: string) =>
     `SELECT res.day, res.patti, res.single, res.created_at, r.id AS round_id, r.game_id, r.sort, r.name,
               (SELECT n.single FROM results n JOIN rounds nr ON nr.id = n.round_id
                 WHERE nr.game_id = r.game_id AND n.day = res.day
                   AND nr.sort = (SELECT MIN(sort) FROM rounds WHERE game_id = r.game_id AND sort > r.sort)) AS next_single
-         FROM results res CROSS JOIN rounds r ON r.id = res.round_id ${where}
-        ORDER BY res.day DESC, r.game_id, r.sort LIMIT ? OFFSET ?`,
-  ).all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
+         FROM results res ${join} rounds r ON r.id = res.round_id ${where}
+        ORDER BY res.day DESC, r.game_id, r.sort LIMIT ? OFFSET ?`;
+  return dialect({ sqlite: text('CROSS JOIN'), postgres: text('JOIN') });
+};
+const CHART_ALL = chartText(false);
+const CHART_GAME = chartText(true);
+
+/** A page of results, of every game or of one. */
+export function* chart(ctx: Ctx, page: number, gameId?: string) {
+  const args: number[] = [];
+  if (gameId !== undefined) {
+    // As the column compares with the text: a text that names no game has no results.
+    const id = yield* idIn(ctx, 'games', gameId);
+    if (id === undefined) return [];
+    args.push(id);
+  }
+  const rows = yield* all<{
     day: string;
     patti: string;
     single: string;
     created_at: string;
     name: string;
     next_single: string | null;
-  }[];
+  }>(gameId === undefined ? CHART_ALL : CHART_GAME, ...args, PAGE_SIZE, (page - 1) * PAGE_SIZE);
   return rows.map((r) => ({
     created_at: r.day,
     name: r.name,
@@ -294,11 +353,15 @@ export function chart(ctx: Ctx, page: number, gameId?: string) {
   }));
 }
 
-export function gameTimes(ctx: Ctx) {
-  const rows = sql(
-    ctx,
-    'SELECT g.name AS gameName, r.name, r.close_time, r.result_time FROM rounds r JOIN games g ON g.id = r.game_id ORDER BY g.sort, r.sort',
-  ).all() as { gameName: string; name: string; close_time: string; result_time: string }[];
+export function* gameTimes(ctx: Ctx) {
+  const rows = yield* all<{
+    gameName: string;
+    name: string;
+    close_time: string;
+    result_time: string;
+  }>(
+    'SELECT g.name AS "gameName", r.name, r.close_time, r.result_time FROM rounds r JOIN games g ON g.id = r.game_id ORDER BY g.sort, r.sort, r.id',
+  );
   return rows.map((r) => ({
     gameName: r.gameName,
     name: r.name,
@@ -308,26 +371,40 @@ export function gameTimes(ctx: Ctx) {
   }));
 }
 
-export const gameTimesJson = (ctx: Ctx, gen?: number): string =>
-  memo(ctx, 'gameTimes', '', () => okJson(gameTimes(ctx)), gen);
+export function* gameTimesJson(ctx: Ctx, gen = generation(ctx)): Step<string> {
+  return yield* memoStep(
+    ctx,
+    'gameTimes',
+    '',
+    function* () {
+      return okJson(yield* gameTimes(ctx));
+    },
+    gen,
+  );
+}
 
 /** The rates reply, with the rules a bet slip is checked by beside the list (`rules`). */
-export const allRatesJson = (ctx: Ctx, gen?: number): string =>
-  memo(
+export function* allRatesJson(ctx: Ctx, gen = generation(ctx)): Step<string> {
+  return yield* memoStep(
     ctx,
     'allRates',
     '',
-    () => JSON.stringify({ status: true, msg: '', data: allRates(ctx), rules: betRules(ctx, gen) }),
+    function* () {
+      const data = yield* allRates(ctx);
+      const rules = yield* betRules(ctx, gen);
+      return JSON.stringify({ status: true, msg: '', data, rules });
+    },
     gen,
   );
+}
 
 /**
  * What playGame() checks a row by, for the app to mark a row before it is sent: the amount's
  * bounds, the digits each type takes (a length, and for Patti and CP the standard pattis), and
  * the stakes offered as one-tap amounts.
  */
-export function betRules(ctx: Ctx, gen?: number) {
-  const s = readSettings(ctx, gen);
+export function* betRules(ctx: Ctx, gen = generation(ctx)) {
+  const s = yield* readSettings(ctx, gen);
   const stakes = s.betStakes
     .split(',')
     .map((v) => wholeRupees(v.trim()))
@@ -336,7 +413,7 @@ export function betRules(ctx: Ctx, gen?: number) {
     min_bet: limit(s, 'minBet'),
     max_bet: limit(s, 'maxBet'),
     stakes,
-    types: rates(ctx).map((r) => ({
+    types: (yield* rates(ctx)).map((r) => ({
       game: r.game_type,
       rate: r.rate,
       length: r.game_type === 'single' ? 1 : r.game_type === 'jodi' ? 2 : 3,
@@ -345,27 +422,26 @@ export function betRules(ctx: Ctx, gen?: number) {
   };
 }
 
-export function allRates(ctx: Ctx) {
-  const list = rates(ctx).map((r) => ({
+export function* allRates(ctx: Ctx) {
+  const list = (yield* rates(ctx)).map((r) => ({
     game: `${r.label} (per ₹1)`,
     game_code: 'rate_per_rupee',
     game_params: { type: gameTypeParam(r.game_type) },
     game_rate: String(r.rate),
     game_type: r.game_type,
   }));
-  const games = sql(ctx, 'SELECT name FROM games ORDER BY sort').all() as { name: string }[];
+  const games = yield* all<{ name: string }>('SELECT name FROM games ORDER BY sort, id');
   return games.map((g) => ({ name: g.name, rates: list }));
 }
 
-export function roundsToday(ctx: Ctx) {
+/** Every round with whether it is open now and today's result, for the admin command. */
+export function* roundsToday(ctx: Ctx) {
   const now = today(ctx);
-  const declared = resultsOn(ctx, now.day);
-  return (
-    sql(
-      ctx,
-      'SELECT r.*, g.name AS game FROM rounds r JOIN games g ON g.id = r.game_id ORDER BY g.sort, r.sort',
-    ).all() as (RoundRow & { game: string })[]
-  ).map((r) => {
+  const declared = yield* resultsOn(now.day);
+  const rows = yield* all<RoundRow & { game: string }>(
+    'SELECT r.*, g.name AS game FROM rounds r JOIN games g ON g.id = r.game_id ORDER BY g.sort, r.sort, r.id',
+  );
+  return rows.map((r) => {
     const res = declared.get(r.id);
     return {
       id: r.id,

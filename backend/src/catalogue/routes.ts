@@ -1,5 +1,9 @@
 import { Type } from '@sinclair/typebox';
 
+import type { FastifyReply } from 'fastify';
+
+import type { Ctx } from '../context';
+import { read } from '../context';
 import type { Routes } from '../http';
 import { answer, answerJson, originOf } from '../http';
 import { pageNumber } from '../paging';
@@ -30,8 +34,33 @@ import {
   latestResultsJson,
   resultChart,
 } from './queries';
+import type { Step } from '../store';
 
 const session = { session: true } as const;
+
+const rethrow = (e: unknown) => () => {
+  throw e;
+};
+
+/** A reply kept serialized: sent at once when the store answers at once (SQLite, or warm). */
+function sendJson<A extends unknown[]>(
+  reply: FastifyReply,
+  ctx: Ctx,
+  fn: (...args: A) => Step<string>,
+  ...args: A
+) {
+  let out: string | Promise<string>;
+  try {
+    out = read(ctx, fn, ...args);
+  } catch (e) {
+    return answerJson(reply, rethrow(e));
+  }
+  if (typeof out === 'string') return answerJson(reply, () => out);
+  return out.then(
+    (json) => answerJson(reply, () => json),
+    (e) => answerJson(reply, rethrow(e)),
+  );
+}
 const GameId = Type.Object({ gameId: Type.String() });
 
 /** Games, rounds, rates, timings, banners and results, behind the session check. */
@@ -40,13 +69,13 @@ export const catalogueRoutes: Routes = async (app, { ctx, authentication }) => {
   app.get(
     '/api/banners',
     { schema: { summary: 'Banners of the dashboard', response: replies(Ok(Banners), session) } },
-    (req) => answer(() => banners(ctx, originOf(ctx, req))),
+    (req) => answer(() => read(ctx, banners, ctx, originOf(ctx, req))),
   );
 
   app.get(
     '/api/allMatch',
     { schema: { summary: "Today's games", response: replies(Ok(Games), session) } },
-    (req, reply) => answerJson(reply, () => allMatchJson(ctx, originOf(ctx, req), req.cacheGen)),
+    (req, reply) => sendJson(reply, ctx, allMatchJson, ctx, originOf(ctx, req), req.cacheGen),
   );
   app.get(
     '/api/getbazi/:gameId',
@@ -57,7 +86,7 @@ export const catalogueRoutes: Routes = async (app, { ctx, authentication }) => {
         response: replies(Ok(Rounds), session),
       },
     },
-    (req, reply) => answerJson(reply, () => baziJson(ctx, req.params.gameId, req.cacheGen)),
+    (req, reply) => sendJson(reply, ctx, baziJson, ctx, req.params.gameId, req.cacheGen),
   );
   app.get(
     '/api/getCPNumbers/:digits',
@@ -73,7 +102,7 @@ export const catalogueRoutes: Routes = async (app, { ctx, authentication }) => {
   app.get(
     '/api/gameTimes',
     { schema: { summary: "Every round's times", response: replies(Ok(GameTimes), session) } },
-    (req, reply) => answerJson(reply, () => gameTimesJson(ctx, req.cacheGen)),
+    (req, reply) => sendJson(reply, ctx, gameTimesJson, ctx, req.cacheGen),
   );
   app.get(
     '/api/all-rates',
@@ -83,7 +112,7 @@ export const catalogueRoutes: Routes = async (app, { ctx, authentication }) => {
         response: replies(Ok(Rates, { rules: BetRules }), session),
       },
     },
-    (req, reply) => answerJson(reply, () => allRatesJson(ctx, req.cacheGen)),
+    (req, reply) => sendJson(reply, ctx, allRatesJson, ctx, req.cacheGen),
   );
 
   app.get(
@@ -95,7 +124,7 @@ export const catalogueRoutes: Routes = async (app, { ctx, authentication }) => {
         response: replies(Ok(Chart), session),
       },
     },
-    (req) => answer(() => chart(ctx, pageNumber(req.query.page))),
+    (req) => answer(() => read(ctx, chart, ctx, pageNumber(req.query.page), undefined)),
   );
   app.get(
     '/api/chartDetail/:gameId',
@@ -107,7 +136,7 @@ export const catalogueRoutes: Routes = async (app, { ctx, authentication }) => {
         response: replies(Ok(Chart), session),
       },
     },
-    (req) => answer(() => chart(ctx, pageNumber(req.query.page), req.params.gameId)),
+    (req) => answer(() => read(ctx, chart, ctx, pageNumber(req.query.page), req.params.gameId)),
   );
 
   app.get(
@@ -118,7 +147,7 @@ export const catalogueRoutes: Routes = async (app, { ctx, authentication }) => {
         response: replies(Ok(LatestResults), session),
       },
     },
-    (req, reply) => answerJson(reply, () => latestResultsJson(ctx, req.cacheGen)),
+    (req, reply) => sendJson(reply, ctx, latestResultsJson, ctx, req.cacheGen),
   );
   app.get(
     '/api/chart/:gameId',
@@ -130,6 +159,6 @@ export const catalogueRoutes: Routes = async (app, { ctx, authentication }) => {
         response: replies(Ok(ResultChart), { ...session, query: true }),
       },
     },
-    (req) => answer(() => resultChart(ctx, req.params.gameId, req.query.before)),
+    (req) => answer(() => read(ctx, resultChart, ctx, req.params.gameId, req.query.before)),
   );
 };

@@ -1,6 +1,7 @@
-import { invalidate, memo } from '../cache';
+import { generation, invalidate, memoStep } from '../cache';
 import type { Ctx } from '../context';
-import { sql } from '../context';
+import type { Step } from '../store';
+import { all, run } from '../store';
 
 export type Settings = {
   adminMobileNo: string;
@@ -37,26 +38,30 @@ export const DEFAULT_SETTINGS: Settings = {
   betStakes: '10,20,50,100,500',
 };
 
-/** The settings, read again only when they may have changed (cache.ts). */
-export const readSettings = (ctx: Ctx, gen?: number): Settings =>
-  memo(ctx, 'settings', '', () => loadSettings(ctx), gen);
+/** The settings, read again only when they may have changed (cache.ts); warm, no statement. */
+export function* readSettings(ctx: Ctx, gen = generation(ctx)): Step<Settings> {
+  return yield* memoStep(ctx, 'settings', '', loadSettings, gen);
+}
 
-function loadSettings(ctx: Ctx): Settings {
-  const rows = sql(ctx, 'SELECT key, value FROM settings').all() as {
-    key: string;
-    value: string;
-  }[];
+function* loadSettings(): Step<Settings> {
+  const rows = yield* all<{ key: string; value: string }>('SELECT key, value FROM settings');
   const out: Settings = { ...DEFAULT_SETTINGS };
   for (const { key, value } of rows)
     if (Object.hasOwn(out, key)) out[key as keyof Settings] = value;
   return out;
 }
 
-export function writeSetting(ctx: Ctx, key: keyof Settings, value: string): void {
-  sql(
-    ctx,
+/**
+ * Sets one setting, as a step of a write. The caches are dropped here, for what the same
+ * transaction reads next, and should be again once the write has committed (see written() in
+ * staff.ts), for a reader that rebuilt them meanwhile from what was there before.
+ */
+export function* writeSetting(ctx: Ctx, key: keyof Settings, value: string): Step<void> {
+  yield* run(
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+    key,
+    value,
+  );
   invalidate(ctx);
 }
 

@@ -6,8 +6,10 @@ import path from 'node:path';
 
 import { invalidate } from '../cache';
 import type { Ctx } from '../context';
-import { sql } from '../context';
+import { nowIso, write } from '../context';
 import { wholeRupees } from '../rules';
+import type { Step } from '../store';
+import { all, get, run } from '../store';
 import type { Settings } from './settings';
 import { readSettings, writeSetting } from './settings';
 import { checkPlainText } from '../text';
@@ -15,7 +17,6 @@ import type { Upload } from '../uploads/queries';
 import { removePicture } from '../uploads/queries';
 import { parseHours } from '../wallet/withdrawHours';
 import type { Actor } from '../staff/audit';
-import { auditedSqlite } from '../staff/audit';
 import { invalid, notFound } from '../staff/problem';
 import { SETTING_KEYS } from '../staff/schemas';
 
@@ -30,6 +31,43 @@ function staffText(text: string, what: string, min: number, max: number): string
   if ([...t].length < min || [...t].length > max)
     invalid(`${what[0].toUpperCase()}${what.slice(1)} is ${min} to ${max} characters`);
   return t;
+}
+
+type Change<T> = { record: string; before?: unknown; after?: unknown; result: T };
+
+const json = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v));
+
+/**
+ * A change and its audit row, in the write of the change: both stand or neither does. The row
+ * is the one the staff's own changes write (staff/audit.ts).
+ */
+function* audited<T>(ctx: Ctx, actor: Actor, action: string, out: Change<T>): Step<T> {
+  yield* run(
+    'INSERT INTO audit (at, actor, action, record, before, after) VALUES (?, ?, ?, ?, ?, ?)',
+    nowIso(ctx),
+    actor,
+    action,
+    out.record,
+    json(out.before),
+    json(out.after),
+  );
+  // For what the same transaction reads next; written() drops them again after the commit.
+  invalidate(ctx);
+  return out.result;
+}
+
+/**
+ * A write of a change to what players see, with the caches dropped once it has committed: on
+ * PostgreSQL a reader may have rebuilt one meanwhile from what was there before.
+ */
+async function written<A extends unknown[], T>(
+  ctx: Ctx,
+  fn: (...args: A) => Step<T>,
+  ...args: A
+): Promise<T> {
+  const out = await write(ctx, fn, ...args);
+  invalidate(ctx);
+  return out;
 }
 
 // Games.
@@ -55,12 +93,30 @@ const game = (g: GameRow) => ({
 const GAMES =
   'SELECT g.id, g.name, g.image, g.open, g.sort, (SELECT COUNT(*) FROM rounds r WHERE r.game_id = g.id) AS rounds FROM games g';
 
-export const gameList = (ctx: Ctx) =>
-  (sql(ctx, `${GAMES} ORDER BY g.sort, g.id`).all() as GameRow[]).map(game);
+export function* gameList(ctx: Ctx) {
+  return (yield* all<GameRow>(`${GAMES} ORDER BY g.sort, g.id`)).map(game);
+}
 
-export function gameById(ctx: Ctx, id: number) {
-  const g = sql(ctx, `${GAMES} WHERE g.id = ?`).get(id) as GameRow | undefined;
+export function* gameById(ctx: Ctx, id: number) {
+  const g = yield* get<GameRow>(`${GAMES} WHERE g.id = ?`, id);
   return g ? game(g) : undefined;
+}
+
+function* changeGame(ctx: Ctx, actor: Actor, id: number, name?: string, open?: boolean) {
+  const before = (yield* gameById(ctx, id)) ?? notFound(`game with id ${id}`);
+  yield* run(
+    'UPDATE games SET name = ?, open = ? WHERE id = ?',
+    name ?? before.name,
+    (open ?? before.open) ? 1 : 0,
+    id,
+  );
+  const after = (yield* gameById(ctx, id))!;
+  return yield* audited(ctx, actor, 'game.update', {
+    record: `game:${id}`,
+    before: { name: before.name, open: before.open },
+    after: { name: after.name, open: after.open },
+    result: after,
+  });
 }
 
 export function updateGame(
@@ -70,45 +126,47 @@ export function updateGame(
   change: { name?: string; open?: boolean },
 ) {
   const name = change.name === undefined ? undefined : staffText(change.name, 'the name', 2, 60);
-  const out = auditedSqlite(ctx, actor, 'game.update', () => {
-    const before = gameById(ctx, id) ?? notFound(`game with id ${id}`);
-    sql(ctx, 'UPDATE games SET name = ?, open = ? WHERE id = ?').run(
-      name ?? before.name,
-      (change.open ?? before.open) ? 1 : 0,
-      id,
-    );
-    const after = gameById(ctx, id)!;
-    return {
-      record: `game:${id}`,
-      before: { name: before.name, open: before.open },
-      after: { name: after.name, open: after.open },
-      result: after,
-    };
-  });
-  invalidate(ctx);
-  return out;
+  return written(ctx, changeGame, ctx, actor, id, name, change.open);
 }
 
-/** Moves a received picture into the upload folder under a new name; its public path. */
+/**
+ * Moves a received picture into the upload folder under a new name, before the write that
+ * names it (a write on PostgreSQL may run twice); its public path.
+ */
 function keepPicture(ctx: Ctx, upload: Upload): string {
   const name = `${crypto.randomUUID()}.${upload.kind}`;
   fs.renameSync(upload.temp, path.join(ctx.config.uploadDir, name));
   return `/uploads/${name}`;
 }
 
-export function setGamePicture(ctx: Ctx, actor: Actor, id: number, upload: Upload) {
-  const { result, replaced } = auditedSqlite(ctx, actor, 'game.picture', () => {
-    const before = gameById(ctx, id) ?? notFound(`game with id ${id}`);
-    const image = keepPicture(ctx, upload);
-    sql(ctx, 'UPDATE games SET image = ? WHERE id = ?').run(image, id);
-    return {
-      record: `game:${id}`,
-      before: { image: before.image },
-      after: { image },
-      result: { result: gameById(ctx, id)!, replaced: before.image },
-    };
+/** A write naming a picture just kept; the picture goes again when the write does not stand. */
+async function withKept<T>(ctx: Ctx, image: string, change: Promise<T>): Promise<T> {
+  try {
+    return await change;
+  } catch (e) {
+    removePicture(ctx, image);
+    throw e;
+  }
+}
+
+function* pictureGame(ctx: Ctx, actor: Actor, id: number, image: string) {
+  const before = (yield* gameById(ctx, id)) ?? notFound(`game with id ${id}`);
+  yield* run('UPDATE games SET image = ? WHERE id = ?', image, id);
+  return yield* audited(ctx, actor, 'game.picture', {
+    record: `game:${id}`,
+    before: { image: before.image },
+    after: { image },
+    result: { result: (yield* gameById(ctx, id))!, replaced: before.image },
   });
-  invalidate(ctx);
+}
+
+export async function setGamePicture(ctx: Ctx, actor: Actor, id: number, upload: Upload) {
+  const image = keepPicture(ctx, upload);
+  const { result, replaced } = await withKept(
+    ctx,
+    image,
+    written(ctx, pictureGame, ctx, actor, id, image),
+  );
   if (replaced) removePicture(ctx, replaced);
   return result;
 }
@@ -138,50 +196,52 @@ const baji = (r: BajiRow) => ({
 const BAJI =
   'SELECT r.id, r.game_id, g.name AS game_name, r.name, r.close_time, r.result_time, r.sort FROM rounds r JOIN games g ON g.id = r.game_id';
 
-export function bajiList(ctx: Ctx, gameId?: number) {
+export function* bajiList(ctx: Ctx, gameId?: number) {
   const rows =
     gameId === undefined
-      ? (sql(ctx, `${BAJI} ORDER BY g.sort, r.sort`).all() as BajiRow[])
-      : (sql(ctx, `${BAJI} WHERE r.game_id = ? ORDER BY r.sort`).all(gameId) as BajiRow[]);
+      ? yield* all<BajiRow>(`${BAJI} ORDER BY g.sort, r.sort, r.id`)
+      : yield* all<BajiRow>(`${BAJI} WHERE r.game_id = ? ORDER BY r.sort, r.id`, gameId);
   return rows.map(baji);
 }
 
-export function bajiById(ctx: Ctx, id: number) {
-  const r = sql(ctx, `${BAJI} WHERE r.id = ?`).get(id) as BajiRow | undefined;
+export function* bajiById(ctx: Ctx, id: number) {
+  const r = yield* get<BajiRow>(`${BAJI} WHERE r.id = ?`, id);
   return r ? baji(r) : undefined;
 }
 
 const CLOCK = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
 
-export function updateBaji(
-  ctx: Ctx,
-  actor: Actor,
-  id: number,
-  change: { name?: string; closeTime?: string; resultTime?: string },
-) {
+type BajiChange = { name?: string; closeTime?: string; resultTime?: string };
+
+function* changeBaji(ctx: Ctx, actor: Actor, id: number, change: BajiChange) {
+  const before = (yield* bajiById(ctx, id)) ?? notFound(`round with id ${id}`);
+  const next = {
+    name: change.name ?? before.name,
+    closeTime: change.closeTime ?? before.closeTime,
+    resultTime: change.resultTime ?? before.resultTime,
+  };
+  if (next.resultTime < next.closeTime) invalid('The result time is at the close time or after it');
+  yield* run(
+    'UPDATE rounds SET name = ?, close_time = ?, result_time = ? WHERE id = ?',
+    next.name,
+    next.closeTime,
+    next.resultTime,
+    id,
+  );
+  const was = { name: before.name, closeTime: before.closeTime, resultTime: before.resultTime };
+  return yield* audited(ctx, actor, 'baji.update', {
+    record: `baji:${id}`,
+    before: was,
+    after: next,
+    result: (yield* bajiById(ctx, id))!,
+  });
+}
+
+export function updateBaji(ctx: Ctx, actor: Actor, id: number, change: BajiChange) {
   for (const t of [change.closeTime, change.resultTime])
     if (t !== undefined && !CLOCK.test(t)) invalid(`${t.slice(0, 5)} is not a time (HH:mm)`);
   const name = change.name === undefined ? undefined : staffText(change.name, 'the name', 1, 40);
-  const out = auditedSqlite(ctx, actor, 'baji.update', () => {
-    const before = bajiById(ctx, id) ?? notFound(`round with id ${id}`);
-    const next = {
-      name: name ?? before.name,
-      closeTime: change.closeTime ?? before.closeTime,
-      resultTime: change.resultTime ?? before.resultTime,
-    };
-    if (next.resultTime < next.closeTime)
-      invalid('The result time is at the close time or after it');
-    sql(ctx, 'UPDATE rounds SET name = ?, close_time = ?, result_time = ? WHERE id = ?').run(
-      next.name,
-      next.closeTime,
-      next.resultTime,
-      id,
-    );
-    const was = { name: before.name, closeTime: before.closeTime, resultTime: before.resultTime };
-    return { record: `baji:${id}`, before: was, after: next, result: bajiById(ctx, id)! };
-  });
-  invalidate(ctx);
-  return out;
+  return written(ctx, changeBaji, ctx, actor, id, { ...change, name });
 }
 
 // Rates.
@@ -189,114 +249,135 @@ export function updateBaji(
 type RateRow = { game_type: string; label: string; rate: number };
 const rate = (r: RateRow) => ({ id: r.game_type, label: r.label, rate: r.rate });
 
-export const rateList = (ctx: Ctx) =>
-  (sql(ctx, 'SELECT game_type, label, rate FROM rates ORDER BY sort').all() as RateRow[]).map(rate);
+export function* rateList(ctx: Ctx) {
+  return (yield* all<RateRow>('SELECT game_type, label, rate FROM rates ORDER BY sort')).map(rate);
+}
 
-export function rateById(ctx: Ctx, id: string) {
-  const r = sql(ctx, 'SELECT game_type, label, rate FROM rates WHERE game_type = ?').get(id) as
-    RateRow | undefined;
+export function* rateById(ctx: Ctx, id: string) {
+  const r = yield* get<RateRow>('SELECT game_type, label, rate FROM rates WHERE game_type = ?', id);
   return r ? rate(r) : undefined;
 }
 
-export function updateRate(ctx: Ctx, actor: Actor, id: string, value: number) {
-  const out = auditedSqlite(ctx, actor, 'rate.update', () => {
-    const before = rateById(ctx, id) ?? notFound(`rate for ${id}`);
-    sql(ctx, 'UPDATE rates SET rate = ? WHERE game_type = ?').run(value, id);
-    return {
-      record: `rate:${id}`,
-      before: { rate: before.rate },
-      after: { rate: value },
-      result: rateById(ctx, id)!,
-    };
+function* changeRate(ctx: Ctx, actor: Actor, id: string, value: number) {
+  const before = (yield* rateById(ctx, id)) ?? notFound(`rate for ${id}`);
+  yield* run('UPDATE rates SET rate = ? WHERE game_type = ?', value, id);
+  return yield* audited(ctx, actor, 'rate.update', {
+    record: `rate:${id}`,
+    before: { rate: before.rate },
+    after: { rate: value },
+    result: (yield* rateById(ctx, id))!,
   });
-  invalidate(ctx);
-  return out;
 }
+
+export const updateRate = (ctx: Ctx, actor: Actor, id: string, value: number) =>
+  written(ctx, changeRate, ctx, actor, id, value);
 
 // Banners, shown in the order of their position (0 first).
 
 type BannerRow = { id: number; image: string; sort: number };
 const banner = (b: BannerRow) => ({ id: b.id, image: b.image, position: b.sort });
 
-export const bannerList = (ctx: Ctx) =>
-  (sql(ctx, 'SELECT id, image, sort FROM banners ORDER BY sort, id').all() as BannerRow[]).map(
+export function* bannerList(ctx: Ctx) {
+  return (yield* all<BannerRow>('SELECT id, image, sort FROM banners ORDER BY sort, id')).map(
     banner,
   );
+}
 
-export function bannerById(ctx: Ctx, id: number) {
-  const b = sql(ctx, 'SELECT id, image, sort FROM banners WHERE id = ?').get(id) as
-    BannerRow | undefined;
+export function* bannerById(ctx: Ctx, id: number) {
+  const b = yield* get<BannerRow>('SELECT id, image, sort FROM banners WHERE id = ?', id);
   return b ? banner(b) : undefined;
 }
 
 /** Puts a banner at a place in the order (0 first; past the end: last) and numbers them all again. */
-function placeBanner(ctx: Ctx, id: number, position: number): void {
-  const order = bannerList(ctx)
-    .map((b) => b.id)
-    .filter((b) => b !== id);
+function* placeBanner(ctx: Ctx, id: number, position: number): Step<void> {
+  const order = (yield* bannerList(ctx)).map((b) => b.id).filter((b) => b !== id);
   order.splice(Math.min(position, order.length), 0, id);
-  const set = sql(ctx, 'UPDATE banners SET sort = ? WHERE id = ?');
-  order.forEach((b, i) => set.run(i, b));
+  for (const [i, b] of order.entries())
+    yield* run('UPDATE banners SET sort = ? WHERE id = ?', i, b);
+}
+
+function* createBanner(ctx: Ctx, actor: Actor, image: string, position: number) {
+  const { id } = (yield* get<{ id: number }>(
+    'INSERT INTO banners (image, sort) VALUES (?, ?) RETURNING id',
+    image,
+    Number.MAX_SAFE_INTEGER,
+  ))!;
+  yield* placeBanner(ctx, id, position);
+  const after = (yield* bannerById(ctx, id))!;
+  return yield* audited(ctx, actor, 'banner.create', {
+    record: `banner:${id}`,
+    after,
+    result: after,
+  });
 }
 
 export function addBanner(ctx: Ctx, actor: Actor, upload: Upload, position?: number) {
-  const out = auditedSqlite(ctx, actor, 'banner.create', () => {
-    const image = keepPicture(ctx, upload);
-    const { lastInsertRowid } = sql(ctx, 'INSERT INTO banners (image, sort) VALUES (?, ?)').run(
-      image,
-      Number.MAX_SAFE_INTEGER,
-    );
-    const id = Number(lastInsertRowid);
-    placeBanner(ctx, id, position ?? Number.MAX_SAFE_INTEGER);
-    const after = bannerById(ctx, id)!;
-    return { record: `banner:${id}`, after, result: after };
-  });
-  invalidate(ctx);
-  return out;
+  const image = keepPicture(ctx, upload);
+  const at = position ?? Number.MAX_SAFE_INTEGER;
+  return withKept(ctx, image, written(ctx, createBanner, ctx, actor, image, at));
 }
 
-export function moveBanner(ctx: Ctx, actor: Actor, id: number, position: number) {
-  const out = auditedSqlite(ctx, actor, 'banner.update', () => {
-    const before = bannerById(ctx, id) ?? notFound(`banner with id ${id}`);
-    placeBanner(ctx, id, position);
-    const after = bannerById(ctx, id)!;
-    return { record: `banner:${id}`, before, after, result: after };
+function* placeBannerAt(ctx: Ctx, actor: Actor, id: number, position: number) {
+  const before = (yield* bannerById(ctx, id)) ?? notFound(`banner with id ${id}`);
+  yield* placeBanner(ctx, id, position);
+  const after = (yield* bannerById(ctx, id))!;
+  return yield* audited(ctx, actor, 'banner.update', {
+    record: `banner:${id}`,
+    before,
+    after,
+    result: after,
   });
-  invalidate(ctx);
-  return out;
 }
 
-export function removeBanner(ctx: Ctx, actor: Actor, id: number) {
-  const out = auditedSqlite(ctx, actor, 'banner.delete', () => {
-    const before = bannerById(ctx, id) ?? notFound(`banner with id ${id}`);
-    sql(ctx, 'DELETE FROM banners WHERE id = ?').run(id);
-    return { record: `banner:${id}`, before, result: before };
+export const moveBanner = (ctx: Ctx, actor: Actor, id: number, position: number) =>
+  written(ctx, placeBannerAt, ctx, actor, id, position);
+
+function* deleteBanner(ctx: Ctx, actor: Actor, id: number) {
+  const before = (yield* bannerById(ctx, id)) ?? notFound(`banner with id ${id}`);
+  yield* run('DELETE FROM banners WHERE id = ?', id);
+  return yield* audited(ctx, actor, 'banner.delete', {
+    record: `banner:${id}`,
+    before,
+    result: before,
   });
-  invalidate(ctx);
+}
+
+export async function removeBanner(ctx: Ctx, actor: Actor, id: number) {
+  const out = await written(ctx, deleteBanner, ctx, actor, id);
+  // Once the row is gone for good: a write on PostgreSQL may run twice.
   removePicture(ctx, out.image);
   return out;
 }
 
 // The notice line and the settings the app reads.
 
-export const noticeOf = (ctx: Ctx) => ({ text: readSettings(ctx).slider_text });
+export function* noticeOf(ctx: Ctx) {
+  return { text: (yield* readSettings(ctx)).slider_text };
+}
+
+function* changeNotice(ctx: Ctx, actor: Actor, text: string) {
+  const before = yield* noticeOf(ctx);
+  yield* writeSetting(ctx, 'slider_text', text);
+  return yield* audited(ctx, actor, 'notice.update', {
+    record: 'notice',
+    before,
+    after: { text },
+    result: { text },
+  });
+}
 
 export function setNotice(ctx: Ctx, actor: Actor, text: string) {
   const t = staffText(text, 'the notice', 0, 500);
-  return auditedSqlite(ctx, actor, 'notice.update', () => {
-    const before = noticeOf(ctx);
-    writeSetting(ctx, 'slider_text', t);
-    return { record: 'notice', before, after: { text: t }, result: { text: t } };
-  });
+  return written(ctx, changeNotice, ctx, actor, t);
 }
 
 type Key = (typeof SETTING_KEYS)[number];
 export type AppSettings = Record<Key, string>;
 
-export const appSettings = (ctx: Ctx): AppSettings => {
-  const s = readSettings(ctx);
+export function* appSettings(ctx: Ctx): Step<AppSettings> {
+  const s = yield* readSettings(ctx);
   return Object.fromEntries(SETTING_KEYS.map((k) => [k, s[k]])) as AppSettings;
-};
+}
 
 const RUPEE_KEYS = new Set<Key>([
   'miniWithdraw',
@@ -337,23 +418,25 @@ const PAIRS: [Key, Key, string][] = [
   ['minBet', 'maxBet', 'bet'],
 ];
 
+function* changeSettings(ctx: Ctx, actor: Actor, wanted: (readonly [Key, string])[]) {
+  const before = yield* appSettings(ctx);
+  const next = { ...before, ...Object.fromEntries(wanted) };
+  for (const [min, max, what] of PAIRS)
+    if (Number(next[min]) > Number(next[max]))
+      invalid(`The smallest ${what} is more than the largest`);
+  const changed = wanted.filter(([k, v]) => before[k] !== v);
+  for (const [k, v] of changed) yield* writeSetting(ctx, k as keyof Settings, v);
+  return yield* audited(ctx, actor, 'settings.update', {
+    record: 'settings',
+    before: Object.fromEntries(changed.map(([k]) => [k, before[k]])),
+    after: Object.fromEntries(changed),
+    result: next,
+  });
+}
+
 export function updateSettings(ctx: Ctx, actor: Actor, change: Partial<AppSettings>) {
   const wanted = Object.entries(change)
     .filter(([, v]) => v !== undefined)
     .map(([k, v]) => [k as Key, checkSetting(k as Key, v!)] as const);
-  return auditedSqlite(ctx, actor, 'settings.update', () => {
-    const before = appSettings(ctx);
-    const next = { ...before, ...Object.fromEntries(wanted) };
-    for (const [min, max, what] of PAIRS)
-      if (Number(next[min]) > Number(next[max]))
-        invalid(`The smallest ${what} is more than the largest`);
-    const changed = wanted.filter(([k, v]) => before[k] !== v);
-    for (const [k, v] of changed) writeSetting(ctx, k as keyof Settings, v);
-    return {
-      record: 'settings',
-      before: Object.fromEntries(changed.map(([k]) => [k, before[k]])),
-      after: Object.fromEntries(changed),
-      result: next,
-    };
-  });
+  return written(ctx, changeSettings, ctx, actor, wanted);
 }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Ctx } from '../context';
+import { read } from '../context';
 import type { App } from '../http';
 import { Form, Picture, Text } from '../schemas';
 import type { Upload } from '../uploads/queries';
@@ -46,7 +47,7 @@ import {
   staffReplies,
 } from '../staff/schemas';
 
-const read = { access: 'read' } as const;
+const reading = { access: 'read' } as const;
 const manage = { access: 'manage' } as const;
 const change = { record: true, refused: true, body: true } as const;
 
@@ -61,11 +62,11 @@ async function withPicture<T>(
   ctx: Ctx,
   req: FastifyRequest,
   fields: string[],
-  store: (file: Upload, fields: Record<string, string>) => T,
+  store: (file: Upload, fields: Record<string, string>) => Promise<T>,
 ): Promise<T> {
   const { file, fields: values } = await pictureOf(ctx, req, fields);
   try {
-    return store(file, values);
+    return await store(file, values);
   } finally {
     discard(file);
   }
@@ -77,7 +78,7 @@ export function contentRoutes(app: App, ctx: Ctx): void {
   app.get(
     '/games',
     {
-      config: read,
+      config: reading,
       schema: {
         tags: ['staff'],
         summary: 'Games, in the order players see them',
@@ -85,12 +86,12 @@ export function contentRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Rows(Game), 'read'),
       },
     },
-    (req, reply) =>
+    async (req, reply) =>
       sendPage(
         reply,
         'games',
         req.query,
-        gameList(ctx),
+        await read(ctx, gameList, ctx),
         ['id', 'name', 'position'],
         ['position', 'ASC'],
       ),
@@ -99,7 +100,7 @@ export function contentRoutes(app: App, ctx: Ctx): void {
   app.get(
     '/games/:id',
     {
-      config: read,
+      config: reading,
       schema: {
         tags: ['staff'],
         summary: 'A game',
@@ -107,7 +108,8 @@ export function contentRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Game, 'read', { record: true }),
       },
     },
-    (req) => gameById(ctx, idParam(req.params.id, 'game')) ?? notFound('such game'),
+    async (req) =>
+      (await read(ctx, gameById, ctx, idParam(req.params.id, 'game'))) ?? notFound('such game'),
   );
 
   app.put(
@@ -147,7 +149,7 @@ export function contentRoutes(app: App, ctx: Ctx): void {
   app.get(
     '/baji',
     {
-      config: read,
+      config: reading,
       schema: {
         tags: ['staff'],
         summary: 'Rounds and their times (filter: gameId)',
@@ -155,11 +157,11 @@ export function contentRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Rows(Baji), 'read'),
       },
     },
-    (req, reply) => {
+    async (req, reply) => {
       const filter = filterOf(req.query);
       const game = textFilter(filter, 'gameId');
       if (game !== undefined && !/^[0-9]{1,15}$/.test(game)) invalid('filter gameId is an id');
-      const all = bajiList(ctx, game === undefined ? undefined : Number(game));
+      const all = await read(ctx, bajiList, ctx, game === undefined ? undefined : Number(game));
       return sendPage(
         reply,
         'baji',
@@ -174,7 +176,7 @@ export function contentRoutes(app: App, ctx: Ctx): void {
   app.get(
     '/baji/:id',
     {
-      config: read,
+      config: reading,
       schema: {
         tags: ['staff'],
         summary: 'A round and its times',
@@ -182,7 +184,8 @@ export function contentRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Baji, 'read', { record: true }),
       },
     },
-    (req) => bajiById(ctx, idParam(req.params.id, 'round')) ?? notFound('such round'),
+    async (req) =>
+      (await read(ctx, bajiById, ctx, idParam(req.params.id, 'round'))) ?? notFound('such round'),
   );
 
   app.put(
@@ -205,7 +208,7 @@ export function contentRoutes(app: App, ctx: Ctx): void {
   app.get(
     '/rates',
     {
-      config: read,
+      config: reading,
       schema: {
         tags: ['staff'],
         summary: 'What a win pays per rupee staked, per game type',
@@ -213,14 +216,21 @@ export function contentRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Rows(Rate), 'read'),
       },
     },
-    (req, reply) =>
-      sendPage(reply, 'rates', req.query, rateList(ctx), ['id', 'rate'], ['id', 'ASC']),
+    async (req, reply) =>
+      sendPage(
+        reply,
+        'rates',
+        req.query,
+        await read(ctx, rateList, ctx),
+        ['id', 'rate'],
+        ['id', 'ASC'],
+      ),
   );
 
   app.get(
     '/rates/:id',
     {
-      config: read,
+      config: reading,
       schema: {
         tags: ['staff'],
         summary: "A game type's rate",
@@ -228,7 +238,7 @@ export function contentRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Rate, 'read', { record: true }),
       },
     },
-    (req) => rateById(ctx, req.params.id) ?? notFound('such game type'),
+    async (req) => (await read(ctx, rateById, ctx, req.params.id)) ?? notFound('such game type'),
   );
 
   app.put(
@@ -251,7 +261,7 @@ export function contentRoutes(app: App, ctx: Ctx): void {
   app.get(
     '/banners',
     {
-      config: read,
+      config: reading,
       schema: {
         tags: ['staff'],
         summary: 'The dashboard banners, in their order',
@@ -259,12 +269,12 @@ export function contentRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Rows(Banner), 'read'),
       },
     },
-    (req, reply) =>
+    async (req, reply) =>
       sendPage(
         reply,
         'banners',
         req.query,
-        bannerList(ctx),
+        await read(ctx, bannerList, ctx),
         ['id', 'position'],
         ['position', 'ASC'],
       ),
@@ -273,7 +283,7 @@ export function contentRoutes(app: App, ctx: Ctx): void {
   app.get(
     '/banners/:id',
     {
-      config: read,
+      config: reading,
       schema: {
         tags: ['staff'],
         summary: 'A banner',
@@ -281,7 +291,9 @@ export function contentRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Banner, 'read', { record: true }),
       },
     },
-    (req) => bannerById(ctx, idParam(req.params.id, 'banner')) ?? notFound('such banner'),
+    async (req) =>
+      (await read(ctx, bannerById, ctx, idParam(req.params.id, 'banner'))) ??
+      notFound('such banner'),
   );
 
   app.post(
@@ -336,14 +348,14 @@ export function contentRoutes(app: App, ctx: Ctx): void {
   app.get(
     '/content/notice',
     {
-      config: read,
+      config: reading,
       schema: {
         tags: ['staff'],
         summary: 'The notice line the app scrolls',
         response: staffReplies(Notice, 'read'),
       },
     },
-    () => noticeOf(ctx),
+    () => read(ctx, noticeOf, ctx),
   );
 
   app.put(
@@ -363,14 +375,14 @@ export function contentRoutes(app: App, ctx: Ctx): void {
   app.get(
     '/content/settings',
     {
-      config: read,
+      config: reading,
       schema: {
         tags: ['staff'],
         summary: 'The settings the app reads: help line, payment details, bounds and hours',
         response: staffReplies(AppSettings, 'read'),
       },
     },
-    () => appSettings(ctx),
+    () => read(ctx, appSettings, ctx),
   );
 
   app.put(

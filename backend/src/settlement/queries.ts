@@ -1,6 +1,7 @@
 import { invalidate } from '../cache';
 import type { Ctx } from '../context';
 import { nowIso, refuse, sql } from '../context';
+import { runSync } from '../store';
 import type { GameKind } from '../rules';
 import { isPatti, singleOf } from '../rules';
 import type { RoundRow } from '../catalogue/queries';
@@ -8,7 +9,6 @@ import { DAY, gameById, rates, roundsOf, today } from '../catalogue/queries';
 import { minutesOf } from '../time';
 import type { PushTokens } from '../notices/queries';
 import { notify } from '../notices/queries';
-import { runSync } from '../store';
 import { move } from '../wallet/queries';
 import { coded, english, bajiParam, gameTypeParam } from '../codes';
 
@@ -63,7 +63,7 @@ async function settle(
   winning: Partial<Record<GameKind, string>>,
   names: { game: string; bazi: string },
 ): Promise<number> {
-  const rate = new Map(rates(ctx).map((r) => [r.game_type, r.rate]));
+  const rate = new Map(runSync(ctx.db, rates(ctx)).map((r) => [r.game_type, r.rate]));
   const tokens: PushTokens = new Map();
   // The notice is written with the bet's mark, in its batch: a bet is settled once, so it is told once.
   const tell = (b: OpenBet, matched: boolean, win: number) => {
@@ -212,7 +212,7 @@ export async function declareResult(
   // The games list and rounds show the result at once; bets on the round are refused from now.
   invalidate(ctx);
 
-  const game = gameById(ctx, round.game_id)!;
+  const game = runSync(ctx.db, gameById(ctx, round.game_id))!;
   let settled = 0;
   for (const s of settlementsOf(ctx, round, patti, day))
     settled += await settle(ctx, s.round.id, day, s.winning, {
@@ -231,7 +231,7 @@ export type Settlement = { round: RoundRow; winning: Partial<Record<GameKind, st
  */
 export function settlementsOf(ctx: Ctx, round: RoundRow, patti: string, day: string): Settlement[] {
   const single = singleOf(patti);
-  const siblings = roundsOf(ctx, round.game_id);
+  const siblings = runSync(ctx.db, roundsOf(ctx, round.game_id));
   const i = siblings.findIndex((r) => r.id === round.id);
   const prev = siblings[i - 1];
   const next = siblings[i + 1];
@@ -274,7 +274,7 @@ export async function voidRound(
         closedToday ? 'This round has no open bets' : `${round.name} has not closed yet today`,
       );
   }
-  const game = gameById(ctx, round.game_id)!;
+  const game = runSync(ctx.db, gameById(ctx, round.game_id))!;
   const mark = sql(ctx, 'UPDATE bets SET result_status = 3 WHERE id = ?');
   let amount = 0;
   const voided = day;

@@ -2,6 +2,7 @@
 // voids with their audit rows (the admin commands' too).
 import type { Ctx } from '../context';
 import { sql } from '../context';
+import { runSync } from '../store';
 import type { RoundRow } from '../catalogue/queries';
 import { DAY, rates } from '../catalogue/queries';
 import type { GameKind } from '../rules';
@@ -10,7 +11,6 @@ import { isPatti, singleOf } from '../rules';
 import { minutesOf, zoned } from '../time';
 import type { Actor } from '../staff/audit';
 import { writeAudit } from '../staff/audit';
-import { runSync } from '../store';
 import { conflict, invalid, notFound, Problem } from '../staff/problem';
 
 type StaffRound = RoundRow & { game_name: string };
@@ -105,7 +105,7 @@ export function preview(ctx: Ctx, key: string, patti: string) {
   checkPatti(patti);
   const r = roundOf(ctx, key);
   const round = sql(ctx, 'SELECT * FROM rounds WHERE id = ?').get(r.roundId) as RoundRow;
-  const rate = new Map(rates(ctx).map((x) => [x.game_type, x.rate]));
+  const rate = new Map(runSync(ctx.db, rates(ctx)).map((x) => [x.game_type, x.rate]));
   let settles = 0;
   let winners = 0;
   let payout = 0;

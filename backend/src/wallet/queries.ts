@@ -1,11 +1,11 @@
 import type { Ctx } from '../context';
 import { nowIso, refuse, sql } from '../context';
+import { runSync } from '../store';
 import { readSettings, limit } from '../catalogue/settings';
 import { PAGE_SIZE } from '../paging';
 import { wholeRupees } from '../rules';
 import { checkDeposit } from '../limits/queries';
 import { notify } from '../notices/queries';
-import { runSync } from '../store';
 import { newReference } from '../reference';
 import { zoned } from '../time';
 import type { Coded, Params } from '../codes';
@@ -118,7 +118,7 @@ export function requestDeposit(
   f: { amount?: unknown; mobile_no?: unknown; type?: unknown },
   storePicture: () => string,
 ): RequestReceipt {
-  const s = readSettings(ctx);
+  const s = runSync(ctx.db, readSettings(ctx));
   const amount = rupeesWithin(f.amount, limit(s, 'minDeposit'), limit(s, 'maxDeposit'), 'deposit');
   if (typeof f.mobile_no !== 'string' || !/^[0-9]{10}$/.test(f.mobile_no))
     refuse('paid_from_invalid');
@@ -169,7 +169,7 @@ export function requestWithdrawal(
   userId: number,
   f: { amount: string; transfer_mode: string },
 ): RequestReceipt {
-  const s = readSettings(ctx);
+  const s = runSync(ctx.db, readSettings(ctx));
   const amount = rupeesWithin(
     f.amount,
     limit(s, 'miniWithdraw'),
