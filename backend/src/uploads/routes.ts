@@ -56,8 +56,10 @@ async function mayRead(ctx: Ctx, req: FastifyRequest, image: string): Promise<bo
   if (!deposit) return true;
   const staff = ctx.config.staffToken;
   const token = bearerToken(req);
+  // The player's session may be looked up in the store (a promise) or be known already.
   const allowed =
-    (staff !== null && sameText(token, staff)) || authenticate(ctx, token) === deposit.user_id;
+    (staff !== null && sameText(token, staff)) ||
+    (await authenticate(ctx, token)) === deposit.user_id;
   if (allowed) privatePicture.add(req);
   return allowed;
 }
