@@ -16,10 +16,12 @@ import path from 'node:path';
 import { register, updateWithdrawDetail, userByMobile } from '../backend/src/accounts/queries';
 import { configFrom } from '../backend/src/config';
 import type { Ctx } from '../backend/src/context';
+import { read } from '../backend/src/context';
 import { openDatabase } from '../backend/src/db';
 import { seedDemo } from '../backend/src/demo';
 import { declareResult } from '../backend/src/settlement/queries';
 import { playGame } from '../backend/src/bets/queries';
+import { runSync } from '../backend/src/store';
 import {
   credit,
   decideDeposit,
@@ -85,7 +87,7 @@ async function build(file: string, full: boolean): Promise<void> {
   // passwords would take the build an hour and measures nothing here).
   const players = full ? PLAYERS : 2;
   await register(ctx, mobileOf(0), PASSWORD);
-  const hash = userByMobile(ctx, mobileOf(0))!.password_hash;
+  const hash = (await read(ctx, userByMobile, ctx, mobileOf(0)))!.password_hash;
   const insert = db.prepare(
     'INSERT INTO users (mobile_no, password_hash, created_at) VALUES (?, ?, ?)',
   );
@@ -115,14 +117,17 @@ async function build(file: string, full: boolean): Promise<void> {
       const dep = db.prepare('SELECT MAX(id) AS id FROM deposits').get() as { id: number };
       if (r < 0.9) decideDeposit(ctx, dep.id, r < 0.8, 'The payment was not found');
       if (i % 2 === 0 || i <= TYPICAL) {
-        updateWithdrawDetail(ctx, id, {
-          mode: '',
-          name: '',
-          account_no: '',
-          ifsc_code: '',
-          pay_tm: '',
-          upi_id: 'player@okbank',
-        });
+        runSync(
+          db,
+          updateWithdrawDetail(ctx, id, {
+            mode: '',
+            name: '',
+            account_no: '',
+            ifsc_code: '',
+            pay_tm: '',
+            upi_id: 'player@okbank',
+          }),
+        );
         requestWithdrawal(ctx, id, { amount: '1000', transfer_mode: 'Upi Id' });
         const wd = db.prepare('SELECT MAX(id) AS id FROM withdrawals').get() as { id: number };
         if (r < 0.7 || i <= TYPICAL) decideWithdrawal(ctx, wd.id, r < 0.5, 'Payee not found');

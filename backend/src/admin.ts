@@ -82,8 +82,8 @@ function id(text: string | undefined): number {
   return n;
 }
 
-function player(ctx: Ctx, mobile: string | undefined) {
-  const u = mobile ? userByMobile(ctx, mobile) : undefined;
+async function player(ctx: Ctx, mobile: string | undefined) {
+  const u = mobile ? await read(ctx, userByMobile, ctx, mobile) : undefined;
   if (!u) throw new Refusal(`no player with mobile number ${mobile ?? '(missing)'}`);
   return u;
 }
@@ -161,12 +161,12 @@ export async function run(
       };
     }
     case 'credit': {
-      const u = player(ctx, a);
+      const u = await player(ctx, a);
       const balance = creditAs(ctx, CLI, u.id, b ?? '', reason);
       return { message: `credited ₹${b} to ${u.mobile_no}; balance ₹${balance}` };
     }
     case 'player': {
-      const u = player(ctx, a);
+      const u = await player(ctx, a);
       return {
         record: {
           id: u.id,
@@ -203,7 +203,7 @@ export async function run(
     case 'pushes':
       return { rows: await read(ctx, pushesSent) };
     case 'outbox':
-      return { rows: codesSent(ctx) };
+      return { rows: await read(ctx, codesSent, ctx) };
     case 'help':
     case '--help':
     case '-h':

@@ -20,8 +20,10 @@ export class Busy extends Error {
 }
 
 async function slot(ctx: Ctx, lane: Lane): Promise<Slots> {
-  let s = slotsOf.get(ctx.db);
-  if (!s) slotsOf.set(ctx.db, (s = { running: 0, queues: { known: [], other: [] } }));
+  // Keyed by the pool on PostgreSQL, where every backend's `db` is the same stand-in.
+  const key = ctx.pool ?? ctx.db;
+  let s = slotsOf.get(key);
+  if (!s) slotsOf.set(key, (s = { running: 0, queues: { known: [], other: [] } }));
   if (s.running < ctx.config.hashConcurrency) {
     s.running++;
     return s;
@@ -31,6 +33,15 @@ async function slot(ctx: Ctx, lane: Lane): Promise<Slots> {
   // The finishing hash hands its slot straight over, so `running` stays as it is.
   await new Promise<void>((resolve) => queue.push(resolve));
   return s;
+}
+
+/** Hashes running and waiting now (for tests, which cannot see the queue otherwise). */
+export function hashLoad(ctx: Ctx): { running: number; waiting: number } {
+  const s = slotsOf.get(ctx.pool ?? ctx.db);
+  return {
+    running: s?.running ?? 0,
+    waiting: (s?.queues.known.length ?? 0) + (s?.queues.other.length ?? 0),
+  };
 }
 
 function release(s: Slots): void {

@@ -1,6 +1,6 @@
 import { sha256 } from '../src/security';
 import type { TestBackend } from './helpers';
-import { call, newMobile, PASSWORD, signUp, startBackend } from './helpers';
+import { call, newMobile, PASSWORD, rowOf, rowsOf, signUp, startBackend } from './helpers';
 
 let t: TestBackend;
 beforeAll(async () => (t = await startBackend()));
@@ -24,12 +24,10 @@ describe('registration and sign-in', () => {
     expect(ok.body).toMatchObject({ status: true });
     expect(typeof ok.body.token).toBe('string');
     // Only a hash of the token is kept.
-    const stored = t.backend.ctx.db
-      .prepare('SELECT token_hash, notification_token FROM sessions')
-      .all() as {
-      token_hash: string;
-      notification_token: string;
-    }[];
+    const stored = await rowsOf<{ token_hash: string; notification_token: string }>(
+      t,
+      'SELECT token_hash, notification_token FROM sessions ORDER BY id',
+    );
     expect(stored.some((s) => s.token_hash === ok.body.token)).toBe(false);
     expect(
       stored.some(
@@ -98,7 +96,7 @@ describe('registration and sign-in', () => {
       code: expect.stringMatching(/^password_/),
       ...(/characters$/.test(msg) ? { params: { count: expect.any(Number) } } : {}),
     });
-    expect(t.backend.ctx.db.prepare('SELECT 1 FROM users WHERE mobile_no = ?').get(mobile)).toBe(
+    expect(await rowOf(t, 'SELECT 1 AS found FROM users WHERE mobile_no = ?', mobile)).toBe(
       undefined,
     );
   });
@@ -173,8 +171,8 @@ describe('sessions', () => {
   it('a session unused for 7 days ends; one in use lives out its 30 days', async () => {
     const idle = await signUp(t.url);
     const used = await signUp(t.url);
-    const rows = () =>
-      (t.backend.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+    const rows = async () =>
+      (await rowOf<{ n: number }>(t, 'SELECT COUNT(*) AS n FROM sessions'))!.n;
     const user = (token: string) => call(t.url, 'GET', '/api/user', { token });
     try {
       t.setNow('2026-06-08T09:00:01+05:30');
@@ -186,13 +184,16 @@ describe('sessions', () => {
       t.setNow('2026-07-01T09:00:01+05:30');
       expect((await user(used.token)).status).toBe(401);
       // Expired rows go: a sign-in sweeps the rest.
-      const before = rows();
+      const before = await rows();
       await signUp(t.url);
-      expect(rows()).toBeLessThan(before);
+      expect(await rows()).toBeLessThan(before);
       expect(
-        t.backend.ctx.db
-          .prepare('SELECT COUNT(*) AS n FROM sessions WHERE expires_at <= ? OR last_used_at <= ?')
-          .get('2026-07-01T03:30:01.000Z', '2026-06-24T03:30:01.000Z'),
+        await rowOf(
+          t,
+          'SELECT COUNT(*) AS n FROM sessions WHERE expires_at <= ? OR last_used_at <= ?',
+          '2026-07-01T03:30:01.000Z',
+          '2026-06-24T03:30:01.000Z',
+        ),
       ).toEqual({ n: 0 });
     } finally {
       t.setNow('2026-06-01T09:00:00+05:30');
@@ -210,17 +211,19 @@ describe('password reset', () => {
     call(t.url, 'POST', '/api/forgetPassword', { json: { mobile_no } });
   const verify = (mobile_no: string, otp: string, password: string) =>
     call(t.url, 'POST', '/api/verifyForgetPassword', { json: { mobile_no, otp, password } });
-  const lastCode = (mobile: string): string => {
-    const row = t.backend.ctx.db
-      .prepare('SELECT text FROM outbox WHERE mobile_no = ? ORDER BY id DESC LIMIT 1')
-      .get(mobile) as { text: string };
-    return /\b(\d{6})\b/.exec(row.text)![1];
+  const lastCode = async (mobile: string): Promise<string> => {
+    const row = await rowOf<{ text: string }>(
+      t,
+      'SELECT text FROM outbox WHERE mobile_no = ? ORDER BY id DESC LIMIT 1',
+      mobile,
+    );
+    return /\b(\d{6})\b/.exec(row!.text)![1];
   };
 
   it('changes the password with the code and ends every session', async () => {
     const { mobile, token } = await signUp(t.url);
     expect((await forget(mobile)).body).toMatchObject({ status: true });
-    const code = lastCode(mobile);
+    const code = await lastCode(mobile);
     const wrong = code === '000000' ? '111111' : '000000';
     expect((await verify(mobile, wrong, 'new-password-1')).body.status).toBe(false);
     expect((await verify(mobile, code, 'new-password-1')).body).toMatchObject({ status: true });
@@ -235,14 +238,16 @@ describe('password reset', () => {
     const { mobile } = await signUp(t.url);
     await forget(mobile);
     t.setNow('2026-06-01T09:10:01+05:30');
-    expect((await verify(mobile, lastCode(mobile), 'new-password-1')).body.status).toBe(false);
+    expect((await verify(mobile, await lastCode(mobile), 'new-password-1')).body.status).toBe(
+      false,
+    );
     t.setNow('2026-06-01T09:00:00+05:30');
   });
 
   it('a code dies after five wrong tries', async () => {
     const { mobile } = await signUp(t.url);
     await forget(mobile);
-    const code = lastCode(mobile);
+    const code = await lastCode(mobile);
     const wrong = code === '123456' ? '654321' : '123456';
     for (let i = 0; i < 5; i++) await verify(mobile, wrong, 'new-password-1');
     expect((await verify(mobile, code, 'new-password-1')).body.status).toBe(false);
@@ -256,7 +261,7 @@ describe('password reset', () => {
       code: 'otp_sent',
     });
     expect(
-      t.backend.ctx.db.prepare('SELECT 1 FROM outbox WHERE mobile_no = ?').get(mobile),
+      await rowOf(t, 'SELECT 1 AS sent FROM outbox WHERE mobile_no = ?', mobile),
     ).toBeUndefined();
   });
 });

@@ -5,8 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
+import { hashLoad } from '../src/security';
 import type { Res, TestBackend } from './helpers';
-import { call, loseStore, newMobile, PASSWORD, signUp, startBackend } from './helpers';
+import { call, loseStore, newMobile, PASSWORD, rowOf, signUp, startBackend } from './helpers';
 
 let t: TestBackend;
 let token: string;
@@ -16,12 +17,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const openRound = () =>
-  (
-    t.backend.ctx.db
-      .prepare("SELECT id FROM rounds WHERE game_id = 4 AND close_time = '09:58'")
-      .get() as { id: number }
-  ).id;
+const openRound = async () =>
+  (await rowOf<{ id: number }>(
+    t,
+    "SELECT id FROM rounds WHERE game_id = 4 AND close_time = '09:58'",
+  ))!.id;
 
 describe('odd paths', () => {
   it.each([
@@ -59,7 +59,13 @@ describe('odd paths', () => {
     async (game) => {
       const r = await call(t.url, 'POST', '/api/playGame', {
         token,
-        json: { game_id: 4, game_type: 'open_game', bazi_id: openRound(), game, bet_detail: [] },
+        json: {
+          game_id: 4,
+          game_type: 'open_game',
+          bazi_id: await openRound(),
+          game,
+          bet_detail: [],
+        },
       });
       expect(r).toEqual({
         status: 200,
@@ -340,6 +346,8 @@ describe('password hashing queue', () => {
         signInFrom(newMobile(), '198.51.100.1'),
         signInFrom(newMobile(), '198.51.100.2'),
       ];
+      // On PostgreSQL each reaches the queue after a few queries: the next ones must come later.
+      while (hashLoad(q.backend.ctx).waiting < 1) await new Promise((r) => setTimeout(r, 5));
       const turnedAway = [];
       for (let i = 0; i < 4; i++)
         turnedAway.push((await signInFrom(newMobile(), '198.51.100.3')).status);

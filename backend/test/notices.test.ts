@@ -173,12 +173,12 @@ describe('notices of bets', () => {
       );
       await change(
         t,
-        'CREATE TRIGGER cut_short BEFORE UPDATE OF result_status ON bets FOR EACH ROW EXECUTE FUNCTION cut_short()',
+        'CREATE TRIGGER cut_short BEFORE INSERT ON notices FOR EACH ROW EXECUTE FUNCTION cut_short()',
       );
     } else
       await change(
         t,
-        `CREATE TRIGGER cut_short BEFORE UPDATE OF result_status ON bets
+        `CREATE TRIGGER cut_short BEFORE INSERT ON notices
          WHEN ${past} BEGIN SELECT RAISE(ABORT, 'cut short'); END`,
       );
     t.setNow('2026-06-01T13:00:00+05:30');
@@ -196,7 +196,7 @@ describe('notices of bets', () => {
 
     await change(
       t,
-      dialect({ sqlite: 'DROP TRIGGER cut_short', postgres: 'DROP TRIGGER cut_short ON bets' }),
+      dialect({ sqlite: 'DROP TRIGGER cut_short', postgres: 'DROP TRIGGER cut_short ON notices' }),
     );
     expect((await run(t.backend.ctx, ['declare-result', String(round), '133'])).message).toMatch(
       /1500 bet\(s\) settled/,

@@ -1,4 +1,5 @@
 import { userByMobile } from '../src/accounts/queries';
+import { read } from '../src/context';
 import { zoned } from '../src/time';
 import { credit, decideDeposit } from '../src/wallet/queries';
 import type { TestBackend } from './helpers';
@@ -25,8 +26,8 @@ describe('money histories keep their pages', () => {
     const a = await signUp(t.url);
     const b = await signUp(t.url);
     const { ctx } = t.backend;
-    const idA = userByMobile(ctx, a.mobile)!.id;
-    const idB = userByMobile(ctx, b.mobile)!.id;
+    const idA = (await read(ctx, userByMobile, ctx, a.mobile))!.id;
+    const idB = (await read(ctx, userByMobile, ctx, b.mobile))!.id;
     // 47 rows of A interleaved with B's, and times that repeat (a fixed clock).
     for (let i = 1; i <= 47; i++) {
       credit(ctx, idA, String(i));
@@ -57,8 +58,8 @@ describe('money histories keep their pages', () => {
     const a = await signUp(t.url);
     const b = await signUp(t.url);
     const { ctx } = t.backend;
-    const id = userByMobile(ctx, a.mobile)!.id;
-    const other = userByMobile(ctx, b.mobile)!.id;
+    const id = (await read(ctx, userByMobile, ctx, a.mobile))!.id;
+    const other = (await read(ctx, userByMobile, ctx, b.mobile))!.id;
     const insert = ctx.db.prepare(
       "INSERT INTO deposits (user_id, amount, mobile_no, type, image, day, created_at) VALUES (?, ?, '9123456780', 'GPay', '', '2026-06-01', ?)",
     );

@@ -21,10 +21,12 @@ const SQLITE_ONLY = [
 
 /** Files that open no store, or open both themselves: the first pass runs them. */
 const ONCE = [
+  'accountsShared.test.ts',
   'migrateToPostgres.test.ts',
   'postgresMoney.test.ts',
   'postgresProcesses.test.ts',
   'postgresSchema.test.ts',
+  'postgresSettlement.test.ts',
   'postgresStart.test.ts',
   'store.test.ts',
   'sessions.test.ts',
@@ -41,11 +43,9 @@ const ONCE = [
 const PENDING = [
   'abuse.test.ts',
   'admin.test.ts',
-  'auth.test.ts',
   'chart.test.ts',
   'games.test.ts',
   'hardening.test.ts',
-  'limits.test.ts',
   'logging.test.ts',
   'money.test.ts',
   'notices.test.ts',

@@ -1,4 +1,5 @@
 import { userById } from '../src/accounts/queries';
+import { read } from '../src/context';
 import type { TestBackend } from './helpers';
 import { call, change, rowOf, startBackend } from './helpers';
 import type { SignedIn } from './staff';
@@ -336,7 +337,7 @@ describe('players', () => {
       json: { amount: 301, reason: 'Test' },
     });
     expect([res.status, res.body.code]).toEqual([409, 'conflict']);
-    expect(userById(t.backend.ctx, p.id)!.balance).toBe(300);
+    expect((await read(t.backend.ctx, userById, t.backend.ctx, p.id))!.balance).toBe(300);
     const ok = await cashier.call('POST', `/staff/api/players/${p.id}/debit`, {
       json: { amount: 300, reason: 'Test' },
     });

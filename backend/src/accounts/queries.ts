@@ -7,7 +7,7 @@ import * as english from '@zxcvbn-ts/language-en';
 
 import { generation } from '../cache';
 import type { Ctx } from '../context';
-import { nowIso, refuse, sql } from '../context';
+import { nowIso, read, refuse, write } from '../context';
 import {
   decoyHash,
   hashPassword,
@@ -19,7 +19,8 @@ import {
 } from '../security';
 import type { Lane } from '../security';
 import { checkPlainText } from '../text';
-import { balanceOf } from '../wallet/queries';
+import type { Step } from '../store';
+import { all, get, isUniqueViolation, run } from '../store';
 import type { FieldCode } from '../codes';
 import { CODES } from '../codes';
 
@@ -48,13 +49,13 @@ export type UserRow = {
   blocked: number;
 };
 
-const byMobile = (ctx: Ctx, mobile: string) =>
-  sql(ctx, 'SELECT * FROM users WHERE mobile_no = ?').get(mobile) as UserRow | undefined;
+export function* userByMobile(ctx: Ctx, mobile: string): Step<UserRow | undefined> {
+  return yield* get<UserRow>('SELECT * FROM users WHERE mobile_no = ?', mobile);
+}
 
-export const userById = (ctx: Ctx, id: number) =>
-  sql(ctx, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-
-export const userByMobile = byMobile;
+export function* userById(ctx: Ctx, id: number): Step<UserRow | undefined> {
+  return yield* get<UserRow>('SELECT * FROM users WHERE id = ?', id);
+}
 
 function checkMobile(mobile: string): void {
   if (!MOBILE.test(mobile)) refuse('mobile_invalid');
@@ -119,46 +120,86 @@ export function checkNewPassword(
 
 export const ALREADY_REGISTERED = CODES.already_registered;
 
-export async function register(ctx: Ctx, mobile: string, password: string): Promise<void> {
-  checkMobile(mobile);
-  checkPassword(password, mobile);
-  if (byMobile(ctx, mobile)) refuse('already_registered');
-  const hash = await hashPassword(ctx, password);
+function* addPlayer(ctx: Ctx, mobile: string, hash: string): Step<void> {
   try {
-    sql(ctx, 'INSERT INTO users (mobile_no, password_hash, created_at) VALUES (?, ?, ?)').run(
+    yield* run(
+      'INSERT INTO users (mobile_no, password_hash, created_at) VALUES (?, ?, ?)',
       mobile,
       hash,
       nowIso(ctx),
     );
   } catch (e) {
     // Two registrations of one number at once: the second loses at the unique index.
-    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('already_registered');
+    if (isUniqueViolation(e)) refuse('already_registered');
     throw e;
   }
 }
 
-export const BLOCKED = CODES.account_blocked;
+export async function register(ctx: Ctx, mobile: string, password: string): Promise<void> {
+  checkMobile(mobile);
+  checkPassword(password, mobile);
+  if (await read(ctx, userByMobile, ctx, mobile)) refuse('already_registered');
+  // Hashed before the write, which may run twice on PostgreSQL.
+  const hash = await hashPassword(ctx, password);
+  await write(ctx, addPlayer, ctx, mobile, hash);
+}
 
-const isBlocked = (ctx: Ctx, userId: number): boolean =>
-  Boolean(
-    (
-      sql(ctx, 'SELECT blocked FROM users WHERE id = ?').get(userId) as
-        { blocked: number } | undefined
-    )?.blocked,
-  );
+export const BLOCKED = CODES.account_blocked;
 
 // A number's sign-ins from an address it has signed in from lately go first when password
 // checks queue up, so a flood of wrong passwords cannot turn its owner away.
 const KNOWN_DAYS = 30;
 
-function laneOf(ctx: Ctx, user: UserRow | undefined, address: string): Lane {
-  if (!user) return 'other';
+/** The account a sign-in names, and the lane its password check waits in. */
+function* signingIn(
+  ctx: Ctx,
+  mobile: string,
+  address: string,
+): Step<{ user: UserRow | undefined; lane: Lane }> {
+  const user = yield* userByMobile(ctx, mobile);
+  if (!user) return { user, lane: 'other' };
   const since = new Date(ctx.config.now().getTime() - KNOWN_DAYS * DAY_MS).toISOString();
-  const row = sql(
-    ctx,
-    'SELECT 1 FROM known_sign_ins WHERE user_id = ? AND address = ? AND last_at > ?',
-  ).get(user.id, address, since);
-  return row ? 'known' : 'other';
+  const row = yield* get(
+    'SELECT 1 AS known FROM known_sign_ins WHERE user_id = ? AND address = ? AND last_at > ?',
+    user.id,
+    address,
+    since,
+  );
+  return { user, lane: row ? 'known' : 'other' };
+}
+
+type Opening = {
+  userId: number;
+  tokenHash: string;
+  notificationToken: string;
+  address: string;
+  sweep: boolean;
+};
+
+/** The session row of a sign-in whose password was right, unless the player is blocked. */
+function* openSession(ctx: Ctx, o: Opening): Step<void> {
+  // Read in the write of the session: a block made while the password was checked holds.
+  const row = yield* get<{ blocked: number }>('SELECT blocked FROM users WHERE id = ?', o.userId);
+  if (row?.blocked) refuse('account_blocked');
+  const now = ctx.config.now();
+  const expires = new Date(now.getTime() + ctx.config.tokenTtlDays * DAY_MS);
+  if (o.sweep) yield* endExpiredSessions(ctx, now.getTime());
+  yield* run(
+    'INSERT INTO sessions (user_id, token_hash, notification_token, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
+    o.userId,
+    o.tokenHash,
+    o.notificationToken,
+    now.toISOString(),
+    expires.toISOString(),
+    now.toISOString(),
+  );
+  yield* run(
+    `INSERT INTO known_sign_ins (user_id, address, last_at) VALUES (?, ?, ?)
+     ON CONFLICT(user_id, address) DO UPDATE SET last_at = excluded.last_at`,
+    o.userId,
+    o.address,
+    now.toISOString(),
+  );
 }
 
 export async function login(
@@ -168,8 +209,7 @@ export async function login(
   notificationToken: string,
   address = '',
 ): Promise<string> {
-  const user = byMobile(ctx, mobile);
-  const lane = laneOf(ctx, user, address);
+  const { user, lane } = await read(ctx, signingIn, ctx, mobile, address);
   const ok = await verifyPassword(
     ctx,
     password,
@@ -177,29 +217,14 @@ export async function login(
     lane,
   );
   if (!user || !ok) return refuse('login_invalid');
-  // Read after the wait for the hash, with no wait before the session is written: a block
-  // made meanwhile holds.
-  if (isBlocked(ctx, user.id)) return refuse('account_blocked');
   const token = newToken();
-  const now = ctx.config.now();
-  const expires = new Date(now.getTime() + ctx.config.tokenTtlDays * DAY_MS);
-  endExpiredSessions(ctx);
-  sql(
-    ctx,
-    'INSERT INTO sessions (user_id, token_hash, notification_token, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(
-    user.id,
-    sha256(token),
+  await write(ctx, openSession, ctx, {
+    userId: user.id,
+    tokenHash: sha256(token),
     notificationToken,
-    now.toISOString(),
-    expires.toISOString(),
-    now.toISOString(),
-  );
-  sql(
-    ctx,
-    `INSERT INTO known_sign_ins (user_id, address, last_at) VALUES (?, ?, ?)
-     ON CONFLICT(user_id, address) DO UPDATE SET last_at = excluded.last_at`,
-  ).run(user.id, address, now.toISOString());
+    address,
+    sweep: sweepDue(ctx),
+  });
   return token;
 }
 
@@ -213,129 +238,189 @@ const SWEEP_MS = 60_000;
 export type SessionEnd =
   { tokenHash: string } | { userId: number } | { unusedSince: string; now: string };
 
+/** What this process keeps per store: SQLite's connection, or PostgreSQL's pool. */
+const storeOf = (ctx: Ctx): object => ctx.pool ?? ctx.db;
+
 /**
- * Every way a session ends (sign-out, a password reset, expiry) goes through here, so anything
- * that keeps sessions elsewhere has one place to follow.
+ * Every way a session ends (sign-out, a password reset, expiry, staff) goes through here, so
+ * anything that keeps sessions elsewhere has one place to follow.
  */
-export function endSessions(ctx: Ctx, end: SessionEnd): void {
-  if ('tokenHash' in end) sql(ctx, 'DELETE FROM sessions WHERE token_hash = ?').run(end.tokenHash);
-  else if ('userId' in end) sql(ctx, 'DELETE FROM sessions WHERE user_id = ?').run(end.userId);
+export function* endSessions(ctx: Ctx, end: SessionEnd): Step<void> {
+  if ('tokenHash' in end) yield* run('DELETE FROM sessions WHERE token_hash = ?', end.tokenHash);
+  else if ('userId' in end) yield* run('DELETE FROM sessions WHERE user_id = ?', end.userId);
   else
-    sql(ctx, 'DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?').run(
+    yield* run(
+      'DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?',
       end.now,
       end.unusedSince,
     );
-  // Dropped even if an enclosing transaction rolls back: a cache miss is only a query.
-  if ('tokenHash' in end) sessionCache.get(ctx.db)?.byHash.delete(end.tokenHash);
-  else sessionCache.delete(ctx.db);
+  // Dropped even if the write rolls back or runs again: a cache miss is only a query.
+  forgetSessions(ctx, 'tokenHash' in end ? end.tokenHash : null);
+}
+
+/** Drops one cached session, or all of this store's. */
+function forgetSessions(ctx: Ctx, tokenHash: string | null): void {
+  if (tokenHash) sessionCache.get(storeOf(ctx))?.byHash.delete(tokenHash);
+  else sessionCache.delete(storeOf(ctx));
 }
 
 const lastSweep = new WeakMap<object, number>();
 
-/** Deletes the rows of sessions past their lifetime or unused too long (at most once a minute). */
-export function endExpiredSessions(ctx: Ctx): void {
+/** Whether expired sessions are due to be swept (at most once a minute per process). */
+function sweepDue(ctx: Ctx): boolean {
   const now = ctx.config.now().getTime();
-  const last = lastSweep.get(ctx.db);
+  const last = lastSweep.get(storeOf(ctx));
   // Test clocks move both ways.
-  if (last !== undefined && Math.abs(now - last) < SWEEP_MS) return;
-  lastSweep.set(ctx.db, now);
-  sql(ctx, 'DELETE FROM known_sign_ins WHERE last_at <= ?').run(
+  if (last !== undefined && Math.abs(now - last) < SWEEP_MS) return false;
+  lastSweep.set(storeOf(ctx), now);
+  return true;
+}
+
+/** Deletes the rows of sessions past their lifetime or unused too long, and old addresses. */
+export function* endExpiredSessions(ctx: Ctx, now: number): Step<void> {
+  yield* run(
+    'DELETE FROM known_sign_ins WHERE last_at <= ?',
     new Date(now - KNOWN_DAYS * DAY_MS).toISOString(),
   );
-  endSessions(ctx, {
+  yield* endSessions(ctx, {
     now: new Date(now).toISOString(),
     unusedSince: new Date(now - ctx.config.sessionIdleDays * DAY_MS).toISOString(),
   });
 }
 
-// Recent sessions by token hash, so most requests skip the session query. Expiry and idleness
-// are checked on every request, also from here; endSessions() drops what it ends, and a commit
-// by another process (the admin commands) drops them all (cache.ts).
+/*
+ * Recent sessions by token hash, so most requests skip the session query. Expiry and idleness
+ * are checked on every request, also from here; endSessions() drops what it ends in this
+ * process. On SQLite a commit by another process (the admin commands) drops them all
+ * (cache.ts). On PostgreSQL a deleted session notifies every process, which drops them all when
+ * the notice comes (milliseconds after the commit); as a notice can be late or lost with its
+ * connection, an entry is also read again once it is SESSION_RECHECK_MS old, so a session ended
+ * elsewhere (signed out, reset, blocked) works here that long at most.
+ */
 const SESSIONS_KEPT = 10_000;
-type Cached = { userId: number; expiresMs: number; usedMs: number };
+export const SESSION_RECHECK_MS = 2_000;
+type Cached = { userId: number; expiresMs: number; usedMs: number; readAt: number };
 const sessionCache = new WeakMap<object, { gen: number; byHash: Map<string, Cached> }>();
 
 type SessionRow = { user_id: number; expires_at: string; last_used_at: string };
 
+function* sessionByHash(tokenHash: string): Step<SessionRow | undefined> {
+  return yield* get<SessionRow>(
+    'SELECT user_id, expires_at, last_used_at FROM sessions WHERE token_hash = ?',
+    tokenHash,
+  );
+}
+
+function* touchSession(tokenHash: string, at: string): Step<void> {
+  yield* run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', at, tokenHash);
+}
+
+type Kept = { gen: number; byHash: Map<string, Cached> };
+
 /** The player a bearer token belongs to, or null when it is unknown, expired or unused too long. */
-export function authenticate(ctx: Ctx, token: string, gen = generation(ctx)): number | null {
+export function authenticate(
+  ctx: Ctx,
+  token: string,
+  gen = generation(ctx),
+): number | null | Promise<number | null> {
   if (!token) return null;
   const tokenHash = sha256(token);
-  let cache = sessionCache.get(ctx.db);
-  if (!cache || cache.gen !== gen) sessionCache.set(ctx.db, (cache = { gen, byHash: new Map() }));
-  let hit = cache.byHash.get(tokenHash);
-  if (!hit) {
-    const row = sql(
-      ctx,
-      'SELECT user_id, expires_at, last_used_at FROM sessions WHERE token_hash = ?',
-    ).get(tokenHash) as SessionRow | undefined;
-    if (!row) return null;
-    // The oldest entry makes room.
-    if (cache.byHash.size >= SESSIONS_KEPT) cache.byHash.delete(cache.byHash.keys().next().value!);
-    hit = {
-      userId: row.user_id,
-      expiresMs: Date.parse(row.expires_at),
-      usedMs: Date.parse(row.last_used_at),
-    };
-    cache.byHash.set(tokenHash, hit);
-  }
-  const now = ctx.config.now().getTime();
-  if (hit.expiresMs <= now || hit.usedMs <= now - ctx.config.sessionIdleDays * DAY_MS) {
-    endSessions(ctx, { tokenHash });
+  const key = storeOf(ctx);
+  let kept = sessionCache.get(key);
+  if (!kept || kept.gen !== gen) sessionCache.set(key, (kept = { gen, byHash: new Map() }));
+  const hit = kept.byHash.get(tokenHash);
+  if (hit && (!ctx.pool || performance.now() - hit.readAt < SESSION_RECHECK_MS))
+    return inUse(ctx, tokenHash, hit);
+  const readAt = performance.now();
+  const row = read(ctx, sessionByHash, tokenHash);
+  return row instanceof Promise
+    ? row.then((r) => fromRow(ctx, kept, tokenHash, r, readAt))
+    : fromRow(ctx, kept, tokenHash, row, readAt);
+}
+
+function fromRow(
+  ctx: Ctx,
+  kept: Kept,
+  tokenHash: string,
+  row: SessionRow | undefined,
+  readAt: number,
+): number | null | Promise<number | null> {
+  if (!row) {
+    kept.byHash.delete(tokenHash);
     return null;
   }
-  if (now - hit.usedMs >= TOUCH_MS) {
-    sql(ctx, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(
-      new Date(now).toISOString(),
-      tokenHash,
-    );
-    hit.usedMs = now;
+  let hit = kept.byHash.get(tokenHash);
+  if (hit) Object.assign(hit, { userId: row.user_id, expiresMs: Date.parse(row.expires_at) });
+  else {
+    // The oldest entry makes room.
+    if (kept.byHash.size >= SESSIONS_KEPT) kept.byHash.delete(kept.byHash.keys().next().value!);
+    hit = { userId: row.user_id, expiresMs: Date.parse(row.expires_at), usedMs: 0, readAt };
+    kept.byHash.set(tokenHash, hit);
   }
-  return hit.userId;
+  hit.usedMs = Math.max(hit.usedMs, Date.parse(row.last_used_at));
+  hit.readAt = readAt;
+  return inUse(ctx, tokenHash, hit);
+}
+
+/** Checks a session's lifetime and idleness, and records its use (at most once a minute). */
+function inUse(ctx: Ctx, tokenHash: string, hit: Cached): number | null | Promise<number | null> {
+  const now = ctx.config.now().getTime();
+  if (hit.expiresMs <= now || hit.usedMs <= now - ctx.config.sessionIdleDays * DAY_MS) {
+    const ended = write(ctx, endSessions, ctx, { tokenHash });
+    return ended instanceof Promise ? ended.then(() => null) : null;
+  }
+  if (now - hit.usedMs < TOUCH_MS) return hit.userId;
+  hit.usedMs = now;
+  const touched = write(ctx, touchSession, tokenHash, new Date(now).toISOString());
+  return touched instanceof Promise ? touched.then(() => hit.userId) : hit.userId;
 }
 
 /** Sign-out: the presented token stops working; one already gone is no error. */
-export function logout(ctx: Ctx, token: string): void {
-  if (token) endSessions(ctx, { tokenHash: sha256(token) });
+export async function logout(ctx: Ctx, token: string): Promise<void> {
+  if (token) await write(ctx, endSessions, ctx, { tokenHash: sha256(token) });
 }
 
 export const masked = (mobile: string): string => `${mobile.slice(0, 2)}******${mobile.slice(-2)}`;
 
 type Code = { id: number; code_hash: string; attempts: number };
 
-const liveCodes = (ctx: Ctx, mobile: string) =>
-  sql(
-    ctx,
+function* liveCodes(ctx: Ctx, mobile: string): Step<Code[]> {
+  return yield* all<Code>(
     'SELECT id, code_hash, attempts FROM otps WHERE mobile_no = ? AND used = 0 AND expires_at > ? ORDER BY id',
-  ).all(mobile, nowIso(ctx)) as Code[];
+    mobile,
+    nowIso(ctx),
+  );
+}
+
+/** The code's row and its text message, unless `LIVE_CODES` are valid already. */
+function* storeCode(ctx: Ctx, mobile: string, code: string): Step<string | null> {
+  if ((yield* liveCodes(ctx, mobile)).length >= LIVE_CODES) return null;
+  const now = ctx.config.now();
+  const expires = new Date(now.getTime() + OTP_MINUTES * 60_000).toISOString();
+  yield* run(
+    'INSERT INTO otps (mobile_no, code_hash, expires_at) VALUES (?, ?, ?)',
+    mobile,
+    sha256(`${mobile}:${code}`),
+    expires,
+  );
+  yield* run(
+    'INSERT INTO outbox (mobile_no, text, created_at) VALUES (?, ?, ?)',
+    mobile,
+    `Your Tarvolo bet password reset code is ${code}. It is valid for ${OTP_MINUTES} minutes.`,
+    now.toISOString(),
+  );
+  return code;
+}
 
 /**
  * Creates a reset code for a known number; unknown numbers get the same answer and no code.
  * Earlier codes stay valid until they expire, are used or run out of tries; while
  * `LIVE_CODES` are valid, nothing more is sent (the owner already holds them).
  */
-export function sendResetCode(ctx: Ctx, mobile: string): string | null {
+export async function sendResetCode(ctx: Ctx, mobile: string): Promise<string | null> {
   checkMobile(mobile);
-  if (!byMobile(ctx, mobile)) return null;
-  const code = newOtp();
-  const now = ctx.config.now();
-  const expires = new Date(now.getTime() + OTP_MINUTES * 60_000).toISOString();
-  return ctx.db
-    .transaction(() => {
-      if (liveCodes(ctx, mobile).length >= LIVE_CODES) return null;
-      sql(ctx, 'INSERT INTO otps (mobile_no, code_hash, expires_at) VALUES (?, ?, ?)').run(
-        mobile,
-        sha256(`${mobile}:${code}`),
-        expires,
-      );
-      sql(ctx, 'INSERT INTO outbox (mobile_no, text, created_at) VALUES (?, ?, ?)').run(
-        mobile,
-        `Your Tarvolo bet password reset code is ${code}. It is valid for ${OTP_MINUTES} minutes.`,
-        now.toISOString(),
-      );
-      return code;
-    })
-    .immediate();
+  if (!(await read(ctx, userByMobile, ctx, mobile))) return null;
+  return write(ctx, storeCode, ctx, mobile, newOtp());
 }
 
 const matching = (codes: Code[], mobile: string, otp: string) => {
@@ -345,20 +430,26 @@ const matching = (codes: Code[], mobile: string, otp: string) => {
 };
 
 /** A wrong code is a try against every valid code of the number; the fifth ends them. */
-function wrongCode(ctx: Ctx, mobile: string): never {
-  ctx.db
-    .transaction(() => {
-      for (const c of liveCodes(ctx, mobile)) {
-        const attempts = c.attempts + 1;
-        sql(ctx, 'UPDATE otps SET attempts = ?, used = ? WHERE id = ?').run(
-          attempts,
-          attempts >= OTP_TRIES ? 1 : 0,
-          c.id,
-        );
-      }
-    })
-    .immediate();
-  return refuse('otp_invalid');
+function* wrongCode(ctx: Ctx, mobile: string): Step<void> {
+  for (const c of yield* liveCodes(ctx, mobile)) {
+    const attempts = c.attempts + 1;
+    yield* run(
+      'UPDATE otps SET attempts = ?, used = ? WHERE id = ?',
+      attempts,
+      attempts >= OTP_TRIES ? 1 : 0,
+      c.id,
+    );
+  }
+}
+
+/** Spends the code on the new password: of concurrent uses, one wins. */
+function* spendCode(ctx: Ctx, mobile: string, otp: string, hash: string): Step<void> {
+  if (!matching(yield* liveCodes(ctx, mobile), mobile, otp)) refuse('otp_invalid');
+  const user = (yield* userByMobile(ctx, mobile))!;
+  // Every code of the number ends with the password it was sent to change.
+  yield* run('UPDATE otps SET used = 1 WHERE mobile_no = ? AND used = 0', mobile);
+  yield* run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
+  yield* endSessions(ctx, { userId: user.id });
 }
 
 export async function resetPassword(
@@ -371,25 +462,18 @@ export async function resetPassword(
   if (!/^[0-9]{6}$/.test(otp)) refuse('otp_invalid');
   checkPassword(password, mobile);
   // Checked before hashing, so a wrong guess costs no hash ...
-  if (!matching(liveCodes(ctx, mobile), mobile, otp)) wrongCode(ctx, mobile);
+  if (!matching(await read(ctx, liveCodes, ctx, mobile), mobile, otp)) {
+    await write(ctx, wrongCode, ctx, mobile);
+    refuse('otp_invalid');
+  }
   const hash = await hashPassword(ctx, password);
-  // ... and again where it is spent, with the password change: of concurrent uses, one wins.
-  ctx.db
-    .transaction(() => {
-      const code = matching(liveCodes(ctx, mobile), mobile, otp);
-      if (!code) refuse('otp_invalid');
-      const user = byMobile(ctx, mobile)!;
-      // Every code of the number ends with the password it was sent to change.
-      sql(ctx, 'UPDATE otps SET used = 1 WHERE mobile_no = ? AND used = 0').run(mobile);
-      sql(ctx, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      endSessions(ctx, { userId: user.id });
-    })
-    .immediate();
+  // ... and again where it is spent, with the password change.
+  await write(ctx, spendCode, ctx, mobile, otp, hash);
 }
 
 /** The user record as the app reads it; picture addresses are made absolute with `origin`. */
-export function userRecord(ctx: Ctx, id: number, origin: string) {
-  const u = userById(ctx, id);
+export function* userRecord(ctx: Ctx, id: number, origin: string) {
+  const u = yield* userById(ctx, id);
   if (!u) return null;
   return {
     id: u.id,
@@ -397,7 +481,7 @@ export function userRecord(ctx: Ctx, id: number, origin: string) {
     email: u.email,
     mobile_no: u.mobile_no,
     image: u.image ? origin + u.image : '',
-    amount: balanceOf(ctx, id),
+    amount: u.balance,
     bank_name: u.bank_name,
     account_no: u.account_no,
     ifsc_code: u.ifsc_code,
@@ -420,31 +504,43 @@ export function personName(text: string): string | null {
   return NAME.test(name) ? name : null;
 }
 
-/** Saves the profile; with a new picture, answers the public path of the one it replaced. */
-export function updateProfile(
-  ctx: Ctx,
+function* saveProfile(
   id: number,
-  f: { name: string; email: string },
-  storePicture: (() => string) | null,
-): string | null {
-  checkPlainText(f.name, 'field_name');
-  checkPlainText(f.email, 'field_email');
-  const name = personName(f.name) ?? refuse('name_invalid');
-  if (f.email && (!EMAIL.test(f.email) || f.email.length > 120)) refuse('email_invalid');
-  const image = storePicture?.();
-  if (!image) {
-    sql(ctx, 'UPDATE users SET name = ?, email = ? WHERE id = ?').run(name, f.email, id);
+  name: string,
+  email: string,
+  image: string | null,
+): Step<string | null> {
+  if (image === null) {
+    yield* run('UPDATE users SET name = ?, email = ? WHERE id = ?', name, email, id);
     return null;
   }
-  const before = sql(ctx, 'SELECT image FROM users WHERE id = ?').get(id) as
-    { image: string | null } | undefined;
-  sql(ctx, 'UPDATE users SET name = ?, email = ?, image = ? WHERE id = ?').run(
+  const before = yield* get<{ image: string | null }>('SELECT image FROM users WHERE id = ?', id);
+  yield* run(
+    'UPDATE users SET name = ?, email = ?, image = ? WHERE id = ?',
     name,
-    f.email,
+    email,
     image,
     id,
   );
   return before?.image && before.image !== image ? before.image : null;
+}
+
+/**
+ * Saves the profile; with a new picture, answers the public path of the one it replaced. The
+ * picture is stored before the write (files are outside the database).
+ */
+export async function updateProfile(
+  ctx: Ctx,
+  id: number,
+  f: { name: string; email: string },
+  storePicture: (() => string | Promise<string>) | null,
+): Promise<string | null> {
+  checkPlainText(f.name, 'field_name');
+  checkPlainText(f.email, 'field_email');
+  const name = personName(f.name) ?? refuse('name_invalid');
+  if (f.email && (!EMAIL.test(f.email) || f.email.length > 120)) refuse('email_invalid');
+  const image = storePicture ? await storePicture() : null;
+  return write(ctx, saveProfile, id, name, f.email, image || null);
 }
 
 export type WithdrawDetail = {
@@ -465,7 +561,8 @@ const DETAIL_NAMES: Record<keyof WithdrawDetail, FieldCode> = {
   upi_id: 'field_upi_id',
 };
 
-export function updateWithdrawDetail(ctx: Ctx, id: number, f: WithdrawDetail): void {
+/** Checks and saves the player's payee details. */
+export function* updateWithdrawDetail(ctx: Ctx, id: number, f: WithdrawDetail): Step<void> {
   for (const [field, what] of Object.entries(DETAIL_NAMES))
     checkPlainText(f[field as keyof WithdrawDetail], what);
   if (f.account_no && !/^[0-9]{6,20}$/.test(f.account_no)) refuse('account_no_invalid');
@@ -473,14 +570,18 @@ export function updateWithdrawDetail(ctx: Ctx, id: number, f: WithdrawDetail): v
   if (f.pay_tm && !MOBILE.test(f.pay_tm)) refuse('pay_number_invalid');
   if (f.upi_id && !/^[\w.-]{2,}@[A-Za-z]{2,}$/.test(f.upi_id)) refuse('upi_invalid');
   if (f.name.length > 80) refuse('bank_name_invalid');
-  sql(
-    ctx,
+  yield* run(
     'UPDATE users SET bank_name = ?, account_no = ?, ifsc_code = ?, pay_tm = ?, upi_id = ? WHERE id = ?',
-  ).run(f.name, f.account_no, f.ifsc_code.toUpperCase(), f.pay_tm, f.upi_id, id);
+    f.name,
+    f.account_no,
+    f.ifsc_code.toUpperCase(),
+    f.pay_tm,
+    f.upi_id,
+    id,
+  );
 }
 
 /** One-time codes sent, newest first (the outbox stands in for SMS), for staff. */
-export const codesSent = (ctx: Ctx): Record<string, unknown>[] =>
-  ctx.db
-    .prepare('SELECT id, mobile_no, text, created_at FROM outbox ORDER BY id DESC')
-    .all() as Record<string, unknown>[];
+export function* codesSent(ctx: Ctx): Step<Record<string, unknown>[]> {
+  return yield* all('SELECT id, mobile_no, text, created_at FROM outbox ORDER BY id DESC');
+}

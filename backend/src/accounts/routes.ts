@@ -3,20 +3,13 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 
 import { readSettings } from '../catalogue/settings';
-import { read, Refusal } from '../context';
-import { runSync } from '../store';
+import { read, Refusal, write } from '../context';
 import type { Routes } from '../http';
 import { answer, bearerToken, envelope, originOf } from '../http';
 import { slidingWindow, TOO_MANY } from '../rateLimits';
 import { Done, Form, Picture, replies, Text, TextFields, UserReply } from '../schemas';
 import { Busy } from '../security';
-import {
-  checkQuota,
-  discard,
-  readForm,
-  removePicture,
-  storePictureSqlite,
-} from '../uploads/queries';
+import { checkQuota, discard, readForm, removePicture, storePictureSqlite } from '../uploads/queries';
 import { formRoutes } from '../uploads/routes';
 import { withdrawEligibility } from '../wallet/withdrawHours';
 import {
@@ -139,7 +132,12 @@ export const authRoutes: Routes = async (app, { ctx }) => {
       // "Already registered" tells that a number has an account: those answers count with the
       // address's failed sign-ins.
       if (await exceeded(loginAddress, req)) return reply.code(429).send(TOO_MANY);
-      const made = slidingWindow(ctx, `register:${req.ip}`, c.registerLimitPerAddress, HOUR_MS);
+      const made = await slidingWindow(
+        ctx,
+        `register:${req.ip}`,
+        c.registerLimitPerAddress,
+        HOUR_MS,
+      );
       if (!made.allowed) {
         await loginAddress(req, { refund: true });
         return reply
@@ -152,7 +150,7 @@ export const authRoutes: Routes = async (app, { ctx }) => {
           await register(ctx, b.mobile_no, b.password);
         } catch (e) {
           // Only registrations made count toward the registration limit.
-          made.giveBack();
+          await made.giveBack();
           if (!(e instanceof Refusal && e.message === ALREADY_REGISTERED))
             await loginAddress(req, { refund: true });
           throw e;
@@ -202,8 +200,8 @@ export const authRoutes: Routes = async (app, { ctx }) => {
       },
     },
     (req) =>
-      answer(() => {
-        logout(ctx, bearerToken(req));
+      answer(async () => {
+        await logout(ctx, bearerToken(req));
         return envelope(say('logout_done'));
       }),
   );
@@ -221,9 +219,9 @@ export const authRoutes: Routes = async (app, { ctx }) => {
     async (req, reply) => {
       const b = req.body;
       if (await exceeded(resetAddress, req)) return reply.code(429).send(TOO_MANY);
-      return answer(() => {
+      return answer(async () => {
         // The same answer for unknown numbers, so numbers cannot be probed.
-        if (sendResetCode(ctx, b.mobile_no) && ctx.config.printOutbox) {
+        if ((await sendResetCode(ctx, b.mobile_no)) && ctx.config.printOutbox) {
           console.log(
             `outbox: a reset code was sent to ${masked(b.mobile_no)} (read it with: npm run admin -- outbox)`,
           );
@@ -273,10 +271,10 @@ export const userRoutes: Routes = async (app, { ctx, authentication }) => {
       },
     },
     (req) =>
-      answer(() => {
+      answer(async () => {
         const origin = originOf(ctx, req);
-        const s = runSync(ctx.db, readSettings(ctx));
-        const user = userRecord(ctx, req.userId, origin);
+        const s = await read(ctx, readSettings, ctx);
+        const user = await read(ctx, userRecord, ctx, req.userId, origin);
         return envelope({
           msg: '',
           data: [user],
@@ -316,7 +314,7 @@ export const userRoutes: Routes = async (app, { ctx, authentication }) => {
           const file = form.file;
           try {
             // The fields are checked before the picture is stored, so a refusal stores nothing.
-            const replaced = updateProfile(
+            const replaced = await updateProfile(
               ctx,
               req.userId,
               { name: form.fields.name ?? '', email: form.fields.email ?? '' },
@@ -342,8 +340,8 @@ export const userRoutes: Routes = async (app, { ctx, authentication }) => {
       },
     },
     (req) =>
-      answer(() => {
-        updateWithdrawDetail(ctx, req.userId, req.body);
+      answer(async () => {
+        await write(ctx, updateWithdrawDetail, ctx, req.userId, req.body);
         return envelope(say('payee_updated'));
       }),
   );

@@ -8,15 +8,20 @@ import { authenticate } from './queries';
 import { told } from '../codes';
 
 function requireSession(ctx: Ctx) {
-  // With a callback rather than async, as it runs on every signed-in request.
-  return (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+  // With a callback rather than async, as it runs on every signed-in request; most are answered
+  // from the session cache at once.
+  return (req: FastifyRequest, reply: FastifyReply, done: (e?: Error) => void) => {
     const gen = generation(ctx);
+    const found = (userId: number | null) => {
+      // Answered here: the request goes no further.
+      if (userId === null) return void reply.code(401).send(told('unauthenticated'));
+      req.userId = userId;
+      req.cacheGen = gen;
+      done();
+    };
     const userId = authenticate(ctx, bearerToken(req), gen);
-    // Answered here: the request goes no further.
-    if (userId === null) return void reply.code(401).send(told('unauthenticated'));
-    req.userId = userId;
-    req.cacheGen = gen;
-    done();
+    if (userId instanceof Promise) userId.then(found, done);
+    else found(userId);
   };
 }
 

@@ -1,8 +1,11 @@
 // Players as staff see them: search, record, ledger, bets, sessions; money moved by hand, sessions
-// ended and sign-in blocked, each with its audit row.
+// ended and sign-in blocked, each with its audit row. All are steps, for both stores.
+import type { UserRow } from './queries';
 import { endSessions, userById } from './queries';
 import type { Ctx } from '../context';
-import { Refusal, sql } from '../context';
+import { Refusal } from '../context';
+import type { Step } from '../store';
+import { all, dialect, get, run, runSync } from '../store';
 import { limitsOf } from '../limits/queries';
 import { credit, INSUFFICIENT, move } from '../wallet/queries';
 import type { Actor } from '../staff/audit';
@@ -20,24 +23,33 @@ type PlayerRow = {
   balance: number;
   blocked: number;
   created_at: string;
+  sessions: number;
 };
 
-const PLAYERS = 'SELECT id, mobile_no, name, email, balance, blocked, created_at FROM users';
+// Each row counts its sessions through sessions_user: one statement for a page of players.
+const PLAYERS = `SELECT id, mobile_no, name, email, balance, blocked, created_at,
+  (SELECT COUNT(*) FROM sessions s WHERE s.user_id = users.id) AS sessions FROM users`;
 
-const sessionCount = (ctx: Ctx, userId: number) =>
-  (sql(ctx, 'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId) as { n: number }).n;
+function* sessionCount(userId: number): Step<number> {
+  return (yield* get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?',
+    userId,
+  ))!.n;
+}
 
-const player = (ctx: Ctx, r: PlayerRow) => ({
-  id: r.id,
-  mobile: r.mobile_no,
-  name: r.name,
-  email: r.email,
-  balance: r.balance,
-  blocked: Boolean(r.blocked),
-  createdAt: r.created_at,
-  sessions: sessionCount(ctx, r.id),
-  limits: limitsOf(ctx, r.id),
-});
+function player(ctx: Ctx, r: PlayerRow) {
+  return {
+    id: r.id,
+    mobile: r.mobile_no,
+    name: r.name,
+    email: r.email,
+    balance: r.balance,
+    blocked: Boolean(r.blocked),
+    createdAt: r.created_at,
+    sessions: r.sessions,
+    limits: limitsOf(ctx, r.id),
+  };
+}
 
 export const PLAYER_SORT = {
   id: 'id',
@@ -47,46 +59,65 @@ export const PLAYER_SORT = {
   balance: 'balance',
 };
 
-/** `q`: the start of a number (through its unique index), or a part of a name. */
-export function playerList(ctx: Ctx, list: List) {
+// The ids as one JSON value, so a list of any length is one statement text.
+const IDS_IN = {
+  sqlite: 'id IN (SELECT value FROM json_each(?))',
+  postgres: 'id IN (SELECT CAST(value AS BIGINT) FROM jsonb_array_elements_text(CAST(? AS JSONB)))',
+};
+
+/** `q`: the start of a number (through its unique index), or a part of a name (any case). */
+export function* playerList(ctx: Ctx, list: List) {
   const q = textFilter(list.filter, 'q');
   const ids = idsFilter(list.filter);
   const blocked = list.filter.blocked;
-  const w = where([
-    q
-      ? /^[0-9]{1,10}$/.test(q)
-        ? ['mobile_no >= ? AND mobile_no < ?', q, `${q}:`]
-        : ["name LIKE '%' || ? || '%' ESCAPE '\\'", q.replace(/[\\%_]/g, (c) => `\\${c}`)]
-      : [''],
-    [ids ? `id IN (${ids.map(() => '?').join(', ')})` : '', ...(ids ?? [])],
-    [typeof blocked === 'boolean' ? 'blocked = ?' : '', blocked ? 1 : 0],
-  ]);
-  const rows = ctx.db
-    .prepare(`${PLAYERS} ${w.text} ${list.orderBy} LIMIT ? OFFSET ?`)
-    .all(...w.args, list.limit, list.offset) as PlayerRow[];
-  const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM users ${w.text}`).get(...w.args) as {
-    n: number;
-  };
-  return { rows: rows.map((r) => player(ctx, r)), total: n };
+  const w = (ids_in: string) =>
+    where([
+      q
+        ? /^[0-9]{1,10}$/.test(q)
+          ? ['mobile_no >= ? AND mobile_no < ?', q, `${q}:`]
+          : [
+              "LOWER(name) LIKE '%' || LOWER(CAST(? AS TEXT)) || '%' ESCAPE '\\'",
+              q.replace(/[\\%_]/g, (c) => `\\${c}`),
+            ]
+        : [''],
+      [ids ? ids_in : '', ...(ids ? [JSON.stringify(ids)] : [])],
+      [typeof blocked === 'boolean' ? 'blocked = ?' : '', blocked ? 1 : 0],
+    ]);
+  const [lite, pg] = [w(IDS_IN.sqlite), w(IDS_IN.postgres)];
+  const rows = yield* all<PlayerRow>(
+    dialect({
+      sqlite: `${PLAYERS} ${lite.text} ${list.orderBy} LIMIT ? OFFSET ?`,
+      postgres: `${PLAYERS} ${pg.text} ${list.orderBy} LIMIT ? OFFSET ?`,
+    }),
+    ...lite.args,
+    list.limit,
+    list.offset,
+  );
+  const { n } = (yield* get<{ n: number }>(
+    dialect({
+      sqlite: `SELECT COUNT(*) AS n FROM users ${lite.text}`,
+      postgres: `SELECT COUNT(*) AS n FROM users ${pg.text}`,
+    }),
+    ...lite.args,
+  ))!;
+  const out = [];
+  for (const r of rows) out.push(player(ctx, r));
+  return { rows: out, total: n };
 }
 
-export function playerById(ctx: Ctx, id: number) {
-  const r = sql(ctx, `${PLAYERS} WHERE id = ?`).get(id) as PlayerRow | undefined;
+export function* playerById(ctx: Ctx, id: number) {
+  const r = yield* get<PlayerRow>(`${PLAYERS} WHERE id = ?`, id);
   return r ? player(ctx, r) : undefined;
 }
 
-const known = (ctx: Ctx, id: number) => {
-  if (!userById(ctx, id)) notFound(`player with id ${id}`);
-};
+function* known(ctx: Ctx, id: number): Step<UserRow> {
+  return (yield* userById(ctx, id)) ?? notFound(`player with id ${id}`);
+}
 
 /** A page of a player's ledger, newest first, through (user_id, seq). */
-export function ledgerOf(ctx: Ctx, userId: number, list: List) {
-  known(ctx, userId);
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, seq, amount, balance_after, title, kind, created_at FROM ledger WHERE user_id = ? ${list.orderBy} LIMIT ? OFFSET ?`,
-    )
-    .all(userId, list.limit, list.offset) as {
+export function* ledgerOf(ctx: Ctx, userId: number, list: List) {
+  yield* known(ctx, userId);
+  const rows = yield* all<{
     id: number;
     seq: number;
     amount: number;
@@ -94,10 +125,16 @@ export function ledgerOf(ctx: Ctx, userId: number, list: List) {
     title: string;
     kind: string;
     created_at: string;
-  }[];
-  const { n } = sql(ctx, 'SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?').get(userId) as {
-    n: number;
-  };
+  }>(
+    `SELECT id, seq, amount, balance_after, title, kind, created_at FROM ledger WHERE user_id = ? ${list.orderBy} LIMIT ? OFFSET ?`,
+    userId,
+    list.limit,
+    list.offset,
+  );
+  const { n } = (yield* get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?',
+    userId,
+  ))!;
   return {
     rows: rows.map((r) => ({
       id: r.id,
@@ -117,16 +154,9 @@ export const LEDGER_SORT = { id: 'seq', seq: 'seq', createdAt: 'seq' };
 const BET_STATUS = ['open', 'won', 'lost', 'refunded'] as const;
 
 /** A page of a player's bets, newest first, through bets_user_id. */
-export function betsOf(ctx: Ctx, userId: number, list: List) {
-  known(ctx, userId);
-  const rows = ctx.db
-    .prepare(
-      `SELECT b.id, b.reference, b.game_id, g.name AS game_name, b.round_id, r.name AS round_name, b.day, b.game,
-              b.digits, b.amount, b.result_status, b.win_amount, b.created_at
-         FROM bets b JOIN games g ON g.id = b.game_id JOIN rounds r ON r.id = b.round_id
-        WHERE b.user_id = ? ${list.orderBy} LIMIT ? OFFSET ?`,
-    )
-    .all(userId, list.limit, list.offset) as {
+export function* betsOf(ctx: Ctx, userId: number, list: List) {
+  yield* known(ctx, userId);
+  const rows = yield* all<{
     id: number;
     reference: string;
     game_id: number;
@@ -140,10 +170,19 @@ export function betsOf(ctx: Ctx, userId: number, list: List) {
     result_status: number;
     win_amount: number;
     created_at: string;
-  }[];
-  const { n } = sql(ctx, 'SELECT COUNT(*) AS n FROM bets WHERE user_id = ?').get(userId) as {
-    n: number;
-  };
+  }>(
+    `SELECT b.id, b.reference, b.game_id, g.name AS game_name, b.round_id, r.name AS round_name, b.day, b.game,
+            b.digits, b.amount, b.result_status, b.win_amount, b.created_at
+       FROM bets b JOIN games g ON g.id = b.game_id JOIN rounds r ON r.id = b.round_id
+      WHERE b.user_id = ? ${list.orderBy} LIMIT ? OFFSET ?`,
+    userId,
+    list.limit,
+    list.offset,
+  );
+  const { n } = (yield* get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM bets WHERE user_id = ?',
+    userId,
+  ))!;
   return {
     rows: rows.map((b) => ({
       id: b.id,
@@ -166,18 +205,18 @@ export function betsOf(ctx: Ctx, userId: number, list: List) {
 
 export const BET_SORT = { id: 'b.id', createdAt: 'b.id' };
 
-export function sessionsOf(ctx: Ctx, userId: number) {
-  known(ctx, userId);
-  const rows = sql(
-    ctx,
-    'SELECT id, created_at, last_used_at, expires_at, notification_token FROM sessions WHERE user_id = ? ORDER BY id DESC',
-  ).all(userId) as {
+export function* sessionsOf(ctx: Ctx, userId: number) {
+  yield* known(ctx, userId);
+  const rows = yield* all<{
     id: number;
     created_at: string;
     last_used_at: string;
     expires_at: string;
     notification_token: string;
-  }[];
+  }>(
+    'SELECT id, created_at, last_used_at, expires_at, notification_token FROM sessions WHERE user_id = ? ORDER BY id DESC',
+    userId,
+  );
   // Never the token's hash, nor the push token.
   return rows.map((s) => ({
     id: s.id,
@@ -188,9 +227,7 @@ export function sessionsOf(ctx: Ctx, userId: number) {
   }));
 }
 
-// Changes.
-
-const money = (ctx: Ctx, id: number) => ({ balance: userById(ctx, id)!.balance });
+// Changes: each one a step of a write, with its audit row.
 
 /** Credits a wallet by hand (the admin command's `credit` too); answers the balance. */
 export function creditAs(
@@ -200,17 +237,20 @@ export function creditAs(
   amountText: string,
   reason = '',
 ): number {
-  return auditedSqlite(ctx, actor, 'player.credit', () => {
-    if (!userById(ctx, userId)) notFound(`player with id ${userId}`);
-    const before = money(ctx, userId);
-    const balance = credit(ctx, userId, amountText);
-    return {
-      record: `player:${userId}`,
-      before,
-      after: { balance, amount: Number(amountText), reason },
-      result: balance,
-    };
-  });
+  return auditedSqlite(ctx, actor, 'player.credit', () =>
+    runSync(ctx.db, credited(ctx, userId, amountText, reason)),
+  );
+}
+
+function* credited(ctx: Ctx, userId: number, amountText: string, reason: string) {
+  const before = { balance: (yield* known(ctx, userId)).balance };
+  const balance = credit(ctx, userId, amountText);
+  return {
+    record: `player:${userId}`,
+    before,
+    after: { balance, amount: Number(amountText), reason },
+    result: balance,
+  };
 }
 
 /** Debits a wallet by hand, never below zero; answers the balance. */
@@ -221,53 +261,64 @@ export function debitAs(
   amount: number,
   reason: string,
 ): number {
-  return auditedSqlite(ctx, actor, 'player.debit', () => {
-    if (!userById(ctx, userId)) notFound(`player with id ${userId}`);
-    const before = money(ctx, userId);
-    let balance: number;
-    try {
-      balance = move(ctx, userId, -amount, coded('ledger_debit'), 'debit');
-    } catch (e) {
-      if (e instanceof Refusal && e.message === INSUFFICIENT)
-        return conflict(`The balance is ₹${before.balance}: a debit cannot take it below zero`);
-      throw e;
-    }
-    return {
-      record: `player:${userId}`,
-      before,
-      after: { balance, amount: -amount, reason },
-      result: balance,
-    };
-  });
+  return auditedSqlite(ctx, actor, 'player.debit', () =>
+    runSync(ctx.db, debited(ctx, userId, amount, reason)),
+  );
+}
+
+function* debited(ctx: Ctx, userId: number, amount: number, reason: string) {
+  const before = { balance: (yield* known(ctx, userId)).balance };
+  let balance: number;
+  try {
+    balance = move(ctx, userId, -amount, coded('ledger_debit'), 'debit');
+  } catch (e) {
+    if (e instanceof Refusal && e.message === INSUFFICIENT)
+      return conflict(`The balance is ₹${before.balance}: a debit cannot take it below zero`);
+    throw e;
+  }
+  return {
+    record: `player:${userId}`,
+    before,
+    after: { balance, amount: -amount, reason },
+    result: balance,
+  };
 }
 
 /** Ends every session of a player; answers how many there were. */
 export function endSessionsAs(ctx: Ctx, actor: Actor, userId: number): number {
-  return auditedSqlite(ctx, actor, 'player.end-sessions', () => {
-    if (!userById(ctx, userId)) notFound(`player with id ${userId}`);
-    const sessions = sessionCount(ctx, userId);
-    endSessions(ctx, { userId });
-    return {
-      record: `player:${userId}`,
-      before: { sessions },
-      after: { sessions: 0 },
-      result: sessions,
-    };
-  });
+  return auditedSqlite(ctx, actor, 'player.end-sessions', () =>
+    runSync(ctx.db, sessionsEnded(ctx, userId)),
+  );
+}
+
+function* sessionsEnded(ctx: Ctx, userId: number) {
+  yield* known(ctx, userId);
+  const sessions = yield* sessionCount(userId);
+  yield* endSessions(ctx, { userId });
+  return {
+    record: `player:${userId}`,
+    before: { sessions },
+    after: { sessions: 0 },
+    result: sessions,
+  };
 }
 
 /** Blocks sign-in (and ends every session) or lets the player sign in again. */
 export function setBlocked(ctx: Ctx, actor: Actor, userId: number, blocked: boolean) {
-  return auditedSqlite(ctx, actor, blocked ? 'player.block' : 'player.unblock', () => {
-    const u = userById(ctx, userId) ?? notFound(`player with id ${userId}`);
-    sql(ctx, 'UPDATE users SET blocked = ? WHERE id = ?').run(blocked ? 1 : 0, userId);
-    const sessions = sessionCount(ctx, userId);
-    if (blocked) endSessions(ctx, { userId });
-    return {
-      record: `player:${userId}`,
-      before: { blocked: Boolean(u.blocked), sessions },
-      after: { blocked, sessions: blocked ? 0 : sessions },
-      result: playerById(ctx, userId)!,
-    };
-  });
+  return auditedSqlite(ctx, actor, blocked ? 'player.block' : 'player.unblock', () =>
+    runSync(ctx.db, blockedSet(ctx, userId, blocked)),
+  );
+}
+
+function* blockedSet(ctx: Ctx, userId: number, blocked: boolean) {
+  const u = yield* known(ctx, userId);
+  yield* run('UPDATE users SET blocked = ? WHERE id = ?', blocked ? 1 : 0, userId);
+  const sessions = yield* sessionCount(userId);
+  if (blocked) yield* endSessions(ctx, { userId });
+  return {
+    record: `player:${userId}`,
+    before: { blocked: Boolean(u.blocked), sessions },
+    after: { blocked, sessions: blocked ? 0 : sessions },
+    result: (yield* playerById(ctx, userId))!,
+  };
 }

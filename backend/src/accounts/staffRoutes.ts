@@ -1,4 +1,5 @@
 import type { Ctx } from '../context';
+import { read } from '../context';
 import type { App } from '../http';
 import { idParam, listOf, sendList } from '../staff/lists';
 import {
@@ -48,9 +49,9 @@ export function playerRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Rows(Player), 'read'),
       },
     },
-    (req, reply) => {
+    async (req, reply) => {
       const list = listOf(req.query, PLAYER_SORT, ['id', 'DESC'], 'id');
-      const { rows, total } = playerList(ctx, list);
+      const { rows, total } = await read(ctx, playerList, ctx, list);
       return sendList(reply, 'players', list, rows, total);
     },
   );
@@ -66,7 +67,8 @@ export function playerRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Player, 'read', record),
       },
     },
-    (req) => playerById(ctx, playerId(req.params.id)) ?? notFound('such player'),
+    async (req) =>
+      (await read(ctx, playerById, ctx, playerId(req.params.id))) ?? notFound('such player'),
   );
 
   app.get(
@@ -81,9 +83,9 @@ export function playerRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Rows(LedgerRow), 'read', record),
       },
     },
-    (req, reply) => {
+    async (req, reply) => {
       const list = listOf(req.query, LEDGER_SORT, ['seq', 'DESC'], 'seq');
-      const { rows, total } = ledgerOf(ctx, playerId(req.params.id), list);
+      const { rows, total } = await read(ctx, ledgerOf, ctx, playerId(req.params.id), list);
       return sendList(reply, 'ledger', list, rows, total);
     },
   );
@@ -100,9 +102,9 @@ export function playerRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Rows(BetRow), 'read', record),
       },
     },
-    (req, reply) => {
+    async (req, reply) => {
       const list = listOf(req.query, BET_SORT, ['id', 'DESC'], 'b.id');
-      const { rows, total } = betsOf(ctx, playerId(req.params.id), list);
+      const { rows, total } = await read(ctx, betsOf, ctx, playerId(req.params.id), list);
       return sendList(reply, 'bets', list, rows, total);
     },
   );
@@ -118,7 +120,7 @@ export function playerRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Rows(SessionRow), 'read', record),
       },
     },
-    (req) => sessionsOf(ctx, playerId(req.params.id)),
+    (req) => read(ctx, sessionsOf, ctx, playerId(req.params.id)),
   );
 
   app.post(

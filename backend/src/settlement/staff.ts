@@ -1,12 +1,13 @@
 // Rounds by game day as staff see them, what a declaration would pay, and declarations and
 // voids with their audit rows (the admin commands' too).
 import type { Ctx } from '../context';
-import { sql } from '../context';
-import { runSync } from '../store';
+import { read } from '../context';
+import type { Step } from '../store';
+import { all, get } from '../store';
 import type { RoundRow } from '../catalogue/queries';
-import { DAY, rates } from '../catalogue/queries';
+import { DAY } from '../catalogue/queries';
 import type { GameKind } from '../rules';
-import { declareResult, settlementsOf, voidRound } from './queries';
+import { declareResult, resultOf, settlementsOf, stepOr, voidRound } from './queries';
 import { isPatti, singleOf } from '../rules';
 import { minutesOf, zoned } from '../time';
 import type { Actor } from '../staff/audit';
@@ -27,25 +28,28 @@ export function roundKey(text: string): { roundId: number; day: string } {
   return { roundId: Number(m[1]), day: m[2] };
 }
 
-const resultOf = (ctx: Ctx, roundId: number, day: string) =>
-  sql(ctx, 'SELECT patti, single FROM results WHERE round_id = ? AND day = ?').get(roundId, day) as
-    { patti: string; single: string } | undefined;
-
 type Tally = { bets: number; stakes: number; open: number; refunded: number };
 
 // Through bets_round (round, day, status).
-const tally = (ctx: Ctx, roundId: number, day: string): Tally =>
-  sql(
-    ctx,
+function* tally(roundId: number, day: string): Step<Tally> {
+  return (yield* get<Tally>(
     `SELECT COUNT(*) AS bets, COALESCE(SUM(amount), 0) AS stakes,
-            COALESCE(SUM(result_status = 0), 0) AS open, COALESCE(SUM(result_status = 3), 0) AS refunded
+            COALESCE(SUM(CASE WHEN result_status = 0 THEN 1 ELSE 0 END), 0) AS open,
+            COALESCE(SUM(CASE WHEN result_status = 3 THEN 1 ELSE 0 END), 0) AS refunded
        FROM bets WHERE round_id = ? AND day = ?`,
-  ).get(roundId, day) as Tally;
+    roundId,
+    day,
+  ))!;
+}
 
-function round(ctx: Ctx, r: StaffRound, day: string) {
+function shown(
+  ctx: Ctx,
+  r: StaffRound,
+  day: string,
+  res: { patti: string; single: string } | undefined,
+  t: Tally,
+) {
   const now = gameDay(ctx);
-  const res = resultOf(ctx, r.id, day);
-  const t = tally(ctx, r.id, day);
   const closed = day < now.day || (day === now.day && now.minutes >= minutesOf(r.close_time));
   const state = res
     ? 'declared'
@@ -72,27 +76,36 @@ function round(ctx: Ctx, r: StaffRound, day: string) {
   };
 }
 
-export type Round = ReturnType<typeof round>;
+export type Round = ReturnType<typeof shown>;
+
+function* round(ctx: Ctx, r: StaffRound, day: string): Step<Round> {
+  return shown(ctx, r, day, yield* resultOf(r.id, day), yield* tally(r.id, day));
+}
 
 /** A game day's rounds (today's by default), by game and time. */
-export function roundList(ctx: Ctx, filter: { day?: string; gameId?: number; state?: string }) {
+export function* roundList(
+  ctx: Ctx,
+  filter: { day?: string; gameId?: number; state?: string },
+): Step<Round[]> {
   const day = filter.day ?? gameDay(ctx).day;
   if (!DAY.test(day)) invalid('filter day is YYYY-MM-DD');
   const rows =
     filter.gameId === undefined
-      ? (sql(ctx, `${ROUNDS} ORDER BY g.sort, r.sort`).all() as StaffRound[])
-      : (sql(ctx, `${ROUNDS} WHERE r.game_id = ? ORDER BY r.sort`).all(
+      ? yield* all<StaffRound>(`${ROUNDS} ORDER BY g.sort, g.id, r.sort, r.id`)
+      : yield* all<StaffRound>(
+          `${ROUNDS} WHERE r.game_id = ? ORDER BY r.sort, r.id`,
           filter.gameId,
-        ) as StaffRound[]);
-  const all = rows.map((r) => round(ctx, r, day));
-  return filter.state ? all.filter((r) => r.state === filter.state) : all;
+        );
+  const out: Round[] = [];
+  for (const r of rows) out.push(yield* round(ctx, r, day));
+  return filter.state ? out.filter((r) => r.state === filter.state) : out;
 }
 
-export function roundOf(ctx: Ctx, key: string): Round {
+export function* roundOf(ctx: Ctx, key: string): Step<Round> {
   const { roundId, day } = roundKey(key);
-  const r = sql(ctx, `${ROUNDS} WHERE r.id = ?`).get(roundId) as StaffRound | undefined;
+  const r = yield* get<StaffRound>(`${ROUNDS} WHERE r.id = ?`, roundId);
   if (!r) return notFound(`round with id ${roundId}`);
-  return round(ctx, r, day);
+  return yield* round(ctx, r, day);
 }
 
 function checkPatti(patti: string): void {
@@ -101,19 +114,23 @@ function checkPatti(patti: string): void {
 }
 
 /** What declaring `patti` would settle and pay, from the same plan declareResult settles by. */
-export function preview(ctx: Ctx, key: string, patti: string) {
+export function* preview(ctx: Ctx, key: string, patti: string) {
   checkPatti(patti);
-  const r = roundOf(ctx, key);
-  const round = sql(ctx, 'SELECT * FROM rounds WHERE id = ?').get(r.roundId) as RoundRow;
-  const rate = new Map(runSync(ctx.db, rates(ctx)).map((x) => [x.game_type, x.rate]));
+  const r = yield* roundOf(ctx, key);
+  const round = (yield* get<RoundRow>('SELECT * FROM rounds WHERE id = ?', r.roundId))!;
+  const rates = yield* all<{ game_type: string; rate: number }>(
+    'SELECT game_type, rate FROM rates',
+  );
+  const rate = new Map(rates.map((x) => [x.game_type, x.rate]));
   let settles = 0;
   let winners = 0;
   let payout = 0;
-  for (const s of settlementsOf(ctx, round, patti, r.day)) {
-    const rows = sql(
-      ctx,
+  for (const s of yield* settlementsOf(round, patti, r.day)) {
+    const rows = yield* all<{ game: GameKind; digits: string; n: number; amount: number }>(
       'SELECT game, digits, COUNT(*) AS n, SUM(amount) AS amount FROM bets WHERE round_id = ? AND day = ? AND result_status = 0 GROUP BY game, digits',
-    ).all(s.round.id, r.day) as { game: GameKind; digits: string; n: number; amount: number }[];
+      s.round.id,
+      r.day,
+    );
     for (const b of rows) {
       if (!Object.hasOwn(s.winning, b.game)) continue;
       settles += b.n;
@@ -125,13 +142,34 @@ export function preview(ctx: Ctx, key: string, patti: string) {
   return { patti, single: singleOf(patti), winners, payout, settles };
 }
 
-const paidFor = (ctx: Ctx, roundId: number, day: string) =>
-  (
-    sql(
-      ctx,
-      'SELECT COALESCE(SUM(win_amount), 0) AS paid FROM bets WHERE round_id = ? AND day = ? AND result_status = 1',
-    ).get(roundId, day) as { paid: number }
-  ).paid;
+function* paidFor(roundId: number, day: string): Step<number> {
+  const row = yield* get<{ paid: number }>(
+    'SELECT COALESCE(SUM(win_amount), 0) AS paid FROM bets WHERE round_id = ? AND day = ? AND result_status = 1',
+    roundId,
+    day,
+  );
+  return row!.paid;
+}
+
+function* declaredAudit(
+  ctx: Ctx,
+  actor: Actor,
+  roundId: number,
+  patti: string,
+  d: string,
+  single: string,
+): Step<void> {
+  const before = yield* resultOf(roundId, d);
+  yield* stepOr(
+    writeAudit(ctx, {
+      actor,
+      action: 'round.declare',
+      record: `round:${roundId}:${d}`,
+      before: before ? { patti: before.patti, single: before.single } : null,
+      after: { patti, single },
+    }),
+  );
+}
 
 /**
  * Declares a round's result and settles its bets; the audit row is written with the result.
@@ -144,26 +182,16 @@ export async function declareAs(
   patti: string,
   day?: string,
 ) {
-  const r = await declareResult(ctx, roundId, patti, day, (d, single) => {
-    const before = resultOf(ctx, roundId, d);
-    runSync(
-      ctx.db,
-      writeAudit(ctx, {
-        actor,
-        action: 'round.declare',
-        record: `round:${roundId}:${d}`,
-        before: before ? { patti: before.patti, single: before.single } : null,
-        after: { patti, single },
-      }),
-    );
-  });
-  return { ...r, paid: paidFor(ctx, roundId, r.day) };
+  const r = await declareResult(ctx, roundId, patti, day, (d, single) =>
+    declaredAudit(ctx, actor, roundId, patti, d, single),
+  );
+  return { ...r, paid: await read(ctx, paidFor, roundId, r.day) };
 }
 
 /** A staff declaration: refused for a round that is open, voided or declared with another patti. */
 export async function declareRound(ctx: Ctx, actor: Actor, key: string, patti: string) {
   checkPatti(patti);
-  const r = roundOf(ctx, key);
+  const r = await read(ctx, roundOf, ctx, key);
   if (r.state === 'open') conflict(`${r.name} has not closed yet (closes at ${r.closeTime})`);
   if (r.state === 'void') conflict(`${r.name} was voided on ${r.day}`);
   // The same patti again finishes a settlement cut short.
@@ -172,25 +200,26 @@ export async function declareRound(ctx: Ctx, actor: Actor, key: string, patti: s
   return declareAs(ctx, actor, r.roundId, patti, r.day);
 }
 
+function* voidedAudit(ctx: Ctx, actor: Actor, roundId: number, d: string): Step<void> {
+  const t = yield* tally(roundId, d);
+  yield* stepOr(
+    writeAudit(ctx, {
+      actor,
+      action: 'round.void',
+      record: `round:${roundId}:${d}`,
+      before: { open: t.open, refunded: t.refunded },
+      after: { open: 0, refunded: t.refunded + t.open },
+    }),
+  );
+}
+
 /** Refunds a round's open bets on a day; the audit row is written with the first refunds. */
 export function voidAs(ctx: Ctx, actor: Actor, roundId: number, day?: string) {
-  return voidRound(ctx, roundId, day, (d) => {
-    const t = tally(ctx, roundId, d);
-    runSync(
-      ctx.db,
-      writeAudit(ctx, {
-        actor,
-        action: 'round.void',
-        record: `round:${roundId}:${d}`,
-        before: { open: t.open, refunded: t.refunded },
-        after: { open: 0, refunded: t.refunded + t.open },
-      }),
-    );
-  });
+  return voidRound(ctx, roundId, day, (d) => voidedAudit(ctx, actor, roundId, d));
 }
 
 export async function voidStaffRound(ctx: Ctx, actor: Actor, key: string) {
-  const r = roundOf(ctx, key);
+  const r = await read(ctx, roundOf, ctx, key);
   if (r.state === 'open') conflict(`${r.name} has not closed yet (closes at ${r.closeTime})`);
   if (r.state === 'declared') conflict(`${r.name} is declared for ${r.day} (${r.result})`);
   if (r.open === 0) conflict(`${r.name} has no open bets on ${r.day}`);

@@ -1,4 +1,5 @@
 import type { Ctx } from '../context';
+import { read } from '../context';
 import type { App } from '../http';
 import { listOf, sendList, textFilter } from '../staff/lists';
 import { invalid } from '../staff/problem';
@@ -30,7 +31,7 @@ export function roundRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Rows(Round), 'read'),
       },
     },
-    (req, reply) => {
+    async (req, reply) => {
       // Rounds are listed in their order of the day; the range pages through them.
       const list = listOf(req.query, { id: 'id' }, ['id', 'ASC'], 'id');
       const day = textFilter(list.filter, 'day');
@@ -39,7 +40,7 @@ export function roundRoutes(app: App, ctx: Ctx): void {
       if (game !== undefined && !/^[0-9]{1,15}$/.test(game)) invalid('filter gameId is an id');
       if (state !== undefined && !STATES.includes(state))
         invalid(`filter state is one of ${STATES.join(', ')}`);
-      const all = roundList(ctx, {
+      const all = await read(ctx, roundList, ctx, {
         day,
         gameId: game === undefined ? undefined : Number(game),
         state,
@@ -60,7 +61,7 @@ export function roundRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Round, 'read', { record: true }),
       },
     },
-    (req) => roundOf(ctx, req.params.id),
+    async (req) => read(ctx, roundOf, ctx, req.params.id),
   );
 
   app.post(
@@ -75,7 +76,7 @@ export function roundRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Preview, 'results', { record: true, refused: true, body: true }),
       },
     },
-    (req) => preview(ctx, req.params.id, req.body.patti),
+    async (req) => read(ctx, preview, ctx, req.params.id, req.body.patti),
   );
 
   app.post(
