@@ -9,7 +9,13 @@ import { answer, bearerToken, envelope, originOf } from '../http';
 import { slidingWindow, TOO_MANY } from '../rateLimits';
 import { Done, Form, Picture, replies, Text, TextFields, UserReply } from '../schemas';
 import { Busy } from '../security';
-import { checkQuota, discard, readForm, removePicture, storePictureSqlite } from '../uploads/queries';
+import {
+  checkQuota,
+  discard,
+  readForm,
+  removePicture,
+  storePictureSqlite,
+} from '../uploads/queries';
 import { formRoutes } from '../uploads/routes';
 import { withdrawEligibility } from '../wallet/withdrawHours';
 import {
