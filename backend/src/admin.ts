@@ -8,12 +8,12 @@ import { roundsToday } from './catalogue/queries';
 import type { Config } from './config';
 import { configFrom, POSTGRES_NOT_SERVED, SettingError } from './config';
 import type { Ctx } from './context';
-import { read, Refusal } from './context';
+import { noSqlite, read, Refusal } from './context';
 import { copyToPostgres } from './copyToPostgres';
 import { openDatabase } from './db';
 import { seedDemo } from './demo';
 import { pushesSent } from './notices/queries';
-import { openPool } from './postgres';
+import { migratePostgres, openPool } from './postgres';
 import { addStaff, resetStaff, setupUrl, staffByLogin, staffRows } from './staff/queries';
 import { CLI, latestAudit } from './staff/audit';
 import { creditAs } from './accounts/staff';
@@ -132,23 +132,23 @@ export async function run(
   const [command, a, b] = args;
   switch (command) {
     case 'deposits':
-      return { rows: listDeposits(ctx) };
+      return { rows: await read(ctx, listDeposits, ctx) };
     case 'withdrawals':
-      return { rows: listWithdrawals(ctx) };
+      return { rows: await read(ctx, listWithdrawals, ctx) };
     case 'approve-deposit':
     case 'reject-deposit':
-      decideDepositAs(ctx, CLI, id(a), command === 'approve-deposit', reason);
+      await decideDepositAs(ctx, CLI, id(a), command === 'approve-deposit', reason);
       return { message: `deposit ${a} ${command === 'approve-deposit' ? 'approved' : 'rejected'}` };
     case 'pay-withdrawal':
     case 'reject-withdrawal':
-      decideWithdrawalAs(ctx, CLI, id(a), command === 'pay-withdrawal', reason);
+      await decideWithdrawalAs(ctx, CLI, id(a), command === 'pay-withdrawal', reason);
       return {
         message: `withdrawal ${a} ${command === 'pay-withdrawal' ? 'paid' : 'rejected and refunded'}`,
       };
     case 'rounds':
       return { rows: await read(ctx, roundsToday, ctx) };
     case 'slip':
-      return { rows: slipBets(ctx, a) };
+      return { rows: await read(ctx, slipBets, ctx, a) };
     case 'declare-result': {
       if (!b) throw new Refusal('usage: declare-result <round id> <patti> [--day YYYY-MM-DD]');
       const r = await declareAs(ctx, CLI, id(a), b, day);
@@ -162,7 +162,7 @@ export async function run(
     }
     case 'credit': {
       const u = await player(ctx, a);
-      const balance = creditAs(ctx, CLI, u.id, b ?? '', reason);
+      const balance = await creditAs(ctx, CLI, u.id, b ?? '', reason);
       return { message: `credited ₹${b} to ${u.mobile_no}; balance ₹${balance}` };
     }
     case 'player': {
@@ -175,7 +175,7 @@ export async function run(
           email: u.email,
           balance: u.balance,
         },
-        rows: ledgerOf(ctx, u.id),
+        rows: await read(ctx, ledgerOf, ctx, u.id),
       };
     }
     case 'staff-add': {
@@ -241,7 +241,7 @@ async function main(): Promise<number> {
   let config: Config;
   try {
     config = configFrom();
-    if (config.databaseUrl && args[0] !== 'migrate-to-postgres')
+    if (config.databaseUrl && !config.servePostgres && args[0] !== 'migrate-to-postgres')
       throw new SettingError(POSTGRES_NOT_SERVED);
   } catch (e) {
     if (!(e instanceof SettingError)) throw e;
@@ -251,13 +251,43 @@ async function main(): Promise<number> {
   }
   if (args[0] === 'migrate-to-postgres')
     return print(json, () => migrateToPostgres(config, args[1]));
-  const db = openDatabase(config.dbPath);
-  const ctx: Ctx = { db, config };
-  seedDemo(ctx);
+  let store: { ctx: Ctx; close: () => Promise<void> };
   try {
-    return await print(json, () => run(ctx, args));
+    store = await openStore(config);
+  } catch (e) {
+    const msg = `the database could not be opened: ${e instanceof Error ? e.message : e}`;
+    if (json) console.log(jsonForStaff({ error: msg }));
+    else console.error(msg);
+    return 1;
+  }
+  try {
+    return await print(json, () => run(store.ctx, args));
   } finally {
-    db.close();
+    await store.close();
+  }
+}
+
+/**
+ * The store the server uses: PostgreSQL at DATABASE_URL (brought to the current schema, as the
+ * server would), else the SQLite file at DB_PATH. The commands write through the same steps as
+ * the server; on PostgreSQL the server's caches hear of a change from the database itself.
+ */
+async function openStore(config: Config): Promise<{ ctx: Ctx; close: () => Promise<void> }> {
+  if (!config.databaseUrl) {
+    const db = openDatabase(config.dbPath);
+    const ctx: Ctx = { db, config };
+    seedDemo(ctx);
+    return { ctx, close: async () => void db.close() };
+  }
+  const pool = openPool(config.databaseUrl, 2);
+  try {
+    await migratePostgres(pool);
+    const ctx: Ctx = { db: noSqlite, pool, config };
+    await seedDemo(ctx);
+    return { ctx, close: () => pool.end() };
+  } catch (e) {
+    await pool.end();
+    throw e;
   }
 }
 

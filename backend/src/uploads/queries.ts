@@ -191,15 +191,9 @@ export async function keepingPicture<T>(
   return out;
 }
 
-/**
- * storePicture() and the file's move, answered at once inside the caller's transaction: the
- * bridge for code not yet made steps, which runs on SQLite only.
- */
-export function storePictureSqlite(ctx: Ctx, userId: number, upload: Upload): string {
-  const image = write(ctx, storePicture, ctx, userId, upload) as string;
-  fs.renameSync(upload.temp, path.join(ctx.config.uploadDir, upload.name));
-  return image;
-}
+/** A received picture stored in a write of its own, within the daily quota; its public path. */
+export const savePicture = (ctx: Ctx, userId: number, upload: Upload): Promise<string> =>
+  keepingPicture(ctx, upload, () => write(ctx, storePicture, ctx, userId, upload));
 
 /** Deletes a stored picture that nothing points to any more (a replaced profile picture). */
 export function removePicture(ctx: Ctx, publicPath: string): void {
