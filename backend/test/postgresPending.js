@@ -33,6 +33,7 @@ const ONCE = [
   'catalogueSteps.test.ts',
   'sessions.test.ts',
   'settings.test.ts',
+  'staffStores.test.ts',
   'web.test.ts',
 ];
 
