@@ -8,12 +8,12 @@ import { roundsToday } from './catalogue/queries';
 import type { Config } from './config';
 import { configFrom, POSTGRES_NOT_SERVED, SettingError } from './config';
 import type { Ctx } from './context';
-import { read, Refusal } from './context';
+import { noSqlite, read, Refusal } from './context';
 import { copyToPostgres } from './copyToPostgres';
 import { openDatabase } from './db';
 import { seedDemo } from './demo';
 import { pushesSent } from './notices/queries';
-import { openPool } from './postgres';
+import { migratePostgres, openPool } from './postgres';
 import { addStaff, resetStaff, setupUrl, staffByLogin, staffRows } from './staff/queries';
 import { CLI, latestAudit } from './staff/audit';
 import { creditAs } from './accounts/staff';
@@ -137,11 +137,11 @@ export async function run(
       return { rows: await read(ctx, listWithdrawals, ctx) };
     case 'approve-deposit':
     case 'reject-deposit':
-      decideDepositAs(ctx, CLI, id(a), command === 'approve-deposit', reason);
+      await decideDepositAs(ctx, CLI, id(a), command === 'approve-deposit', reason);
       return { message: `deposit ${a} ${command === 'approve-deposit' ? 'approved' : 'rejected'}` };
     case 'pay-withdrawal':
     case 'reject-withdrawal':
-      decideWithdrawalAs(ctx, CLI, id(a), command === 'pay-withdrawal', reason);
+      await decideWithdrawalAs(ctx, CLI, id(a), command === 'pay-withdrawal', reason);
       return {
         message: `withdrawal ${a} ${command === 'pay-withdrawal' ? 'paid' : 'rejected and refunded'}`,
       };
@@ -162,7 +162,7 @@ export async function run(
     }
     case 'credit': {
       const u = await player(ctx, a);
-      const balance = creditAs(ctx, CLI, u.id, b ?? '', reason);
+      const balance = await creditAs(ctx, CLI, u.id, b ?? '', reason);
       return { message: `credited ₹${b} to ${u.mobile_no}; balance ₹${balance}` };
     }
     case 'player': {
@@ -181,27 +181,27 @@ export async function run(
     case 'staff-add': {
       if (!a || !role)
         throw new Refusal('usage: staff-add <login> --role <viewer|cashier|results|admin>');
-      const { staff, token } = addStaff(ctx, CLI, a, role);
+      const { staff, token } = await addStaff(ctx, CLI, a, role);
       return setupLink(ctx, staff.login, staff.role, token);
     }
     case 'staff-reset': {
-      const s = a ? staffByLogin(ctx, a.trim().toLowerCase()) : undefined;
+      const s = a ? await staffByLogin(ctx, a.trim().toLowerCase()) : undefined;
       if (!s) throw new Refusal(`no staff account ${a ?? '(missing)'}`);
-      const { staff, token } = resetStaff(ctx, CLI, s.id);
+      const { staff, token } = await resetStaff(ctx, CLI, s.id);
       return setupLink(ctx, staff.login, staff.role, token);
     }
     case 'staff':
-      return { rows: staffRows(ctx) };
+      return { rows: await staffRows(ctx) };
     case 'audit':
       return {
-        rows: latestAudit(ctx, 100).map((r) => ({
+        rows: (await latestAudit(ctx, 100)).map((r) => ({
           ...r,
           before: JSON.stringify(r.before),
           after: JSON.stringify(r.after),
         })),
       };
     case 'pushes':
-      return { rows: pushesSent(ctx) };
+      return { rows: await pushesSent(ctx) };
     case 'outbox':
       return { rows: await read(ctx, codesSent, ctx) };
     case 'help':
@@ -241,7 +241,7 @@ async function main(): Promise<number> {
   let config: Config;
   try {
     config = configFrom();
-    if (config.databaseUrl && args[0] !== 'migrate-to-postgres')
+    if (config.databaseUrl && !config.servePostgres && args[0] !== 'migrate-to-postgres')
       throw new SettingError(POSTGRES_NOT_SERVED);
   } catch (e) {
     if (!(e instanceof SettingError)) throw e;
@@ -251,13 +251,43 @@ async function main(): Promise<number> {
   }
   if (args[0] === 'migrate-to-postgres')
     return print(json, () => migrateToPostgres(config, args[1]));
-  const db = openDatabase(config.dbPath);
-  const ctx: Ctx = { db, config };
-  seedDemo(ctx);
+  let store: { ctx: Ctx; close: () => Promise<void> };
   try {
-    return await print(json, () => run(ctx, args));
+    store = await openStore(config);
+  } catch (e) {
+    const msg = `the database could not be opened: ${e instanceof Error ? e.message : e}`;
+    if (json) console.log(jsonForStaff({ error: msg }));
+    else console.error(msg);
+    return 1;
+  }
+  try {
+    return await print(json, () => run(store.ctx, args));
   } finally {
-    db.close();
+    await store.close();
+  }
+}
+
+/**
+ * The store the server uses: PostgreSQL at DATABASE_URL (brought to the current schema, as the
+ * server would), else the SQLite file at DB_PATH. The commands write through the same steps as
+ * the server; on PostgreSQL the server's caches hear of a change from the database itself.
+ */
+async function openStore(config: Config): Promise<{ ctx: Ctx; close: () => Promise<void> }> {
+  if (!config.databaseUrl) {
+    const db = openDatabase(config.dbPath);
+    const ctx: Ctx = { db, config };
+    seedDemo(ctx);
+    return { ctx, close: async () => void db.close() };
+  }
+  const pool = openPool(config.databaseUrl, 2);
+  try {
+    await migratePostgres(pool);
+    const ctx: Ctx = { db: noSqlite, pool, config };
+    await seedDemo(ctx);
+    return { ctx, close: () => pool.end() };
+  } catch (e) {
+    await pool.end();
+    throw e;
   }
 }
 

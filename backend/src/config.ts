@@ -41,6 +41,8 @@ export type Config = {
   maxConnections: number;
   /** Open connections per client address (a trusted proxy's are not counted). */
   maxConnectionsPerAddress: number;
+  /** Backend processes behind the one port (PostgreSQL only when more than one). */
+  workers: number;
   /** A bearer token that lets staff read payment screenshots over HTTP; null: none does. */
   staffToken: string | null;
   /** A staff console session unused this long ends. */
@@ -333,6 +335,13 @@ export const SETTINGS: Record<string, Setting> = {
     1,
     1_000_000,
     "open connections from one client address (a `TRUST_PROXY` proxy's are not counted)",
+  ),
+  WORKERS: integer(
+    'workers',
+    1,
+    1,
+    64,
+    'processes serving the port; more than `1` needs `DATABASE_URL` (see [Processes](#several-processes))',
   ),
   UPLOADS_PER_DAY: integer(
     'uploadsPerDay',

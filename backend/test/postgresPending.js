@@ -30,6 +30,7 @@ const ONCE = [
   'postgresSettlement.test.ts',
   'postgresStart.test.ts',
   'store.test.ts',
+  'catalogueSteps.test.ts',
   'sessions.test.ts',
   'settings.test.ts',
   'web.test.ts',
@@ -43,7 +44,6 @@ const ONCE = [
 const PENDING = [
   'abuse.test.ts',
   'admin.test.ts',
-  'chart.test.ts',
   'games.test.ts',
   'hardening.test.ts',
   'logging.test.ts',

@@ -1,7 +1,10 @@
 // Four processes betting on one PostgreSQL database, one of them killed mid-burst: every bet a
-// process acknowledged is stored, and no slip is half-written.
+// process acknowledged is stored, and no slip is half-written. First the money writes driven
+// directly, then the whole backend over HTTP with WORKERS=4.
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { migratePostgres, transaction } from '../src/postgres';
@@ -96,4 +99,200 @@ describePostgres('several processes on one PostgreSQL', () => {
     );
     expect(refs[0].n).toBe(0);
   });
+});
+
+type Outcome = { reference?: string; answered: boolean };
+
+/** The backend with WORKERS=4 on `url`: its lines as they come, and the pids of its workers. */
+function cluster(url: string, dir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      WORKERS: '4',
+      DATABASE_URL: url,
+      // Until every route runs on PostgreSQL the server starts there only when asked to.
+      SERVE_POSTGRES: '1',
+      PORT: '0',
+      DB_PATH: path.join(dir, 'unused.sqlite'),
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      WEB_DIR: path.join(dir, 'none'),
+      CONSOLE_DIR: path.join(dir, 'none'),
+      NOW: '2026-06-01T12:30:00+05:30',
+      PRINT_OUTBOX: '0',
+      LOGIN_LIMIT_PER_ADDRESS: '100000',
+      REGISTER_LIMIT_PER_ADDRESS: '100000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  for (const stream of [child.stdout!, child.stderr!]) {
+    let buffered = '';
+    stream.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const parts = buffered.split('\n');
+      buffered = parts.pop()!;
+      lines.push(...parts);
+    });
+  }
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const ready = () => lines.flatMap((l) => /^worker (\d+) ready$/.exec(l)?.[1] ?? []).map(Number);
+  const base = () =>
+    lines.flatMap((l) => /^backend listening on (\S+) \(4 processes\)$/.exec(l)?.[1] ?? [])[0];
+  return { child, lines, exited, ready, base };
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describePostgres('four backend processes behind one port (WORKERS=4)', () => {
+  let s: TestSchema;
+  let dir: string;
+  let server: ReturnType<typeof cluster>;
+  beforeAll(async () => {
+    s = await freshSchema();
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'workers-'));
+    server = cluster(s.url, dir);
+    await Promise.race([
+      until(() => !!server.base()),
+      server.exited.then((code) => {
+        throw new Error(`the backend stopped (${code}):\n${server.lines.join('\n')}`);
+      }),
+    ]);
+  }, 120_000);
+  afterAll(async () => {
+    if (server.child.exitCode === null) server.child.kill('SIGKILL');
+    for (const pid of server.ready()) if (alive(pid)) process.kill(pid, 'SIGKILL');
+    await s.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const post = async (p: string, body: unknown, headers: Record<string, string> = {}) => {
+    const res = await fetch(server.base() + p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: await res.json() };
+  };
+
+  it('a worker killed mid-burst: every acknowledged bet stored once, retried keys applied once, the ledger exact', async () => {
+    const PLAYERS = 8;
+    const LANES = 32;
+    const PER_LANE = 40;
+    const tokens: string[] = [];
+    for (let i = 0; i < PLAYERS; i++) {
+      const mobile = String(9300000000 + i);
+      const password = 'tamarind-kite-42';
+      expect((await post('/api/verifyOtp', { mobile_no: mobile, password })).body.status).toBe(
+        true,
+      );
+      const login = await post('/api/login', {
+        mobile_no: mobile,
+        password,
+        notification_token: '',
+      });
+      tokens.push(login.body.token);
+    }
+    await transaction(s.pool, async (c) => {
+      await c.query(`UPDATE users SET balance = balance + ${START}`);
+      await c.query(
+        `INSERT INTO ledger (user_id, amount, balance_after, title, kind, created_at, seq)
+         SELECT id, ${START}, balance, 'Credited', 'credit', '',
+                (SELECT COALESCE(MAX(seq), 0) + 1 FROM ledger l WHERE l.user_id = users.id) FROM users`,
+      );
+    });
+    const { rows } = await s.pool.query<{ id: number }>(
+      "SELECT id FROM rounds WHERE game_id = 4 AND close_time = '12:58'",
+    );
+    const round = rows[0].id;
+    const bet = (lane: number, n: number) => ({
+      game_id: 4,
+      game_type: 'open_game',
+      bazi_id: round,
+      game: 'single',
+      bet_detail: [{ digit: String(n % 10), amount: String(1 + (lane % 3)) }],
+    });
+    // Each key's outcome: the slip's reference once acknowledged.
+    const outcomes = new Map<string, Outcome>();
+    const place = async (lane: number, n: number) => {
+      const key = `burst-${lane}-${n}`;
+      try {
+        const r = await post('/api/playGame', bet(lane, n), {
+          authorization: `Bearer ${tokens[lane % PLAYERS]}`,
+          'idempotency-key': key,
+        });
+        const reference =
+          r.status === 200 && r.body.status === true ? r.body.data.reference : undefined;
+        outcomes.set(key, { reference, answered: true });
+      } catch {
+        // The connection went with the worker: no answer, so the player will try again.
+        outcomes.set(key, { answered: false });
+      }
+    };
+
+    const [victim] = server.ready();
+    const burst = Promise.all(
+      Array.from({ length: LANES }, async (_, lane) => {
+        for (let n = 0; n < PER_LANE; n++) await place(lane, n);
+      }),
+    );
+    await until(() => [...outcomes.values()].filter((o) => o.reference).length >= 200);
+    process.kill(victim, 'SIGKILL');
+    await burst;
+    await until(() => server.ready().length >= 5);
+    expect(server.lines).toContainEqual(
+      `worker ${victim} ended (signal SIGKILL); starting another`,
+    );
+
+    const unanswered = [...outcomes].filter(([, o]) => !o.reference).map(([k]) => k);
+    // The worker took requests down with it: the case under test happened.
+    expect(unanswered.length).toBeGreaterThan(0);
+    const answered = [...outcomes].filter(([, o]) => o.reference).map(([k]) => k);
+    // Each key without an acknowledgement is sent again as it was, twice, as a player would;
+    // so are some that were acknowledged, whose first reply must come back.
+    for (let attempt = 0; attempt < 2; attempt++)
+      for (const key of [...unanswered, ...answered.slice(0, 20)]) {
+        const [, lane, n] = key.split('-').map(Number);
+        const before = outcomes.get(key)!.reference;
+        await place(lane, n);
+        const after = outcomes.get(key)!.reference;
+        if (before) expect(after).toBe(before);
+      }
+    const references = [...outcomes.values()].map((o) => o.reference);
+    expect(references.filter((r) => !r)).toEqual([]);
+    expect(new Set(references).size).toBe(LANES * PER_LANE);
+
+    // Every acknowledged slip stored once, nothing else stored.
+    const { rows: stored } = await s.pool.query<{ reference: string; n: number }>(
+      'SELECT reference, COUNT(*)::int AS n FROM bets GROUP BY reference',
+    );
+    expect(stored.filter((r) => r.n !== 1)).toEqual([]);
+    expect(new Set(stored.map((r) => r.reference))).toEqual(new Set(references));
+    expect(await unbalanced(s.pool)).toEqual([]);
+    const { rows: perPlayer } = await s.pool.query(
+      `SELECT u.balance,
+              (SELECT COALESCE(SUM(amount), 0) FROM bets b WHERE b.user_id = u.id)::bigint AS staked,
+              (SELECT COALESCE(-SUM(amount), 0) FROM ledger l WHERE l.user_id = u.id AND l.kind = 'bet')::bigint AS debited
+         FROM users u`,
+    );
+    for (const p of perPlayer) {
+      expect(p.staked).toBe(p.debited);
+      expect(p.balance).toBe(START - p.staked);
+    }
+  }, 180_000);
+
+  it('SIGTERM to the first process stops every worker and ends with status 0', async () => {
+    const workers = server.ready().filter(alive);
+    expect(workers).toHaveLength(4);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    await until(() => !workers.some(alive));
+  }, 60_000);
 });

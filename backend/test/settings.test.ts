@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { configFrom, SETTINGS, settingsTable } from '../src/config';
+import { SQLITE_ONE_PROCESS } from '../src/workers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -18,6 +19,7 @@ const BAD: [string, string, string][] = [
   ['REQUEST_TIMEOUT_MS', '5', 'a whole number from 1000 to 600000'],
   ['HASH_CONCURRENCY', '0', 'a whole number from 1 to 64'],
   ['CHECKPOINT_MS', '-1', 'a whole number from 0 to 60000'],
+  ['WORKERS', '0', 'a whole number from 1 to 64'],
   ['GAME_TZ', 'Mars/Phobos', 'an IANA time zone name'],
   ['GAME_TZ', '', 'an IANA time zone name'],
   ['NOW', 'yesterday', 'a date and time'],
@@ -103,6 +105,18 @@ describe('settings', () => {
     const lines = r.stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(new RegExp(`^${name}=${value.replace('/', '\\/')} is not allowed: `));
+  });
+
+  it('more than one process on SQLite is refused at start in one line', () => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, DB_PATH: ':memory:', PORT: '0', DATABASE_URL: '', WORKERS: '2' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stdout).toBe('');
+    expect(r.stderr.trim().split('\n')).toEqual([SQLITE_ONE_PROCESS]);
   });
 
   it('every setting is in the table of backend/README.md, with its default and meaning', () => {
