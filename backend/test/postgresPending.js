@@ -61,7 +61,6 @@ const PENDING = [
   'staffReports.test.ts',
   'staffSignIn.test.ts',
   'uploads.test.ts',
-  'withdrawHours.test.ts',
 ];
 
 module.exports = { SQLITE_ONLY, ONCE, PENDING };
