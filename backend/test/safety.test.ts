@@ -11,6 +11,7 @@ import {
   creditPlayer,
   ledgerConsistent,
   PNG,
+  rowsOf,
   savePayee,
   signUp,
   startBackend,
