@@ -15,7 +15,6 @@ import {
   savePayee,
   signUp,
   startBackend,
-  rowsOf,
 } from './helpers';
 
 const PASSWORD = 'Tarvolo-test-7q';
