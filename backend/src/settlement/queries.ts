@@ -23,7 +23,7 @@ import { coded, english, bajiParam, gameTypeParam } from '../codes';
  * Bets a batch reads. A SQLite batch runs without a wait; a PostgreSQL one waits on the server
  * for each statement while it holds the balances (below), so it is kept shorter.
  */
-const batchSize = (ctx: Ctx) => (ctx.pool ? 100 : 1000);
+export const batchSize = (ctx: Ctx) => (ctx.pool ? 100 : 1000);
 
 type OpenBet = { id: number; user_id: number; game: GameKind; digits: string; amount: number };
 
