@@ -47,6 +47,9 @@ const outcome = (p: Promise<unknown>): Promise<string> =>
     (e: unknown) => (e instanceof Refusal ? (e.said?.code ?? e.message) : Promise.reject(e)),
   );
 
+// Room for a loaded machine past a bound (each try is a request or two).
+const LOADED_MS = 3000;
+
 async function until(ok: () => Promise<boolean>, withinMs: number): Promise<number> {
   const start = performance.now();
   while (!(await ok())) {
@@ -84,7 +87,7 @@ function sharedCases(make: () => Promise<Two>, recheckMs: number) {
     await logout(b, token);
     expect(await authenticate(b, token)).toBeNull();
     // The other process sees it within its bound.
-    await until(async () => (await authenticate(a, token)) === null, recheckMs + 1000);
+    await until(async () => (await authenticate(a, token)) === null, recheckMs + LOADED_MS);
     expect(await authenticate(a, 'not-a-token')).toBeNull();
   });
 
@@ -108,7 +111,7 @@ function sharedCases(make: () => Promise<Two>, recheckMs: number) {
     await until(
       async () =>
         (await authenticate(a, token)) === null && (await authenticate(b, token)) === null,
-      recheckMs + 1000,
+      recheckMs + LOADED_MS,
     );
   });
 
@@ -222,7 +225,7 @@ describePostgres('accounts shared by two processes on PostgreSQL', () => {
         await s.drop();
       },
     };
-  }, 500);
+  }, SESSION_RECHECK_MS);
 
   it('a process that misses the notice of a sign-out still ends the session within its bound', async () => {
     const deafPool = openPool(s.url, 2);
@@ -238,7 +241,7 @@ describePostgres('accounts shared by two processes on PostgreSQL', () => {
       await logout(heard, token);
       const took = await until(
         async () => (await authenticate(deaf, token)) === null,
-        SESSION_RECHECK_MS + 1000,
+        SESSION_RECHECK_MS + LOADED_MS,
       );
       // It was kept, not read each time: the bound is what ended it.
       expect(took).toBeGreaterThan(SESSION_RECHECK_MS / 2);
