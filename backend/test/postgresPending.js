@@ -33,6 +33,7 @@ const ONCE = [
   'catalogueSteps.test.ts',
   'sessions.test.ts',
   'settings.test.ts',
+  'staffStores.test.ts',
   'web.test.ts',
 ];
 
@@ -60,7 +61,6 @@ const PENDING = [
   'staffReports.test.ts',
   'staffSignIn.test.ts',
   'uploads.test.ts',
-  'withdrawHours.test.ts',
 ];
 
 module.exports = { SQLITE_ONLY, ONCE, PENDING };

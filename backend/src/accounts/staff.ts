@@ -9,7 +9,7 @@ import { all, dialect, get, run, runSync } from '../store';
 import { limitsOf } from '../limits/queries';
 import { credit, INSUFFICIENT, move } from '../wallet/queries';
 import type { Actor } from '../staff/audit';
-import { audited } from '../staff/audit';
+import { auditedSqlite } from '../staff/audit';
 import type { List } from '../staff/lists';
 import { idsFilter, textFilter, where } from '../staff/lists';
 import { conflict, notFound } from '../staff/problem';
@@ -237,7 +237,7 @@ export function creditAs(
   amountText: string,
   reason = '',
 ): number {
-  return audited(ctx, actor, 'player.credit', () =>
+  return auditedSqlite(ctx, actor, 'player.credit', () =>
     runSync(ctx.db, credited(ctx, userId, amountText, reason)),
   );
 }
@@ -261,7 +261,7 @@ export function debitAs(
   amount: number,
   reason: string,
 ): number {
-  return audited(ctx, actor, 'player.debit', () =>
+  return auditedSqlite(ctx, actor, 'player.debit', () =>
     runSync(ctx.db, debited(ctx, userId, amount, reason)),
   );
 }
@@ -286,7 +286,7 @@ function* debited(ctx: Ctx, userId: number, amount: number, reason: string) {
 
 /** Ends every session of a player; answers how many there were. */
 export function endSessionsAs(ctx: Ctx, actor: Actor, userId: number): number {
-  return audited(ctx, actor, 'player.end-sessions', () =>
+  return auditedSqlite(ctx, actor, 'player.end-sessions', () =>
     runSync(ctx.db, sessionsEnded(ctx, userId)),
   );
 }
@@ -305,7 +305,7 @@ function* sessionsEnded(ctx: Ctx, userId: number) {
 
 /** Blocks sign-in (and ends every session) or lets the player sign in again. */
 export function setBlocked(ctx: Ctx, actor: Actor, userId: number, blocked: boolean) {
-  return audited(ctx, actor, blocked ? 'player.block' : 'player.unblock', () =>
+  return auditedSqlite(ctx, actor, blocked ? 'player.block' : 'player.unblock', () =>
     runSync(ctx.db, blockedSet(ctx, userId, blocked)),
   );
 }
