@@ -16,10 +16,11 @@ import {
   SESSION_RECHECK_MS,
   sendResetCode,
 } from '../src/accounts/queries';
+import { sessionsOf, setBlocked } from '../src/accounts/staff';
 import type { Config } from '../src/config';
 import { configFrom } from '../src/config';
 import type { Ctx } from '../src/context';
-import { noSqlite, Refusal } from '../src/context';
+import { noSqlite, read, Refusal } from '../src/context';
 import { openDatabase } from '../src/db';
 import { changed, listening } from '../src/cache';
 import type { ChangeListener, Pool } from '../src/postgres';
@@ -113,6 +114,23 @@ function sharedCases(make: () => Promise<Two>, recheckMs: number) {
         (await authenticate(a, token)) === null && (await authenticate(b, token)) === null,
       recheckMs + LOADED_MS,
     );
+  });
+
+  it('a block in one process holds against sign-ins racing it in the other, and ends their sessions', async () => {
+    const m = mobile();
+    await register(a, m, PASSWORD);
+    const token = await login(a, m, PASSWORD, '', '192.0.2.1');
+    const id = (await authenticate(a, token))!;
+    const racing = Array.from({ length: 4 }, () => outcome(login(a, m, PASSWORD, '', '192.0.2.1')));
+    await setBlocked(b, 'cli', id, true);
+    const raced = await Promise.all(racing);
+    // Each sign-in either came before the block (its session then ended) or was refused.
+    expect(raced.every((r) => r === 'ok' || r === 'account_blocked')).toBe(true);
+    expect(await read(a, sessionsOf, a, id)).toEqual([]);
+    expect(await outcome(login(a, m, PASSWORD, '', '192.0.2.1'))).toBe('account_blocked');
+    await until(async () => (await authenticate(a, token)) === null, recheckMs + LOADED_MS);
+    await setBlocked(a, 'cli', id, false);
+    expect(await outcome(login(b, m, PASSWORD, '', '192.0.2.1'))).toBe('ok');
   });
 
   it('a sliding window lets exactly its limit through from both processes', async () => {
