@@ -46,7 +46,6 @@ const PENDING = [
   'abuse.test.ts',
   'admin.test.ts',
   'games.test.ts',
-  'hardening.test.ts',
   'logging.test.ts',
   'money.test.ts',
   'notices.test.ts',
