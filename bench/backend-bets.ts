@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { userByMobile } from '../backend/src/accounts/queries';
 import { configFrom } from '../backend/src/config';
-import { read } from '../backend/src/context';
+import { read, write } from '../backend/src/context';
 import { openDatabase } from '../backend/src/db';
 import { credit } from '../backend/src/wallet/queries';
 import { backendBenchEnv, startProcess } from './server';
@@ -69,7 +69,7 @@ async function main() {
       password: 'bench-password',
       notification_token: '',
     });
-    credit(ctx, (await read(ctx, userByMobile, ctx, mobile))!.id, '100000');
+    await write(ctx, credit, ctx, (await read(ctx, userByMobile, ctx, mobile))!.id, '100000');
     tokens.push(login.token!);
   }
 

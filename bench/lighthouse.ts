@@ -6,7 +6,7 @@
 // for an earlier build, a copy of dist/)
 import { chromium } from '@playwright/test';
 
-import { chromiumPath, median, startStack } from './server';
+import { chromiumPath, median, startStack, storedSession } from './server';
 import { templateExport } from './template';
 
 const RUNS = Number(process.env.RUNS ?? 3);
@@ -37,29 +37,6 @@ function nodeIn(details: unknown): string {
     if (found !== '—') return found;
   }
   return '—';
-}
-
-/** A player registered and signed in over the API: the session the app stores. */
-async function storedSession(base: string): Promise<string> {
-  const mobile_no = `9${String(Date.now()).slice(-9)}`;
-  const password = `bench-${Date.now()}-lantern`;
-  const post = (p: string, body: object) =>
-    fetch(base + p, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  await post('/api/verifyOtp', { mobile_no, password });
-  const login = (await (
-    await post('/api/login', { mobile_no, password, notification_token: '' })
-  ).json()) as { token: string };
-  const admin = (await (
-    await fetch(`${base}/api/user`, { headers: { authorization: `Bearer ${login.token}` } })
-  ).json()) as { data: object[] };
-  return JSON.stringify({
-    v: 1,
-    user: { user_data: admin.data[0], user_token: login.token, admin },
-  });
 }
 
 async function main() {

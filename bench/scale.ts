@@ -107,15 +107,20 @@ async function build(file: string, full: boolean): Promise<void> {
       const r = rnd();
       if (!full && i > TYPICAL) continue;
       const id = idOf(i);
-      credit(ctx, id, String(i === HEAVY ? 50_000_000 : 200_000));
-      requestDeposit(
-        ctx,
-        id,
-        { amount: '500', mobile_no: '9123456780', type: 'GPay' },
-        () => '/uploads/scale.png',
+      runSync(db, credit(ctx, id, String(i === HEAVY ? 50_000_000 : 200_000)));
+      runSync(
+        db,
+        requestDeposit(
+          ctx,
+          id,
+          { amount: '500', mobile_no: '9123456780', type: 'GPay' },
+          function* () {
+            return '/uploads/scale.png';
+          },
+        ),
       );
       const dep = db.prepare('SELECT MAX(id) AS id FROM deposits').get() as { id: number };
-      if (r < 0.9) decideDeposit(ctx, dep.id, r < 0.8, 'The payment was not found');
+      if (r < 0.9) runSync(db, decideDeposit(ctx, dep.id, r < 0.8, 'The payment was not found'));
       if (i % 2 === 0 || i <= TYPICAL) {
         runSync(
           db,
@@ -128,9 +133,10 @@ async function build(file: string, full: boolean): Promise<void> {
             upi_id: 'player@okbank',
           }),
         );
-        requestWithdrawal(ctx, id, { amount: '1000', transfer_mode: 'Upi Id' });
+        runSync(db, requestWithdrawal(ctx, id, { amount: '1000', transfer_mode: 'Upi Id' }));
         const wd = db.prepare('SELECT MAX(id) AS id FROM withdrawals').get() as { id: number };
-        if (r < 0.7 || i <= TYPICAL) decideWithdrawal(ctx, wd.id, r < 0.5, 'Payee not found');
+        if (r < 0.7 || i <= TYPICAL)
+          runSync(db, decideWithdrawal(ctx, wd.id, r < 0.5, 'Payee not found'));
       }
     }
   })();
@@ -169,13 +175,16 @@ async function build(file: string, full: boolean): Promise<void> {
                 : PATTIS[Math.floor(bets() * PATTIS.length)];
           const amount = String(10 + Math.floor(bets() * 10) * 10);
           if (!full && who > TYPICAL) continue;
-          playGame(ctx, idOf(who), {
-            game_id: round.game_id,
-            game_type: 'open_game',
-            bazi_id: round.id,
-            game: kind,
-            bet_detail: [{ digit, amount }],
-          });
+          runSync(
+            db,
+            playGame(ctx, idOf(who), {
+              game_id: round.game_id,
+              game_type: 'open_game',
+              bazi_id: round.id,
+              game: kind,
+              bet_detail: [{ digit, amount }],
+            }),
+          );
           placed++;
         }
       }).immediate();

@@ -103,3 +103,29 @@ export const backendBenchEnv = (dir: string, dbPath: string): Record<string, str
 /** A page probe: the Login form is drawn and takes input. */
 export const LOGIN_TAKES_INPUT = `[...document.querySelectorAll('input[placeholder="Enter mobile number"]')]
   .some((i) => i.offsetParent !== null && !i.disabled)`;
+
+/** A player registered and signed in over the API: the session the app stores (under "root"). */
+export async function storedSession(base: string): Promise<string> {
+  const mobile_no = `9${String(Date.now()).slice(-9)}`;
+  const password = `bench-${Date.now()}-lantern`;
+  const post = (p: string, body: object) =>
+    fetch(base + p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await post('/api/verifyOtp', { mobile_no, password });
+  const login = (await (
+    await post('/api/login', { mobile_no, password, notification_token: '' })
+  ).json()) as { token: string };
+  const admin = (await (
+    await fetch(`${base}/api/user`, { headers: { authorization: `Bearer ${login.token}` } })
+  ).json()) as { data: object[] };
+  return JSON.stringify({
+    v: 1,
+    user: { user_data: admin.data[0], user_token: login.token, admin },
+  });
+}
+
+/** A page probe: the dashboard lists its games. */
+export const DASHBOARD_SHOWS_GAMES = `document.querySelector('[data-testid="game-card"]') !== null`;

@@ -132,9 +132,9 @@ export async function run(
   const [command, a, b] = args;
   switch (command) {
     case 'deposits':
-      return { rows: await listDeposits(ctx) };
+      return { rows: await read(ctx, listDeposits, ctx) };
     case 'withdrawals':
-      return { rows: await listWithdrawals(ctx) };
+      return { rows: await read(ctx, listWithdrawals, ctx) };
     case 'approve-deposit':
     case 'reject-deposit':
       await decideDepositAs(ctx, CLI, id(a), command === 'approve-deposit', reason);
@@ -148,7 +148,7 @@ export async function run(
     case 'rounds':
       return { rows: await read(ctx, roundsToday, ctx) };
     case 'slip':
-      return { rows: await slipBets(ctx, a) };
+      return { rows: await read(ctx, slipBets, ctx, a) };
     case 'declare-result': {
       if (!b) throw new Refusal('usage: declare-result <round id> <patti> [--day YYYY-MM-DD]');
       const r = await declareAs(ctx, CLI, id(a), b, day);
@@ -175,7 +175,7 @@ export async function run(
           email: u.email,
           balance: u.balance,
         },
-        rows: await ledgerOf(ctx, u.id),
+        rows: await read(ctx, ledgerOf, ctx, u.id),
       };
     }
     case 'staff-add': {

@@ -5,8 +5,10 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Ctx } from './context';
 import { say } from './codes';
-import { failure, grouped, groupedBare, Refusal, sql, wrapper } from './context';
+import { failure, grouped, groupedBare, Refusal, write } from './context';
 import { sha256 } from './security';
+import type { Step } from './store';
+import { get, run, savepoint } from './store';
 
 /** How long a key and its reply are kept. */
 export const KEY_TTL_MS = 24 * 60 * 60 * 1000;
@@ -52,11 +54,13 @@ function bodyOf(out: unknown): Body {
 
 let lastPurge = 0;
 
-function purge(ctx: Ctx, now: number): void {
-  // Expired keys are dropped at most once a minute.
+function* purge(now: number): Step<void> {
+  // Expired keys are dropped at most once a minute (by this process: a write run again after
+  // a clash on PostgreSQL may skip it, and a later one does it).
   if (now - lastPurge < 60_000 && now >= lastPurge) return;
   lastPurge = now;
-  sql(ctx, 'DELETE FROM idempotency WHERE created_at < ?').run(
+  yield* run(
+    'DELETE FROM idempotency WHERE created_at < ?',
     new Date(now - KEY_TTL_MS).toISOString(),
   );
 }
@@ -73,102 +77,107 @@ function keyed(ctx: Ctx, req: FastifyRequest, body: unknown): Keyed | null {
   return { key, fingerprint, now: ctx.config.now().getTime() };
 }
 
-const store = (ctx: Ctx, userId: number, k: Keyed, reply: Body) =>
-  sql(
-    ctx,
-    'INSERT OR REPLACE INTO idempotency (user_id, key, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(userId, k.key, k.fingerprint, JSON.stringify(reply), new Date(k.now).toISOString());
+const store = (userId: number, k: Keyed, reply: Body) =>
+  run(
+    `INSERT INTO idempotency (user_id, key, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, key) DO UPDATE SET fingerprint = excluded.fingerprint,
+       reply = excluded.reply, created_at = excluded.created_at`,
+    userId,
+    k.key,
+    k.fingerprint,
+    JSON.stringify(reply),
+    new Date(k.now).toISOString(),
+  );
 
-/** The handler's writes and its stored reply, in one savepoint (wrapper()). */
-function runAndStore(
-  ctx: Ctx,
-  userId: number,
-  k: Keyed,
-  run: (...args: never[]) => unknown,
-  args: unknown[],
-): unknown {
-  const out = run(...(args as never[]));
-  store(ctx, userId, k, bodyOf(out));
+type Stored = { fingerprint: string; reply: string; created_at: string };
+
+const LOOKUP =
+  'SELECT fingerprint, reply, created_at FROM idempotency WHERE user_id = ? AND key = ?';
+
+/** A handler: a step, run in the transaction of its key's lookup. */
+type Handler = (...args: never[]) => Step<unknown>;
+
+/** The handler's writes and its stored reply, together (in one savepoint). */
+function* runAndStore(userId: number, k: Keyed, handler: Handler, args: unknown[]): Step<unknown> {
+  const out = yield* handler(...(args as never[]));
+  yield* store(userId, k, bodyOf(out));
   return out;
 }
 
 /**
- * The first reply for the key, or `run(...args)` with its reply stored. Outside the one
+ * The first reply for the key, or `handler(...args)` with its reply stored. Outside the one
  * savepoint only single statements run (the purge, the lookup, a refusal's reply), so it may
- * run without a savepoint of its own (groupedBare).
+ * run without a savepoint of its own (groupedBare). Two requests with one key on PostgreSQL
+ * meet on the key's primary key: the later one clashes, is run again, and finds the reply.
  */
-function replayOrRun(
-  ctx: Ctx,
-  userId: number,
-  k: Keyed,
-  run: (...args: never[]) => unknown,
-  args: unknown[],
-): unknown {
-  purge(ctx, k.now);
-  const row = sql(
-    ctx,
-    'SELECT fingerprint, reply, created_at FROM idempotency WHERE user_id = ? AND key = ?',
-  ).get(userId, k.key) as { fingerprint: string; reply: string; created_at: string } | undefined;
+function* replayOrRun(userId: number, k: Keyed, handler: Handler, args: unknown[]): Step<unknown> {
+  yield* purge(k.now);
+  const row = yield* get<Stored>(LOOKUP, userId, k.key);
   if (row && Date.parse(row.created_at) > k.now - KEY_TTL_MS) {
     if (row.fingerprint === CLOSED) return { envelope: JSON.parse(row.reply) as Body };
     if (row.fingerprint !== k.fingerprint) throw failure(422, 'key_reused');
     return { envelope: JSON.parse(row.reply) as Body };
   }
   try {
-    return wrapper(ctx.db, runAndStore)(ctx, userId, k, run, args);
+    return yield* savepoint(runAndStore(userId, k, handler, args));
   } catch (e) {
     // The savepoint undid whatever the handler wrote before refusing; the refusal is kept.
     if (!(e instanceof Refusal)) throw e;
     const reply = { status: false, msg: e.message, ...e.said };
-    store(ctx, userId, k, reply);
+    yield* store(userId, k, reply);
     return { envelope: reply };
   }
 }
 
-const call = (run: () => unknown) => run();
-
 /**
- * Runs a money request once per Idempotency-Key. A repeat with the same key and the same body
- * gets the first reply (refusals included) and runs nothing; the same key with another body is
- * answered 422. The lookup, the handler's writes and the stored reply share one transaction, so
- * a repeat cannot slip in between and a reply is never stored for writes that did not commit.
- * Without the header the handler runs as before. `run` must not await.
+ * Runs a money request once per Idempotency-Key, in a transaction of its own (write()). A
+ * repeat with the same key and the same body gets the first reply (refusals included) and runs
+ * nothing; the same key with another body is answered 422. The lookup, the handler's writes
+ * and the stored reply share one transaction, so a repeat cannot slip in between and a reply
+ * is never stored for writes that did not commit. Without the header the handler runs as
+ * before. `handler` must be a lasting step function.
  */
-export function once(ctx: Ctx, req: FastifyRequest, body: unknown, run: () => unknown): unknown {
+export function once<A extends unknown[]>(
+  ctx: Ctx,
+  req: FastifyRequest,
+  body: unknown,
+  handler: (...args: A) => Step<unknown>,
+  ...args: A
+): Promise<unknown> {
   const k = keyed(ctx, req, body);
-  if (!k) return run();
-  return wrapper(ctx.db, replayOrRun).immediate(ctx, req.userId, k, call, [run]);
+  if (!k) return Promise.resolve(write(ctx, handler, ...args));
+  return Promise.resolve(
+    write(ctx, replayOrRun, req.userId, k, handler as unknown as Handler, args),
+  );
 }
 
 /**
  * once() for a handler run in a shared commit (grouped() in context.ts): the key's lookup runs
- * in that commit and `run(...args)` in one savepoint with its stored reply; the promise settles
- * once the commit is done. Repeats in one group see each other: they run one after another on
- * one connection. `run` must be a lasting function (wrappers are kept per function).
+ * in that commit and `handler(...args)` in one savepoint with its stored reply; the promise
+ * settles once the commit is done. Repeats in one group see each other: they run one after
+ * another on one connection. `handler` must be a lasting function (wrappers are kept per
+ * function).
  */
 export function onceGrouped<A extends unknown[]>(
   ctx: Ctx,
   req: FastifyRequest,
   body: unknown,
-  run: (...args: A) => unknown,
+  handler: (...args: A) => Step<unknown>,
   ...args: A
 ): Promise<unknown> {
   const k = keyed(ctx, req, body);
-  if (!k) return grouped(ctx, run, ...args);
-  return groupedBare(ctx, replayOrRun, ctx, req.userId, k, run, args);
+  if (!k) return grouped(ctx, handler, ...args);
+  return groupedBare(ctx, replayOrRun, req.userId, k, handler as unknown as Handler, args);
 }
 
 export type Outcome = { state: 'done'; reply: Body } | { state: 'unknown' };
 
-function outcomeOf(ctx: Ctx, userId: number, key: string, now: number): Outcome {
-  const row = sql(
-    ctx,
-    'SELECT fingerprint, reply, created_at FROM idempotency WHERE user_id = ? AND key = ?',
-  ).get(userId, key) as { fingerprint: string; reply: string; created_at: string } | undefined;
+function* outcomeOf(userId: number, key: string, now: number): Step<Outcome> {
+  const row = yield* get<Stored>(LOOKUP, userId, key);
   const live = row && Date.parse(row.created_at) > now - KEY_TTL_MS;
   if (live && row.fingerprint !== CLOSED)
     return { state: 'done', reply: JSON.parse(row.reply) as Body };
-  if (!live) store(ctx, userId, { key, fingerprint: CLOSED, now }, CLOSED_REPLY);
+  if (!live) yield* store(userId, { key, fingerprint: CLOSED, now }, CLOSED_REPLY);
   return { state: 'unknown' };
 }
 
@@ -177,8 +186,8 @@ function outcomeOf(ctx: Ctx, userId: number, key: string, now: number): Outcome 
  * too), or unknown. An unknown key is closed for 24 hours, so a request still on its way
  * cannot be made after the player was told it was not.
  */
-export function requestOutcome(ctx: Ctx, userId: number, key: string): Outcome {
+export function requestOutcome(ctx: Ctx, userId: number, key: string): Promise<Outcome> {
   if (!KEY.test(key)) throw failure(400, 'key_invalid');
   const now = ctx.config.now().getTime();
-  return wrapper(ctx.db, outcomeOf).immediate(ctx, userId, key, now);
+  return Promise.resolve(write(ctx, outcomeOf, userId, key, now));
 }

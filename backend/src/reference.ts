@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 
 import type { Ctx } from './context';
-import { sql } from './context';
+import { nowIso } from './context';
+import type { Step, Text } from './store';
+import { dialect, get, run } from './store';
 
 // Crockford's base32: no I, L, O or U, so a reference read out over the phone is not misheard.
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
@@ -34,16 +36,25 @@ export function referenceText(kind: string, bytes?: Buffer): string {
   return kind + '-' + four(high) + '-' + four(low);
 }
 
+// A reference handed out before is left as it is (SQLite's OR IGNORE is the cheaper there).
+const claim = (columns: string, values: string): Text =>
+  dialect({
+    sqlite: `INSERT OR IGNORE INTO refs (${columns}) VALUES (${values})`,
+    postgres: `INSERT INTO refs (${columns}) VALUES (${values}) ON CONFLICT DO NOTHING`,
+  });
+const CLAIM = claim('reference, created_at', '?, ?');
+const CLAIM_SLIP = claim('reference, created_at, bet_first, bet_last', '?, ?, ?, ?');
+
 /**
  * A reference no request was given before: the table's key refuses a repeat, and a drawn
  * repeat is drawn again. Runs in the caller's transaction, so a refused request frees it.
  */
-export function newReference(ctx: Ctx, kind: string, draw = referenceText): string {
-  const claim = sql(ctx, 'INSERT OR IGNORE INTO refs (reference, created_at) VALUES (?, ?)');
-  const at = ctx.config.now().toISOString();
+export function* newReference(ctx: Ctx, kind: string, draw = referenceText): Step<string> {
+  const at = nowIso(ctx);
   for (;;) {
     const ref = draw(kind);
-    if (claim.run(ref, at).changes === 1) return ref;
+    const claimed = yield* run(CLAIM, ref, at);
+    if (claimed.changes === 1) return ref;
   }
 }
 
@@ -52,22 +63,55 @@ export function newReference(ctx: Ctx, kind: string, draw = referenceText): stri
  * claimed with their ids, so staff find the bets from it. One handed out before is drawn again
  * and the bets take the new one. Runs in the caller's transaction, as newReference().
  */
-export function claimSlip(
+export function* claimSlip(
   ctx: Ctx,
   drawn: string,
   first: number,
   last: number,
   draw = referenceText,
-): string {
-  const claim = sql(
-    ctx,
-    'INSERT OR IGNORE INTO refs (reference, created_at, bet_first, bet_last) VALUES (?, ?, ?, ?)',
-  );
-  const at = ctx.config.now().toISOString();
+): Step<string> {
+  const at = nowIso(ctx);
   let ref = drawn;
-  while (claim.run(ref, at, first, last).changes !== 1) {
-    ref = draw('B');
-    sql(ctx, 'UPDATE bets SET reference = ? WHERE id BETWEEN ? AND ?').run(ref, first, last);
+  for (;;) {
+    const claimed = yield* run(CLAIM_SLIP, ref, at, first, last);
+    if (claimed.changes === 1) return ref;
+    const again = draw('B');
+    // On PostgreSQL other slips' bets may hold ids within the range: only this slip's change.
+    yield* run(
+      'UPDATE bets SET reference = ? WHERE id BETWEEN ? AND ? AND reference = ?',
+      again,
+      first,
+      last,
+      ref,
+    );
+    ref = again;
   }
-  return ref;
+}
+
+// The ids of the slip the statement before wrote, read by the claim itself (so the insert need
+// not return them): on SQLite they end at the connection's last insert and follow each other
+// under the write lock; on PostgreSQL they are the newest `count` with the drawn reference,
+// others' ids maybe between.
+const CLAIM_PLACED = dialect({
+  sqlite:
+    'INSERT OR IGNORE INTO refs (reference, created_at, bet_first, bet_last) VALUES (@ref, @at, last_insert_rowid() - @count + 1, last_insert_rowid())',
+  postgres:
+    'INSERT INTO refs (reference, created_at, bet_first, bet_last) SELECT @ref, @at, MIN(id), MAX(id) FROM (SELECT id FROM bets WHERE reference = @ref ORDER BY id DESC LIMIT @count) AS slip ON CONFLICT DO NOTHING',
+});
+const PLACED_IDS = dialect({
+  sqlite: 'SELECT last_insert_rowid() - @count + 1 AS first, last_insert_rowid() AS last',
+  postgres:
+    'SELECT MIN(id) AS first, MAX(id) AS last FROM (SELECT id FROM bets WHERE reference = @ref ORDER BY id DESC LIMIT @count) AS slip',
+});
+
+/**
+ * claimSlip() for the `count` bets the statement just before wrote with `drawn`, their ids
+ * found by the claim. Runs in the caller's transaction.
+ */
+export function* claimPlaced(ctx: Ctx, drawn: string, count: number): Step<string> {
+  const claimed = yield* run(CLAIM_PLACED, { ref: drawn, at: nowIso(ctx), count });
+  if (claimed.changes === 1) return drawn;
+  // Handed out before: drawn again, with the ids (the failed claim inserted nothing).
+  const ids = (yield* get<{ first: number; last: number }>(PLACED_IDS, { ref: drawn, count }))!;
+  return yield* claimSlip(ctx, drawn, ids.first, ids.last);
 }

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { userByMobile } from '../src/accounts/queries';
 import { configFrom } from '../src/config';
-import { read } from '../src/context';
+import { read, write } from '../src/context';
 import { declareResult } from '../src/settlement/queries';
 import { createBackend } from '../src/server';
 import { driverName } from '../src/sqlite';
@@ -51,7 +51,13 @@ async function main() {
         const login = await call(url, 'POST', '/api/login', {
           json: { mobile_no: mobile, password: PASSWORD, notification_token: '' },
         });
-        credit(ctx, (await read(ctx, userByMobile, ctx, mobile))!.id, String(START));
+        await write(
+          ctx,
+          credit,
+          ctx,
+          (await read(ctx, userByMobile, ctx, mobile))!.id,
+          String(START),
+        );
         return { mobile, token: login.body.token as string };
       }),
     );

@@ -4,13 +4,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { generation } from '../src/cache';
+import { changed, generation, listening } from '../src/cache';
 import {
   allMatchJson,
   allRatesJson,
   baziJson,
   catalogue,
   chart,
+  declaredInWrite,
   declaredOn,
   gameTimes,
   idIn,
@@ -32,7 +33,7 @@ import { configFrom } from '../src/config';
 import type { Ctx } from '../src/context';
 import { noSqlite, read, write } from '../src/context';
 import { openDatabase } from '../src/db';
-import { migratePostgres } from '../src/postgres';
+import { listenForChanges, migratePostgres, openPool } from '../src/postgres';
 import { Problem } from '../src/staff/problem';
 import type { Step } from '../src/store';
 import { all, run } from '../src/store';
@@ -103,11 +104,11 @@ function catalogueCases(make: (uploadDir: string) => Promise<Made>) {
   const kept = () => fs.readdirSync(uploadDir).filter((f) => !f.endsWith('.tmp'));
 
   it('builds the catalogue in order, and a warm one asks no statement', async () => {
-    const c = await read(ctx, catalogue, ctx, generation(ctx));
+    const gen = generation(ctx);
+    const c = await read(ctx, catalogue, ctx, gen);
     expect(c.games.map((g) => g.name)).toEqual(['Dusk', 'Dawn']);
     expect(c.rounds.get(1)!.map((r) => r.id)).toEqual([1, 2]);
     expect(c.roundById.get(3)!.game_id).toBe(4);
-    const gen = generation(ctx);
     await read(ctx, declaredOn, ctx, '2026-06-01', gen);
     await read(ctx, readSettings, ctx, gen);
     for (const warm of [
@@ -210,6 +211,31 @@ function catalogueCases(make: (uploadDir: string) => Promise<Made>) {
     expect(await read(ctx, auditActions)).toEqual(['baji.update', 'settings.update']);
   });
 
+  it('two changes at once that each keep the bounds but together would not: one is refused', async () => {
+    await updateSettings(ctx, 'ops', { minBet: '1', maxBet: '100' });
+    // Warm, as on a server: the check must still see the other change, not the cache.
+    await read(ctx, readSettings, ctx, generation(ctx));
+    const [raise, lower] = await Promise.allSettled([
+      updateSettings(ctx, 'ops', { minBet: '50' }),
+      updateSettings(ctx, 'ops', { maxBet: '10' }),
+    ]);
+    expect([raise.status, lower.status].sort()).toEqual(['fulfilled', 'rejected']);
+    expect(
+      String((raise.status === 'rejected' ? raise : (lower as PromiseRejectedResult)).reason),
+    ).toMatch('The smallest bet is more than the largest');
+    const s = await read(ctx, readSettings, ctx, generation(ctx));
+    expect(Number(s.minBet)).toBeLessThanOrEqual(Number(s.maxBet));
+  });
+
+  it('banners moved at once keep one order without gaps', async () => {
+    const ids = [];
+    for (let i = 0; i < 4; i++) ids.push((await addBanner(ctx, 'ops', upload())).id);
+    await Promise.all(ids.map((id, i) => moveBanner(ctx, 'ops', id, (i * 3) % 4)));
+    const sorts = (await read(ctx, bannerList, ctx)).map((b) => b.position);
+    expect(sorts).toEqual([0, 1, 2, 3]);
+    for (const id of ids) await removeBanner(ctx, 'ops', id);
+  });
+
   it('banners keep their order and pictures; a refused change keeps no picture', async () => {
     const a = await addBanner(ctx, 'ops', upload());
     const b = await addBanner(ctx, 'ops', upload());
@@ -242,10 +268,47 @@ describe('the catalogue on SQLite', () => {
   });
 });
 
+describePostgres('a bet check on PostgreSQL', () => {
+  it("sees a result another process declared before that commit's notice arrives", async () => {
+    const s = await freshSchema();
+    const other = openPool(s.url, 1);
+    try {
+      await migratePostgres(s.pool);
+      const ctx: Ctx = { db: noSqlite, pool: s.pool, config: configWith(os.tmpdir()) };
+      await write(ctx, seed);
+      // No listener: the cache of this process is never told, as when a notice is late.
+      const gen = generation(ctx);
+      expect((await read(ctx, declaredOn, ctx, '2026-06-02', gen)).size).toBe(0);
+      await other.query(
+        "INSERT INTO results (round_id, game_id, day, patti, single, created_at) VALUES (2, 1, '2026-06-02', '120', '3', '')",
+      );
+      expect((await read(ctx, declaredOn, ctx, '2026-06-02', gen)).size).toBe(0);
+      expect(await write(ctx, declaredInWrite, ctx, 2, '2026-06-02', gen)).toBe(true);
+      expect(await write(ctx, declaredInWrite, ctx, 1, '2026-06-02', gen)).toBe(false);
+    } finally {
+      await other.end();
+      await s.drop();
+    }
+  });
+});
+
 describePostgres('the catalogue on PostgreSQL', () => {
   catalogueCases(async (uploadDir) => {
     const s = await freshSchema();
     await migratePostgres(s.pool);
-    return { ctx: { db: noSqlite, pool: s.pool, config: configWith(uploadDir) }, end: s.drop };
+    // As the server does: the caches are on while the notices of changes reach this process.
+    const listener = listenForChanges(
+      s.url,
+      () => changed(s.pool),
+      (live) => listening(s.pool, live),
+    );
+    await listener.ready;
+    return {
+      ctx: { db: noSqlite, pool: s.pool, config: configWith(uploadDir) },
+      end: async () => {
+        await listener.close();
+        await s.drop();
+      },
+    };
   });
 });

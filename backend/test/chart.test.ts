@@ -1,7 +1,8 @@
 import { CHART_CELLS_SQL, CHART_DAYS_SQL } from '../src/catalogue/queries';
 import { declareResult } from '../src/settlement/queries';
 import type { TestBackend } from './helpers';
-import { call, signUp, startBackend } from './helpers';
+import { call, rowsOf, signUp, startBackend } from './helpers';
+import { onPostgres } from './postgres';
 
 let t: TestBackend;
 let token: string;
@@ -12,11 +13,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const roundsOf = (game: number) =>
+const roundsOf = async (game: number) =>
   (
-    t.backend.ctx.db.prepare('SELECT id FROM rounds WHERE game_id = ? ORDER BY sort').all(game) as {
-      id: number;
-    }[]
+    await rowsOf<{ id: number }>(t, 'SELECT id FROM rounds WHERE game_id = ? ORDER BY sort', game)
   ).map((r) => r.id);
 
 const declare = (round: number, patti: string, day: string) =>
@@ -28,8 +27,8 @@ const chart = async (game: number, before?: string) =>
 
 describe('the result chart', () => {
   it('has a row per day with results, newest first, a column per Baji, gaps where none was declared', async () => {
-    const [m1, m2, m3] = roundsOf(2);
-    const [n1] = roundsOf(3);
+    const [m1, m2, m3] = await roundsOf(2);
+    const [n1] = await roundsOf(3);
     await declare(m1, '123', '2026-05-29');
     await declare(m3, '578', '2026-05-29');
     // 2026-05-30: nothing declared; 2026-05-31: the middle round only.
@@ -68,7 +67,7 @@ describe('the result chart', () => {
   });
 
   it('pages back 30 days at a time until the oldest', async () => {
-    const [c1] = roundsOf(4);
+    const [c1] = await roundsOf(4);
     // 65 days of results for "Round the Clock", ending yesterday.
     for (let i = 1; i <= 65; i++) {
       const day = new Date(Date.UTC(2026, 4, 31) - (i - 1) * 86_400_000).toISOString().slice(0, 10);
@@ -102,25 +101,31 @@ describe('the result chart', () => {
     expect((await call(t.url, 'GET', path, { token })).body).toEqual({ status: false, msg, code });
   });
 
-  it('reads the index of results by game and day, never the whole table', () => {
-    const plan = (text: string, ...args: unknown[]) =>
-      (
-        t.backend.ctx.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...args) as { detail: string }[]
-      ).map((r) => r.detail);
-    for (const p of [
-      plan(CHART_DAYS_SQL, 2, '2026-06-02', 31),
-      plan(CHART_CELLS_SQL, 2, '2026-05-01', '2026-06-02'),
-    ]) {
-      expect(p.join('\n')).toMatch(/SEARCH results USING (COVERING )?INDEX results_game_day/);
-      expect(p.join('\n')).not.toMatch(/SCAN results/);
-    }
-  });
+  // SQLite's query plans.
+  (onPostgres ? it.skip : it)(
+    'reads the index of results by game and day, never the whole table',
+    () => {
+      const plan = (text: string, ...args: unknown[]) =>
+        (
+          t.backend.ctx.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...args) as {
+            detail: string;
+          }[]
+        ).map((r) => r.detail);
+      for (const p of [
+        plan(CHART_DAYS_SQL, 2, '2026-06-02', 31),
+        plan(CHART_CELLS_SQL, 2, '2026-05-01', '2026-06-02'),
+      ]) {
+        expect(p.join('\n')).toMatch(/SEARCH results USING (COVERING )?INDEX results_game_day/);
+        expect(p.join('\n')).not.toMatch(/SCAN results/);
+      }
+    },
+  );
 });
 
 describe('latest results and readable result records', () => {
   it("each game's latest result of today with its Baji and declared time; result records name both", async () => {
     t.setNow('2026-06-02T15:20:00+05:30');
-    const [m1, m2] = roundsOf(2);
+    const [m1, m2] = await roundsOf(2);
     const latest = async () =>
       (await call(t.url, 'GET', '/api/latest-results', { token })).body.data as {
         game_id: number;

@@ -1,7 +1,16 @@
 import { run } from '../src/admin';
 import { cpExpansion, PATTIS, singleOf } from '../src/rules';
 import type { TestBackend } from './helpers';
-import { call, creditPlayer, ledgerConsistent, signUp, startBackend } from './helpers';
+import {
+  call,
+  change,
+  creditPlayer,
+  ledgerConsistent,
+  rowOf,
+  rowsOf,
+  signUp,
+  startBackend,
+} from './helpers';
 
 let t: TestBackend;
 beforeAll(async () => (t = await startBackend('2026-06-01T10:45:00+05:30')));
@@ -95,11 +104,10 @@ describe('declaring a result', () => {
     const { mobile, token } = await signUp(t.url);
     await creditPlayer(t, mobile, 1000);
     const [r2, r3] = (
-      t.backend.ctx.db
-        .prepare('SELECT id FROM rounds WHERE game_id = 1 AND sort IN (1, 2) ORDER BY sort')
-        .all() as {
-        id: number;
-      }[]
+      await rowsOf<{ id: number }>(
+        t,
+        'SELECT id FROM rounds WHERE game_id = 1 AND sort IN (1, 2) ORDER BY sort',
+      )
     ).map((r) => r.id);
     const play = (bazi_id: number, game: string, digit: string, amount = '10') =>
       call(t.url, 'POST', '/api/playGame', {
@@ -186,12 +194,9 @@ describe('declaring a result', () => {
 
 describe('settlement by game day', () => {
   // "Round the Clock": the round of an hour closes at minute 58 of it.
-  const roundAt = (hour: number) =>
-    (
-      t.backend.ctx.db
-        .prepare('SELECT id FROM rounds WHERE game_id = 4 AND sort = ?')
-        .get(hour) as { id: number }
-    ).id;
+  const roundAt = async (hour: number) =>
+    (await rowOf<{ id: number }>(t, 'SELECT id FROM rounds WHERE game_id = 4 AND sort = ?', hour))!
+      .id;
   const play = (token: string, bazi_id: number, digit: string, amount: string, game = 'single') =>
     call(t.url, 'POST', '/api/playGame', {
       token,
@@ -205,7 +210,7 @@ describe('settlement by game day', () => {
   it('a bet at 23:57 in the 23:58 round, declared at 00:00:30 the next day, is paid', async () => {
     const { mobile, token } = await signUp(t.url);
     await creditPlayer(t, mobile, 100);
-    const last = roundAt(23);
+    const last = await roundAt(23);
     t.setNow('2026-06-01T23:57:00+05:30');
     expect((await play(token, last, '0', '10')).body.status).toBe(true);
     await expect(admin('declare-result', String(last), '578')).rejects.toThrow(
@@ -227,13 +232,11 @@ describe('settlement by game day', () => {
     ['a round still open today', '2026-06-01'],
     ['a day to come', '2026-06-02'],
   ])('refuses to declare %s', async (_n, day) => {
-    const round = roundAt(14);
+    const round = await roundAt(14);
     await expect(admin('declare-result', String(round), '123', '--day', day)).rejects.toThrow(
       /has not closed yet/,
     );
-    expect(
-      t.backend.ctx.db.prepare('SELECT 1 FROM results WHERE round_id = ?').get(round),
-    ).toBeUndefined();
+    expect(await rowOf(t, 'SELECT 1 FROM results WHERE round_id = ?', round)).toBeUndefined();
   });
 
   it('void-round refunds every open bet of the round on that day into the ledger', async () => {
@@ -241,7 +244,7 @@ describe('settlement by game day', () => {
     const b = await signUp(t.url);
     await creditPlayer(t, a.mobile, 100);
     await creditPlayer(t, b.mobile, 100);
-    const round = roundAt(11);
+    const round = await roundAt(11);
     for (const [p, digit] of [
       [a, '1'],
       [a, '2'],
@@ -270,21 +273,27 @@ describe('settlement by game day', () => {
   it('settles a round of many bets in batches, and declaring again finishes a cut-short one', async () => {
     const { mobile, token } = await signUp(t.url);
     await creditPlayer(t, mobile, 100_000);
-    const round = roundAt(12);
-    const { db } = t.backend.ctx;
-    const user = (
-      db.prepare('SELECT id FROM users WHERE mobile_no = ?').get(mobile) as { id: number }
-    ).id;
+    const round = await roundAt(12);
+    const user = (await rowOf<{ id: number }>(
+      t,
+      'SELECT id FROM users WHERE mobile_no = ?',
+      mobile,
+    ))!.id;
     // Bets written straight to the table (the play path has its own tests): 4,500 on "7",
     // of which the first 1,000 are already settled, as if a first run had stopped there.
-    db.prepare(
+    await change(
+      t,
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 4500)
        INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, result_status, created_at)
-       SELECT ?, 4, ?, '2026-06-01', 'single', '7', 1, CASE WHEN i <= 1000 THEN 1 ELSE 0 END, '' FROM n`,
-    ).run(user, round);
-    db.prepare(
+       SELECT CAST(? AS BIGINT), 4, CAST(? AS BIGINT), '2026-06-01', 'single', '7', 1, CASE WHEN i <= 1000 THEN 1 ELSE 0 END, '' FROM n`,
+      user,
+      round,
+    );
+    await change(
+      t,
       "INSERT INTO results (round_id, day, patti, single, created_at) VALUES (?, '2026-06-01', '133', '7', '')",
-    ).run(round);
+      round,
+    );
     t.setNow('2026-06-01T13:00:00+05:30');
     await expect(admin('declare-result', String(round), '124')).rejects.toThrow(/already declared/);
     expect((await admin('declare-result', String(round), '133')).message).toMatch(

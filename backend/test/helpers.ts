@@ -137,7 +137,7 @@ export const savePayee = (url: string, token: string, upi_id = 'asha@okbank'): P
 /** Credits a player by number (as staff approving a deposit would); await it. */
 export async function creditPlayer(t: TestBackend, mobile: string, amount: number): Promise<void> {
   const { ctx } = t.backend;
-  credit(ctx, (await read(ctx, userByMobile, ctx, mobile))!.id, String(amount));
+  await write(ctx, credit, ctx, (await read(ctx, userByMobile, ctx, mobile))!.id, String(amount));
 }
 
 function* balancesAndLedgers(): Step<{ balance: number; sum: number }[]> {

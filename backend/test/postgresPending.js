@@ -23,12 +23,14 @@ const SQLITE_ONLY = [
 const ONCE = [
   'accountsShared.test.ts',
   'migrateToPostgres.test.ts',
+  'moneySteps.test.ts',
   'postgresMoney.test.ts',
   'postgresProcesses.test.ts',
   'postgresSchema.test.ts',
   'postgresSettlement.test.ts',
   'postgresStart.test.ts',
   'store.test.ts',
+  'catalogueSteps.test.ts',
   'sessions.test.ts',
   'settings.test.ts',
   'web.test.ts',
@@ -42,7 +44,6 @@ const ONCE = [
 const PENDING = [
   'abuse.test.ts',
   'admin.test.ts',
-  'chart.test.ts',
   'games.test.ts',
   'hardening.test.ts',
   'logging.test.ts',

@@ -2,6 +2,7 @@ import { run } from '../src/admin';
 import type { DB } from '../src/db';
 import Database from '../src/sqlite';
 import { decideDeposit, decideWithdrawal } from '../src/wallet/queries';
+import { write } from '../src/context';
 import type { TestBackend } from './helpers';
 import { call, creditPlayer, PASSWORD, PNG, savePayee, signUp, startBackend } from './helpers';
 
@@ -146,8 +147,15 @@ async function everyPlayerRequest(): Promise<void> {
   ];
   const dep = db.prepare('SELECT MAX(id) AS id FROM deposits').get() as { id: number };
   const wd = db.prepare('SELECT MAX(id) AS id FROM withdrawals').get() as { id: number };
-  decideDeposit(t.backend.ctx, dep.id, true);
-  decideWithdrawal(t.backend.ctx, wd.id, false, 'Payee name does not match');
+  await write(t.backend.ctx, decideDeposit, t.backend.ctx, dep.id, true);
+  await write(
+    t.backend.ctx,
+    decideWithdrawal,
+    t.backend.ctx,
+    wd.id,
+    false,
+    'Payee name does not match',
+  );
   const updates = await get('/api/request-updates');
   replies.push(
     updates,

@@ -8,6 +8,8 @@ import { pathToFileURL } from 'node:url';
 import { configFrom } from '../src/config';
 import { migrate, openDatabase } from '../src/db';
 import { balanceHistory, credit, transactions } from '../src/wallet/queries';
+import { write } from '../src/context';
+import { runSync } from '../src/store';
 
 // A database file made before the day totals moved onto the users row (schema version 3).
 function oldDatabase(file: string): void {
@@ -98,12 +100,12 @@ it('a database from before the player indexes gets them, and its ledger rows the
     );
     // A page of the migrated file is the page OFFSET gave, and a new row takes the next number.
     const ctx = { db, config: configFrom({} as NodeJS.ProcessEnv) };
-    expect(balanceHistory(ctx, 1, 2).map((r) => r.amount)).toEqual(
+    expect(runSync(db, balanceHistory(ctx, 1, 2)).map((r) => r.amount)).toEqual(
       Array.from({ length: 20 }, (_, i) => 25 - i),
     );
-    credit(ctx, 1, '7');
+    write(ctx, credit, ctx, 1, '7');
     expect(db.prepare('SELECT seq FROM ledger ORDER BY id DESC LIMIT 1').pluck().get()).toBe(46);
-    expect(balanceHistory(ctx, 1, 1)[0].amount).toBe(7);
+    expect(runSync(db, balanceHistory(ctx, 1, 1))[0].amount).toBe(7);
     db.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -230,7 +232,9 @@ it('a database from before requests were numbered numbers them in the order Tran
       "INSERT INTO withdrawals (user_id, amount, transfer_mode, payee, balance_after, created_at) VALUES (1, 203, 'Upi Id', 'a@ok', 0, ?)",
     ).run(at(3));
     const ctx = { db, config: configFrom({} as NodeJS.ProcessEnv) };
-    expect(transactions(ctx, 1, 1).map((r) => r.amount)).toEqual([-202, 101, -203, 102, -201]);
+    expect(runSync(db, transactions(ctx, 1, 1)).map((r) => r.amount)).toEqual([
+      -202, 101, -203, 102, -201,
+    ]);
     db.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

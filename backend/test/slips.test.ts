@@ -1,7 +1,7 @@
 import { run } from '../src/admin';
 import { claimSlip, newReference, referenceText } from '../src/reference';
-import { DEFAULT_SETTINGS, writeSetting } from '../src/catalogue/settings';
 import { write } from '../src/context';
+import { DEFAULT_SETTINGS, writeSetting } from '../src/catalogue/settings';
 import type { TestBackend } from './helpers';
 import { call, creditPlayer, signUp, startBackend } from './helpers';
 
@@ -83,8 +83,8 @@ describe('slip references', () => {
     const drawn = ['B-AAAA-AAAA', 'B-AAAA-AAAA', 'B-BBBB-BBBB'];
     const draw = () => drawn.shift()!;
     const ctx = t.backend.ctx;
-    expect(ctx.db.transaction(() => newReference(ctx, 'B', draw))()).toBe('B-AAAA-AAAA');
-    expect(ctx.db.transaction(() => newReference(ctx, 'B', draw))()).toBe('B-BBBB-BBBB');
+    expect(write(ctx, newReference, ctx, 'B', draw)).toBe('B-AAAA-AAAA');
+    expect(write(ctx, newReference, ctx, 'B', draw)).toBe('B-BBBB-BBBB');
     expect(drawn).toEqual([]);
   });
 
@@ -105,9 +105,15 @@ describe('slip references', () => {
     ctx.db
       .prepare('UPDATE bets SET reference = ? WHERE id BETWEEN ? AND ?')
       .run(first.body.data.reference, ids[0], ids[1]);
-    const claimed = ctx.db.transaction(() =>
-      claimSlip(ctx, first.body.data.reference, ids[0], ids[1], () => 'B-CCCC-CCCC'),
-    )();
+    const claimed = write(
+      ctx,
+      claimSlip,
+      ctx,
+      first.body.data.reference,
+      ids[0],
+      ids[1],
+      () => 'B-CCCC-CCCC',
+    );
     expect(claimed).toBe('B-CCCC-CCCC');
     const slip = await run(ctx, ['slip', 'B-CCCC-CCCC']);
     expect(slip.rows!.map((r) => r.digits)).toEqual(['2', '3']);

@@ -1,5 +1,5 @@
 import type { TestBackend } from './helpers';
-import { call, PASSWORD, PNG, startBackend } from './helpers';
+import { call, PASSWORD, PNG, rowOf, startBackend } from './helpers';
 import type { SignedIn } from './staff';
 import { playerWith, staffSignIn } from './staff';
 
@@ -12,20 +12,21 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const GAME = 4;
-const roundAt = (close: string) =>
-  (
-    t.backend.ctx.db
-      .prepare('SELECT id FROM rounds WHERE game_id = ? AND close_time = ?')
-      .get(GAME, close) as { id: number }
-  ).id;
+const roundAt = async (close: string) =>
+  (await rowOf<{ id: number }>(
+    t,
+    'SELECT id FROM rounds WHERE game_id = ? AND close_time = ?',
+    GAME,
+    close,
+  ))!.id;
 
-const bet = (token: string, amount = '10', game = GAME, bazi = roundAt('09:58')) =>
+const bet = async (token: string, amount = '10', game = GAME, bazi?: number) =>
   call(t.url, 'POST', '/api/playGame', {
     token,
     json: {
       game_id: game,
       game_type: 'open_game',
-      bazi_id: bazi,
+      bazi_id: bazi ?? (await roundAt('09:58')),
       game: 'single',
       bet_detail: [{ digit: '4', amount }],
     },
@@ -88,7 +89,7 @@ describe('what staff change, the app shows at once', () => {
 
   it("a round's close time", async () => {
     const { token } = await playerWith(t, { balance: 100 });
-    const id = roundAt('09:58');
+    const id = await roundAt('09:58');
     const shown = async () =>
       (await call(t.url, 'GET', `/api/getbazi/${GAME}`, { token })).body.data.find(
         (r: { id: number }) => r.id === id,

@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createStackNavigator } from './stack';
 import type { ComponentType } from 'react';
-import { lazy, Suspense, useMemo } from 'react';
+import { lazy, memo, Suspense, useMemo, useState } from 'react';
 
 import { hasValue } from '../foundation/hasValue';
 import { useTranslation } from '../foundation/i18n';
@@ -11,7 +11,7 @@ import { hasAddressBar } from '../platform/addressBar';
 import { hideBootSplash } from '../platform/bootSplash';
 import { useAppSelector, useAppStore } from '../store/hooks';
 import { needsSession, SIGNED_OUT_ROUTES, titleOf, webLinking } from './linking';
-import { useTabAddress } from './useTabAddress';
+import { tabAddress, useTabAddress } from './useTabAddress';
 
 import { Login } from '../screens/signin/Login';
 import { VerifyNumber } from '../screens/signin/VerifyNumber';
@@ -25,12 +25,28 @@ import { useBackButtonPolicy } from './useBackButtonPolicy';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-const signedIn = () => import('./signedInScreens');
+// The signed-in screens once loaded: a screen mounted after that draws at once, in the same
+// render as its route, instead of suspending for a promise already kept.
+let loaded: typeof SignedIn | undefined;
+
+const signedIn = () =>
+  import('./signedInScreens').then((m) => {
+    loaded = m;
+    return m;
+  });
+
+type LaterName = 'DashboardDrawer' | keyof typeof SignedIn.laterScreens;
+
+const screenOf = (m: typeof SignedIn, name: LaterName): ComponentType<any> =>
+  name === 'DashboardDrawer' ? m.DashboardDrawer : m.laterScreens[name];
 
 // A signed-in screen, fetched with the rest of them the first time one is needed.
-function later(name: keyof typeof SignedIn): ComponentType<any> {
-  const Screen = lazy(() => signedIn().then((m) => ({ default: m[name] as ComponentType<any> })));
+function later(name: LaterName): ComponentType<any> {
+  const Screen = lazy(() => signedIn().then((m) => ({ default: screenOf(m, name) })));
   return function LaterScreen(props: object) {
+    // Chosen once per mount: switching kinds later would mount the screen afresh.
+    const [Ready] = useState(() => (loaded ? screenOf(loaded, name) : undefined));
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={null}>
         <Screen {...props} />
@@ -39,7 +55,12 @@ function later(name: keyof typeof SignedIn): ComponentType<any> {
   };
 }
 
-const Drawer = later('DashboardDrawer');
+// The drawer takes nothing from the route: a change of the route's parameters (the tab in the
+// address) draws the route again, not the whole dashboard.
+const LaterDrawer = later('DashboardDrawer');
+const Drawer = memo(function Drawer() {
+  return <LaterDrawer />;
+});
 
 /**
  * A screen behind the sign-in draws only while a session is held: once it ends (sign-out, a
@@ -55,7 +76,7 @@ function sessionOnly(Screen: ComponentType<any>): ComponentType<any> {
 
 function DashboardRoute(props: NativeStackScreenProps<RootStackParamList, 'Dashboard'>) {
   useTabAddress(props.route, props.navigation);
-  return <Drawer {...props} />;
+  return <Drawer />;
 }
 
 const SCREENS: Record<string, ComponentType<any>> = {
@@ -86,9 +107,12 @@ let preloadAsked = false;
 type Props = {
   /** Where to start instead of the address: the web's hand-over from its first screens. */
   initialState?: InitialState;
+  /** The signed-in screens, when the one handing over has them loaded already (the web). */
+  screens?: typeof SignedIn;
 };
 
-export function Router({ initialState }: Props = {}) {
+export function Router({ initialState, screens }: Props = {}) {
+  loaded ??= screens;
   useBackButtonPolicy();
   // A language switch draws the router again, and with it the browser tab's title.
   const { i18n } = useTranslation();
@@ -98,8 +122,12 @@ export function Router({ initialState }: Props = {}) {
   // sign-in need the token; the sign-in screens give way only to a player with a record too.
   const holdsToken = () => hasValue(store.getState().user.user_token);
   const signedIn = () => holdsToken() && hasValue(store.getState().user.user_data);
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const linking = useMemo(() => (hasAddressBar ? webLinking(signedIn) : undefined), [store]);
+  const selectedTab = () => tabAddress(store.getState().master.tab_state?.pageId);
+  const linking = useMemo(
+    () => (hasAddressBar ? webLinking(signedIn, selectedTab) : undefined),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [store],
+  );
 
   // A signed-in start needs the signed-in screens next; a signed-out one once past the splash.
   const warmUp = (name: string) => {

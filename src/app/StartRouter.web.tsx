@@ -12,6 +12,7 @@ import { useTranslation } from '../foundation/i18n';
 import { opensPastSplash } from '../platform/addressBar';
 import { hideBootSplash } from '../platform/bootSplash';
 import { useAppStore } from '../store/hooks';
+import { sessionStoredNow } from '../store/persistence';
 // The web's own navigation service (the plain path resolves to it in the web build).
 import { putInCharge } from '../store/navigationService.web';
 import type { Navigation } from '../store/routes';
@@ -44,16 +45,23 @@ const fullNavigator = (): Promise<Full> => import('./signedInScreens');
 // shows; a player takes longer to type a number and a password.
 const SIGNED_OUT_PREFETCH_MS = 1000;
 
-/** Puts the signed-in bundle in the HTTP cache, by the address the build wrote into the page. */
-function prefetchSignedIn(): void {
+/**
+ * Fetches the signed-in bundle, by the address the build wrote into the page: `prefetch` puts it
+ * in the HTTP cache when the network is idle, `preload` fetches it now, for use in this page.
+ */
+function fetchSignedIn(rel: 'prefetch' | 'preload'): void {
   const address = document.querySelector('meta[name="signed-in-bundle"]')?.getAttribute('content');
-  if (!address || document.querySelector(`link[rel="prefetch"][href="${address}"]`)) return;
+  if (!address || document.querySelector(`link[href="${address}"]`)) return;
   const link = document.createElement('link');
-  link.rel = 'prefetch';
+  link.rel = rel;
   link.as = 'script';
   link.href = address;
   document.head.appendChild(link);
 }
+
+// A stored session means the signed-in screens come next: their bundle is fetched while this one
+// still runs, rather than once the session is restored and the first screen asks for it.
+if (typeof document !== 'undefined' && sessionStoredNow()) fetchSignedIn('preload');
 
 /** The stack and this history entry's place among the ones the stack made. */
 type Held = { stack: Entry[]; index: number };
@@ -73,6 +81,7 @@ const write = (held: Held, how: 'push' | 'replace') =>
   );
 
 type Handed = {
+  screens: Full;
   Router: Full['Router'];
   stack: Full['stackNavigation'];
   initialState?: InitialState;
@@ -98,7 +107,7 @@ export function StartRouter() {
           // The full navigator's first render (the dashboard's, mostly) yields to the browser
           // every few milliseconds instead of holding the page in one long task.
           startTransition(() =>
-            setHanded({ Router: m.Router, stack: m.stackNavigation, initialState }),
+            setHanded({ screens: m, Router: m.Router, stack: m.stackNavigation, initialState }),
           );
         },
         (e: unknown) => {
@@ -122,7 +131,7 @@ export function StartRouter() {
     if (handed) putInCharge(handed.stack);
   }, [handed]);
 
-  if (handed) return <handed.Router initialState={handed.initialState} />;
+  if (handed) return <handed.Router initialState={handed.initialState} screens={handed.screens} />;
   if (!lightStart) return null;
   return <SignedOutStack onHandOver={handOver} onMove={() => (asked.current = null)} />;
 }
@@ -200,7 +209,7 @@ function SignedOutStack({
   useEffect(() => {
     if (!pastSplash) return;
     hideBootSplash();
-    const timer = setTimeout(prefetchSignedIn, SIGNED_OUT_PREFETCH_MS);
+    const timer = setTimeout(() => fetchSignedIn('prefetch'), SIGNED_OUT_PREFETCH_MS);
     return () => clearTimeout(timer);
   }, [pastSplash]);
 

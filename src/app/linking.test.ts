@@ -1,7 +1,7 @@
 import { isAppPath } from '../../backend/src/web';
 import { hi } from '../foundation/catalogues/hi';
 import { i18n } from '../foundation/i18n';
-import { config, pathOf, stateOf, titleOf } from './linking';
+import { config, pathOf, stateOf, titleOf, webLinking } from './linking';
 
 const single = (name: string, params?: object) => ({ index: 0, routes: [{ name, params }] });
 const names = (path: string, signedIn: boolean) => {
@@ -79,6 +79,25 @@ describe('web addresses', () => {
     expect(top('/games/12/results')).toEqual({ itemData: { id: '12' } });
     expect(top('/dashboard/account')).toEqual({ tab: 'account' });
     expect(top('/reset/verify', false)).toEqual({ is_password: true });
+  });
+
+  it.each([
+    ['/dashboard', [['Dashboard', { tab: 'result' }]]],
+    ['/dashboard/account', [['Dashboard', { tab: 'account' }]]],
+    [
+      '/deposit',
+      [
+        ['Dashboard', { tab: 'result' }],
+        ['Deposit', undefined],
+      ],
+    ],
+    ['/login', [['Dashboard', { tab: 'result' }]]],
+  ])('%s opens the dashboard on the selected tab unless the address names one', (path, routes) => {
+    const state = webLinking(
+      () => true,
+      () => 'result',
+    ).getStateFromPath!(path, { screens: {} } as never);
+    expect(state?.routes.map((r) => [r.name, r.params])).toEqual(routes);
   });
 
   it('the server answers the app page for every address a screen has', () => {

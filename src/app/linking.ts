@@ -110,12 +110,31 @@ export function stateOf(path: string, signedIn: boolean): Built | undefined {
   return top.name === 'Login' ? stack(screen) : stack({ name: 'Login' }, screen);
 }
 
-/** The web's addresses; phones open no links of their own, so they keep their start at Splash. */
-export function webLinking(signedIn: () => boolean): LinkingOptions<RootStackParamList> {
+/** The stack with its dashboard on `tab` where the address names none. */
+function onTab(state: Built | undefined, tab: string): Built | undefined {
+  if (!state) return state;
+  const routes = state.routes.map((r: Route) =>
+    r.name === 'Dashboard' && !(r.params as Params)?.tab ? { ...r, params: { tab } } : r,
+  );
+  return { ...state, routes } as Built;
+}
+
+/**
+ * The web's addresses; phones open no links of their own, so they keep their start at Splash.
+ * `tab`: the address of the dashboard's selected tab, for a dashboard address that names none
+ * (it opens on it, rather than writing it into the address once drawn).
+ */
+export function webLinking(
+  signedIn: () => boolean,
+  tab?: () => string,
+): LinkingOptions<RootStackParamList> {
   return {
     prefixes: [],
     config,
     getPathFromState: (state) => pathOf(state),
-    getStateFromPath: (path) => stateOf(path, signedIn()),
+    getStateFromPath: (path) => {
+      const state = stateOf(path, signedIn());
+      return tab ? onTab(state, tab()) : state;
+    },
   };
 }

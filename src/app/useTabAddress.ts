@@ -12,6 +12,9 @@ const SLUG: Record<string, string> = {
   account: 'account',
 };
 
+/** The address of the selected tab (`pageId`). */
+export const tabAddress = (pageId: string | undefined): string => SLUG[pageId ?? 'home'] ?? 'home';
+
 const tabOfSlug = (slug: unknown) =>
   TABS.find((t) => typeof slug === 'string' && SLUG[t.pageId] === slug);
 
@@ -37,7 +40,7 @@ export function useTabAddress(route: { params?: { tab?: string } }, navigation: 
       );
       return;
     }
-    const slug = SLUG[pageId] ?? 'home';
+    const slug = tabAddress(pageId);
     if (tab !== slug) navigation.setParams({ tab: slug });
   }, [pageId, tab, dispatch, navigation]);
 }

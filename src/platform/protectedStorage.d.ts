@@ -1,5 +1,7 @@
 /** Storage for the signed-in session: the platform's protected store where there is one. */
 export declare function getProtected(key: string): Promise<string | null>;
+/** The stored value synchronously where the platform can read it so (the web); else null. */
+export declare function peekProtected(key: string): string | null;
 export declare function setProtected(key: string, value: string): Promise<void>;
 export declare function removeProtected(key: string): Promise<void>;
 /**

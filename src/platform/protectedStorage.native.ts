@@ -19,6 +19,11 @@ async function removeParts(key: string, from: number, to: number): Promise<void>
   for (let i = from; i < to; i++) await SecureStore.deleteItemAsync(partKey(key, i));
 }
 
+// The phone's store answers only asynchronously.
+export function peekProtected(_key: string): string | null {
+  return null;
+}
+
 export async function setProtected(key: string, value: string): Promise<void> {
   const before = partCount(await SecureStore.getItemAsync(key));
   const parts = splitChunks(value);

@@ -3,6 +3,15 @@ export async function getProtected(key: string): Promise<string | null> {
   return window.localStorage.getItem(key);
 }
 
+/** The value at once: the start looks for a stored session before anything else has run. */
+export function peekProtected(key: string): string | null {
+  try {
+    return window.localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
 export async function setProtected(key: string, value: string): Promise<void> {
   window.localStorage.setItem(key, value);
 }

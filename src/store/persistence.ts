@@ -1,7 +1,9 @@
 import { endSession } from '../api/session';
+import { hasValue } from '../foundation/hasValue';
 import {
   getProtected,
   onProtectedChange,
+  peekProtected,
   removeProtected,
   setProtected,
 } from '../platform/protectedStorage';
@@ -48,6 +50,10 @@ export function fromStoredForm(text: string | null): UserState | null {
 
 const isInitial = (u: UserState): boolean =>
   u.user_data === null && u.admin === null && u.user_token === initialUserState.user_token;
+
+/** A session with its token is stored, as far as can be told synchronously (false on phones). */
+export const sessionStoredNow = (): boolean =>
+  hasValue(fromStoredForm(peekProtected(ROOT_KEY))?.user_token);
 
 /** Puts the stored session into the store; a missing or unreadable value starts signed out. */
 export async function restoreUser(store: AppStore): Promise<void> {

@@ -37,7 +37,7 @@ function* sessionCount(userId: number): Step<number> {
   ))!.n;
 }
 
-function player(ctx: Ctx, r: PlayerRow) {
+function* player(ctx: Ctx, r: PlayerRow) {
   return {
     id: r.id,
     mobile: r.mobile_no,
@@ -47,7 +47,7 @@ function player(ctx: Ctx, r: PlayerRow) {
     blocked: Boolean(r.blocked),
     createdAt: r.created_at,
     sessions: r.sessions,
-    limits: limitsOf(ctx, r.id),
+    limits: yield* limitsOf(ctx, r.id),
   };
 }
 
@@ -101,13 +101,13 @@ export function* playerList(ctx: Ctx, list: List) {
     ...lite.args,
   ))!;
   const out = [];
-  for (const r of rows) out.push(player(ctx, r));
+  for (const r of rows) out.push(yield* player(ctx, r));
   return { rows: out, total: n };
 }
 
 export function* playerById(ctx: Ctx, id: number) {
   const r = yield* get<PlayerRow>(`${PLAYERS} WHERE id = ?`, id);
-  return r ? player(ctx, r) : undefined;
+  return r ? yield* player(ctx, r) : undefined;
 }
 
 function* known(ctx: Ctx, id: number): Step<UserRow> {
@@ -244,7 +244,7 @@ export function creditAs(
 
 function* credited(ctx: Ctx, userId: number, amountText: string, reason: string) {
   const before = { balance: (yield* known(ctx, userId)).balance };
-  const balance = credit(ctx, userId, amountText);
+  const balance = yield* credit(ctx, userId, amountText);
   return {
     record: `player:${userId}`,
     before,
@@ -270,7 +270,7 @@ function* debited(ctx: Ctx, userId: number, amount: number, reason: string) {
   const before = { balance: (yield* known(ctx, userId)).balance };
   let balance: number;
   try {
-    balance = move(ctx, userId, -amount, coded('ledger_debit'), 'debit');
+    balance = yield* move(ctx, userId, -amount, coded('ledger_debit'), 'debit');
   } catch (e) {
     if (e instanceof Refusal && e.message === INSUFFICIENT)
       return conflict(`The balance is ₹${before.balance}: a debit cannot take it below zero`);

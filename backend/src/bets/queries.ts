@@ -1,16 +1,17 @@
 import { generation } from '../cache';
 import type { Ctx } from '../context';
-import { nowIso, refuse, sql } from '../context';
+import { nowIso, refuse } from '../context';
+import type { Step } from '../store';
+import { all, run } from '../store';
 import type { GameKind } from '../rules';
 import { digitValid, GAME_KINDS, KIND_BY_LABEL, wholeRupees } from '../rules';
 import { checkBet } from '../limits/queries';
 import { limit, readSettings } from '../catalogue/settings';
 import type { GameRow, RoundRow } from '../catalogue/queries';
 import { catalogue, declaredOn, idIn, isOpen, today } from '../catalogue/queries';
-import { runSync } from '../store';
 import { zoned } from '../time';
 import { stake } from '../wallet/queries';
-import { claimSlip, referenceText } from '../reference';
+import { claimPlaced, referenceText } from '../reference';
 import { coded, bajiParam, nameFields } from '../codes';
 
 export type PlayRequest = {
@@ -27,14 +28,14 @@ const MAX_ROWS = 300;
  * Checks a bet request and places it. Runs inside a transaction (the route's shared commit), so
  * the generation it reads sees every commit before this one took the write lock.
  */
-export function playGame(ctx: Ctx, userId: number, p: PlayRequest): Placed {
+export function* playGame(ctx: Ctx, userId: number, p: PlayRequest): Step<Placed> {
   const gen = generation(ctx);
-  const cat = runSync(ctx.db, catalogue(ctx, gen));
-  const gameId = runSync(ctx.db, idIn(ctx, 'games', p.game_id));
+  const cat = yield* catalogue(ctx, gen);
+  const gameId = yield* idIn(ctx, 'games', p.game_id);
   const game = gameId === undefined ? undefined : cat.gameById.get(gameId);
   if (!game) return refuse('game_not_found');
   if (!game.open) return refuse('game_closed_for_bets');
-  const roundId = runSync(ctx.db, idIn(ctx, 'rounds', p.bazi_id));
+  const roundId = yield* idIn(ctx, 'rounds', p.bazi_id);
   const round = roundId === undefined ? undefined : cat.roundById.get(roundId);
   if (!round || round.game_id !== game.id) return refuse('baji_required');
   const kind: GameKind | undefined = Object.hasOwn(GAME_KINDS, p.game)
@@ -46,7 +47,7 @@ export function playGame(ctx: Ctx, userId: number, p: PlayRequest): Placed {
   if (!p.bet_detail.length) refuse('bets_required');
   if (p.bet_detail.length > MAX_ROWS) refuse('bets_too_many', { count: MAX_ROWS });
 
-  const s = runSync(ctx.db, readSettings(ctx, gen));
+  const s = yield* readSettings(ctx, gen);
   const min = limit(s, 'minBet');
   const max = limit(s, 'maxBet');
   const rows = p.bet_detail.map(({ digit, amount }) => {
@@ -57,23 +58,20 @@ export function playGame(ctx: Ctx, userId: number, p: PlayRequest): Placed {
     return { digits: d, amount: a! };
   });
   const total = rows.reduce((t, r) => t + r.amount, 0);
-  return placeBets(ctx, gen, userId, game, round, kind, rows, total);
+  return yield* placeBets(ctx, gen, userId, game, round, kind, rows, total);
 }
 
 /** A placed slip: its reference (kept with each of its bets) and when, in the game's zone. */
 export type Placed = { total: number; balance: number; reference: string; placed_at: string };
 
-/** Bets of one request in one statement, prepared once per row count (at most MAX_ROWS). */
+/** Bets of one request in one statement, a text per row count (at most MAX_ROWS). */
 const insertTexts: string[] = [];
-const insertBets = (ctx: Ctx, n: number) =>
-  sql(
-    ctx,
-    (insertTexts[n] ??=
-      'INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at, reference) VALUES ' +
-      Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')),
-  );
+const insertBets = (n: number) =>
+  (insertTexts[n] ??=
+    'INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at, reference) VALUES ' +
+    Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', '));
 
-function placeBets(
+function* placeBets(
   ctx: Ctx,
   gen: number,
   userId: number,
@@ -82,14 +80,14 @@ function placeBets(
   kind: GameKind,
   rows: { digits: string; amount: number }[],
   total: number,
-): Placed {
+): Step<Placed> {
   // The clock and the declared results are read inside the transaction that debits.
   const now = today(ctx);
-  const declared = runSync(ctx.db, declaredOn(ctx, now.day, gen)).has(round.id);
+  const declared = (yield* declaredOn(ctx, now.day, gen)).has(round.id);
   if (!isOpen(round, now.minutes, declared)) refuse('baji_closed');
-  checkBet(ctx, userId, total);
+  yield* checkBet(ctx, userId, total);
   const at = nowIso(ctx);
-  const balance = stake(
+  const balance = yield* stake(
     ctx,
     userId,
     total,
@@ -102,8 +100,8 @@ function placeBets(
   const args: (string | number)[] = [];
   for (const r of rows)
     args.push(userId, game.id, round.id, now.day, kind, r.digits, r.amount, at, drawn);
-  const last = Number(insertBets(ctx, rows.length).run(...args).lastInsertRowid);
-  const reference = claimSlip(ctx, drawn, last - rows.length + 1, last);
+  yield* run(insertBets(rows.length), ...args);
+  const reference = yield* claimPlaced(ctx, drawn, rows.length);
   return { total, balance, reference, placed_at: now.stamp };
 }
 
@@ -111,19 +109,21 @@ function placeBets(
 export const BIDS_PAGE = 100;
 
 /** The player's bets, newest first, a page of 100 at a time (page 1 without a page). */
-export function myBids(ctx: Ctx, userId: number, gameId?: string, label?: string, page = 1) {
+export function* myBids(ctx: Ctx, userId: number, gameId?: string, label?: string, page = 1) {
   let text =
     'SELECT b.created_at, r.name, b.digits, b.amount, b.result_status, b.win_amount, b.reference, b.game, g.name AS game_name FROM bets b JOIN rounds r ON r.id = b.round_id JOIN games g ON g.id = b.game_id WHERE b.user_id = ?';
   const args: (string | number)[] = [userId];
   if (gameId !== undefined) {
     const kind = Object.hasOwn(KIND_BY_LABEL, label ?? '') ? KIND_BY_LABEL[label!] : undefined;
     if (!kind) return refuse('game_type_unknown');
+    // No game has an id that is not a number (PostgreSQL would refuse to compare one).
+    if (!/^[0-9]{1,15}$/.test(gameId)) return [];
     text += ' AND b.game_id = ? AND b.game = ?';
-    args.push(gameId, kind);
+    args.push(Number(gameId), kind);
   }
   text += ' ORDER BY b.id DESC LIMIT ? OFFSET ?';
   args.push(BIDS_PAGE, (page - 1) * BIDS_PAGE);
-  const rows = sql(ctx, text).all(...args) as {
+  const rows = yield* all<{
     created_at: string;
     name: string;
     digits: string;
@@ -133,7 +133,7 @@ export function myBids(ctx: Ctx, userId: number, gameId?: string, label?: string
     reference: string;
     game: string;
     game_name: string;
-  }[];
+  }>(text, ...args);
   return rows.map((r) => ({
     created_at: zoned(new Date(r.created_at), ctx.config.gameTz).stamp,
     name: r.name,
@@ -153,12 +153,14 @@ export function myBids(ctx: Ctx, userId: number, gameId?: string, label?: string
  * The bets of a slip, by the reference on the player's receipt (what support reads for a
  * reference a player quotes), through its row in refs, which names the slip's bets.
  */
-export function slipBets(ctx: Ctx, reference: string | undefined): Record<string, unknown>[] {
-  const rows = ctx.db
-    .prepare(
-      'SELECT b.id, u.mobile_no AS player, g.name AS game, r.name AS round, b.day, b.game AS type, b.digits, b.amount, b.result_status, b.win_amount, b.created_at FROM refs f JOIN bets b ON b.id BETWEEN f.bet_first AND f.bet_last AND b.reference = f.reference JOIN users u ON u.id = b.user_id JOIN games g ON g.id = b.game_id JOIN rounds r ON r.id = b.round_id WHERE f.reference = ? ORDER BY b.id',
-    )
-    .all((reference ?? '').trim().toUpperCase()) as Record<string, unknown>[];
+export function* slipBets(
+  _ctx: Ctx,
+  reference: string | undefined,
+): Step<Record<string, unknown>[]> {
+  const rows = yield* all(
+    'SELECT b.id, u.mobile_no AS player, g.name AS game, r.name AS round, b.day, b.game AS type, b.digits, b.amount, b.result_status, b.win_amount, b.created_at FROM refs f JOIN bets b ON b.id BETWEEN f.bet_first AND f.bet_last AND b.reference = f.reference JOIN users u ON u.id = b.user_id JOIN games g ON g.id = b.game_id JOIN rounds r ON r.id = b.round_id WHERE f.reference = ? ORDER BY b.id',
+    (reference ?? '').trim().toUpperCase(),
+  );
   if (!rows.length) return refuse(`no bet slip with reference ${reference ?? '(missing)'}`);
   return rows;
 }

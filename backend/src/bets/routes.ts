@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 
 import type { Ctx } from '../context';
+import { read } from '../context';
 import type { Routes } from '../http';
 import { answer, envelope } from '../http';
 import { onceGrouped } from '../idempotency';
@@ -10,8 +11,8 @@ import type { PlayRequest } from './queries';
 import { myBids, playGame } from './queries';
 import { say } from '../codes';
 
-function placeBet(ctx: Ctx, userId: number, body: PlayRequest) {
-  const placed = playGame(ctx, userId, body);
+function* placeBet(ctx: Ctx, userId: number, body: PlayRequest) {
+  const placed = yield* playGame(ctx, userId, body);
   return envelope({
     ...say('bet_placed', { total: placed.total }),
     data: placed,
@@ -47,7 +48,9 @@ export const betRoutes: Routes = async (app, { ctx, authentication }) => {
       },
     },
     (req) =>
-      answer(() => myBids(ctx, req.userId, undefined, undefined, pageNumber(req.query.page))),
+      answer(() =>
+        read(ctx, myBids, ctx, req.userId, undefined, undefined, pageNumber(req.query.page)),
+      ),
   );
   app.get(
     '/api/showHistory/:gameId/:label',
@@ -61,7 +64,15 @@ export const betRoutes: Routes = async (app, { ctx, authentication }) => {
     },
     (req) =>
       answer(() =>
-        myBids(ctx, req.userId, req.params.gameId, req.params.label, pageNumber(req.query.page)),
+        read(
+          ctx,
+          myBids,
+          ctx,
+          req.userId,
+          req.params.gameId,
+          req.params.label,
+          pageNumber(req.query.page),
+        ),
       ),
   );
 };

@@ -102,6 +102,26 @@ export function* declaredOn(
   return yield* memoStep(ctx, 'declared', day, resultsBuild(day), gen);
 }
 
+/**
+ * Whether a round's result for a day is declared, for a write that refuses once it is (a bet).
+ * On SQLite the cache is exact there: the write holds the lock and read the generation under
+ * it. On PostgreSQL the cache follows another process's commit only once its notice arrives, so
+ * the write asks the table, which also lets SERIALIZABLE order it against the declaring write.
+ */
+export function* declaredInWrite(
+  ctx: Ctx,
+  roundId: number,
+  day: string,
+  gen = generation(ctx),
+): Step<boolean> {
+  if (!ctx.pool) return (yield* declaredOn(ctx, day, gen)).has(roundId);
+  return !!(yield* get(
+    'SELECT 1 AS one FROM results WHERE round_id = ? AND day = ?',
+    roundId,
+    day,
+  ));
+}
+
 // Ids come as JSON integers or texts. Plain ones are looked up in memory. Another text is
 // matched as SQLite compares a text with an integer column ('04', ' 4', '4.0' are 4): SQLite
 // does it itself; PostgreSQL is given it as a number, and only when it reads as one (a text

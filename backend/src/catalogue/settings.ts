@@ -43,7 +43,11 @@ export function* readSettings(ctx: Ctx, gen = generation(ctx)): Step<Settings> {
   return yield* memoStep(ctx, 'settings', '', loadSettings, gen);
 }
 
-function* loadSettings(): Step<Settings> {
+/**
+ * The settings as the transaction sees them, past the cache: for a write that decides by them,
+ * so that on PostgreSQL a concurrent change of them is a conflict SERIALIZABLE catches.
+ */
+export function* loadSettings(): Step<Settings> {
   const rows = yield* all<{ key: string; value: string }>('SELECT key, value FROM settings');
   const out: Settings = { ...DEFAULT_SETTINGS };
   for (const { key, value } of rows)

@@ -11,7 +11,7 @@ import { wholeRupees } from '../rules';
 import type { Step } from '../store';
 import { all, get, run } from '../store';
 import type { Settings } from './settings';
-import { readSettings, writeSetting } from './settings';
+import { loadSettings, readSettings, writeSetting } from './settings';
 import { checkPlainText } from '../text';
 import type { Upload } from '../uploads/queries';
 import { removePicture } from '../uploads/queries';
@@ -356,7 +356,7 @@ export function* noticeOf(ctx: Ctx) {
 }
 
 function* changeNotice(ctx: Ctx, actor: Actor, text: string) {
-  const before = yield* noticeOf(ctx);
+  const before = { text: (yield* loadSettings()).slider_text };
   yield* writeSetting(ctx, 'slider_text', text);
   return yield* audited(ctx, actor, 'notice.update', {
     record: 'notice',
@@ -374,9 +374,11 @@ export function setNotice(ctx: Ctx, actor: Actor, text: string) {
 type Key = (typeof SETTING_KEYS)[number];
 export type AppSettings = Record<Key, string>;
 
+const appPart = (s: Settings): AppSettings =>
+  Object.fromEntries(SETTING_KEYS.map((k) => [k, s[k]])) as AppSettings;
+
 export function* appSettings(ctx: Ctx): Step<AppSettings> {
-  const s = yield* readSettings(ctx);
-  return Object.fromEntries(SETTING_KEYS.map((k) => [k, s[k]])) as AppSettings;
+  return appPart(yield* readSettings(ctx));
 }
 
 const RUPEE_KEYS = new Set<Key>([
@@ -419,7 +421,8 @@ const PAIRS: [Key, Key, string][] = [
 ];
 
 function* changeSettings(ctx: Ctx, actor: Actor, wanted: (readonly [Key, string])[]) {
-  const before = yield* appSettings(ctx);
+  // Checked against what the transaction reads, not the cache (see loadSettings).
+  const before = appPart(yield* loadSettings());
   const next = { ...before, ...Object.fromEntries(wanted) };
   for (const [min, max, what] of PAIRS)
     if (Number(next[min]) > Number(next[max]))

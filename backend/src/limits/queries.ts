@@ -1,5 +1,7 @@
 import type { Ctx } from '../context';
-import { refuse, sql } from '../context';
+import { refuse } from '../context';
+import type { Step } from '../store';
+import { get, run } from '../store';
 import { wholeRupees } from '../rules';
 import { zoned } from '../time';
 import type { Code, Coded } from '../codes';
@@ -37,67 +39,69 @@ const EMPTY: Row = {
 const nowMs = (ctx: Ctx) => ctx.config.now().getTime();
 const stamp = (ctx: Ctx, iso: string) => zoned(new Date(iso), ctx.config.gameTz).stamp.slice(0, 16);
 
-/** The player's limits as they stand now: changes that have come due are applied. */
-function current(ctx: Ctx, userId: number): Row {
-  const row = sql(ctx, 'SELECT * FROM limits WHERE user_id = ?').get(userId) as Row | undefined;
+/**
+ * The player's limits as they stand now: changes that have come due are applied (and stored
+ * with the next change the player makes; until then they are applied again on each read).
+ */
+function* current(ctx: Ctx, userId: number): Step<Row> {
+  const row = yield* get<Row>('SELECT * FROM limits WHERE user_id = ?', userId);
   if (!row) return { ...EMPTY };
   const now = nowMs(ctx);
   const r = { ...row };
-  let due = false;
   for (const k of ['daily_deposit', 'daily_loss'] as Kind[]) {
     const at = r[`${k}_next_at`];
     if (at && Date.parse(at) <= now) {
       r[k] = r[`${k}_next`];
       r[`${k}_next`] = null;
       r[`${k}_next_at`] = null;
-      due = true;
     }
   }
-  if (r.paused_until && Date.parse(r.paused_until) <= now) {
-    r.paused_until = null;
-    due = true;
-  }
-  if (due) save(ctx, userId, r);
+  if (r.paused_until && Date.parse(r.paused_until) <= now) r.paused_until = null;
   return r;
 }
 
-function save(ctx: Ctx, userId: number, r: Row): void {
-  sql(
-    ctx,
-    `INSERT OR REPLACE INTO limits (user_id, daily_deposit, daily_deposit_next, daily_deposit_next_at,
+const save = (userId: number, r: Row): Step<unknown> =>
+  run(
+    `INSERT INTO limits (user_id, daily_deposit, daily_deposit_next, daily_deposit_next_at,
        daily_loss, daily_loss_next, daily_loss_next_at, paused_until)
      VALUES (@user_id, @daily_deposit, @daily_deposit_next, @daily_deposit_next_at,
-       @daily_loss, @daily_loss_next, @daily_loss_next_at, @paused_until)`,
-  ).run({ user_id: userId, ...r });
-}
+       @daily_loss, @daily_loss_next, @daily_loss_next_at, @paused_until)
+     ON CONFLICT (user_id) DO UPDATE SET daily_deposit = excluded.daily_deposit,
+       daily_deposit_next = excluded.daily_deposit_next,
+       daily_deposit_next_at = excluded.daily_deposit_next_at, daily_loss = excluded.daily_loss,
+       daily_loss_next = excluded.daily_loss_next, daily_loss_next_at = excluded.daily_loss_next_at,
+       paused_until = excluded.paused_until`,
+    { user_id: userId, ...r },
+  );
 
 const today = (ctx: Ctx) => zoned(ctx.config.now(), ctx.config.gameTz).day;
 
 /** Deposit requests of the game day that staff have not rejected. */
-export const depositedToday = (ctx: Ctx, userId: number): number =>
-  (
-    sql(
-      ctx,
-      "SELECT COALESCE(SUM(amount), 0) AS n FROM deposits WHERE user_id = ? AND day = ? AND status != 'rejected'",
-    ).get(userId, today(ctx)) as { n: number }
-  ).n;
+export function* depositedToday(ctx: Ctx, userId: number): Step<number> {
+  return (yield* get<{ n: number }>(
+    "SELECT COALESCE(SUM(amount), 0) AS n FROM deposits WHERE user_id = ? AND day = ? AND status != 'rejected'",
+    userId,
+    today(ctx),
+  ))!.n;
+}
 
 /** Stakes minus wins of the bets of the game day. */
-export function lostToday(ctx: Ctx, userId: number): number {
+export function* lostToday(ctx: Ctx, userId: number): Step<number> {
   const day = today(ctx);
-  const u = sql(ctx, 'SELECT play_day, day_staked, day_won FROM users WHERE id = ?').get(userId) as
-    { play_day: string; day_staked: number; day_won: number } | undefined;
+  const u = yield* get<{ play_day: string; day_staked: number; day_won: number }>(
+    'SELECT play_day, day_staked, day_won FROM users WHERE id = ?',
+    userId,
+  );
   if (!u) return 0;
   if (u.play_day === day) return u.day_staked - u.day_won;
   // The totals are of the latest day with bets: a later today has none yet.
   if (u.play_day < day) return 0;
   // A clock set back to a day before it: counted from the bets (rare, and no index for it).
-  return (
-    sql(
-      ctx,
-      'SELECT COALESCE(SUM(amount), 0) - COALESCE(SUM(win_amount), 0) AS n FROM bets WHERE user_id = ? AND day = ?',
-    ).get(userId, day) as { n: number }
-  ).n;
+  return (yield* get<{ n: number }>(
+    'SELECT COALESCE(SUM(amount), 0) - COALESCE(SUM(win_amount), 0) AS n FROM bets WHERE user_id = ? AND day = ?',
+    userId,
+    day,
+  ))!.n;
 }
 
 function refuseWhilePaused(ctx: Ctx, r: Row, what: 'bets' | 'deposits'): void {
@@ -105,11 +109,11 @@ function refuseWhilePaused(ctx: Ctx, r: Row, what: 'bets' | 'deposits'): void {
 }
 
 /** Refuses a bet of `stake` during a pause or over the daily loss limit. Call inside the debit. */
-export function checkBet(ctx: Ctx, userId: number, stake: number): void {
-  const r = current(ctx, userId);
+export function* checkBet(ctx: Ctx, userId: number, stake: number): Step<void> {
+  const r = yield* current(ctx, userId);
   refuseWhilePaused(ctx, r, 'bets');
   if (r.daily_loss === null) return;
-  const lost = lostToday(ctx, userId);
+  const lost = yield* lostToday(ctx, userId);
   if (lost + stake > r.daily_loss) {
     const left = Math.max(0, r.daily_loss - lost);
     refuse('loss_limit_reached', { limit: r.daily_loss, left });
@@ -117,19 +121,19 @@ export function checkBet(ctx: Ctx, userId: number, stake: number): void {
 }
 
 /** Refuses a deposit request during a pause or over the daily deposit limit. */
-export function checkDeposit(ctx: Ctx, userId: number, amount: number): void {
-  const r = current(ctx, userId);
+export function* checkDeposit(ctx: Ctx, userId: number, amount: number): Step<void> {
+  const r = yield* current(ctx, userId);
   refuseWhilePaused(ctx, r, 'deposits');
   if (r.daily_deposit === null) return;
-  const done = depositedToday(ctx, userId);
+  const done = yield* depositedToday(ctx, userId);
   if (done + amount > r.daily_deposit) {
     const left = Math.max(0, r.daily_deposit - done);
     refuse('deposit_limit_reached', { limit: r.daily_deposit, left });
   }
 }
 
-export function limitsOf(ctx: Ctx, userId: number) {
-  const r = current(ctx, userId);
+export function* limitsOf(ctx: Ctx, userId: number) {
+  const r = yield* current(ctx, userId);
   const next = (k: Kind) =>
     r[`${k}_next_at`] ? { value: r[`${k}_next`], from: stamp(ctx, r[`${k}_next_at`]!) } : null;
   return {
@@ -138,8 +142,8 @@ export function limitsOf(ctx: Ctx, userId: number) {
     daily_loss: r.daily_loss,
     daily_loss_next: next('daily_loss'),
     paused_until: r.paused_until ? stamp(ctx, r.paused_until) : null,
-    deposited_today: depositedToday(ctx, userId),
-    lost_today: Math.max(0, lostToday(ctx, userId)),
+    deposited_today: yield* depositedToday(ctx, userId),
+    lost_today: Math.max(0, yield* lostToday(ctx, userId)),
   };
 }
 
@@ -175,8 +179,11 @@ function wanted(k: Kind, v: unknown): number | null | undefined {
   return n;
 }
 
-/** Applies a change; returns the limits and a message saying when each change applies. */
-export function setLimits(ctx: Ctx, userId: number, req: LimitsRequest) {
+/**
+ * Applies a change; returns the limits and a message saying when each change applies. A write
+ * step: run it with write().
+ */
+export function* setLimits(ctx: Ctx, userId: number, req: LimitsRequest) {
   const pause =
     req.pause_days === undefined || req.pause_days === null ? 0 : Number(req.pause_days);
   if (pause && !PAUSE_DAYS.includes(pause as (typeof PAUSE_DAYS)[number]))
@@ -185,42 +192,37 @@ export function setLimits(ctx: Ctx, userId: number, req: LimitsRequest) {
     daily_deposit: wanted('daily_deposit', req.daily_deposit),
     daily_loss: wanted('daily_loss', req.daily_loss),
   };
-  return ctx.db
-    .transaction(() => {
-      const r = current(ctx, userId);
-      const now = nowMs(ctx);
-      const notes: Coded[] = [];
-      for (const k of ['daily_deposit', 'daily_loss'] as Kind[]) {
-        const v = values[k];
-        if (v === undefined) continue;
-        const tighter = v !== null && (r[k] === null || v <= r[k]!);
-        if (tighter) {
-          // A tighter limit also cancels a loosening still waiting.
-          r[k] = v;
-          r[`${k}_next`] = null;
-          r[`${k}_next_at`] = null;
-          notes.push(coded(SAID[k].now, { limit: v }));
-        } else if (v !== r[k]) {
-          const at = new Date(now + LOOSEN_DELAY_MS).toISOString();
-          r[`${k}_next`] = v;
-          r[`${k}_next_at`] = at;
-          notes.push(
-            v === null
-              ? coded(SAID[k].removed, { at: stamp(ctx, at) })
-              : coded(SAID[k].later, { limit: v, at: stamp(ctx, at) }),
-          );
-        }
-      }
-      if (pause) {
-        // A break only ever lengthens: it cannot be cut short.
-        const until = new Date(now + pause * 86_400_000).toISOString();
-        if (!r.paused_until || Date.parse(until) > Date.parse(r.paused_until))
-          r.paused_until = until;
-        notes.push(coded('break_taken', { until: stamp(ctx, r.paused_until) }));
-      }
-      save(ctx, userId, r);
-      const said = notes.length ? say('limits_saved', { notes }) : say('limits_unchanged');
-      return { ...said, data: limitsOf(ctx, userId) };
-    })
-    .immediate();
+  const r = yield* current(ctx, userId);
+  const now = nowMs(ctx);
+  const notes: Coded[] = [];
+  for (const k of ['daily_deposit', 'daily_loss'] as Kind[]) {
+    const v = values[k];
+    if (v === undefined) continue;
+    const tighter = v !== null && (r[k] === null || v <= r[k]!);
+    if (tighter) {
+      // A tighter limit also cancels a loosening still waiting.
+      r[k] = v;
+      r[`${k}_next`] = null;
+      r[`${k}_next_at`] = null;
+      notes.push(coded(SAID[k].now, { limit: v }));
+    } else if (v !== r[k]) {
+      const at = new Date(now + LOOSEN_DELAY_MS).toISOString();
+      r[`${k}_next`] = v;
+      r[`${k}_next_at`] = at;
+      notes.push(
+        v === null
+          ? coded(SAID[k].removed, { at: stamp(ctx, at) })
+          : coded(SAID[k].later, { limit: v, at: stamp(ctx, at) }),
+      );
+    }
+  }
+  if (pause) {
+    // A break only ever lengthens: it cannot be cut short.
+    const until = new Date(now + pause * 86_400_000).toISOString();
+    if (!r.paused_until || Date.parse(until) > Date.parse(r.paused_until)) r.paused_until = until;
+    notes.push(coded('break_taken', { until: stamp(ctx, r.paused_until) }));
+  }
+  yield* save(userId, r);
+  const said = notes.length ? say('limits_saved', { notes }) : say('limits_unchanged');
+  return { ...said, data: yield* limitsOf(ctx, userId) };
 }

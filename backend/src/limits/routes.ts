@@ -1,3 +1,4 @@
+import { read, write } from '../context';
 import type { Routes } from '../http';
 import { answer, envelope } from '../http';
 import { Limits, LimitsBody, Ok, replies } from '../schemas';
@@ -14,7 +15,7 @@ export const limitRoutes: Routes = async (app, { ctx, authentication }) => {
         response: replies(Ok(Limits), { session: true }),
       },
     },
-    (req) => answer(() => limitsOf(ctx, req.userId)),
+    (req) => answer(() => read(ctx, limitsOf, ctx, req.userId)),
   );
   app.put(
     '/api/limits',
@@ -25,6 +26,6 @@ export const limitRoutes: Routes = async (app, { ctx, authentication }) => {
         response: replies(Ok(Limits), { session: true, body: true }),
       },
     },
-    (req) => answer(() => envelope(setLimits(ctx, req.userId, req.body))),
+    (req) => answer(async () => envelope(await write(ctx, setLimits, ctx, req.userId, req.body))),
   );
 };

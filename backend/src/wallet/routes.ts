@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox';
 
-import { refuse } from '../context';
+import type { Ctx } from '../context';
+import { read, refuse, write } from '../context';
+import type { Step } from '../store';
 import type { Routes } from '../http';
 import { answer, envelope } from '../http';
 import { fileDigest, once, requestOutcome } from '../idempotency';
@@ -21,6 +23,7 @@ import {
   WithdrawBody,
   RequestReceipt,
 } from '../schemas';
+import type { Upload } from '../uploads/queries';
 import { checkQuota, discard, readForm, storePicture } from '../uploads/queries';
 import { formRoutes } from '../uploads/routes';
 import {
@@ -33,6 +36,24 @@ import {
 } from './queries';
 import { pageNumber } from '../paging';
 import { say } from '../codes';
+
+function* deposit(
+  ctx: Ctx,
+  userId: number,
+  fields: Record<string, string>,
+  file: Upload | null,
+): Step<unknown> {
+  if (!file) return refuse('screenshot_required');
+  const receipt = yield* requestDeposit(ctx, userId, fields, function* () {
+    return storePicture(ctx, userId, file);
+  });
+  return envelope({ ...say('deposit_sent'), receipt });
+}
+
+function* withdraw(ctx: Ctx, userId: number, body: { amount: string; transfer_mode: string }) {
+  const receipt = yield* requestWithdrawal(ctx, userId, body);
+  return envelope({ ...say('withdrawal_sent'), receipt });
+}
 
 const session = { session: true } as const;
 const money = { session: true, body: true, idempotent: true } as const;
@@ -63,16 +84,8 @@ export const walletRoutes: Routes = async (app, { ctx, authentication }) => {
           const file = form.file;
           // The picture's bytes are part of the request a key stands for.
           try {
-            return once(ctx, req, { ...form.fields, image: file && fileDigest(file.temp) }, () => {
-              if (!file) return refuse('screenshot_required');
-              const receipt = requestDeposit(ctx, req.userId, form.fields, () =>
-                storePicture(ctx, req.userId, file),
-              );
-              return envelope({
-                ...say('deposit_sent'),
-                receipt,
-              });
-            });
+            const fingerprinted = { ...form.fields, image: file && fileDigest(file.temp) };
+            return await once(ctx, req, fingerprinted, deposit, ctx, req.userId, form.fields, file);
           } finally {
             discard(file);
           }
@@ -90,16 +103,7 @@ export const walletRoutes: Routes = async (app, { ctx, authentication }) => {
         response: replies(Done({ receipt: RequestReceipt }), money),
       },
     },
-    (req) =>
-      answer(() =>
-        once(ctx, req, req.body, () => {
-          const receipt = requestWithdrawal(ctx, req.userId, req.body);
-          return envelope({
-            ...say('withdrawal_sent'),
-            receipt,
-          });
-        }),
-      ),
+    (req) => answer(() => once(ctx, req, req.body, withdraw, ctx, req.userId, req.body)),
   );
 
   app.get(
@@ -122,7 +126,7 @@ export const walletRoutes: Routes = async (app, { ctx, authentication }) => {
         response: replies(Ok(RequestUpdates), session),
       },
     },
-    (req) => answer(() => unseenUpdates(ctx, req.userId)),
+    (req) => answer(() => read(ctx, unseenUpdates, ctx, req.userId)),
   );
   app.post(
     '/api/request-updates/seen',
@@ -134,8 +138,8 @@ export const walletRoutes: Routes = async (app, { ctx, authentication }) => {
       },
     },
     (req) =>
-      answer(() => {
-        markSeen(ctx, req.userId, req.body.refs);
+      answer(async () => {
+        await write(ctx, markSeen, ctx, req.userId, req.body.refs);
         return envelope({ msg: '' });
       }),
   );
@@ -149,7 +153,7 @@ export const walletRoutes: Routes = async (app, { ctx, authentication }) => {
         response: replies(Ok(BalanceRows), session),
       },
     },
-    (req) => answer(() => balanceHistory(ctx, req.userId, pageNumber(req.query.page))),
+    (req) => answer(() => read(ctx, balanceHistory, ctx, req.userId, pageNumber(req.query.page))),
   );
   app.get(
     '/api/transactions',
@@ -160,6 +164,6 @@ export const walletRoutes: Routes = async (app, { ctx, authentication }) => {
         response: replies(Ok(TransactionRows), session),
       },
     },
-    (req) => answer(() => transactions(ctx, req.userId, pageNumber(req.query.page))),
+    (req) => answer(() => read(ctx, transactions, ctx, req.userId, pageNumber(req.query.page))),
   );
 };

@@ -1,6 +1,7 @@
 // Deposits and withdrawals as staff see them, and their decisions with the audit log.
 import type { Ctx } from '../context';
-import { sql } from '../context';
+import type { Step } from '../store';
+import { all, get, runSync } from '../store';
 import { decideDeposit, decideWithdrawal } from './queries';
 import type { Actor } from '../staff/audit';
 import { audited } from '../staff/audit';
@@ -80,8 +81,12 @@ function queueWhere(f: Record<string, unknown>, table: 'd' | 'w', kind: keyof ty
     q
       ? digits
         ? table === 'd'
-          ? ["u.mobile_no LIKE ? || '%' OR d.mobile_no LIKE ? || '%'", digits, digits]
-          : ["u.mobile_no LIKE ? || '%'", digits]
+          ? [
+              "u.mobile_no LIKE CAST(? AS TEXT) || '%' OR d.mobile_no LIKE CAST(? AS TEXT) || '%'",
+              digits,
+              digits,
+            ]
+          : ["u.mobile_no LIKE CAST(? AS TEXT) || '%'", digits]
         : [`${table}.reference = ?`, q.toUpperCase()]
       : [''],
   ]);
@@ -95,28 +100,31 @@ export const DEPOSIT_SORT = {
   mobile: 'u.mobile_no',
 };
 
-export function depositList(ctx: Ctx, list: List) {
+export function* depositList(_ctx: Ctx, list: List) {
   const w = queueWhere(list.filter, 'd', 'deposits');
-  const rows = ctx.db
-    .prepare(`${DEPOSITS} ${w.text} ${list.orderBy} LIMIT ? OFFSET ?`)
-    .all(...w.args, list.limit, list.offset) as DepositRow[];
-  const { n } = ctx.db
-    .prepare(`SELECT COUNT(*) AS n FROM deposits d JOIN users u ON u.id = d.user_id ${w.text}`)
-    .get(...w.args) as { n: number };
+  const rows = yield* all<DepositRow>(
+    `${DEPOSITS} ${w.text} ${list.orderBy} LIMIT ? OFFSET ?`,
+    ...w.args,
+    list.limit,
+    list.offset,
+  );
+  const { n } = (yield* get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM deposits d JOIN users u ON u.id = d.user_id ${w.text}`,
+    ...w.args,
+  ))!;
   return { rows: rows.map(deposit), total: n };
 }
 
-const depositRow = (ctx: Ctx, id: number) =>
-  sql(ctx, `${DEPOSITS} WHERE d.id = ?`).get(id) as DepositRow | undefined;
+const depositRow = (id: number) => get<DepositRow>(`${DEPOSITS} WHERE d.id = ?`, id);
 
-export const depositById = (ctx: Ctx, id: number) => {
-  const r = depositRow(ctx, id);
+export function* depositById(_ctx: Ctx, id: number) {
+  const r = yield* depositRow(id);
   return r ? deposit(r) : undefined;
-};
+}
 
 /** The stored picture of a deposit, for staff only. */
-export function screenshotOf(ctx: Ctx, id: number): string | undefined {
-  return depositRow(ctx, id)?.image || undefined;
+export function* screenshotOf(_ctx: Ctx, id: number): Step<string | undefined> {
+  return (yield* depositRow(id))?.image || undefined;
 }
 
 type WithdrawalRow = {
@@ -169,27 +177,32 @@ export const WITHDRAWAL_SORT = {
   mobile: 'u.mobile_no',
 };
 
-export function withdrawalList(ctx: Ctx, list: List) {
+export function* withdrawalList(_ctx: Ctx, list: List) {
   const w = queueWhere(list.filter, 'w', 'withdrawals');
-  const rows = ctx.db
-    .prepare(`${WITHDRAWALS} ${w.text} ${list.orderBy} LIMIT ? OFFSET ?`)
-    .all(...w.args, list.limit, list.offset) as WithdrawalRow[];
-  const { n } = ctx.db
-    .prepare(`SELECT COUNT(*) AS n FROM withdrawals w JOIN users u ON u.id = w.user_id ${w.text}`)
-    .get(...w.args) as { n: number };
+  const rows = yield* all<WithdrawalRow>(
+    `${WITHDRAWALS} ${w.text} ${list.orderBy} LIMIT ? OFFSET ?`,
+    ...w.args,
+    list.limit,
+    list.offset,
+  );
+  const { n } = (yield* get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM withdrawals w JOIN users u ON u.id = w.user_id ${w.text}`,
+    ...w.args,
+  ))!;
   return { rows: rows.map(withdrawal), total: n };
 }
 
-export const withdrawalById = (ctx: Ctx, id: number) => {
-  const r = sql(ctx, `${WITHDRAWALS} WHERE w.id = ?`).get(id) as WithdrawalRow | undefined;
+export function* withdrawalById(_ctx: Ctx, id: number) {
+  const r = yield* get<WithdrawalRow>(`${WITHDRAWALS} WHERE w.id = ?`, id);
   return r ? withdrawal(r) : undefined;
-};
+}
 
-export function pendingCounts(ctx: Ctx) {
-  const count = (table: string) =>
-    (sql(ctx, `SELECT COUNT(*) AS n FROM ${table} WHERE status = 'pending'`).get() as { n: number })
-      .n;
-  return { deposits: count('deposits'), withdrawals: count('withdrawals') };
+export function* pendingCounts(_ctx: Ctx) {
+  const counted = yield* get<{ deposits: number; withdrawals: number }>(
+    `SELECT (SELECT COUNT(*) FROM deposits WHERE status = 'pending') AS deposits,
+            (SELECT COUNT(*) FROM withdrawals WHERE status = 'pending') AS withdrawals`,
+  );
+  return counted!;
 }
 
 // Decisions. The same messages as the wallet's own refusals, as 404 and 409.
@@ -201,6 +214,20 @@ const money = (r: { status: string; reason: string; amount: number; balance: num
   balance: r.balance,
 });
 
+/** A deposit decided, with the audit row's record, before and after. */
+function* depositDecision(ctx: Ctx, id: number, approve: boolean, reason?: string) {
+  const before = (yield* depositById(ctx, id)) ?? notFound(`deposit with id ${id}`);
+  if (before.status !== 'pending') conflict(`That request is already ${before.status}`);
+  yield* decideDeposit(ctx, id, approve, reason);
+  const after = (yield* depositById(ctx, id))!;
+  return {
+    record: `deposit:${id}`,
+    before: { userId: before.userId, ...money(before) },
+    after: { userId: after.userId, ...money(after) },
+    result: after,
+  };
+}
+
 export function decideDepositAs(
   ctx: Ctx,
   actor: Actor,
@@ -208,18 +235,23 @@ export function decideDepositAs(
   approve: boolean,
   reason?: string,
 ): Deposit {
-  return audited(ctx, actor, approve ? 'deposit.approve' : 'deposit.reject', () => {
-    const before = depositById(ctx, id) ?? notFound(`deposit with id ${id}`);
-    if (before.status !== 'pending') conflict(`That request is already ${before.status}`);
-    decideDeposit(ctx, id, approve, reason);
-    const after = depositById(ctx, id)!;
-    return {
-      record: `deposit:${id}`,
-      before: { userId: before.userId, ...money(before) },
-      after: { userId: after.userId, ...money(after) },
-      result: after,
-    };
-  });
+  return audited(ctx, actor, approve ? 'deposit.approve' : 'deposit.reject', () =>
+    runSync(ctx.db, depositDecision(ctx, id, approve, reason)),
+  );
+}
+
+/** A withdrawal decided, with the audit row's record, before and after. */
+function* withdrawalDecision(ctx: Ctx, id: number, pay: boolean, reason?: string) {
+  const before = (yield* withdrawalById(ctx, id)) ?? notFound(`withdrawal with id ${id}`);
+  if (before.status !== 'pending') conflict(`That request is already ${before.status}`);
+  yield* decideWithdrawal(ctx, id, pay, reason);
+  const after = (yield* withdrawalById(ctx, id))!;
+  return {
+    record: `withdrawal:${id}`,
+    before: { userId: before.userId, ...money(before) },
+    after: { userId: after.userId, ...money(after) },
+    result: after,
+  };
 }
 
 export function decideWithdrawalAs(
@@ -229,16 +261,7 @@ export function decideWithdrawalAs(
   pay: boolean,
   reason?: string,
 ): Withdrawal {
-  return audited(ctx, actor, pay ? 'withdrawal.pay' : 'withdrawal.reject', () => {
-    const before = withdrawalById(ctx, id) ?? notFound(`withdrawal with id ${id}`);
-    if (before.status !== 'pending') conflict(`That request is already ${before.status}`);
-    decideWithdrawal(ctx, id, pay, reason);
-    const after = withdrawalById(ctx, id)!;
-    return {
-      record: `withdrawal:${id}`,
-      before: { userId: before.userId, ...money(before) },
-      after: { userId: after.userId, ...money(after) },
-      result: after,
-    };
-  });
+  return audited(ctx, actor, pay ? 'withdrawal.pay' : 'withdrawal.reject', () =>
+    runSync(ctx.db, withdrawalDecision(ctx, id, pay, reason)),
+  );
 }

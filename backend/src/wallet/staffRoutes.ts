@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Ctx } from '../context';
+import { read } from '../context';
 import type { App } from '../http';
 import { idParam, listOf, sendList } from '../staff/lists';
 import { invalid, notFound } from '../staff/problem';
@@ -53,7 +54,7 @@ export function queueRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Counts, 'read'),
       },
     },
-    () => pendingCounts(ctx),
+    () => read(ctx, pendingCounts, ctx),
   );
 
   app.get(
@@ -67,9 +68,9 @@ export function queueRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Rows(Deposit), 'read'),
       },
     },
-    (req, reply) => {
+    async (req, reply) => {
       const list = listOf(req.query, DEPOSIT_SORT, ['id', 'DESC'], 'd.id');
-      const { rows, total } = depositList(ctx, list);
+      const { rows, total } = await read(ctx, depositList, ctx, list);
       return sendList(reply, 'deposits', list, rows, total);
     },
   );
@@ -85,7 +86,9 @@ export function queueRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Deposit, 'read', { record: true }),
       },
     },
-    (req) => depositById(ctx, idParam(req.params.id, 'deposit')) ?? notFound('such deposit'),
+    async (req) =>
+      (await read(ctx, depositById, ctx, idParam(req.params.id, 'deposit'))) ??
+      notFound('such deposit'),
   );
 
   app.get(
@@ -99,8 +102,8 @@ export function queueRoutes(app: App, ctx: Ctx): void {
         response: { ...staffReplies(PictureReply, 'read', { record: true }) },
       },
     },
-    (req, reply) => {
-      const image = screenshotOf(ctx, idParam(req.params.id, 'deposit'));
+    async (req, reply) => {
+      const image = await read(ctx, screenshotOf, ctx, idParam(req.params.id, 'deposit'));
       const name = image && /^\/uploads\/([0-9a-f-]{36}\.(?:png|jpg|webp))$/.exec(image)?.[1];
       const file = name && path.join(ctx.config.uploadDir, name);
       if (!file || !fs.existsSync(file)) return notFound('screenshot for that deposit');
@@ -159,9 +162,9 @@ export function queueRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Rows(Withdrawal), 'read'),
       },
     },
-    (req, reply) => {
+    async (req, reply) => {
       const list = listOf(req.query, WITHDRAWAL_SORT, ['id', 'DESC'], 'w.id');
-      const { rows, total } = withdrawalList(ctx, list);
+      const { rows, total } = await read(ctx, withdrawalList, ctx, list);
       return sendList(reply, 'withdrawals', list, rows, total);
     },
   );
@@ -177,8 +180,9 @@ export function queueRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Withdrawal, 'read', { record: true }),
       },
     },
-    (req) =>
-      withdrawalById(ctx, idParam(req.params.id, 'withdrawal')) ?? notFound('such withdrawal'),
+    async (req) =>
+      (await read(ctx, withdrawalById, ctx, idParam(req.params.id, 'withdrawal'))) ??
+      notFound('such withdrawal'),
   );
 
   app.post(

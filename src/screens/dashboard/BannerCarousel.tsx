@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -7,6 +7,8 @@ import { Images } from '../../components/Images';
 import { C, h, w } from '../../foundation/theme';
 
 const ADVANCE_MS = 4000;
+/** The pages beside the first get their pictures once its own is in, or after this at the latest. */
+const REST_AFTER_MS = 1500;
 /** The frame's height until a picture tells its own shape. */
 const DEFAULT_HEIGHT = 200;
 const MAX_HEIGHT = h(60);
@@ -40,8 +42,19 @@ function useFrameHeight(banners: BannerRecord[]): number {
   return known.length ? Math.min(Math.max(...known), MAX_HEIGHT) : DEFAULT_HEIGHT;
 }
 
-const Banner = memo(function Banner({ item, height }: { item: BannerRecord; height: number }) {
-  const uri = pictureOf(item);
+const Banner = memo(function Banner({
+  item,
+  height,
+  drawn,
+  onSettled,
+}: {
+  item: BannerRecord;
+  height: number;
+  /** The picture is asked for; until then the placeholder shows. */
+  drawn: boolean;
+  onSettled?: () => void;
+}) {
+  const uri = drawn ? pictureOf(item) : '';
   return (
     <View style={[styles.page, { height }]} testID="banner-page">
       <Image
@@ -55,6 +68,8 @@ const Banner = memo(function Banner({ item, height }: { item: BannerRecord; heig
           style={[styles.picture, StyleSheet.absoluteFill, { height }]}
           resizeMode="contain"
           testID="banner-picture"
+          onLoad={onSettled}
+          onError={onSettled}
         />
       ) : null}
     </View>
@@ -75,7 +90,17 @@ export function BannerCarousel({
   const list = useRef<ScrollView>(null);
   const [current, setCurrent] = useState(0);
   const count = banners.length;
-  const height = useFrameHeight(banners);
+  // The first page's picture is fetched alone: the pages beside it are out of sight, and their
+  // pictures would share the line with the one on show.
+  const [restDue, setRestDue] = useState(false);
+  const height = useFrameHeight(restDue ? banners : banners.slice(0, 1));
+  const firstSettled = useCallback(() => setRestDue(true), []);
+
+  useEffect(() => {
+    if (restDue) return;
+    const timer = setTimeout(() => setRestDue(true), REST_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [restDue]);
 
   useEffect(() => {
     if (!moving || count < 2) return;
@@ -111,7 +136,13 @@ export function BannerCarousel({
         focusable={false}
       >
         {banners.map((item, i) => (
-          <Banner key={i} item={item} height={height} />
+          <Banner
+            key={i}
+            item={item}
+            height={height}
+            drawn={i === 0 || restDue}
+            onSettled={i === 0 ? firstSettled : undefined}
+          />
         ))}
       </ScrollView>
       <View style={styles.dots} pointerEvents="none">

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '../../components/Icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../foundation/i18n';
 import type { AppStateStatus } from 'react-native';
 import { AppState, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -27,9 +27,11 @@ import { useLatestByGame } from './useLatestByGame';
 export function Home({ navigation }: PageProps) {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
-  const banners = useAppSelector((s) => s.master.banners);
-  const games = useAppSelector((s) => s.master.allMatch);
-  const latestByGame = useLatestByGame();
+  // The lists arrive with the first replies; drawing them may yield to the browser (a store
+  // update alone draws at once, in one task).
+  const banners = useDeferredValue(useAppSelector((s) => s.master.banners));
+  const games = useDeferredValue(useAppSelector((s) => s.master.allMatch));
+  const latestByGame = useDeferredValue(useLatestByGame());
   const isLoading = useAppSelector((s) => s.master.isLoading);
   const status = useAppSelector((s) => s.master.list_status.allMatch);
   const number = useAppSelector((s) => textOf(s.user.admin?.adminMobileNo));

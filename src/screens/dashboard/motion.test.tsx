@@ -24,6 +24,24 @@ describe('the banners', () => {
     expect(currentDot()).toBe(page);
   });
 
+  it('the pages beside the first ask for their pictures once its own is in, or after 1.5 s', () => {
+    const shown = () =>
+      screen
+        .queryAllByTestId('banner-picture', { includeHiddenElements: true })
+        .map((p) => (p.props.source as { uri: string }).uri);
+    render(<BannerCarousel banners={banners} moving={false} />);
+    expect(shown()).toEqual(['a.png']);
+    fireEvent(screen.getByTestId('banner-picture', { includeHiddenElements: true }), 'load');
+    expect(shown()).toEqual(['a.png', 'b.png', 'c.png']);
+
+    screen.unmount();
+    render(<BannerCarousel banners={banners} moving={false} />);
+    act(() => jest.advanceTimersByTime(1400));
+    expect(shown()).toEqual(['a.png']);
+    act(() => jest.advanceTimersByTime(100));
+    expect(shown()).toEqual(['a.png', 'b.png', 'c.png']);
+  });
+
   it('stop where they are when told to, and go on from there', () => {
     const view = render(<BannerCarousel banners={banners} moving />);
     act(() => jest.advanceTimersByTime(4000));
