@@ -12,23 +12,21 @@ import {
 } from './helpers';
 
 let t: TestBackend;
-beforeAll(async () => (t = await startBackend('2026-06-01T09:00:00+05:30')));
-afterAll(() => t.close());
-
 // "Round the Clock", Baji 10 closes at 09:58 in the game time zone: open at 09:00.
 const OPEN_GAME = 4;
-const openRound = async () =>
-  (
-    (await rowOf(
-      t,
-      "SELECT id FROM rounds WHERE game_id = ? AND close_time = '09:58'",
-      OPEN_GAME,
-    )) as {
-      id: number;
-    }
-  ).id;
+let open: number;
+beforeAll(async () => {
+  t = await startBackend('2026-06-01T09:00:00+05:30');
+  open = (await rowOf<{ id: number }>(
+    t,
+    "SELECT id FROM rounds WHERE game_id = ? AND close_time = '09:58'",
+    OPEN_GAME,
+  ))!.id;
+});
+afterAll(() => t.close());
+const openRound = () => open;
 
-const bet = async (
+const bet = (
   token: string,
   rows: { digit: string; amount: string }[],
   game = 'single',
@@ -36,13 +34,7 @@ const bet = async (
 ) =>
   call(t.url, 'POST', '/api/playGame', {
     token,
-    json: {
-      game_id: OPEN_GAME,
-      game_type: 'open_game',
-      bazi_id: await bazi_id,
-      game,
-      bet_detail: rows,
-    },
+    json: { game_id: OPEN_GAME, game_type: 'open_game', bazi_id, game, bet_detail: rows },
   });
 
 const balance = async (token: string) =>
@@ -144,16 +136,14 @@ describe('bets against the wallet', () => {
   it('refuses closed rounds, unknown rounds, empty lists and Jodi on the last round', async () => {
     const { mobile, token } = await signUp(t.url);
     await creditPlayer(t, mobile, 100);
-    const closed = (
-      (await rowOf(t, "SELECT id FROM rounds WHERE close_time = '08:58'")) as {
-        id: number;
-      }
-    ).id;
-    const last = (
-      (await rowOf(t, "SELECT id FROM rounds WHERE close_time = '23:58'")) as {
-        id: number;
-      }
-    ).id;
+    const closed = (await rowOf<{ id: number }>(
+      t,
+      "SELECT id FROM rounds WHERE close_time = '08:58'",
+    ))!.id;
+    const last = (await rowOf<{ id: number }>(
+      t,
+      "SELECT id FROM rounds WHERE close_time = '23:58'",
+    ))!.id;
     for (const r of [
       await bet(token, [{ digit: '1', amount: '10' }], 'single', closed),
       await bet(token, [{ digit: '1', amount: '10' }], 'single', 99999),

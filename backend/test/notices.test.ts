@@ -1,11 +1,12 @@
 import { run } from '../src/admin';
 import { PAGE_BEFORE, PAGE_FIRST, UNREAD_COUNT } from '../src/notices/queries';
+import { batchSize } from '../src/settlement/queries';
+import { dialect } from '../src/store';
 import type { TestBackend } from './helpers';
 import {
   call,
   change,
   creditPlayer,
-  itOnSqlite,
   PASSWORD,
   PNG,
   rowOf,
@@ -13,6 +14,7 @@ import {
   signUp,
   startBackend,
 } from './helpers';
+import { onPostgres } from './postgres';
 
 let t: TestBackend;
 beforeAll(async () => (t = await startBackend('2026-06-01T10:45:00+05:30')));
@@ -40,11 +42,11 @@ async function phonePlayer(money = 1000) {
     json: { mobile_no: mobile, password: PASSWORD, notification_token: `device-${mobile}` },
   });
   await creditPlayer(t, mobile, money);
-  const userId = (
-    (await rowOf(t, 'SELECT id FROM users WHERE mobile_no = ?', mobile)) as {
-      id: number;
-    }
-  ).id;
+  const userId = (await rowOf<{ id: number }>(
+    t,
+    'SELECT id FROM users WHERE mobile_no = ?',
+    mobile,
+  ))!.id;
   return { mobile, token: login.body.token as string, userId };
 }
 
@@ -58,11 +60,23 @@ const pushesOf = async (mobile: string) =>
   (await run(t.backend.ctx, ['pushes'])).rows!.filter((p) => p.player === mobile);
 
 const roundAt = async (game: number, sort: number) =>
-  (
-    (await rowOf(t, 'SELECT id FROM rounds WHERE game_id = ? AND sort = ?', game, sort)) as {
-      id: number;
-    }
-  ).id;
+  (await rowOf<{ id: number }>(
+    t,
+    'SELECT id FROM rounds WHERE game_id = ? AND sort = ?',
+    game,
+    sort,
+  ))!.id;
+
+/** `n` open single bets of a player on a round, made at once. */
+const openBets = (userId: number, round: number, n: number, digit: (i: string) => string) =>
+  change(
+    t,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})
+     INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at)
+     SELECT CAST(? AS BIGINT), 4, CAST(? AS BIGINT), '2026-06-01', 'single', ${digit('i')}, 1, '' FROM n`,
+    userId,
+    round,
+  );
 
 const play = (token: string, bazi_id: number, game: string, digit: string, amount = '10') =>
   call(t.url, 'POST', '/api/playGame', {
@@ -145,49 +159,58 @@ describe('notices of bets', () => {
     t.setNow('2026-06-01T10:45:00+05:30');
   });
 
-  // The cut is a SQLite trigger.
-  itOnSqlite('a settlement cut short and declared again tells every bet exactly once', async () => {
-    const { db } = t.backend.ctx;
+  it('a settlement cut short and declared again tells every bet exactly once', async () => {
     const { mobile, token, userId } = await phonePlayer();
     const round = await roundAt(4, 12);
-    // 2,500 open bets in three batches; the first is won, the rest lost.
-    await change(
-      t,
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2500)
-       INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at)
-       SELECT ?, 4, ?, '2026-06-01', 'single', CASE WHEN i <= 1000 THEN '7' ELSE '3' END, 1, '' FROM n`,
-      userId,
-      round,
-    );
-    // The second batch fails half-way, as a crash would stop it: the first stays committed.
-    db.exec(
-      `CREATE TRIGGER cut_short BEFORE INSERT ON notices
-       WHEN (SELECT COUNT(*) FROM notices WHERE user_id = ${userId}) >= 1500
-       BEGIN SELECT RAISE(ABORT, 'cut short'); END`,
-    );
+    // 2,500 open bets in batches (three on SQLite); the first 1,000 are won, the rest lost.
+    await openBets(userId, round, 2500, (i) => `CASE WHEN ${i} <= 1000 THEN '7' ELSE '3' END`);
+    // The batch with the 1,551st bet fails half-way, as a crash would stop it: the ones before
+    // stay committed.
+    const past = `(SELECT COUNT(*) FROM notices WHERE user_id = ${userId}) >= 1550`;
+    const batch = batchSize(t.backend.ctx);
+    const committed = Math.floor(1550 / batch) * batch;
+    if (t.backend.ctx.pool) {
+      await change(
+        t,
+        `CREATE FUNCTION cut_short() RETURNS trigger LANGUAGE plpgsql AS $$
+         BEGIN IF ${past} THEN RAISE EXCEPTION 'cut short'; END IF; RETURN NEW; END $$`,
+      );
+      await change(
+        t,
+        'CREATE TRIGGER cut_short BEFORE INSERT ON notices FOR EACH ROW EXECUTE FUNCTION cut_short()',
+      );
+    } else
+      await change(
+        t,
+        `CREATE TRIGGER cut_short BEFORE INSERT ON notices
+         WHEN ${past} BEGIN SELECT RAISE(ABORT, 'cut short'); END`,
+      );
     t.setNow('2026-06-01T13:00:00+05:30');
     // The driver's errors may come from another test file's realm, so no `toThrow` here.
     await expect(
       run(t.backend.ctx, ['declare-result', String(round), '133']),
     ).rejects.toMatchObject({ message: expect.stringMatching(/cut short/) });
-    const told = async () =>
-      (await rowOf(
+    const told = () =>
+      rowOf(
         t,
         'SELECT COUNT(*) AS n, COUNT(DISTINCT ref) AS refs FROM notices WHERE user_id = ?',
         userId,
-      )) as { n: number; refs: number };
-    expect(await told()).toEqual({ n: 1000, refs: 1000 });
+      );
+    expect(await told()).toEqual({ n: committed, refs: committed });
 
-    db.exec('DROP TRIGGER cut_short');
+    await change(
+      t,
+      dialect({ sqlite: 'DROP TRIGGER cut_short', postgres: 'DROP TRIGGER cut_short ON notices' }),
+    );
     expect((await run(t.backend.ctx, ['declare-result', String(round), '133'])).message).toMatch(
-      /1500 bet\(s\) settled/,
+      `${2500 - committed} bet(s) settled`,
     );
     expect(await told()).toEqual({ n: 2500, refs: 2500 });
-    const won = (await rowOf(
+    const won = (await rowOf<{ n: number }>(
       t,
       "SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND status = 'won'",
       userId,
-    )) as { n: number };
+    ))!;
     expect(won.n).toBe(1000);
     expect(await pushesOf(mobile)).toHaveLength(2500);
     expect(await unread(token)).toBe(2500);
@@ -200,14 +223,7 @@ describe('reading notices', () => {
     const a = await phonePlayer();
     const b = await phonePlayer();
     const round = await roundAt(4, 14);
-    await change(
-      t,
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 45)
-       INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at)
-       SELECT ?, 4, ?, '2026-06-01', 'single', '3', 1, '' FROM n`,
-      a.userId,
-      round,
-    );
+    await openBets(a.userId, round, 45, () => "'3'");
     t.setNow('2026-06-01T15:00:00+05:30');
     await run(t.backend.ctx, ['declare-result', String(round), '133']);
 
@@ -255,7 +271,8 @@ describe('reading notices', () => {
   });
 });
 
-itOnSqlite('reads notices through their indexes', () => {
+// SQLite's query plans; PostgreSQL's planner chooses by the table's size.
+(onPostgres ? it.skip : it)('reads notices through their indexes', () => {
   const plan = (text: string, ...args: unknown[]) =>
     (t.backend.ctx.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...args) as { detail: string }[])
       .map((r) => r.detail)

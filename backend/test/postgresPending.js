@@ -33,6 +33,7 @@ const ONCE = [
   'catalogueSteps.test.ts',
   'sessions.test.ts',
   'settings.test.ts',
+  'staffStores.test.ts',
   'web.test.ts',
 ];
 
@@ -43,13 +44,11 @@ const ONCE = [
  */
 const PENDING = [
   'games.test.ts',
-  'hardening.test.ts',
   'money.test.ts',
   'notices.test.ts',
   'paging.test.ts',
   'requestReceipts.test.ts',
   'safety.test.ts',
-  'slips.test.ts',
   'staffAccess.test.ts',
   'staffAudit.test.ts',
   'staffContent.test.ts',

@@ -22,19 +22,16 @@ const START = '2026-06-01T09:00:00+05:30';
 
 let t: TestBackend;
 let proxy: DropProxy;
-// "Round the Clock": one round closes at minute 58 of every hour; its rounds by close time.
-let rounds: Map<string, number>;
+// "Round the Clock": one round closes at minute 58 of every hour.
+const rounds = new Map<string, number>();
 beforeAll(async () => {
   t = await startBackend(START);
   proxy = await dropProxy(t.url);
-  rounds = new Map(
-    (
-      await rowsOf<{ id: number; close_time: string }>(
-        t,
-        'SELECT id, close_time FROM rounds WHERE game_id = 4',
-      )
-    ).map((r) => [r.close_time, r.id]),
-  );
+  for (const r of await rowsOf<{ id: number; close_time: string }>(
+    t,
+    'SELECT id, close_time FROM rounds WHERE game_id = 4 ORDER BY id',
+  ))
+    rounds.set(r.close_time, r.id);
 });
 afterAll(async () => {
   await proxy.close();

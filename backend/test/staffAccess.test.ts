@@ -319,11 +319,11 @@ describe('the staff cookie and players’ tokens are kept apart', () => {
 
     // Not with the player's token there, nor with the staff cookie at the file's own address.
     expect((await call(t.url, 'GET', d.screenshot, { token })).status).toBe(401);
-    const image = (
-      (await rowOf(t, 'SELECT image FROM deposits WHERE id = ?', d.id)) as {
-        image: string;
-      }
-    ).image;
+    const image = (await rowOf<{ image: string }>(
+      t,
+      'SELECT image FROM deposits WHERE id = ?',
+      d.id,
+    ))!.image;
     expect((await fetch(t.url + image, { headers: { cookie: viewer.cookie } })).status).toBe(404);
     // The screenshot token still reads it there, as before.
     expect((await call(t.url, 'GET', image, { token: STAFF_TOKEN })).status).toBe(200);

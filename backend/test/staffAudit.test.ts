@@ -1,12 +1,11 @@
 import { run } from '../src/admin';
+import { dialect } from '../src/store';
 import type { TestBackend } from './helpers';
-import { call, change, PNG, roundsByClose, rowOf, startBackend } from './helpers';
+import { call, change, PNG, rowOf, startBackend } from './helpers';
 import type { SignedIn } from './staff';
 import { auditSince, balanceOf, lastAuditId, playerWith, staffSignIn } from './staff';
 
 let t: TestBackend;
-// The rounds by close time, read once.
-let rounds: Map<string, number>;
 let admin: SignedIn;
 // At 09:00 the rounds of "Round the Clock" up to 08:58 have closed, the one of 09:58 has not.
 const CLOSED = '2026-06-01T09:00:00+05:30';
@@ -15,18 +14,22 @@ const GAME = 4;
 
 beforeAll(async () => {
   t = await startBackend(CLOSED);
-  rounds = await roundsByClose(t, GAME);
   admin = await staffSignIn(t, 'admin');
 });
 afterAll(() => t.close());
 
-const db = () => t.backend.ctx.db;
-const roundAt = (close: string) => rounds.get(close)!;
+const roundAt = async (close: string) =>
+  (await rowOf<{ id: number }>(
+    t,
+    'SELECT id FROM rounds WHERE game_id = ? AND close_time = ?',
+    GAME,
+    close,
+  ))!.id;
 
 /** A round of the day ("HH:58") with bets placed on it at HH:30, closed by now. */
 async function closedRound(close: string, bets: [string, string, number][]) {
   const p = await playerWith(t, { balance: 10_000 });
-  const round = roundAt(close);
+  const round = await roundAt(close);
   t.setNow(`${DAY}T${close.slice(0, 2)}:30:00+05:30`);
   for (const [game, digit, amount] of bets) {
     const res = await call(t.url, 'POST', '/api/playGame', {
@@ -55,7 +58,7 @@ type Case = {
   action: string;
   record: (g: Record<string, any>) => string | Promise<string>;
   /** What the row and the database say once the change is made. */
-  check: (g: Record<string, any>, row: { before: any; after: any }) => void;
+  check: (g: Record<string, any>, row: { before: any; after: any }) => void | Promise<void>;
 };
 
 const picture = () => {
@@ -161,7 +164,7 @@ const CASES: Case[] = [
     change: (g) => admin.call('POST', `/staff/api/players/${g.id}/block`, { json: {} }),
     action: 'player.block',
     record: (g) => `player:${g.id}`,
-    check: (_g, row) => {
+    check: async (_g, row) => {
       expect(row).toEqual({
         before: { blocked: false, sessions: 1 },
         after: { blocked: true, sessions: 0 },
@@ -217,14 +220,14 @@ const CASES: Case[] = [
   },
   {
     name: "moving a round's times",
-    given: async () => ({ id: roundAt('21:58') }),
+    given: async () => ({ id: await roundAt('21:58') }),
     change: (g) =>
       admin.call('PUT', `/staff/api/baji/${g.id}`, {
         json: { closeTime: '21:45', resultTime: '21:55' },
       }),
     action: 'baji.update',
     record: (g) => `baji:${g.id}`,
-    check: (_g, row) => {
+    check: async (_g, row) => {
       expect(row.before).toMatchObject({ closeTime: '21:58', resultTime: '21:59' });
       expect(row.after).toMatchObject({ closeTime: '21:45', resultTime: '21:55' });
     },
@@ -235,7 +238,7 @@ const CASES: Case[] = [
     change: () => admin.call('POST', '/staff/api/banners', { form: picture() }),
     action: 'banner.create',
     record: async () =>
-      `banner:${((await rowOf(t, 'SELECT MAX(id) AS id FROM banners')) as { id: number }).id}`,
+      `banner:${(await rowOf<{ id: number }>(t, 'SELECT MAX(id) AS id FROM banners'))!.id}`,
     check: (_g, row) => expect(row.after.image).toMatch(/^\/uploads\/[0-9a-f-]{36}\.png$/),
   },
   {
@@ -281,8 +284,9 @@ describe('every change writes its audit row', () => {
     const res = await c.change(g);
     expect(res.status).toBe(200);
     const rows = await auditSince(t, before);
+    const record = await c.record(g);
     expect(rows.map((r) => [r.actor, r.action, r.record])).toEqual([
-      [admin.login, c.action, await c.record(g)],
+      [admin.login, c.action, record],
     ]);
     await c.check(g, { before: json(rows[0].before), after: json(rows[0].after) });
     // The console reads the same row.
@@ -293,7 +297,7 @@ describe('every change writes its audit row', () => {
     expect(listed.body[0]).toMatchObject({
       id: rows[0].id,
       actor: admin.login,
-      record: await c.record(g),
+      record,
     });
   });
 });
@@ -336,10 +340,13 @@ describe('a change that fails leaves no audit row', () => {
     ],
     [
       'declaring a round that has not closed',
-      async () => () =>
-        admin.call('POST', `/staff/api/rounds/${roundAt('09:58')}:${DAY}/declare`, {
-          json: { patti: '123' },
-        }),
+      async () => {
+        const round = await roundAt('09:58');
+        return () =>
+          admin.call('POST', `/staff/api/rounds/${round}:${DAY}/declare`, {
+            json: { patti: '123' },
+          });
+      },
       409,
     ],
     [
@@ -368,8 +375,11 @@ describe('a change that fails leaves no audit row', () => {
     ],
     [
       'a result time before the close time',
-      async () => () =>
-        admin.call('PUT', `/staff/api/baji/${roundAt('20:58')}`, { json: { resultTime: '20:30' } }),
+      async () => {
+        const round = await roundAt('20:58');
+        return () =>
+          admin.call('PUT', `/staff/api/baji/${round}`, { json: { resultTime: '20:30' } });
+      },
       400,
     ],
     [
@@ -393,19 +403,41 @@ describe('the audit row and its change share one transaction', () => {
   // A row that cannot be written must take its change down with it.
   let made = 0;
   let trigger = '';
-  const failing = (action: string) => {
+  const failing = async (action: string) => {
     trigger = `audit_fails_${++made}`;
-    db().exec(
-      `CREATE TRIGGER ${trigger} BEFORE INSERT ON audit WHEN NEW.action = '${action}'
-       BEGIN SELECT RAISE(ABORT, 'the audit log is full'); END`,
+    if (t.backend.ctx.pool) {
+      await change(
+        t,
+        `CREATE FUNCTION ${trigger}() RETURNS trigger LANGUAGE plpgsql AS $$
+         BEGIN RAISE EXCEPTION 'the audit log is full'; END $$`,
+      );
+      await change(
+        t,
+        `CREATE TRIGGER ${trigger} BEFORE INSERT ON audit FOR EACH ROW
+         WHEN (NEW.action = '${action}') EXECUTE FUNCTION ${trigger}()`,
+      );
+    } else
+      await change(
+        t,
+        `CREATE TRIGGER ${trigger} BEFORE INSERT ON audit WHEN NEW.action = '${action}'
+         BEGIN SELECT RAISE(ABORT, 'the audit log is full'); END`,
+      );
+  };
+  const mended = async () => {
+    if (!trigger) return;
+    await change(
+      t,
+      dialect({
+        sqlite: `DROP TRIGGER IF EXISTS ${trigger}`,
+        postgres: `DROP TRIGGER IF EXISTS ${trigger} ON audit`,
+      }),
     );
   };
-  const mended = () => db().exec(`DROP TRIGGER IF EXISTS ${trigger}`);
   afterEach(mended);
 
   it('a deposit stays pending and the wallet untouched', async () => {
     const p = await playerWith(t, { deposit: 900 });
-    failing('deposit.approve');
+    await failing('deposit.approve');
     const res = await admin.call('POST', `/staff/api/deposits/${p.depositId}/approve`, {
       json: {},
     });
@@ -419,7 +451,7 @@ describe('the audit row and its change share one transaction', () => {
 
   it('a round keeps no result and its bets stay open', async () => {
     const r = await closedRound('04:58', [['single', '5', 10]]);
-    failing('round.declare');
+    await failing('round.declare');
     const res = await admin.call('POST', `/staff/api/rounds/${r.key}/declare`, {
       json: { patti: '159' },
     });
@@ -430,14 +462,14 @@ describe('the audit row and its change share one transaction', () => {
 
   it('so does an admin command, which writes as cli', async () => {
     const p = await playerWith(t, { deposit: 600 });
-    failing('deposit.approve');
+    await failing('deposit.approve');
     // The driver keeps the error class of the first test file that loaded it in this worker: from
     // another file's realm it is no Error to rejects.toThrow, so its message is matched instead.
     await expect(
       run(t.backend.ctx, ['approve-deposit', String(p.depositId)]),
     ).rejects.toHaveProperty('message', expect.stringMatching(/audit log is full/));
     expect(await balanceOf(t, p.id)).toBe(0);
-    mended();
+    await mended();
     const before = await lastAuditId(t);
     await run(t.backend.ctx, ['approve-deposit', String(p.depositId)]);
     expect(await balanceOf(t, p.id)).toBe(600);
@@ -492,10 +524,15 @@ describe('admin commands that change data write as cli', () => {
 
 describe('the audit log is never edited', () => {
   it('the database refuses to change or delete a row, and the API has no way to', async () => {
-    await expect(change(t, "UPDATE audit SET actor = 'someone' WHERE id = 1")).rejects.toThrow(
-      /never changed/,
-    );
-    await expect(change(t, 'DELETE FROM audit WHERE id = 1')).rejects.toThrow(/never deleted/);
+    // Matched by message: see the admin command's case above.
+    for (const [text, refusal] of [
+      ["UPDATE audit SET actor = 'someone' WHERE id = 1", /never changed/],
+      ['DELETE FROM audit WHERE id = 1', /never deleted/],
+    ] as const)
+      await expect(change(t, text)).rejects.toHaveProperty(
+        'message',
+        expect.stringMatching(refusal),
+      );
     for (const method of ['PUT', 'DELETE', 'POST'])
       expect((await admin.call(method, '/staff/api/audit/1', { json: {} })).status).toBe(404);
   });

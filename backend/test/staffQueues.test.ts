@@ -1,13 +1,11 @@
 import { userById } from '../src/accounts/queries';
 import { read } from '../src/context';
 import type { TestBackend } from './helpers';
-import { call, change, roundsByClose, rowOf, startBackend } from './helpers';
+import { call, change, rowOf, startBackend } from './helpers';
 import type { SignedIn } from './staff';
 import { balanceOf, playerWith, staffSignIn } from './staff';
 
 let t: TestBackend;
-// The rounds by close time, read once.
-let rounds: Map<string, number>;
 let cashier: SignedIn;
 let results: SignedIn;
 const NOW = '2026-06-01T09:00:00+05:30';
@@ -16,14 +14,19 @@ const GAME = 4;
 beforeAll(async () => {
   // The clock moves by hours here: staff sessions outlast it.
   t = await startBackend(NOW, { staffIdleMinutes: 1440, staffSessionHours: 720 });
-  rounds = await roundsByClose(t, GAME);
   cashier = await staffSignIn(t, 'cashier');
   results = await staffSignIn(t, 'results');
 });
 afterAll(() => t.close());
 afterEach(() => t.setNow(NOW));
 
-const roundAt = (close: string) => rounds.get(close)!;
+const roundAt = async (close: string) =>
+  (await rowOf<{ id: number }>(
+    t,
+    'SELECT id FROM rounds WHERE game_id = ? AND close_time = ?',
+    GAME,
+    close,
+  ))!.id;
 
 const play = (token: string, bazi: number, game: string, digit: string, amount: number) =>
   call(t.url, 'POST', '/api/playGame', {
@@ -87,11 +90,11 @@ describe('the deposit and withdrawal queues', () => {
       payee: 'asha@okbank',
       balance: 1800,
     });
-    const hold = (await rowOf(
+    const hold = (await rowOf<{ amount: number }>(
       t,
       "SELECT amount FROM ledger WHERE user_id = ? AND kind = 'withdrawal_hold'",
       p.id,
-    )) as { amount: number };
+    ))!;
     expect(hold.amount).toBe(-1200);
 
     const rejected = await cashier.call('POST', `/staff/api/withdrawals/${p.withdrawalId}/reject`, {
@@ -120,10 +123,10 @@ describe('the deposit and withdrawal queues', () => {
     const list = (q: string) => cashier.call('GET', `/staff/api/deposits?${q}`);
 
     const pending = await list(`filter=${encodeURIComponent('{"status":"pending"}')}&range=[0,1]`);
-    const total = (await rowOf(
+    const total = (await rowOf<{ n: number }>(
       t,
       "SELECT COUNT(*) AS n FROM deposits WHERE status = 'pending'",
-    )) as { n: number };
+    ))!;
     expect(pending.headers.get('content-range')).toBe(`deposits 0-1/${total.n}`);
     expect(pending.body).toHaveLength(2);
     expect(pending.body.every((d: { status: string }) => d.status === 'pending')).toBe(true);
@@ -142,7 +145,7 @@ describe('the deposit and withdrawal queues', () => {
     expect(found.body.map((d: { id: number }) => d.id)).toEqual([b.depositId]);
 
     const cheapest = await list('sort=["amount","ASC"]&range=[0,0]');
-    const min = (await rowOf(t, 'SELECT MIN(amount) AS m FROM deposits')) as { m: number };
+    const min = (await rowOf<{ m: number }>(t, 'SELECT MIN(amount) AS m FROM deposits'))!;
     expect(cheapest.body[0].amount).toBe(min.m);
 
     const none = await list(`filter=${encodeURIComponent('{"q":"0000000000"}')}`);
@@ -162,8 +165,8 @@ describe('the deposit and withdrawal queues', () => {
 describe('rounds', () => {
   it("shows the day's rounds with their state and totals; a declaration pays what its preview said", async () => {
     const p = await playerWith(t, { balance: 5000 });
-    const bazi = roundAt('09:58');
-    const next = roundAt('10:58');
+    const bazi = await roundAt('09:58');
+    const next = await roundAt('10:58');
     t.setNow('2026-06-01T09:30:00+05:30');
     for (const [game, digit, amount] of [
       ['single', '7', 100],
@@ -243,7 +246,7 @@ describe('rounds', () => {
 
   it('a voided round refunds every open bet and shows as void', async () => {
     const p = await playerWith(t, { balance: 500 });
-    const bazi = roundAt('07:58');
+    const bazi = await roundAt('07:58');
     t.setNow('2026-06-01T07:30:00+05:30');
     await play(p.token, bazi, 'single', '1', 100);
     await play(p.token, bazi, 'jodi', '11', 100);
@@ -286,7 +289,7 @@ describe('players', () => {
 
   it('a record with balance and limits; the ledger and bets newest first, paged', async () => {
     const p = await playerWith(t, { balance: 1000 });
-    const bazi = roundAt('12:58');
+    const bazi = await roundAt('12:58');
     for (let i = 0; i < 3; i++) await play(p.token, bazi, 'single', String(i), 10 + i);
     await call(t.url, 'PUT', '/api/limits', { token: p.token, json: { daily_loss: '700' } });
     const record = (await cashier.call('GET', `/staff/api/players/${p.id}`)).body;

@@ -1,5 +1,5 @@
 import type { TestBackend } from './helpers';
-import { call, rowOf, rowsOf, startBackend } from './helpers';
+import { call, rowOf, startBackend } from './helpers';
 import type { SignedIn } from './staff';
 import { playerWith, staffSignIn } from './staff';
 
@@ -18,20 +18,16 @@ beforeAll(async () => {
   });
   viewer = await staffSignIn(t, 'viewer');
   admin = await staffSignIn(t, 'admin');
-  rounds = new Map(
-    (
-      await rowsOf<{ id: number; game_id: number; close_time: string }>(
-        t,
-        'SELECT id, game_id, close_time FROM rounds',
-      )
-    ).map((r) => [`${r.game_id} ${r.close_time}`, r.id]),
-  );
 });
-// Every game's rounds by game and close time, read once.
-let rounds: Map<string, number>;
 afterAll(() => t.close());
 
-const roundAt = (game: number, close: string) => rounds.get(`${game} ${close}`)!;
+const roundAt = async (game: number, close: string) =>
+  (await rowOf<{ id: number }>(
+    t,
+    'SELECT id FROM rounds WHERE game_id = ? AND close_time = ?',
+    game,
+    close,
+  ))!.id;
 
 const play = (
   token: string,
@@ -55,13 +51,11 @@ const play = (
   });
 
 const ledgerSum = async (kinds: string[]) =>
-  (
-    (await rowOf(
-      t,
-      `SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE kind IN (${kinds.map(() => '?').join(', ')})`,
-      ...kinds,
-    )) as { s: number }
-  ).s;
+  (await rowOf<{ s: number }>(
+    t,
+    `SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE kind IN (${kinds.map(() => '?').join(', ')})`,
+    ...kinds,
+  ))!.s;
 
 /** A staff change that must go through. */
 async function done(res: Promise<{ status: number; body: any }>) {
@@ -83,10 +77,10 @@ async function twoDays() {
   ];
   for (const [d, day] of DAYS.entries()) {
     t.setNow(at(day, '06:30'));
-    const clock = roundAt(GAME, '06:58');
-    const voided = roundAt(GAME, '07:58');
-    const open = roundAt(GAME, '08:58');
-    const kolkata = roundAt(1, '10:00');
+    const clock = await roundAt(GAME, '06:58');
+    const voided = await roundAt(GAME, '07:58');
+    const open = await roundAt(GAME, '08:58');
+    const kolkata = await roundAt(1, '10:00');
     for (const [i, p] of players.entries()) {
       await play(p.token, GAME, clock, 'single', String(i + d), 100);
       await play(p.token, GAME, clock, 'single_patti', '123', 10 * (i + 1));
@@ -158,7 +152,7 @@ describe('reports', () => {
     expect(sum(rows, (r) => r.wins)).toBe(await ledgerSum(['win']));
     expect(sum(rows, (r) => r.refunds)).toBe(await ledgerSum(['refund']));
     expect(sum(rows, (r) => r.bets)).toBe(
-      ((await rowOf(t, 'SELECT COUNT(*) AS n FROM bets')) as { n: number }).n,
+      (await rowOf<{ n: number }>(t, 'SELECT COUNT(*) AS n FROM bets'))!.n,
     );
     for (const r of rows) expect(r.net).toBe(r.stakes - r.wins - r.refunds);
     // Per game day: the bets of the day, whenever they were settled.
@@ -186,12 +180,10 @@ describe('reports', () => {
     ]);
     expect(sum(rows, (r) => r.deposits)).toBe(await ledgerSum(['deposit']));
     // What left the wallets for withdrawals and did not come back, less what still waits.
-    const pending = (
-      (await rowOf(
-        t,
-        "SELECT COALESCE(SUM(amount), 0) AS s FROM withdrawals WHERE status = 'pending'",
-      )) as { s: number }
-    ).s;
+    const pending = (await rowOf<{ s: number }>(
+      t,
+      "SELECT COALESCE(SUM(amount), 0) AS s FROM withdrawals WHERE status = 'pending'",
+    ))!.s;
     expect(sum(rows, (r) => r.withdrawals)).toBe(
       -(await ledgerSum(['withdrawal_hold', 'withdrawal_refund'])) - pending,
     );

@@ -4,7 +4,7 @@ import type { Step } from '../store';
 import { all, get, runSync } from '../store';
 import { decideDeposit, decideWithdrawal } from './queries';
 import type { Actor } from '../staff/audit';
-import { audited } from '../staff/audit';
+import { auditedSqlite } from '../staff/audit';
 import type { List } from '../staff/lists';
 import { idsFilter, textFilter, where } from '../staff/lists';
 import { conflict, invalid, notFound } from '../staff/problem';
@@ -235,7 +235,7 @@ export function decideDepositAs(
   approve: boolean,
   reason?: string,
 ): Deposit {
-  return audited(ctx, actor, approve ? 'deposit.approve' : 'deposit.reject', () =>
+  return auditedSqlite(ctx, actor, approve ? 'deposit.approve' : 'deposit.reject', () =>
     runSync(ctx.db, depositDecision(ctx, id, approve, reason)),
   );
 }
@@ -261,7 +261,7 @@ export function decideWithdrawalAs(
   pay: boolean,
   reason?: string,
 ): Withdrawal {
-  return audited(ctx, actor, pay ? 'withdrawal.pay' : 'withdrawal.reject', () =>
+  return auditedSqlite(ctx, actor, pay ? 'withdrawal.pay' : 'withdrawal.reject', () =>
     runSync(ctx.db, withdrawalDecision(ctx, id, pay, reason)),
   );
 }
