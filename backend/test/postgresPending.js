@@ -51,11 +51,8 @@ const PENDING = [
   'safety.test.ts',
   'staffAccess.test.ts',
   'staffAudit.test.ts',
-  'staffContent.test.ts',
   'staffQueues.test.ts',
   'staffReports.test.ts',
-  'staffSignIn.test.ts',
-  'uploads.test.ts',
 ];
 
 module.exports = { SQLITE_ONLY, ONCE, PENDING };
