@@ -192,14 +192,16 @@ describe('notices of bets', () => {
         'SELECT COUNT(*) AS n, COUNT(DISTINCT ref) AS refs FROM notices WHERE user_id = ?',
         userId,
       );
-    expect(await told()).toEqual({ n: 1000, refs: 1000 });
+    // The batches before the failing one stand (1,000 bets a batch on SQLite, 100 on PostgreSQL).
+    const done = onPostgres ? 1500 : 1000;
+    expect(await told()).toEqual({ n: done, refs: done });
 
     await change(
       t,
       dialect({ sqlite: 'DROP TRIGGER cut_short', postgres: 'DROP TRIGGER cut_short ON notices' }),
     );
     expect((await run(t.backend.ctx, ['declare-result', String(round), '133'])).message).toMatch(
-      /1500 bet\(s\) settled/,
+      new RegExp(`${2500 - done} bet\\(s\\) settled`),
     );
     expect(await told()).toEqual({ n: 2500, refs: 2500 });
     const won = (await rowOf<{ n: number }>(

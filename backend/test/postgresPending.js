@@ -49,7 +49,6 @@ const PENDING = [
   'hardening.test.ts',
   'logging.test.ts',
   'money.test.ts',
-  'notices.test.ts',
   'paging.test.ts',
   'requestReceipts.test.ts',
   'safety.test.ts',
@@ -59,8 +58,6 @@ const PENDING = [
   'staffContent.test.ts',
   'staffQueues.test.ts',
   'staffReports.test.ts',
-  'staffSignIn.test.ts',
-  'uploads.test.ts',
   'withdrawHours.test.ts',
 ];
 
