@@ -53,11 +53,6 @@ const PENDING = [
   'requestReceipts.test.ts',
   'safety.test.ts',
   'slips.test.ts',
-  'staffAccess.test.ts',
-  'staffAudit.test.ts',
-  'staffContent.test.ts',
-  'staffQueues.test.ts',
-  'staffReports.test.ts',
   'withdrawHours.test.ts',
 ];
 
