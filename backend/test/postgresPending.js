@@ -53,7 +53,6 @@ const PENDING = [
   'requestReceipts.test.ts',
   'safety.test.ts',
   'slips.test.ts',
-  'withdrawHours.test.ts',
 ];
 
 module.exports = { SQLITE_ONLY, ONCE, PENDING };

@@ -34,7 +34,7 @@ type OpenBet = { id: number; user_id: number; game: GameKind; digits: string; am
 type Batch = { last: number; full: boolean; done: number; amount: number };
 
 /**
- * A call to a wallet or notices function, whether it is a step already or still runs at once
+ * A call to a notices or audit function, whether it is a step already or still runs at once
  * on SQLite (which it does inside this step's transaction).
  */
 export function* stepOr<T>(out: Step<T> | T): Step<T> {
@@ -152,14 +152,12 @@ function* settleBatch(ctx: Ctx, after: number, limit: number, job: SettleJob): S
       if (!marked.changes) continue;
     } else if (!lost.has(b.id)) continue;
     if (win > 0) {
-      yield* stepOr(
-        move(
-          ctx,
-          b.user_id,
-          win,
-          coded('ledger_win', { game: names.game, bazi: bajiParam(names.bazi), digits: b.digits }),
-          'win',
-        ),
+      yield* move(
+        ctx,
+        b.user_id,
+        win,
+        coded('ledger_win', { game: names.game, bazi: bajiParam(names.bazi), digits: b.digits }),
+        'win',
       );
       // The loss limit's day totals (stake() in wallet/queries.ts) follow the wins of their day.
       yield* run(
@@ -396,18 +394,16 @@ function* refundBatch(ctx: Ctx, after: number, limit: number, job: VoidJob): Ste
       b.id,
     );
     if (!marked.changes) continue;
-    yield* stepOr(
-      move(
-        ctx,
-        b.user_id,
-        b.amount,
-        coded('ledger_refund', {
-          game: job.names.game,
-          bazi: bajiParam(job.names.bazi),
-          digits: b.digits,
-        }),
-        'refund',
-      ),
+    yield* move(
+      ctx,
+      b.user_id,
+      b.amount,
+      coded('ledger_refund', {
+        game: job.names.game,
+        bazi: bajiParam(job.names.bazi),
+        digits: b.digits,
+      }),
+      'refund',
     );
     amount += b.amount;
     done++;
