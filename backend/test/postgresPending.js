@@ -48,17 +48,9 @@ const PENDING = [
   'games.test.ts',
   'logging.test.ts',
   'money.test.ts',
-  'notices.test.ts',
   'paging.test.ts',
   'requestReceipts.test.ts',
   'safety.test.ts',
-  'staffAccess.test.ts',
-  'staffAudit.test.ts',
-  'staffContent.test.ts',
-  'staffQueues.test.ts',
-  'staffReports.test.ts',
-  'staffSignIn.test.ts',
-  'uploads.test.ts',
 ];
 
 module.exports = { SQLITE_ONLY, ONCE, PENDING };
