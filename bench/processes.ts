@@ -297,7 +297,10 @@ async function check(server: Server, when: string): Promise<void> {
     server.broken.push(`${when}: ${bets} bets stored, ${server.acked} acknowledged`);
 }
 
+const load1 = () => os.loadavg()[0].toFixed(1);
+
 async function main() {
+  const loadAtStart = load1();
   const servers: Server[] = [];
   const blocked: string[] = [];
   try {
@@ -415,6 +418,10 @@ async function main() {
       );
       sound &&= !s.broken.length;
     }
+    // The machine may be shared: a load near its cores' count makes every figure above doubtful.
+    console.log(
+      `load average ${loadAtStart} at the start, ${load1()} at the end, on ${os.cpus().length} cores`,
+    );
     console.log(missed ? `${missed} target(s) MISSED` : 'every target met');
     process.exitCode = sound ? 0 : 1;
   } finally {

@@ -136,11 +136,9 @@ describe('on the store the server uses', () => {
     expect(r.out.error).toMatch(message);
   });
 
-  it('lists requests and messages sent', () => {
-    for (const command of ['deposits', 'withdrawals', 'outbox', 'pushes']) {
-      const r = json(command);
-      expect(r.status).toBe(0);
-      expect(Array.isArray(r.out.rows)).toBe(true);
-    }
+  it.each(['deposits', 'withdrawals', 'outbox', 'pushes'])('admin %s lists its rows', (command) => {
+    const r = json(command);
+    expect({ status: r.status, error: r.out.error }).toEqual({ status: 0, error: undefined });
+    expect(Array.isArray(r.out.rows)).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { run } from '../src/admin';
 import { PAGE_BEFORE, PAGE_FIRST, UNREAD_COUNT } from '../src/notices/queries';
+import { batchSize } from '../src/settlement/queries';
 import { dialect } from '../src/store';
 import type { TestBackend } from './helpers';
 import {
@@ -161,10 +162,13 @@ describe('notices of bets', () => {
   it('a settlement cut short and declared again tells every bet exactly once', async () => {
     const { mobile, token, userId } = await phonePlayer();
     const round = await roundAt(4, 12);
-    // 2,500 open bets in three batches; the first is won, the rest lost.
+    // 2,500 open bets in batches (three on SQLite); the first 1,000 are won, the rest lost.
     await openBets(userId, round, 2500, (i) => `CASE WHEN ${i} <= 1000 THEN '7' ELSE '3' END`);
-    // The second batch fails half-way, as a crash would stop it: the first stays committed.
-    const past = `(SELECT COUNT(*) FROM notices WHERE user_id = ${userId}) >= 1500`;
+    // The batch with the 1,551st bet fails half-way, as a crash would stop it: the ones before
+    // stay committed.
+    const past = `(SELECT COUNT(*) FROM notices WHERE user_id = ${userId}) >= 1550`;
+    const batch = batchSize(t.backend.ctx);
+    const committed = Math.floor(1550 / batch) * batch;
     if (t.backend.ctx.pool) {
       await change(
         t,
@@ -192,16 +196,14 @@ describe('notices of bets', () => {
         'SELECT COUNT(*) AS n, COUNT(DISTINCT ref) AS refs FROM notices WHERE user_id = ?',
         userId,
       );
-    // The batches before the failing one stand (1,000 bets a batch on SQLite, 100 on PostgreSQL).
-    const done = onPostgres ? 1500 : 1000;
-    expect(await told()).toEqual({ n: done, refs: done });
+    expect(await told()).toEqual({ n: committed, refs: committed });
 
     await change(
       t,
       dialect({ sqlite: 'DROP TRIGGER cut_short', postgres: 'DROP TRIGGER cut_short ON notices' }),
     );
     expect((await run(t.backend.ctx, ['declare-result', String(round), '133'])).message).toMatch(
-      new RegExp(`${2500 - done} bet\\(s\\) settled`),
+      `${2500 - committed} bet(s) settled`,
     );
     expect(await told()).toEqual({ n: 2500, refs: 2500 });
     const won = (await rowOf<{ n: number }>(

@@ -46,13 +46,11 @@ const PENDING = [
   'abuse.test.ts',
   'admin.test.ts',
   'games.test.ts',
-  'hardening.test.ts',
   'logging.test.ts',
   'money.test.ts',
   'paging.test.ts',
   'requestReceipts.test.ts',
   'safety.test.ts',
-  'slips.test.ts',
 ];
 
 module.exports = { SQLITE_ONLY, ONCE, PENDING };

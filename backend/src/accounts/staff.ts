@@ -227,7 +227,7 @@ export function* sessionsOf(ctx: Ctx, userId: number) {
   }));
 }
 
-// Changes: each one a step of a write, with its audit row.
+// Changes: each in a write of its own, with its audit row.
 
 /** Credits a wallet by hand (the admin command's `credit` too); answers the balance. */
 export function creditAs(
