@@ -185,23 +185,23 @@ export async function run(
       return setupLink(ctx, staff.login, staff.role, token);
     }
     case 'staff-reset': {
-      const s = a ? await staffByLogin(ctx, a.trim().toLowerCase()) : undefined;
+      const s = a ? await read(ctx, staffByLogin, a.trim().toLowerCase()) : undefined;
       if (!s) throw new Refusal(`no staff account ${a ?? '(missing)'}`);
       const { staff, token } = await resetStaff(ctx, CLI, s.id);
       return setupLink(ctx, staff.login, staff.role, token);
     }
     case 'staff':
-      return { rows: await staffRows(ctx) };
+      return { rows: await read(ctx, staffRows) };
     case 'audit':
       return {
-        rows: (await latestAudit(ctx, 100)).map((r) => ({
+        rows: (await read(ctx, latestAudit, 100)).map((r) => ({
           ...r,
           before: JSON.stringify(r.before),
           after: JSON.stringify(r.after),
         })),
       };
     case 'pushes':
-      return { rows: await pushesSent(ctx) };
+      return { rows: await read(ctx, pushesSent) };
     case 'outbox':
       return { rows: await read(ctx, codesSent, ctx) };
     case 'help':

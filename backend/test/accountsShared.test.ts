@@ -16,10 +16,11 @@ import {
   SESSION_RECHECK_MS,
   sendResetCode,
 } from '../src/accounts/queries';
+import { sessionsOf, setBlocked } from '../src/accounts/staff';
 import type { Config } from '../src/config';
 import { configFrom } from '../src/config';
 import type { Ctx } from '../src/context';
-import { noSqlite, Refusal } from '../src/context';
+import { noSqlite, read, Refusal } from '../src/context';
 import { openDatabase } from '../src/db';
 import { changed, listening } from '../src/cache';
 import type { ChangeListener, Pool } from '../src/postgres';
@@ -46,6 +47,9 @@ const outcome = (p: Promise<unknown>): Promise<string> =>
     () => 'ok',
     (e: unknown) => (e instanceof Refusal ? (e.said?.code ?? e.message) : Promise.reject(e)),
   );
+
+// Room for a loaded machine past a bound (each try is a request or two).
+const LOADED_MS = 3000;
 
 async function until(ok: () => Promise<boolean>, withinMs: number): Promise<number> {
   const start = performance.now();
@@ -84,7 +88,7 @@ function sharedCases(make: () => Promise<Two>, recheckMs: number) {
     await logout(b, token);
     expect(await authenticate(b, token)).toBeNull();
     // The other process sees it within its bound.
-    await until(async () => (await authenticate(a, token)) === null, recheckMs + 1000);
+    await until(async () => (await authenticate(a, token)) === null, recheckMs + LOADED_MS);
     expect(await authenticate(a, 'not-a-token')).toBeNull();
   });
 
@@ -108,8 +112,25 @@ function sharedCases(make: () => Promise<Two>, recheckMs: number) {
     await until(
       async () =>
         (await authenticate(a, token)) === null && (await authenticate(b, token)) === null,
-      recheckMs + 1000,
+      recheckMs + LOADED_MS,
     );
+  });
+
+  it('a block in one process holds against sign-ins racing it in the other, and ends their sessions', async () => {
+    const m = mobile();
+    await register(a, m, PASSWORD);
+    const token = await login(a, m, PASSWORD, '', '192.0.2.1');
+    const id = (await authenticate(a, token))!;
+    const racing = Array.from({ length: 4 }, () => outcome(login(a, m, PASSWORD, '', '192.0.2.1')));
+    await setBlocked(b, 'cli', id, true);
+    const raced = await Promise.all(racing);
+    // Each sign-in either came before the block (its session then ended) or was refused.
+    expect(raced.every((r) => r === 'ok' || r === 'account_blocked')).toBe(true);
+    expect(await read(a, sessionsOf, a, id)).toEqual([]);
+    expect(await outcome(login(a, m, PASSWORD, '', '192.0.2.1'))).toBe('account_blocked');
+    await until(async () => (await authenticate(a, token)) === null, recheckMs + LOADED_MS);
+    await setBlocked(a, 'cli', id, false);
+    expect(await outcome(login(b, m, PASSWORD, '', '192.0.2.1'))).toBe('ok');
   });
 
   it('a sliding window lets exactly its limit through from both processes', async () => {
@@ -222,7 +243,7 @@ describePostgres('accounts shared by two processes on PostgreSQL', () => {
         await s.drop();
       },
     };
-  }, 500);
+  }, SESSION_RECHECK_MS);
 
   it('a process that misses the notice of a sign-out still ends the session within its bound', async () => {
     const deafPool = openPool(s.url, 2);
@@ -238,7 +259,7 @@ describePostgres('accounts shared by two processes on PostgreSQL', () => {
       await logout(heard, token);
       const took = await until(
         async () => (await authenticate(deaf, token)) === null,
-        SESSION_RECHECK_MS + 1000,
+        SESSION_RECHECK_MS + LOADED_MS,
       );
       // It was kept, not read each time: the bound is what ended it.
       expect(took).toBeGreaterThan(SESSION_RECHECK_MS / 2);

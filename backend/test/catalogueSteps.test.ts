@@ -99,7 +99,7 @@ function catalogueCases(make: (uploadDir: string) => Promise<Made>) {
   const upload = () => {
     const temp = path.join(uploadDir, `upload-${Math.random()}.tmp`);
     fs.writeFileSync(temp, 'png');
-    return { temp, kind: 'png' as const };
+    return { temp, kind: 'png' as const, name: `${path.basename(temp)}.png` };
   };
   const kept = () => fs.readdirSync(uploadDir).filter((f) => !f.endsWith('.tmp'));
 

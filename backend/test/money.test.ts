@@ -5,25 +5,26 @@ import {
   creditPlayer,
   ledgerConsistent,
   PNG,
+  rowOf,
   savePayee,
   signUp,
   startBackend,
 } from './helpers';
 
 let t: TestBackend;
-beforeAll(async () => (t = await startBackend('2026-06-01T09:00:00+05:30')));
-afterAll(() => t.close());
-
 // "Round the Clock", Baji 10 closes at 09:58 in the game time zone: open at 09:00.
 const OPEN_GAME = 4;
-const openRound = () =>
-  (
-    t.backend.ctx.db
-      .prepare("SELECT id FROM rounds WHERE game_id = ? AND close_time = '09:58'")
-      .get(OPEN_GAME) as {
-      id: number;
-    }
-  ).id;
+let open: number;
+beforeAll(async () => {
+  t = await startBackend('2026-06-01T09:00:00+05:30');
+  open = (await rowOf<{ id: number }>(
+    t,
+    "SELECT id FROM rounds WHERE game_id = ? AND close_time = '09:58'",
+    OPEN_GAME,
+  ))!.id;
+});
+afterAll(() => t.close());
+const openRound = () => open;
 
 const bet = (
   token: string,
@@ -135,16 +136,14 @@ describe('bets against the wallet', () => {
   it('refuses closed rounds, unknown rounds, empty lists and Jodi on the last round', async () => {
     const { mobile, token } = await signUp(t.url);
     await creditPlayer(t, mobile, 100);
-    const closed = (
-      t.backend.ctx.db.prepare("SELECT id FROM rounds WHERE close_time = '08:58'").get() as {
-        id: number;
-      }
-    ).id;
-    const last = (
-      t.backend.ctx.db.prepare("SELECT id FROM rounds WHERE close_time = '23:58'").get() as {
-        id: number;
-      }
-    ).id;
+    const closed = (await rowOf<{ id: number }>(
+      t,
+      "SELECT id FROM rounds WHERE close_time = '08:58'",
+    ))!.id;
+    const last = (await rowOf<{ id: number }>(
+      t,
+      "SELECT id FROM rounds WHERE close_time = '23:58'",
+    ))!.id;
     for (const r of [
       await bet(token, [{ digit: '1', amount: '10' }], 'single', closed),
       await bet(token, [{ digit: '1', amount: '10' }], 'single', 99999),
@@ -167,11 +166,11 @@ describe('bets against the wallet', () => {
     expect((await bet(token, rows(301))).body.msg).toBe('At most 300 bets at a time');
     expect((await bet(token, rows(300))).body.status).toBe(true);
     expect(await balance(token)).toBe(700);
-    const stored = t.backend.ctx.db
-      .prepare(
-        'SELECT COUNT(*) AS n, SUM(amount) AS sum FROM bets WHERE user_id = (SELECT id FROM users WHERE mobile_no = ?)',
-      )
-      .get(mobile);
+    const stored = await rowOf(
+      t,
+      'SELECT COUNT(*) AS n, SUM(amount) AS sum FROM bets WHERE user_id = (SELECT id FROM users WHERE mobile_no = ?)',
+      mobile,
+    );
     expect(stored).toEqual({ n: 300, sum: 300 });
     expect(await ledgerConsistent(t)).toBe(true);
   });

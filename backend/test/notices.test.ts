@@ -1,7 +1,20 @@
 import { run } from '../src/admin';
 import { PAGE_BEFORE, PAGE_FIRST, UNREAD_COUNT } from '../src/notices/queries';
+import { batchSize } from '../src/settlement/queries';
+import { dialect } from '../src/store';
 import type { TestBackend } from './helpers';
-import { call, creditPlayer, PASSWORD, PNG, savePayee, signUp, startBackend } from './helpers';
+import {
+  call,
+  change,
+  creditPlayer,
+  PASSWORD,
+  PNG,
+  rowOf,
+  savePayee,
+  signUp,
+  startBackend,
+} from './helpers';
+import { onPostgres } from './postgres';
 
 let t: TestBackend;
 beforeAll(async () => (t = await startBackend('2026-06-01T10:45:00+05:30')));
@@ -29,11 +42,11 @@ async function phonePlayer(money = 1000) {
     json: { mobile_no: mobile, password: PASSWORD, notification_token: `device-${mobile}` },
   });
   await creditPlayer(t, mobile, money);
-  const userId = (
-    t.backend.ctx.db.prepare('SELECT id FROM users WHERE mobile_no = ?').get(mobile) as {
-      id: number;
-    }
-  ).id;
+  const userId = (await rowOf<{ id: number }>(
+    t,
+    'SELECT id FROM users WHERE mobile_no = ?',
+    mobile,
+  ))!.id;
   return { mobile, token: login.body.token as string, userId };
 }
 
@@ -46,12 +59,24 @@ const unread = async (token: string) =>
 const pushesOf = async (mobile: string) =>
   (await run(t.backend.ctx, ['pushes'])).rows!.filter((p) => p.player === mobile);
 
-const roundAt = (game: number, sort: number) =>
-  (
-    t.backend.ctx.db
-      .prepare('SELECT id FROM rounds WHERE game_id = ? AND sort = ?')
-      .get(game, sort) as { id: number }
-  ).id;
+const roundAt = async (game: number, sort: number) =>
+  (await rowOf<{ id: number }>(
+    t,
+    'SELECT id FROM rounds WHERE game_id = ? AND sort = ?',
+    game,
+    sort,
+  ))!.id;
+
+/** `n` open single bets of a player on a round, made at once. */
+const openBets = (userId: number, round: number, n: number, digit: (i: string) => string) =>
+  change(
+    t,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})
+     INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at)
+     SELECT CAST(? AS BIGINT), 4, CAST(? AS BIGINT), '2026-06-01', 'single', ${digit('i')}, 1, '' FROM n`,
+    userId,
+    round,
+  );
 
 const play = (token: string, bazi_id: number, game: string, digit: string, amount = '10') =>
   call(t.url, 'POST', '/api/playGame', {
@@ -110,7 +135,7 @@ describe('notices of staff decisions', () => {
 describe('notices of bets', () => {
   it('tell each settled bet once: won with its amount, or lost; Jodi when the next round is declared', async () => {
     const { mobile, token } = await phonePlayer();
-    const [r2, r3] = [roundAt(1, 1), roundAt(1, 2)];
+    const [r2, r3] = [await roundAt(1, 1), await roundAt(1, 2)];
     await play(token, r2, 'single', '0', '10');
     await play(token, r2, 'single', '5', '20');
     await play(token, r2, 'jodi', '02', '10');
@@ -136,39 +161,56 @@ describe('notices of bets', () => {
 
   it('a settlement cut short and declared again tells every bet exactly once', async () => {
     const { mobile, token, userId } = await phonePlayer();
-    const { db } = t.backend.ctx;
-    const round = roundAt(4, 12);
-    // 2,500 open bets in three batches; the first is won, the rest lost.
-    db.prepare(
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2500)
-       INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at)
-       SELECT ?, 4, ?, '2026-06-01', 'single', CASE WHEN i <= 1000 THEN '7' ELSE '3' END, 1, '' FROM n`,
-    ).run(userId, round);
-    // The second batch fails half-way, as a crash would stop it: the first stays committed.
-    db.exec(
-      `CREATE TRIGGER cut_short BEFORE INSERT ON notices
-       WHEN (SELECT COUNT(*) FROM notices WHERE user_id = ${userId}) >= 1500
-       BEGIN SELECT RAISE(ABORT, 'cut short'); END`,
-    );
+    const round = await roundAt(4, 12);
+    // 2,500 open bets in batches (three on SQLite); the first 1,000 are won, the rest lost.
+    await openBets(userId, round, 2500, (i) => `CASE WHEN ${i} <= 1000 THEN '7' ELSE '3' END`);
+    // The batch with the 1,551st bet fails half-way, as a crash would stop it: the ones before
+    // stay committed.
+    const past = `(SELECT COUNT(*) FROM notices WHERE user_id = ${userId}) >= 1550`;
+    const batch = batchSize(t.backend.ctx);
+    const committed = Math.floor(1550 / batch) * batch;
+    if (t.backend.ctx.pool) {
+      await change(
+        t,
+        `CREATE FUNCTION cut_short() RETURNS trigger LANGUAGE plpgsql AS $$
+         BEGIN IF ${past} THEN RAISE EXCEPTION 'cut short'; END IF; RETURN NEW; END $$`,
+      );
+      await change(
+        t,
+        'CREATE TRIGGER cut_short BEFORE INSERT ON notices FOR EACH ROW EXECUTE FUNCTION cut_short()',
+      );
+    } else
+      await change(
+        t,
+        `CREATE TRIGGER cut_short BEFORE INSERT ON notices
+         WHEN ${past} BEGIN SELECT RAISE(ABORT, 'cut short'); END`,
+      );
     t.setNow('2026-06-01T13:00:00+05:30');
     // The driver's errors may come from another test file's realm, so no `toThrow` here.
     await expect(
       run(t.backend.ctx, ['declare-result', String(round), '133']),
     ).rejects.toMatchObject({ message: expect.stringMatching(/cut short/) });
     const told = () =>
-      db
-        .prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT ref) AS refs FROM notices WHERE user_id = ?')
-        .get(userId) as { n: number; refs: number };
-    expect(told()).toEqual({ n: 1000, refs: 1000 });
+      rowOf(
+        t,
+        'SELECT COUNT(*) AS n, COUNT(DISTINCT ref) AS refs FROM notices WHERE user_id = ?',
+        userId,
+      );
+    expect(await told()).toEqual({ n: committed, refs: committed });
 
-    db.exec('DROP TRIGGER cut_short');
-    expect((await run(t.backend.ctx, ['declare-result', String(round), '133'])).message).toMatch(
-      /1500 bet\(s\) settled/,
+    await change(
+      t,
+      dialect({ sqlite: 'DROP TRIGGER cut_short', postgres: 'DROP TRIGGER cut_short ON notices' }),
     );
-    expect(told()).toEqual({ n: 2500, refs: 2500 });
-    const won = db
-      .prepare("SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND status = 'won'")
-      .get(userId) as { n: number };
+    expect((await run(t.backend.ctx, ['declare-result', String(round), '133'])).message).toMatch(
+      `${2500 - committed} bet(s) settled`,
+    );
+    expect(await told()).toEqual({ n: 2500, refs: 2500 });
+    const won = (await rowOf<{ n: number }>(
+      t,
+      "SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND status = 'won'",
+      userId,
+    ))!;
     expect(won.n).toBe(1000);
     expect(await pushesOf(mobile)).toHaveLength(2500);
     expect(await unread(token)).toBe(2500);
@@ -180,13 +222,8 @@ describe('reading notices', () => {
   it('pages newest first, marks read up to what was shown, keeps other players apart, prunes read ones after 90 days', async () => {
     const a = await phonePlayer();
     const b = await phonePlayer();
-    const round = roundAt(4, 14);
-    const { db } = t.backend.ctx;
-    db.prepare(
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 45)
-       INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at)
-       SELECT ?, 4, ?, '2026-06-01', 'single', '3', 1, '' FROM n`,
-    ).run(a.userId, round);
+    const round = await roundAt(4, 14);
+    await openBets(a.userId, round, 45, () => "'3'");
     t.setNow('2026-06-01T15:00:00+05:30');
     await run(t.backend.ctx, ['declare-result', String(round), '133']);
 
@@ -234,7 +271,8 @@ describe('reading notices', () => {
   });
 });
 
-it('reads notices through their indexes', () => {
+// SQLite's query plans; PostgreSQL's planner chooses by the table's size.
+(onPostgres ? it.skip : it)('reads notices through their indexes', () => {
   const plan = (text: string, ...args: unknown[]) =>
     (t.backend.ctx.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...args) as { detail: string }[])
       .map((r) => r.detail)

@@ -1,8 +1,7 @@
 import { userByMobile } from '../src/accounts/queries';
-import { read } from '../src/context';
+import { read, write } from '../src/context';
 import { zoned } from '../src/time';
 import { credit, decideDeposit } from '../src/wallet/queries';
-import { write } from '../src/context';
 import type { TestBackend } from './helpers';
 import { call, savePayee, signUp, startBackend } from './helpers';
 
@@ -31,8 +30,8 @@ describe('money histories keep their pages', () => {
     const idB = (await read(ctx, userByMobile, ctx, b.mobile))!.id;
     // 47 rows of A interleaved with B's, and times that repeat (a fixed clock).
     for (let i = 1; i <= 47; i++) {
-      write(ctx, credit, ctx, idA, String(i));
-      if (i % 3 === 0) write(ctx, credit, ctx, idB, String(1000 + i));
+      await write(ctx, credit, ctx, idA, String(i));
+      if (i % 3 === 0) await write(ctx, credit, ctx, idB, String(1000 + i));
       if (i % 10 === 0) t.setNow(`2026-06-01T09:${String(i).padStart(2, '0')}:00+05:30`);
     }
     for (const page of [1, 2, 3, 4, 100_000]) {
@@ -75,10 +74,10 @@ describe('money histories keep their pages', () => {
       const dep = insert.run(id, 500 + i, at);
       hold.run(id, 600 + i, at);
       if (i % 3 === 0) hold.run(other, 700 + i, at);
-      if (i % 4 === 0) write(ctx, decideDeposit, ctx, Number(dep.lastInsertRowid), true);
+      if (i % 4 === 0) await write(ctx, decideDeposit, ctx, Number(dep.lastInsertRowid), true);
     }
     // And requests taken by the server, on its clock: later than all of those, then earlier.
-    write(ctx, credit, ctx, id, '5000');
+    await write(ctx, credit, ctx, id, '5000');
     t.setNow('2026-06-01T09:30:00+05:30');
     await savePayee(t.url, a.token);
     for (const when of ['2026-06-01T09:30:00+05:30', '2026-06-01T08:31:00+05:30']) {

@@ -33,6 +33,7 @@ const ONCE = [
   'catalogueSteps.test.ts',
   'sessions.test.ts',
   'settings.test.ts',
+  'staffStores.test.ts',
   'web.test.ts',
 ];
 
@@ -45,22 +46,11 @@ const PENDING = [
   'abuse.test.ts',
   'admin.test.ts',
   'games.test.ts',
-  'hardening.test.ts',
   'logging.test.ts',
   'money.test.ts',
-  'notices.test.ts',
   'paging.test.ts',
   'requestReceipts.test.ts',
   'safety.test.ts',
-  'slips.test.ts',
-  'staffAccess.test.ts',
-  'staffAudit.test.ts',
-  'staffContent.test.ts',
-  'staffQueues.test.ts',
-  'staffReports.test.ts',
-  'staffSignIn.test.ts',
-  'uploads.test.ts',
-  'withdrawHours.test.ts',
 ];
 
 module.exports = { SQLITE_ONLY, ONCE, PENDING };

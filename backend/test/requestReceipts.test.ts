@@ -1,5 +1,5 @@
 import type { TestBackend } from './helpers';
-import { call, creditPlayer, PNG, savePayee, signUp, startBackend } from './helpers';
+import { call, creditPlayer, PNG, savePayee, signUp, startBackend, rowsOf, rowOf } from './helpers';
 
 let t: TestBackend;
 beforeAll(async () => (t = await startBackend('2026-06-01T12:00:00+05:30')));
@@ -81,26 +81,21 @@ describe('a deposit or withdrawal request leaves a reference the player can quot
     ]);
     const refs = replies.map((r) => r.body.receipt.reference);
     expect(new Set(refs).size).toBe(refs.length);
-    const stored = t.backend.ctx.db
-      .prepare(
-        "SELECT reference FROM deposits WHERE reference != '' UNION ALL SELECT reference FROM withdrawals WHERE reference != ''",
-      )
-      .all() as { reference: string }[];
+    const stored = await rowsOf<{ reference: string }>(
+      t,
+      "SELECT reference FROM deposits WHERE reference != '' UNION ALL SELECT reference FROM withdrawals WHERE reference != ''",
+    );
     expect(new Set(stored.map((r) => r.reference)).size).toBe(stored.length);
   });
 
   it('a refused request hands out no reference', async () => {
     const { token } = await player();
-    const before = (
-      t.backend.ctx.db.prepare('SELECT COUNT(*) AS n FROM refs').get() as { n: number }
-    ).n;
+    const before = (await rowOf<{ n: number }>(t, 'SELECT COUNT(*) AS n FROM refs'))!.n;
     // Refused inside the request's transaction: more than the balance.
     const r = await withdraw(token, '6000');
     expect(r.body.status).toBe(false);
     expect(r.body.receipt).toBeUndefined();
-    const after = (
-      t.backend.ctx.db.prepare('SELECT COUNT(*) AS n FROM refs').get() as { n: number }
-    ).n;
+    const after = (await rowOf<{ n: number }>(t, 'SELECT COUNT(*) AS n FROM refs'))!.n;
     expect(after).toBe(before);
   });
 });

@@ -11,6 +11,7 @@ import {
   creditPlayer,
   ledgerConsistent,
   PNG,
+  rowsOf,
   savePayee,
   signUp,
   startBackend,
@@ -21,9 +22,16 @@ const START = '2026-06-01T09:00:00+05:30';
 
 let t: TestBackend;
 let proxy: DropProxy;
+// "Round the Clock": one round closes at minute 58 of every hour.
+const rounds = new Map<string, number>();
 beforeAll(async () => {
   t = await startBackend(START);
   proxy = await dropProxy(t.url);
+  for (const r of await rowsOf<{ id: number; close_time: string }>(
+    t,
+    'SELECT id, close_time FROM rounds WHERE game_id = 4 ORDER BY id',
+  ))
+    rounds.set(r.close_time, r.id);
 });
 afterAll(async () => {
   await proxy.close();
@@ -31,13 +39,7 @@ afterAll(async () => {
 });
 beforeEach(() => t.setNow(START));
 
-// "Round the Clock": one round closes at minute 58 of every hour.
-const roundClosing = (hhmm: string) =>
-  (
-    t.backend.ctx.db
-      .prepare('SELECT id FROM rounds WHERE game_id = 4 AND close_time = ?')
-      .get(hhmm) as { id: number }
-  ).id;
+const roundClosing = (hhmm: string) => rounds.get(hhmm)!;
 
 const betBody = (amount: string, digit = '7', close = '09:58') => ({
   game_id: 4,

@@ -3,20 +3,22 @@ import { claimSlip, newReference, referenceText } from '../src/reference';
 import { write } from '../src/context';
 import { DEFAULT_SETTINGS, writeSetting } from '../src/catalogue/settings';
 import type { TestBackend } from './helpers';
-import { call, creditPlayer, signUp, startBackend } from './helpers';
+import { call, change, creditPlayer, rowOf, rowsOf, signUp, startBackend } from './helpers';
 
 let t: TestBackend;
-beforeAll(async () => (t = await startBackend('2026-06-01T09:00:00+05:30')));
-afterAll(() => t.close());
-
 // "Round the Clock", Baji 10 closes at 09:58: open at 09:00.
 const GAME = 4;
-const round = () =>
-  (
-    t.backend.ctx.db
-      .prepare("SELECT id FROM rounds WHERE game_id = ? AND close_time = '09:58'")
-      .get(GAME) as { id: number }
-  ).id;
+let open: number;
+beforeAll(async () => {
+  t = await startBackend('2026-06-01T09:00:00+05:30');
+  open = (await rowOf<{ id: number }>(
+    t,
+    "SELECT id FROM rounds WHERE game_id = ? AND close_time = '09:58'",
+    GAME,
+  ))!.id;
+});
+afterAll(() => t.close());
+const round = () => open;
 
 type Row = { digit: string; amount: string };
 
@@ -79,12 +81,12 @@ describe('slip references', () => {
     await expect(run(t.backend.ctx, ['slip', 'B-0000-0000'])).rejects.toThrow(/no bet slip/);
   });
 
-  it('a drawn reference that was handed out before is drawn again', () => {
+  it('a drawn reference that was handed out before is drawn again', async () => {
     const drawn = ['B-AAAA-AAAA', 'B-AAAA-AAAA', 'B-BBBB-BBBB'];
     const draw = () => drawn.shift()!;
     const ctx = t.backend.ctx;
-    expect(write(ctx, newReference, ctx, 'B', draw)).toBe('B-AAAA-AAAA');
-    expect(write(ctx, newReference, ctx, 'B', draw)).toBe('B-BBBB-BBBB');
+    expect(await write(ctx, newReference, ctx, 'B', draw)).toBe('B-AAAA-AAAA');
+    expect(await write(ctx, newReference, ctx, 'B', draw)).toBe('B-BBBB-BBBB');
     expect(drawn).toEqual([]);
   });
 
@@ -97,15 +99,22 @@ describe('slip references', () => {
       { digit: '3', amount: '10' },
     ]);
     const ctx = t.backend.ctx;
-    const ids = ctx.db
-      .prepare('SELECT id FROM bets WHERE reference = ? ORDER BY id')
-      .pluck()
-      .all(placed.body.data.reference) as number[];
+    const ids = (
+      await rowsOf<{ id: number }>(
+        t,
+        'SELECT id FROM bets WHERE reference = ? ORDER BY id',
+        placed.body.data.reference,
+      )
+    ).map((r) => r.id);
     // The slip's bets as if just written with the first slip's reference.
-    ctx.db
-      .prepare('UPDATE bets SET reference = ? WHERE id BETWEEN ? AND ?')
-      .run(first.body.data.reference, ids[0], ids[1]);
-    const claimed = write(
+    await change(
+      t,
+      'UPDATE bets SET reference = ? WHERE id BETWEEN ? AND ?',
+      first.body.data.reference,
+      ids[0],
+      ids[1],
+    );
+    const claimed = await write(
       ctx,
       claimSlip,
       ctx,

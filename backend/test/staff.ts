@@ -2,12 +2,10 @@
 // signed in over HTTP with codes from the authenticator library, as a phone would make them.
 import { generate } from 'otplib';
 
-import { userByMobile } from '../src/accounts/queries';
-import { read } from '../src/context';
 import { addStaff } from '../src/staff/queries';
 import type { Role } from '../src/staff/roles';
 import type { TestBackend } from './helpers';
-import { call, creditPlayer, PNG, savePayee, signUp } from './helpers';
+import { call, creditPlayer, PNG, rowOf, rowsOf, savePayee, signUp } from './helpers';
 
 export const STAFF_PASSWORD = 'violet-harbour-lantern-93';
 
@@ -54,8 +52,8 @@ export const codeAt = (t: TestBackend, secret: string, steps = 0): Promise<strin
 let made = 0;
 
 /** A new account waiting to be set up: its login and one-time set-up token. */
-export function newStaff(t: TestBackend, role: Role, login = `${role}${++made}`) {
-  const { token } = addStaff(t.backend.ctx, 'cli', login, role);
+export async function newStaff(t: TestBackend, role: Role, login = `${role}${++made}`) {
+  const { token } = await addStaff(t.backend.ctx, 'cli', login, role);
   return { login, token };
 }
 
@@ -107,29 +105,32 @@ export async function signIn(
 
 /** A signed-in staff member of a role, on a new account. */
 export async function staffSignIn(t: TestBackend, role: Role): Promise<SignedIn> {
-  const { login, token } = newStaff(t, role);
+  const { login, token } = await newStaff(t, role);
   const secret = await setUp(t, token);
   return signIn(t, login, secret);
 }
 
 /** The audit log's rows after `id`, oldest first. */
 export const auditSince = (t: TestBackend, id: number) =>
-  t.backend.ctx.db.prepare('SELECT * FROM audit WHERE id > ? ORDER BY id').all(id) as {
+  rowsOf<{
     id: number;
     actor: string;
     action: string;
     record: string;
     before: string | null;
     after: string | null;
-  }[];
+  }>(
+    t,
+    'SELECT id, at, actor, action, record, before, after FROM audit WHERE id > ? ORDER BY id',
+    id,
+  );
 
-export const lastAuditId = (t: TestBackend): number =>
-  (t.backend.ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM audit').get() as { n: number })
-    .n;
+export const lastAuditId = async (t: TestBackend): Promise<number> =>
+  (await rowOf<{ n: number }>(t, 'SELECT COALESCE(MAX(id), 0) AS n FROM audit'))!.n;
 
 /** Signs a new account of `role` in with `X-Forwarded-Proto`; answers the whole Set-Cookie header. */
 export async function signInOver(t: TestBackend, role: Role, proto: 'http' | 'https') {
-  const { login, token } = newStaff(t, role);
+  const { login, token } = await newStaff(t, role);
   const secret = await setUp(t, token);
   const res = await staffCall(t.url, 'POST', '/staff/api/session', {
     headers: { 'x-forwarded-proto': proto },
@@ -144,7 +145,8 @@ export async function playerWith(
   o: { balance?: number; deposit?: number; withdrawal?: number } = {},
 ) {
   const { mobile, token } = await signUp(t.url);
-  const id = (await read(t.backend.ctx, userByMobile, t.backend.ctx, mobile))!.id;
+  const id = (await rowOf<{ id: number }>(t, 'SELECT id FROM users WHERE mobile_no = ?', mobile))!
+    .id;
   if (o.balance) await creditPlayer(t, mobile, o.balance);
   let depositId: number | undefined;
   let withdrawalId: number | undefined;
@@ -156,11 +158,11 @@ export async function playerWith(
     form.append('image', new Blob([PNG], { type: 'image/png' }), 'shot.png');
     const res = await call(t.url, 'POST', '/api/recharge', { token, form });
     if (res.body.status !== true) throw new Error(`deposit refused: ${res.body.msg}`);
-    depositId = (
-      t.backend.ctx.db.prepare('SELECT MAX(id) AS id FROM deposits WHERE user_id = ?').get(id) as {
-        id: number;
-      }
-    ).id;
+    depositId = (await rowOf<{ id: number }>(
+      t,
+      'SELECT MAX(id) AS id FROM deposits WHERE user_id = ?',
+      id,
+    ))!.id;
   }
   if (o.withdrawal) {
     await savePayee(t.url, token);
@@ -169,20 +171,14 @@ export async function playerWith(
       json: { amount: String(o.withdrawal), transfer_mode: 'Upi Id' },
     });
     if (res.body.status !== true) throw new Error(`withdrawal refused: ${res.body.msg}`);
-    withdrawalId = (
-      t.backend.ctx.db
-        .prepare('SELECT MAX(id) AS id FROM withdrawals WHERE user_id = ?')
-        .get(id) as {
-        id: number;
-      }
-    ).id;
+    withdrawalId = (await rowOf<{ id: number }>(
+      t,
+      'SELECT MAX(id) AS id FROM withdrawals WHERE user_id = ?',
+      id,
+    ))!.id;
   }
   return { mobile, token, id, depositId, withdrawalId };
 }
 
-export const balanceOf = (t: TestBackend, id: number): number =>
-  (
-    t.backend.ctx.db.prepare('SELECT balance FROM users WHERE id = ?').get(id) as {
-      balance: number;
-    }
-  ).balance;
+export const balanceOf = async (t: TestBackend, id: number): Promise<number> =>
+  (await rowOf<{ balance: number }>(t, 'SELECT balance FROM users WHERE id = ?', id))!.balance;

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Role } from '../src/staff/roles';
 import type { TestBackend } from './helpers';
-import { call, PNG, signUp, startBackend } from './helpers';
+import { call, PNG, rowOf, signUp, startBackend } from './helpers';
 import type { SignedIn } from './staff';
 import { auditSince, lastAuditId, signInOver, staffCall, staffSignIn } from './staff';
 
@@ -166,7 +166,7 @@ describe('the role table', () => {
   it.each(ROUTES.map(([method, doc, p, kind, body]) => ({ method, doc, p, kind, body })))(
     '$method $doc: $kind',
     async ({ method, p, kind, body }) => {
-      const before = lastAuditId(t);
+      const before = await lastAuditId(t);
       for (const role of ROLES) {
         const res = await send(staff[role], method, p, body);
         if (ALLOWED[kind].includes(role)) {
@@ -177,7 +177,7 @@ describe('the role table', () => {
         }
       }
       // Neither the refused calls nor the allowed ones (on records that do not exist) changed anything.
-      expect(auditSince(t, before)).toEqual([]);
+      expect(await auditSince(t, before)).toEqual([]);
     },
   );
 
@@ -224,7 +224,7 @@ describe('the CSRF token', () => {
   ] as const)('%s %s is refused without the session’s own token', async (method, p, json) => {
     const admin = await staffSignIn(t, 'admin');
     const other = await staffSignIn(t, 'admin');
-    const before = lastAuditId(t);
+    const before = await lastAuditId(t);
     for (const csrf of [undefined, '', 'x'.repeat(43), other.csrf]) {
       const res = await staffCall(t.url, method, p, {
         cookie: admin.cookie,
@@ -233,7 +233,7 @@ describe('the CSRF token', () => {
       });
       expect([res.status, res.body.code]).toEqual([403, 'csrf']);
     }
-    expect(auditSince(t, before)).toEqual([]);
+    expect(await auditSince(t, before)).toEqual([]);
     // The session is still there, and reads need no token.
     expect(
       (await staffCall(t.url, 'GET', '/staff/api/session', { cookie: admin.cookie })).status,
@@ -319,11 +319,11 @@ describe('the staff cookie and players’ tokens are kept apart', () => {
 
     // Not with the player's token there, nor with the staff cookie at the file's own address.
     expect((await call(t.url, 'GET', d.screenshot, { token })).status).toBe(401);
-    const image = (
-      t.backend.ctx.db.prepare('SELECT image FROM deposits WHERE id = ?').get(d.id) as {
-        image: string;
-      }
-    ).image;
+    const image = (await rowOf<{ image: string }>(
+      t,
+      'SELECT image FROM deposits WHERE id = ?',
+      d.id,
+    ))!.image;
     expect((await fetch(t.url + image, { headers: { cookie: viewer.cookie } })).status).toBe(404);
     // The screenshot token still reads it there, as before.
     expect((await call(t.url, 'GET', image, { token: STAFF_TOKEN })).status).toBe(200);

@@ -1,6 +1,7 @@
 import { run } from '../src/admin';
+import { dialect } from '../src/store';
 import type { TestBackend } from './helpers';
-import { call, PNG, startBackend } from './helpers';
+import { call, change, PNG, rowOf, startBackend } from './helpers';
 import type { SignedIn } from './staff';
 import { auditSince, balanceOf, lastAuditId, playerWith, staffSignIn } from './staff';
 
@@ -17,18 +18,18 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const db = () => t.backend.ctx.db;
-const roundAt = (close: string) =>
-  (
-    db().prepare('SELECT id FROM rounds WHERE game_id = ? AND close_time = ?').get(GAME, close) as {
-      id: number;
-    }
-  ).id;
+const roundAt = async (close: string) =>
+  (await rowOf<{ id: number }>(
+    t,
+    'SELECT id FROM rounds WHERE game_id = ? AND close_time = ?',
+    GAME,
+    close,
+  ))!.id;
 
 /** A round of the day ("HH:58") with bets placed on it at HH:30, closed by now. */
 async function closedRound(close: string, bets: [string, string, number][]) {
   const p = await playerWith(t, { balance: 10_000 });
-  const round = roundAt(close);
+  const round = await roundAt(close);
   t.setNow(`${DAY}T${close.slice(0, 2)}:30:00+05:30`);
   for (const [game, digit, amount] of bets) {
     const res = await call(t.url, 'POST', '/api/playGame', {
@@ -55,9 +56,9 @@ type Case = {
   given: () => Promise<Record<string, any>>;
   change: (g: Record<string, any>) => Promise<{ status: number; body: any }>;
   action: string;
-  record: (g: Record<string, any>) => string;
+  record: (g: Record<string, any>) => string | Promise<string>;
   /** What the row and the database say once the change is made. */
-  check: (g: Record<string, any>, row: { before: any; after: any }) => void;
+  check: (g: Record<string, any>, row: { before: any; after: any }) => void | Promise<void>;
 };
 
 const picture = () => {
@@ -73,8 +74,8 @@ const CASES: Case[] = [
     change: (g) => admin.call('POST', `/staff/api/deposits/${g.depositId}/approve`, { json: {} }),
     action: 'deposit.approve',
     record: (g) => `deposit:${g.depositId}`,
-    check: (g, row) => {
-      expect(balanceOf(t, g.id)).toBe(700);
+    check: async (g, row) => {
+      expect(await balanceOf(t, g.id)).toBe(700);
       expect(row.before).toMatchObject({ status: 'pending', balance: 0, amount: 700 });
       expect(row.after).toMatchObject({ status: 'approved', balance: 700 });
     },
@@ -88,8 +89,8 @@ const CASES: Case[] = [
       }),
     action: 'deposit.reject',
     record: (g) => `deposit:${g.depositId}`,
-    check: (g, row) => {
-      expect(balanceOf(t, g.id)).toBe(0);
+    check: async (g, row) => {
+      expect(await balanceOf(t, g.id)).toBe(0);
       expect(row.after).toMatchObject({
         status: 'rejected',
         reason: 'The screenshot shows another amount.',
@@ -102,8 +103,8 @@ const CASES: Case[] = [
     change: (g) => admin.call('POST', `/staff/api/withdrawals/${g.withdrawalId}/pay`, { json: {} }),
     action: 'withdrawal.pay',
     record: (g) => `withdrawal:${g.withdrawalId}`,
-    check: (g, row) => {
-      expect(balanceOf(t, g.id)).toBe(1200);
+    check: async (g, row) => {
+      expect(await balanceOf(t, g.id)).toBe(1200);
       expect([row.before.status, row.after.status]).toEqual(['pending', 'paid']);
     },
   },
@@ -116,8 +117,8 @@ const CASES: Case[] = [
       }),
     action: 'withdrawal.reject',
     record: (g) => `withdrawal:${g.withdrawalId}`,
-    check: (g, row) => {
-      expect(balanceOf(t, g.id)).toBe(2000);
+    check: async (g, row) => {
+      expect(await balanceOf(t, g.id)).toBe(2000);
       expect(row.before).toMatchObject({ status: 'pending', balance: 1200 });
       expect(row.after).toMatchObject({ status: 'rejected', balance: 2000 });
     },
@@ -131,8 +132,8 @@ const CASES: Case[] = [
       }),
     action: 'player.credit',
     record: (g) => `player:${g.id}`,
-    check: (g, row) => {
-      expect(balanceOf(t, g.id)).toBe(300);
+    check: async (g, row) => {
+      expect(await balanceOf(t, g.id)).toBe(300);
       expect(row).toEqual({
         before: { balance: 50 },
         after: { balance: 300, amount: 250, reason: 'Goodwill after the outage' },
@@ -148,8 +149,8 @@ const CASES: Case[] = [
       }),
     action: 'player.debit',
     record: (g) => `player:${g.id}`,
-    check: (g, row) => {
-      expect(balanceOf(t, g.id)).toBe(300);
+    check: async (g, row) => {
+      expect(await balanceOf(t, g.id)).toBe(300);
       expect(row.after).toEqual({
         balance: 300,
         amount: -200,
@@ -163,7 +164,7 @@ const CASES: Case[] = [
     change: (g) => admin.call('POST', `/staff/api/players/${g.id}/block`, { json: {} }),
     action: 'player.block',
     record: (g) => `player:${g.id}`,
-    check: (_g, row) => {
+    check: async (_g, row) => {
       expect(row).toEqual({
         before: { blocked: false, sessions: 1 },
         after: { blocked: true, sessions: 0 },
@@ -181,9 +182,9 @@ const CASES: Case[] = [
       admin.call('POST', `/staff/api/rounds/${g.key}/declare`, { json: { patti: '189' } }),
     action: 'round.declare',
     record: (g) => `round:${g.round}:${DAY}`,
-    check: (g, row) => {
+    check: async (g, row) => {
       expect(row).toEqual({ before: null, after: { patti: '189', single: '8' } });
-      expect(balanceOf(t, g.id)).toBe(10_000 - 20 + 90);
+      expect(await balanceOf(t, g.id)).toBe(10_000 - 20 + 90);
     },
   },
   {
@@ -192,9 +193,9 @@ const CASES: Case[] = [
     change: (g) => admin.call('POST', `/staff/api/rounds/${g.key}/void`, { json: {} }),
     action: 'round.void',
     record: (g) => `round:${g.round}:${DAY}`,
-    check: (g, row) => {
+    check: async (g, row) => {
       expect(row).toEqual({ before: { open: 1, refunded: 0 }, after: { open: 0, refunded: 1 } });
-      expect(balanceOf(t, g.id)).toBe(10_000);
+      expect(await balanceOf(t, g.id)).toBe(10_000);
     },
   },
   {
@@ -219,14 +220,14 @@ const CASES: Case[] = [
   },
   {
     name: "moving a round's times",
-    given: async () => ({ id: roundAt('21:58') }),
+    given: async () => ({ id: await roundAt('21:58') }),
     change: (g) =>
       admin.call('PUT', `/staff/api/baji/${g.id}`, {
         json: { closeTime: '21:45', resultTime: '21:55' },
       }),
     action: 'baji.update',
     record: (g) => `baji:${g.id}`,
-    check: (_g, row) => {
+    check: async (_g, row) => {
       expect(row.before).toMatchObject({ closeTime: '21:58', resultTime: '21:59' });
       expect(row.after).toMatchObject({ closeTime: '21:45', resultTime: '21:55' });
     },
@@ -236,8 +237,8 @@ const CASES: Case[] = [
     given: async () => ({}),
     change: () => admin.call('POST', '/staff/api/banners', { form: picture() }),
     action: 'banner.create',
-    record: () =>
-      `banner:${(db().prepare('SELECT MAX(id) AS id FROM banners').get() as { id: number }).id}`,
+    record: async () =>
+      `banner:${(await rowOf<{ id: number }>(t, 'SELECT MAX(id) AS id FROM banners'))!.id}`,
     check: (_g, row) => expect(row.after.image).toMatch(/^\/uploads\/[0-9a-f-]{36}\.png$/),
   },
   {
@@ -279,14 +280,15 @@ const CASES: Case[] = [
 describe('every change writes its audit row', () => {
   it.each(CASES.map((c) => [c.name, c]))('%s', async (_name, c) => {
     const g = await c.given();
-    const before = lastAuditId(t);
+    const before = await lastAuditId(t);
     const res = await c.change(g);
     expect(res.status).toBe(200);
-    const rows = auditSince(t, before);
+    const rows = await auditSince(t, before);
+    const record = await c.record(g);
     expect(rows.map((r) => [r.actor, r.action, r.record])).toEqual([
-      [admin.login, c.action, c.record(g)],
+      [admin.login, c.action, record],
     ]);
-    c.check(g, { before: json(rows[0].before), after: json(rows[0].after) });
+    await c.check(g, { before: json(rows[0].before), after: json(rows[0].after) });
     // The console reads the same row.
     const listed = await admin.call(
       'GET',
@@ -295,7 +297,7 @@ describe('every change writes its audit row', () => {
     expect(listed.body[0]).toMatchObject({
       id: rows[0].id,
       actor: admin.login,
-      record: c.record(g),
+      record,
     });
   });
 });
@@ -338,10 +340,13 @@ describe('a change that fails leaves no audit row', () => {
     ],
     [
       'declaring a round that has not closed',
-      async () => () =>
-        admin.call('POST', `/staff/api/rounds/${roundAt('09:58')}:${DAY}/declare`, {
-          json: { patti: '123' },
-        }),
+      async () => {
+        const round = await roundAt('09:58');
+        return () =>
+          admin.call('POST', `/staff/api/rounds/${round}:${DAY}/declare`, {
+            json: { patti: '123' },
+          });
+      },
       409,
     ],
     [
@@ -370,8 +375,11 @@ describe('a change that fails leaves no audit row', () => {
     ],
     [
       'a result time before the close time',
-      async () => () =>
-        admin.call('PUT', `/staff/api/baji/${roundAt('20:58')}`, { json: { resultTime: '20:30' } }),
+      async () => {
+        const round = await roundAt('20:58');
+        return () =>
+          admin.call('PUT', `/staff/api/baji/${round}`, { json: { resultTime: '20:30' } });
+      },
       400,
     ],
     [
@@ -382,12 +390,12 @@ describe('a change that fails leaves no audit row', () => {
     ],
   ] as const)('%s', async (_name, given, status) => {
     const change = await given();
-    const before = lastAuditId(t);
-    const money = db().prepare('SELECT SUM(balance) AS s FROM users').get();
+    const before = await lastAuditId(t);
+    const money = await rowOf(t, 'SELECT SUM(balance) AS s FROM users');
     const res = await change();
     expect(res.status).toBe(status);
-    expect(auditSince(t, before)).toEqual([]);
-    expect(db().prepare('SELECT SUM(balance) AS s FROM users').get()).toEqual(money);
+    expect(await auditSince(t, before)).toEqual([]);
+    expect(await rowOf(t, 'SELECT SUM(balance) AS s FROM users')).toEqual(money);
   });
 });
 
@@ -395,19 +403,41 @@ describe('the audit row and its change share one transaction', () => {
   // A row that cannot be written must take its change down with it.
   let made = 0;
   let trigger = '';
-  const failing = (action: string) => {
+  const failing = async (action: string) => {
     trigger = `audit_fails_${++made}`;
-    db().exec(
-      `CREATE TRIGGER ${trigger} BEFORE INSERT ON audit WHEN NEW.action = '${action}'
-       BEGIN SELECT RAISE(ABORT, 'the audit log is full'); END`,
+    if (t.backend.ctx.pool) {
+      await change(
+        t,
+        `CREATE FUNCTION ${trigger}() RETURNS trigger LANGUAGE plpgsql AS $$
+         BEGIN RAISE EXCEPTION 'the audit log is full'; END $$`,
+      );
+      await change(
+        t,
+        `CREATE TRIGGER ${trigger} BEFORE INSERT ON audit FOR EACH ROW
+         WHEN (NEW.action = '${action}') EXECUTE FUNCTION ${trigger}()`,
+      );
+    } else
+      await change(
+        t,
+        `CREATE TRIGGER ${trigger} BEFORE INSERT ON audit WHEN NEW.action = '${action}'
+         BEGIN SELECT RAISE(ABORT, 'the audit log is full'); END`,
+      );
+  };
+  const mended = async () => {
+    if (!trigger) return;
+    await change(
+      t,
+      dialect({
+        sqlite: `DROP TRIGGER IF EXISTS ${trigger}`,
+        postgres: `DROP TRIGGER IF EXISTS ${trigger} ON audit`,
+      }),
     );
   };
-  const mended = () => db().exec(`DROP TRIGGER IF EXISTS ${trigger}`);
   afterEach(mended);
 
   it('a deposit stays pending and the wallet untouched', async () => {
     const p = await playerWith(t, { deposit: 900 });
-    failing('deposit.approve');
+    await failing('deposit.approve');
     const res = await admin.call('POST', `/staff/api/deposits/${p.depositId}/approve`, {
       json: {},
     });
@@ -421,7 +451,7 @@ describe('the audit row and its change share one transaction', () => {
 
   it('a round keeps no result and its bets stay open', async () => {
     const r = await closedRound('04:58', [['single', '5', 10]]);
-    failing('round.declare');
+    await failing('round.declare');
     const res = await admin.call('POST', `/staff/api/rounds/${r.key}/declare`, {
       json: { patti: '159' },
     });
@@ -432,18 +462,18 @@ describe('the audit row and its change share one transaction', () => {
 
   it('so does an admin command, which writes as cli', async () => {
     const p = await playerWith(t, { deposit: 600 });
-    failing('deposit.approve');
+    await failing('deposit.approve');
     // The driver keeps the error class of the first test file that loaded it in this worker: from
     // another file's realm it is no Error to rejects.toThrow, so its message is matched instead.
     await expect(
       run(t.backend.ctx, ['approve-deposit', String(p.depositId)]),
     ).rejects.toHaveProperty('message', expect.stringMatching(/audit log is full/));
-    expect(balanceOf(t, p.id)).toBe(0);
-    mended();
-    const before = lastAuditId(t);
+    expect(await balanceOf(t, p.id)).toBe(0);
+    await mended();
+    const before = await lastAuditId(t);
     await run(t.backend.ctx, ['approve-deposit', String(p.depositId)]);
-    expect(balanceOf(t, p.id)).toBe(600);
-    expect(auditSince(t, before).map((r) => [r.actor, r.action])).toEqual([
+    expect(await balanceOf(t, p.id)).toBe(600);
+    expect((await auditSince(t, before)).map((r) => [r.actor, r.action])).toEqual([
       ['cli', 'deposit.approve'],
     ]);
   });
@@ -477,25 +507,32 @@ describe('admin commands that change data write as cli', () => {
     ['staff-add', async () => ['staff-add', 'meena', '--role', 'results'], 'staff.create'],
   ] as const)('%s', async (_name, args, action) => {
     const argv = await args();
-    const before = lastAuditId(t);
+    const before = await lastAuditId(t);
     await run(t.backend.ctx, [...argv]);
-    expect(auditSince(t, before).map((r) => [r.actor, r.action])).toEqual([['cli', action]]);
+    expect((await auditSince(t, before)).map((r) => [r.actor, r.action])).toEqual([
+      ['cli', action],
+    ]);
   });
 
   it('reading commands write nothing', async () => {
-    const before = lastAuditId(t);
+    const before = await lastAuditId(t);
     for (const c of ['deposits', 'withdrawals', 'rounds', 'staff', 'audit', 'outbox'])
       await run(t.backend.ctx, [c]);
-    expect(auditSince(t, before)).toEqual([]);
+    expect(await auditSince(t, before)).toEqual([]);
   });
 });
 
 describe('the audit log is never edited', () => {
   it('the database refuses to change or delete a row, and the API has no way to', async () => {
-    expect(() => db().prepare("UPDATE audit SET actor = 'someone' WHERE id = 1").run()).toThrow(
-      /never changed/,
-    );
-    expect(() => db().prepare('DELETE FROM audit WHERE id = 1').run()).toThrow(/never deleted/);
+    // Matched by message: see the admin command's case above.
+    for (const [text, refusal] of [
+      ["UPDATE audit SET actor = 'someone' WHERE id = 1", /never changed/],
+      ['DELETE FROM audit WHERE id = 1', /never deleted/],
+    ] as const)
+      await expect(change(t, text)).rejects.toHaveProperty(
+        'message',
+        expect.stringMatching(refusal),
+      );
     for (const method of ['PUT', 'DELETE', 'POST'])
       expect((await admin.call(method, '/staff/api/audit/1', { json: {} })).status).toBe(404);
   });

@@ -1,7 +1,7 @@
 import { userById } from '../src/accounts/queries';
 import { read } from '../src/context';
 import type { TestBackend } from './helpers';
-import { call, startBackend } from './helpers';
+import { call, change, rowOf, startBackend } from './helpers';
 import type { SignedIn } from './staff';
 import { balanceOf, playerWith, staffSignIn } from './staff';
 
@@ -20,13 +20,13 @@ beforeAll(async () => {
 afterAll(() => t.close());
 afterEach(() => t.setNow(NOW));
 
-const db = () => t.backend.ctx.db;
-const roundAt = (close: string) =>
-  (
-    db().prepare('SELECT id FROM rounds WHERE game_id = ? AND close_time = ?').get(GAME, close) as {
-      id: number;
-    }
-  ).id;
+const roundAt = async (close: string) =>
+  (await rowOf<{ id: number }>(
+    t,
+    'SELECT id FROM rounds WHERE game_id = ? AND close_time = ?',
+    GAME,
+    close,
+  ))!.id;
 
 const play = (token: string, bazi: number, game: string, digit: string, amount: number) =>
   call(t.url, 'POST', '/api/playGame', {
@@ -90,9 +90,11 @@ describe('the deposit and withdrawal queues', () => {
       payee: 'asha@okbank',
       balance: 1800,
     });
-    const hold = db()
-      .prepare("SELECT amount FROM ledger WHERE user_id = ? AND kind = 'withdrawal_hold'")
-      .get(p.id) as { amount: number };
+    const hold = (await rowOf<{ amount: number }>(
+      t,
+      "SELECT amount FROM ledger WHERE user_id = ? AND kind = 'withdrawal_hold'",
+      p.id,
+    ))!;
     expect(hold.amount).toBe(-1200);
 
     const rejected = await cashier.call('POST', `/staff/api/withdrawals/${p.withdrawalId}/reject`, {
@@ -121,9 +123,10 @@ describe('the deposit and withdrawal queues', () => {
     const list = (q: string) => cashier.call('GET', `/staff/api/deposits?${q}`);
 
     const pending = await list(`filter=${encodeURIComponent('{"status":"pending"}')}&range=[0,1]`);
-    const total = db()
-      .prepare("SELECT COUNT(*) AS n FROM deposits WHERE status = 'pending'")
-      .get() as { n: number };
+    const total = (await rowOf<{ n: number }>(
+      t,
+      "SELECT COUNT(*) AS n FROM deposits WHERE status = 'pending'",
+    ))!;
     expect(pending.headers.get('content-range')).toBe(`deposits 0-1/${total.n}`);
     expect(pending.body).toHaveLength(2);
     expect(pending.body.every((d: { status: string }) => d.status === 'pending')).toBe(true);
@@ -142,7 +145,7 @@ describe('the deposit and withdrawal queues', () => {
     expect(found.body.map((d: { id: number }) => d.id)).toEqual([b.depositId]);
 
     const cheapest = await list('sort=["amount","ASC"]&range=[0,0]');
-    const min = db().prepare('SELECT MIN(amount) AS m FROM deposits').get() as { m: number };
+    const min = (await rowOf<{ m: number }>(t, 'SELECT MIN(amount) AS m FROM deposits'))!;
     expect(cheapest.body[0].amount).toBe(min.m);
 
     const none = await list(`filter=${encodeURIComponent('{"q":"0000000000"}')}`);
@@ -162,8 +165,8 @@ describe('the deposit and withdrawal queues', () => {
 describe('rounds', () => {
   it("shows the day's rounds with their state and totals; a declaration pays what its preview said", async () => {
     const p = await playerWith(t, { balance: 5000 });
-    const bazi = roundAt('09:58');
-    const next = roundAt('10:58');
+    const bazi = await roundAt('09:58');
+    const next = await roundAt('10:58');
     t.setNow('2026-06-01T09:30:00+05:30');
     for (const [game, digit, amount] of [
       ['single', '7', 100],
@@ -204,12 +207,12 @@ describe('rounds', () => {
       payout: 1900,
       settles: 4,
     });
-    const before = balanceOf(t, p.id);
+    const before = await balanceOf(t, p.id);
     const declared = await results.call('POST', `/staff/api/rounds/${key}/declare`, {
       json: { patti: '250' },
     });
     expect(declared.body).toEqual({ day: DAY, single: '7', settled: 4, paid: 1900 });
-    expect(balanceOf(t, p.id)).toBe(before + 1900);
+    expect(await balanceOf(t, p.id)).toBe(before + 1900);
     expect((await results.call('GET', `/staff/api/rounds/${key}`)).body).toMatchObject({
       state: 'declared',
       result: '250',
@@ -238,12 +241,12 @@ describe('rounds', () => {
       json: { patti: '179' },
     });
     expect(paid.body.settled).toBe(2);
-    expect(balanceOf(t, p.id)).toBe(before + 1900 + 270 + 1800);
+    expect(await balanceOf(t, p.id)).toBe(before + 1900 + 270 + 1800);
   });
 
   it('a voided round refunds every open bet and shows as void', async () => {
     const p = await playerWith(t, { balance: 500 });
-    const bazi = roundAt('07:58');
+    const bazi = await roundAt('07:58');
     t.setNow('2026-06-01T07:30:00+05:30');
     await play(p.token, bazi, 'single', '1', 100);
     await play(p.token, bazi, 'jodi', '11', 100);
@@ -251,7 +254,7 @@ describe('rounds', () => {
     const key = `${bazi}:${DAY}`;
     const voided = await results.call('POST', `/staff/api/rounds/${key}/void`, { json: {} });
     expect(voided.body).toEqual({ day: DAY, refunded: 2, amount: 200 });
-    expect(balanceOf(t, p.id)).toBe(500);
+    expect(await balanceOf(t, p.id)).toBe(500);
     expect((await results.call('GET', `/staff/api/rounds/${key}`)).body).toMatchObject({
       state: 'void',
       open: 0,
@@ -269,7 +272,7 @@ describe('rounds', () => {
 describe('players', () => {
   it('are found by the start of their number or a part of their name', async () => {
     const p = await playerWith(t);
-    db().prepare('UPDATE users SET name = ? WHERE id = ?').run('Sunita Rao_x%', p.id);
+    await change(t, 'UPDATE users SET name = ? WHERE id = ?', 'Sunita Rao_x%', p.id);
     const find = (q: string) =>
       cashier.call(
         'GET',
@@ -286,7 +289,7 @@ describe('players', () => {
 
   it('a record with balance and limits; the ledger and bets newest first, paged', async () => {
     const p = await playerWith(t, { balance: 1000 });
-    const bazi = roundAt('12:58');
+    const bazi = await roundAt('12:58');
     for (let i = 0; i < 3; i++) await play(p.token, bazi, 'single', String(i), 10 + i);
     await call(t.url, 'PUT', '/api/limits', { token: p.token, json: { daily_loss: '700' } });
     const record = (await cashier.call('GET', `/staff/api/players/${p.id}`)).body;

@@ -1,5 +1,5 @@
 import type { TestBackend } from './helpers';
-import { call, startBackend } from './helpers';
+import { call, rowOf, startBackend } from './helpers';
 import type { SignedIn } from './staff';
 import { playerWith, staffSignIn } from './staff';
 
@@ -21,13 +21,13 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const db = () => t.backend.ctx.db;
-const roundAt = (game: number, close: string) =>
-  (
-    db().prepare('SELECT id FROM rounds WHERE game_id = ? AND close_time = ?').get(game, close) as {
-      id: number;
-    }
-  ).id;
+const roundAt = async (game: number, close: string) =>
+  (await rowOf<{ id: number }>(
+    t,
+    'SELECT id FROM rounds WHERE game_id = ? AND close_time = ?',
+    game,
+    close,
+  ))!.id;
 
 const play = (
   token: string,
@@ -50,14 +50,12 @@ const play = (
     if (r.body.status !== true) throw new Error(r.body.msg);
   });
 
-const ledgerSum = (kinds: string[]) =>
-  (
-    db()
-      .prepare(
-        `SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE kind IN (${kinds.map(() => '?').join(', ')})`,
-      )
-      .get(...kinds) as { s: number }
-  ).s;
+const ledgerSum = async (kinds: string[]) =>
+  (await rowOf<{ s: number }>(
+    t,
+    `SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE kind IN (${kinds.map(() => '?').join(', ')})`,
+    ...kinds,
+  ))!.s;
 
 /** A staff change that must go through. */
 async function done(res: Promise<{ status: number; body: any }>) {
@@ -79,10 +77,10 @@ async function twoDays() {
   ];
   for (const [d, day] of DAYS.entries()) {
     t.setNow(at(day, '06:30'));
-    const clock = roundAt(GAME, '06:58');
-    const voided = roundAt(GAME, '07:58');
-    const open = roundAt(GAME, '08:58');
-    const kolkata = roundAt(1, '10:00');
+    const clock = await roundAt(GAME, '06:58');
+    const voided = await roundAt(GAME, '07:58');
+    const open = await roundAt(GAME, '08:58');
+    const kolkata = await roundAt(1, '10:00');
     for (const [i, p] of players.entries()) {
       await play(p.token, GAME, clock, 'single', String(i + d), 100);
       await play(p.token, GAME, clock, 'single_patti', '123', 10 * (i + 1));
@@ -150,11 +148,11 @@ describe('reports', () => {
       [DAYS[1], 1],
       [DAYS[1], GAME],
     ]);
-    expect(sum(rows, (r) => r.stakes)).toBe(-ledgerSum(['bet']));
-    expect(sum(rows, (r) => r.wins)).toBe(ledgerSum(['win']));
-    expect(sum(rows, (r) => r.refunds)).toBe(ledgerSum(['refund']));
+    expect(sum(rows, (r) => r.stakes)).toBe(-(await ledgerSum(['bet'])));
+    expect(sum(rows, (r) => r.wins)).toBe(await ledgerSum(['win']));
+    expect(sum(rows, (r) => r.refunds)).toBe(await ledgerSum(['refund']));
     expect(sum(rows, (r) => r.bets)).toBe(
-      (db().prepare('SELECT COUNT(*) AS n FROM bets').get() as { n: number }).n,
+      (await rowOf<{ n: number }>(t, 'SELECT COUNT(*) AS n FROM bets'))!.n,
     );
     for (const r of rows) expect(r.net).toBe(r.stakes - r.wins - r.refunds);
     // Per game day: the bets of the day, whenever they were settled.
@@ -180,15 +178,14 @@ describe('reports', () => {
       { day: DAYS[0], deposits: 1000, depositCount: 1, withdrawals: 600, withdrawalCount: 1 },
       { day: DAYS[1], deposits: 1001, depositCount: 1, withdrawals: 601, withdrawalCount: 1 },
     ]);
-    expect(sum(rows, (r) => r.deposits)).toBe(ledgerSum(['deposit']));
+    expect(sum(rows, (r) => r.deposits)).toBe(await ledgerSum(['deposit']));
     // What left the wallets for withdrawals and did not come back, less what still waits.
-    const pending = (
-      db()
-        .prepare("SELECT COALESCE(SUM(amount), 0) AS s FROM withdrawals WHERE status = 'pending'")
-        .get() as { s: number }
-    ).s;
+    const pending = (await rowOf<{ s: number }>(
+      t,
+      "SELECT COALESCE(SUM(amount), 0) AS s FROM withdrawals WHERE status = 'pending'",
+    ))!.s;
     expect(sum(rows, (r) => r.withdrawals)).toBe(
-      -ledgerSum(['withdrawal_hold', 'withdrawal_refund']) - pending,
+      -(await ledgerSum(['withdrawal_hold', 'withdrawal_refund'])) - pending,
     );
   });
 

@@ -27,7 +27,7 @@ const signInWith = (login: string, password: string, code: string) =>
 
 describe('enrolment through the set-up link', () => {
   it('shows the secret as an authenticator app reads it, then sets the password once a code matches', async () => {
-    const { login, token } = newStaff(t, 'cashier', 'asha.cashier');
+    const { login, token } = await newStaff(t, 'cashier', 'asha.cashier');
     const setup = await staffCall(t.url, 'GET', `/staff/api/setup/${token}`);
     expect(setup.status).toBe(200);
     const { secret, otpauthUrl } = setup.body;
@@ -66,7 +66,7 @@ describe('enrolment through the set-up link', () => {
   });
 
   it('a link is good for 24 hours', async () => {
-    const { token } = newStaff(t, 'viewer');
+    const { token } = await newStaff(t, 'viewer');
     minutesLater(24 * 60 - 1);
     expect((await staffCall(t.url, 'GET', `/staff/api/setup/${token}`)).status).toBe(200);
     minutesLater(24 * 60);
@@ -78,7 +78,7 @@ describe('enrolment through the set-up link', () => {
 
   it('a reset starts over: a new secret and link, the old password and sessions gone', async () => {
     const admin = await staffSignIn(t, 'admin');
-    const { login, token } = newStaff(t, 'results');
+    const { login, token } = await newStaff(t, 'results');
     const oldSecret = await setUp(t, token);
     const old = await signIn(t, login, oldSecret);
     const { id } = (await admin.call('GET', `/staff/api/staff?filter={"q":"${login}"}`)).body[0];
@@ -95,9 +95,9 @@ describe('enrolment through the set-up link', () => {
 
 describe('signing in', () => {
   it('takes the password and a current code; anything wrong gets one answer', async () => {
-    const { login, token } = newStaff(t, 'viewer');
+    const { login, token } = await newStaff(t, 'viewer');
     const secret = await setUp(t, token);
-    const other = await setUp(t, newStaff(t, 'viewer').token);
+    const other = await setUp(t, (await newStaff(t, 'viewer')).token);
     const wrong = [
       [login, 'not-the-password-77', await codeAt(t, secret)],
       [login, STAFF_PASSWORD, await codeAt(t, other)],
@@ -125,7 +125,7 @@ describe('signing in', () => {
   });
 
   it('a code works once: the same code again, even with the right password, is refused', async () => {
-    const { login, token } = newStaff(t, 'viewer');
+    const { login, token } = await newStaff(t, 'viewer');
     const secret = await setUp(t, token);
     const code = await codeAt(t, secret);
     expect((await signInWith(login, STAFF_PASSWORD, code)).status).toBe(200);
@@ -138,7 +138,7 @@ describe('signing in', () => {
   });
 
   it('of two sign-ins with one code at the same moment, one gets in', async () => {
-    const { login, token } = newStaff(t, 'viewer');
+    const { login, token } = await newStaff(t, 'viewer');
     const secret = await setUp(t, token);
     const code = await generate({ secret, epoch: serverEpoch(t) });
     const both = await Promise.all([1, 2].map(() => signInWith(login, STAFF_PASSWORD, code)));
@@ -157,7 +157,7 @@ describe('signing in', () => {
   });
 
   async function limited() {
-    const { login, token } = newStaff(t, 'viewer');
+    const { login, token } = await newStaff(t, 'viewer');
     const secret = await setUp(t, token);
     // Four failures are let through (the limit here); a success between them does not count.
     const fail = () => signInWith(login, 'wrong-password-1', '000000');
@@ -206,7 +206,7 @@ describe('signing in', () => {
 
   it('an account turned off cannot sign in', async () => {
     const admin = await staffSignIn(t, 'admin');
-    const { login, token } = newStaff(t, 'cashier');
+    const { login, token } = await newStaff(t, 'cashier');
     const secret = await setUp(t, token);
     const { id } = (await admin.call('GET', `/staff/api/staff?filter={"q":"${login}"}`)).body[0];
     await admin.call('PUT', `/staff/api/staff/${id}`, { json: { disabled: true } });

@@ -9,7 +9,7 @@ import { answer, bearerToken, envelope, originOf } from '../http';
 import { slidingWindow, TOO_MANY } from '../rateLimits';
 import { Done, Form, Picture, replies, Text, TextFields, UserReply } from '../schemas';
 import { Busy } from '../security';
-import { checkQuota, discard, readForm, removePicture, storePicture } from '../uploads/queries';
+import { checkQuota, discard, readForm, removePicture, savePicture } from '../uploads/queries';
 import { formRoutes } from '../uploads/routes';
 import { withdrawEligibility } from '../wallet/withdrawHours';
 import {
@@ -309,7 +309,7 @@ export const userRoutes: Routes = async (app, { ctx, authentication }) => {
       (req) =>
         answer(async () => {
           const form = await readForm(req, ctx.config.uploadDir, ['name', 'email', 'image'], () =>
-            checkQuota(ctx, req.userId),
+            read(ctx, checkQuota, ctx, req.userId),
           );
           const file = form.file;
           try {
@@ -318,7 +318,7 @@ export const userRoutes: Routes = async (app, { ctx, authentication }) => {
               ctx,
               req.userId,
               { name: form.fields.name ?? '', email: form.fields.email ?? '' },
-              file ? () => storePicture(ctx, req.userId, file) : null,
+              file ? () => savePicture(ctx, req.userId, file) : null,
             );
             // A replaced picture is no one's: left on disk, pictures would only pile up.
             if (replaced) removePicture(ctx, replaced);

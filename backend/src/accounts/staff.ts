@@ -5,11 +5,11 @@ import { endSessions, userById } from './queries';
 import type { Ctx } from '../context';
 import { Refusal } from '../context';
 import type { Step } from '../store';
-import { all, dialect, get, run, runSync } from '../store';
+import { all, dialect, get, run } from '../store';
 import { limitsOf } from '../limits/queries';
 import { credit, INSUFFICIENT, move } from '../wallet/queries';
 import type { Actor } from '../staff/audit';
-import { audited } from '../staff/audit';
+import { auditedWrite } from '../staff/audit';
 import type { List } from '../staff/lists';
 import { idsFilter, textFilter, where } from '../staff/lists';
 import { conflict, notFound } from '../staff/problem';
@@ -227,7 +227,7 @@ export function* sessionsOf(ctx: Ctx, userId: number) {
   }));
 }
 
-// Changes: each one a step of a write, with its audit row.
+// Changes: each in a write of its own, with its audit row.
 
 /** Credits a wallet by hand (the admin command's `credit` too); answers the balance. */
 export function creditAs(
@@ -236,10 +236,8 @@ export function creditAs(
   userId: number,
   amountText: string,
   reason = '',
-): number {
-  return audited(ctx, actor, 'player.credit', () =>
-    runSync(ctx.db, credited(ctx, userId, amountText, reason)),
-  );
+): Promise<number> {
+  return auditedWrite(ctx, actor, 'player.credit', () => credited(ctx, userId, amountText, reason));
 }
 
 function* credited(ctx: Ctx, userId: number, amountText: string, reason: string) {
@@ -260,10 +258,8 @@ export function debitAs(
   userId: number,
   amount: number,
   reason: string,
-): number {
-  return audited(ctx, actor, 'player.debit', () =>
-    runSync(ctx.db, debited(ctx, userId, amount, reason)),
-  );
+): Promise<number> {
+  return auditedWrite(ctx, actor, 'player.debit', () => debited(ctx, userId, amount, reason));
 }
 
 function* debited(ctx: Ctx, userId: number, amount: number, reason: string) {
@@ -285,10 +281,8 @@ function* debited(ctx: Ctx, userId: number, amount: number, reason: string) {
 }
 
 /** Ends every session of a player; answers how many there were. */
-export function endSessionsAs(ctx: Ctx, actor: Actor, userId: number): number {
-  return audited(ctx, actor, 'player.end-sessions', () =>
-    runSync(ctx.db, sessionsEnded(ctx, userId)),
-  );
+export function endSessionsAs(ctx: Ctx, actor: Actor, userId: number): Promise<number> {
+  return auditedWrite(ctx, actor, 'player.end-sessions', () => sessionsEnded(ctx, userId));
 }
 
 function* sessionsEnded(ctx: Ctx, userId: number) {
@@ -305,8 +299,8 @@ function* sessionsEnded(ctx: Ctx, userId: number) {
 
 /** Blocks sign-in (and ends every session) or lets the player sign in again. */
 export function setBlocked(ctx: Ctx, actor: Actor, userId: number, blocked: boolean) {
-  return audited(ctx, actor, blocked ? 'player.block' : 'player.unblock', () =>
-    runSync(ctx.db, blockedSet(ctx, userId, blocked)),
+  return auditedWrite(ctx, actor, blocked ? 'player.block' : 'player.unblock', () =>
+    blockedSet(ctx, userId, blocked),
   );
 }
 

@@ -135,8 +135,8 @@ export function playerRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Balance, 'money', change),
       },
     },
-    (req) => ({
-      balance: creditAs(
+    async (req) => ({
+      balance: await creditAs(
         ctx,
         req.staff.login,
         playerId(req.params.id),
@@ -159,8 +159,8 @@ export function playerRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Balance, 'money', change),
       },
     },
-    (req) => ({
-      balance: debitAs(
+    async (req) => ({
+      balance: await debitAs(
         ctx,
         req.staff.login,
         playerId(req.params.id),
@@ -182,7 +182,9 @@ export function playerRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Ended, 'manage', { record: true, body: true }),
       },
     },
-    (req) => ({ ended: endSessionsAs(ctx, req.staff.login, playerId(req.params.id)) }),
+    async (req) => ({
+      ended: await endSessionsAs(ctx, req.staff.login, playerId(req.params.id)),
+    }),
   );
 
   for (const [path, blocked, summary] of [

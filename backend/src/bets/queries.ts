@@ -8,7 +8,7 @@ import { digitValid, GAME_KINDS, KIND_BY_LABEL, wholeRupees } from '../rules';
 import { checkBet } from '../limits/queries';
 import { limit, readSettings } from '../catalogue/settings';
 import type { GameRow, RoundRow } from '../catalogue/queries';
-import { catalogue, declaredOn, idIn, isOpen, today } from '../catalogue/queries';
+import { catalogue, declaredInWrite, idIn, isOpen, today } from '../catalogue/queries';
 import { zoned } from '../time';
 import { stake } from '../wallet/queries';
 import { claimPlaced, referenceText } from '../reference';
@@ -83,7 +83,7 @@ function* placeBets(
 ): Step<Placed> {
   // The clock and the declared results are read inside the transaction that debits.
   const now = today(ctx);
-  const declared = (yield* declaredOn(ctx, now.day, gen)).has(round.id);
+  const declared = yield* declaredInWrite(ctx, round.id, now.day, gen);
   if (!isOpen(round, now.minutes, declared)) refuse('baji_closed');
   yield* checkBet(ctx, userId, total);
   const at = nowIso(ctx);

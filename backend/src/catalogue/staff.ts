@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { invalidate } from '../cache';
 import type { Ctx } from '../context';
-import { nowIso, write } from '../context';
+import { write } from '../context';
 import { wholeRupees } from '../rules';
 import type { Step } from '../store';
 import { all, get, run } from '../store';
@@ -16,7 +16,8 @@ import { checkPlainText } from '../text';
 import type { Upload } from '../uploads/queries';
 import { removePicture } from '../uploads/queries';
 import { parseHours } from '../wallet/withdrawHours';
-import type { Actor } from '../staff/audit';
+import type { Actor, Change } from '../staff/audit';
+import { writeAudit } from '../staff/audit';
 import { invalid, notFound } from '../staff/problem';
 import { SETTING_KEYS } from '../staff/schemas';
 
@@ -33,24 +34,10 @@ function staffText(text: string, what: string, min: number, max: number): string
   return t;
 }
 
-type Change<T> = { record: string; before?: unknown; after?: unknown; result: T };
-
-const json = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v));
-
-/**
- * A change and its audit row, in the write of the change: both stand or neither does. The row
- * is the one the staff's own changes write (staff/audit.ts).
- */
+/** A change's audit row, in the write of the change: both stand or neither does. */
 function* audited<T>(ctx: Ctx, actor: Actor, action: string, out: Change<T>): Step<T> {
-  yield* run(
-    'INSERT INTO audit (at, actor, action, record, before, after) VALUES (?, ?, ?, ?, ?, ?)',
-    nowIso(ctx),
-    actor,
-    action,
-    out.record,
-    json(out.before),
-    json(out.after),
-  );
+  const { record, before, after } = out;
+  yield* writeAudit(ctx, { actor, action, record, before, after });
   // For what the same transaction reads next; written() drops them again after the commit.
   invalidate(ctx);
   return out.result;

@@ -1,5 +1,7 @@
 import type { Ctx } from '../context';
-import { nowIso, sql } from '../context';
+import { nowIso } from '../context';
+import type { Step } from '../store';
+import { all, get, run } from '../store';
 import { zoned } from '../time';
 import type { Coded } from '../codes';
 import { coded, bajiParam, gameTypeParam, updateCoded } from '../codes';
@@ -27,35 +29,36 @@ export type Notice = {
 /** Signed-in devices with a push token, looked up once per player (settlement tells many). */
 export type PushTokens = Map<number, string[]>;
 
-function tokensOf(ctx: Ctx, userId: number, cache?: PushTokens): string[] {
+function* tokensOf(ctx: Ctx, userId: number, cache?: PushTokens): Step<string[]> {
   const known = cache?.get(userId);
   if (known) return known;
-  const tokens = (
-    sql(
-      ctx,
-      "SELECT DISTINCT notification_token AS t FROM sessions WHERE user_id = ? AND notification_token != '' AND expires_at > ?",
-    ).all(userId, nowIso(ctx)) as { t: string }[]
-  ).map((r) => r.t);
+  const rows = yield* all<{ t: string }>(
+    "SELECT DISTINCT notification_token AS t FROM sessions WHERE user_id = ? AND notification_token != '' AND expires_at > ? ORDER BY t",
+    userId,
+    nowIso(ctx),
+  );
+  const tokens = rows.map((r) => r.t);
   cache?.set(userId, tokens);
   return tokens;
 }
 
 // Stands in for the push service: one message per signed-in device, read with `admin pushes`.
-export function queuePush(ctx: Ctx, userId: number, text: string, cache?: PushTokens): void {
-  const insert = sql(
-    ctx,
-    'INSERT INTO push_outbox (user_id, token, text, created_at) VALUES (?, ?, ?, ?)',
-  );
-  for (const t of tokensOf(ctx, userId, cache)) insert.run(userId, t, text, nowIso(ctx));
+export function* queuePush(ctx: Ctx, userId: number, text: string, cache?: PushTokens): Step<void> {
+  for (const t of yield* tokensOf(ctx, userId, cache))
+    yield* run(
+      'INSERT INTO push_outbox (user_id, token, text, created_at) VALUES (?, ?, ?, ?)',
+      userId,
+      t,
+      text,
+      nowIso(ctx),
+    );
 }
 
-/** Keeps a notice for the player and queues its push message. Runs inside the caller's transaction. */
-export function notify(ctx: Ctx, n: Notice, cache?: PushTokens): void {
-  sql(
-    ctx,
+/** Keeps a notice for the player and queues its push message, in the caller's write. */
+export function* notify(ctx: Ctx, n: Notice, cache?: PushTokens): Step<void> {
+  yield* run(
     `INSERT INTO notices (user_id, ref, kind, status, amount, stake, reason, game, bazi, game_type, digits, text, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     n.userId,
     n.ref,
     n.kind,
@@ -70,7 +73,7 @@ export function notify(ctx: Ctx, n: Notice, cache?: PushTokens): void {
     n.text,
     nowIso(ctx),
   );
-  queuePush(ctx, n.userId, n.text, cache);
+  yield* queuePush(ctx, n.userId, n.text, cache);
 }
 
 type NoticeRow = {
@@ -95,8 +98,9 @@ export const PAGE_BEFORE =
 export const UNREAD_COUNT =
   'SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read_at IS NULL';
 
-export const unreadCount = (ctx: Ctx, userId: number): number =>
-  (sql(ctx, UNREAD_COUNT).get(userId) as { n: number }).n;
+export function* unreadCount(userId: number): Step<number> {
+  return (yield* get<{ n: number }>(UNREAD_COUNT, userId))!.n;
+}
 
 /** A notice's code and values, from the fields it keeps (its English `text` was made from them). */
 function noticeCode(r: NoticeRow): Coded | Record<string, never> {
@@ -114,12 +118,11 @@ function noticeCode(r: NoticeRow): Coded | Record<string, never> {
 }
 
 /** A page of the player's notices, newest first; `before` is the id the last page ended at. */
-export function noticesOf(ctx: Ctx, userId: number, before?: number) {
-  const rows = (
+export function* noticesOf(ctx: Ctx, userId: number, before?: number) {
+  const rows =
     before === undefined
-      ? sql(ctx, PAGE_FIRST).all(userId, NOTICE_PAGE)
-      : sql(ctx, PAGE_BEFORE).all(userId, before, NOTICE_PAGE)
-  ) as NoticeRow[];
+      ? yield* all<NoticeRow>(PAGE_FIRST, userId, NOTICE_PAGE)
+      : yield* all<NoticeRow>(PAGE_BEFORE, userId, before, NOTICE_PAGE);
   return rows.map((r) => ({
     id: r.id,
     kind: r.kind,
@@ -142,28 +145,25 @@ export function noticesOf(ctx: Ctx, userId: number, before?: number) {
  * Marks the player's notices up to `upTo` read (those that came after the list was drawn stay
  * unread), and drops read ones older than KEEP_READ_DAYS.
  */
-export function markRead(ctx: Ctx, userId: number, upTo: number): void {
+export function* markRead(ctx: Ctx, userId: number, upTo: number): Step<void> {
   const now = ctx.config.now();
   const cutoff = new Date(now.getTime() - KEEP_READ_DAYS * 86_400_000).toISOString();
-  ctx.db
-    .transaction(() => {
-      sql(
-        ctx,
-        'UPDATE notices SET read_at = ? WHERE user_id = ? AND id <= ? AND read_at IS NULL',
-      ).run(now.toISOString(), userId, upTo);
-      // A bounded bite each time, through the index of read notices.
-      sql(
-        ctx,
-        'DELETE FROM notices WHERE id IN (SELECT id FROM notices WHERE read_at IS NOT NULL AND read_at < ? LIMIT 1000)',
-      ).run(cutoff);
-    })
-    .immediate();
+  yield* run(
+    'UPDATE notices SET read_at = ? WHERE user_id = ? AND id <= ? AND read_at IS NULL',
+    now.toISOString(),
+    userId,
+    upTo,
+  );
+  // A bounded bite each time, through the index of read notices.
+  yield* run(
+    'DELETE FROM notices WHERE id IN (SELECT id FROM notices WHERE read_at IS NOT NULL AND read_at < ? LIMIT 1000)',
+    cutoff,
+  );
 }
 
 /** Push messages sent, newest first (the outbox stands in for the push service), for staff. */
-export const pushesSent = (ctx: Ctx): Record<string, unknown>[] =>
-  ctx.db
-    .prepare(
-      'SELECT p.id, u.mobile_no AS player, p.text, p.created_at FROM push_outbox p JOIN users u ON u.id = p.user_id ORDER BY p.id DESC',
-    )
-    .all() as Record<string, unknown>[];
+export function* pushesSent(): Step<Record<string, unknown>[]> {
+  return yield* all(
+    'SELECT p.id, u.mobile_no AS player, p.text, p.created_at FROM push_outbox p JOIN users u ON u.id = p.user_id ORDER BY p.id DESC',
+  );
+}

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 
+import { read, write } from '../context';
 import type { Routes } from '../http';
 import { answer, envelope } from '../http';
 import { Done, Notices, NoticesQuery, Ok, ReadBody, replies, UnreadCount } from '../schemas';
@@ -20,13 +21,16 @@ export const noticeRoutes: Routes = async (app, { ctx, authentication }) => {
       },
     },
     (req) =>
-      answer(() => {
+      answer(async () => {
         const before = req.query.before;
-        return envelope({
-          msg: '',
-          data: noticesOf(ctx, req.userId, before === undefined ? undefined : Number(before)),
-          unread: unreadCount(ctx, req.userId),
-        });
+        const data = await read(
+          ctx,
+          noticesOf,
+          ctx,
+          req.userId,
+          before === undefined ? undefined : Number(before),
+        );
+        return envelope({ msg: '', data, unread: await read(ctx, unreadCount, req.userId) });
       }),
   );
   app.get(
@@ -37,7 +41,7 @@ export const noticeRoutes: Routes = async (app, { ctx, authentication }) => {
         response: replies(Ok(UnreadCount), session),
       },
     },
-    (req) => answer(() => ({ count: unreadCount(ctx, req.userId) })),
+    (req) => answer(async () => ({ count: await read(ctx, unreadCount, req.userId) })),
   );
   app.post(
     '/api/notices/read',
@@ -49,8 +53,8 @@ export const noticeRoutes: Routes = async (app, { ctx, authentication }) => {
       },
     },
     (req) =>
-      answer(() => {
-        markRead(ctx, req.userId, req.body.up_to);
+      answer(async () => {
+        await write(ctx, markRead, ctx, req.userId, req.body.up_to);
         return envelope({ msg: '' });
       }),
   );

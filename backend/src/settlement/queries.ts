@@ -23,7 +23,7 @@ import { coded, english, bajiParam, gameTypeParam } from '../codes';
  * Bets a batch reads. A SQLite batch runs without a wait; a PostgreSQL one waits on the server
  * for each statement while it holds the balances (below), so it is kept shorter.
  */
-const batchSize = (ctx: Ctx) => (ctx.pool ? 100 : 1000);
+export const batchSize = (ctx: Ctx) => (ctx.pool ? 100 : 1000);
 
 type OpenBet = { id: number; user_id: number; game: GameKind; digits: string; amount: number };
 
@@ -32,17 +32,6 @@ type OpenBet = { id: number; user_id: number; game: GameKind; digits: string; am
  * it settled and the stakes it refunded.
  */
 type Batch = { last: number; full: boolean; done: number; amount: number };
-
-/**
- * A call to a wallet or notices function, whether it is a step already or still runs at once
- * on SQLite (which it does inside this step's transaction).
- */
-export function* stepOr<T>(out: Step<T> | T): Step<T> {
-  const step = out as Step<T> | undefined;
-  if (typeof step === 'object' && step !== null && typeof step.next === 'function')
-    return yield* step;
-  return out as T;
-}
 
 /** Lets other work (and other processes waiting on the write lock) in between batches. */
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -152,14 +141,12 @@ function* settleBatch(ctx: Ctx, after: number, limit: number, job: SettleJob): S
       if (!marked.changes) continue;
     } else if (!lost.has(b.id)) continue;
     if (win > 0) {
-      yield* stepOr(
-        move(
-          ctx,
-          b.user_id,
-          win,
-          coded('ledger_win', { game: names.game, bazi: bajiParam(names.bazi), digits: b.digits }),
-          'win',
-        ),
+      yield* move(
+        ctx,
+        b.user_id,
+        win,
+        coded('ledger_win', { game: names.game, bazi: bajiParam(names.bazi), digits: b.digits }),
+        'win',
       );
       // The loss limit's day totals (stake() in wallet/queries.ts) follow the wins of their day.
       yield* run(
@@ -177,24 +164,22 @@ function* settleBatch(ctx: Ctx, after: number, limit: number, job: SettleJob): S
       digits: b.digits,
       ...(matched ? { amount: win } : {}),
     });
-    yield* stepOr(
-      notify(
-        ctx,
-        {
-          userId: b.user_id,
-          ref: `b${b.id}`,
-          kind: 'bet',
-          status: matched ? 'won' : 'lost',
-          amount: win,
-          stake: b.amount,
-          game: names.game,
-          bazi: names.bazi,
-          gameType: b.game,
-          digits: b.digits,
-          text: english(told),
-        },
-        tokens,
-      ),
+    yield* notify(
+      ctx,
+      {
+        userId: b.user_id,
+        ref: `b${b.id}`,
+        kind: 'bet',
+        status: matched ? 'won' : 'lost',
+        amount: win,
+        stake: b.amount,
+        game: names.game,
+        bazi: names.bazi,
+        gameType: b.game,
+        digits: b.digits,
+        text: english(told),
+      },
+      tokens,
     );
     done++;
   }
@@ -396,18 +381,16 @@ function* refundBatch(ctx: Ctx, after: number, limit: number, job: VoidJob): Ste
       b.id,
     );
     if (!marked.changes) continue;
-    yield* stepOr(
-      move(
-        ctx,
-        b.user_id,
-        b.amount,
-        coded('ledger_refund', {
-          game: job.names.game,
-          bazi: bajiParam(job.names.bazi),
-          digits: b.digits,
-        }),
-        'refund',
-      ),
+    yield* move(
+      ctx,
+      b.user_id,
+      b.amount,
+      coded('ledger_refund', {
+        game: job.names.game,
+        bazi: bajiParam(job.names.bazi),
+        digits: b.digits,
+      }),
+      'refund',
     );
     amount += b.amount;
     done++;

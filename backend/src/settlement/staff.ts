@@ -7,7 +7,7 @@ import { all, get } from '../store';
 import type { RoundRow } from '../catalogue/queries';
 import { DAY } from '../catalogue/queries';
 import type { GameKind } from '../rules';
-import { declareResult, resultOf, settlementsOf, stepOr, voidRound } from './queries';
+import { declareResult, resultOf, settlementsOf, voidRound } from './queries';
 import { isPatti, singleOf } from '../rules';
 import { minutesOf, zoned } from '../time';
 import type { Actor } from '../staff/audit';
@@ -160,15 +160,13 @@ function* declaredAudit(
   single: string,
 ): Step<void> {
   const before = yield* resultOf(roundId, d);
-  yield* stepOr(
-    writeAudit(ctx, {
-      actor,
-      action: 'round.declare',
-      record: `round:${roundId}:${d}`,
-      before: before ? { patti: before.patti, single: before.single } : null,
-      after: { patti, single },
-    }),
-  );
+  yield* writeAudit(ctx, {
+    actor,
+    action: 'round.declare',
+    record: `round:${roundId}:${d}`,
+    before: before ? { patti: before.patti, single: before.single } : null,
+    after: { patti, single },
+  });
 }
 
 /**
@@ -202,15 +200,13 @@ export async function declareRound(ctx: Ctx, actor: Actor, key: string, patti: s
 
 function* voidedAudit(ctx: Ctx, actor: Actor, roundId: number, d: string): Step<void> {
   const t = yield* tally(roundId, d);
-  yield* stepOr(
-    writeAudit(ctx, {
-      actor,
-      action: 'round.void',
-      record: `round:${roundId}:${d}`,
-      before: { open: t.open, refunded: t.refunded },
-      after: { open: 0, refunded: t.refunded + t.open },
-    }),
-  );
+  yield* writeAudit(ctx, {
+    actor,
+    action: 'round.void',
+    record: `round:${roundId}:${d}`,
+    before: { open: t.open, refunded: t.refunded },
+    after: { open: 0, refunded: t.refunded + t.open },
+  });
 }
 
 /** Refunds a round's open bets on a day; the audit row is written with the first refunds. */

@@ -110,8 +110,10 @@ export function sendList<T>(
   return reply.header('content-range', `${resource} ${range}`).send(rows);
 }
 
+export type Where = { text: string; args: unknown[] };
+
 /** `WHERE …` from the conditions that apply, with their values in order. */
-export function where(parts: [string, ...unknown[]][]): { text: string; args: unknown[] } {
+export function where(parts: [string, ...unknown[]][]): Where {
   const used = parts.filter((p) => p[0]);
   return {
     text: used.length ? `WHERE ${used.map((p) => `(${p[0]})`).join(' AND ')}` : '',

@@ -1,8 +1,8 @@
 import type { Ctx } from '../context';
-import { sql } from '../context';
+import { read } from '../context';
 import type { App } from '../http';
-import { auditRow } from './audit';
-import { idParam, idsFilter, listOf, sendList, textFilter, where } from './lists';
+import { auditById, auditPage } from './audit';
+import { idParam, listOf, sendList } from './lists';
 import { notFound } from './problem';
 import { csv, gameReport, moneyReport, period } from './reports';
 import {
@@ -33,27 +33,10 @@ export function recordRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Rows(AuditRecord), 'read'),
       },
     },
-    (req, reply) => {
+    async (req, reply) => {
       const list = listOf(req.query, AUDIT_SORT, ['id', 'DESC'], 'id');
-      const actor = textFilter(list.filter, 'actor');
-      const action = textFilter(list.filter, 'action');
-      const record = textFilter(list.filter, 'record');
-      const ids = idsFilter(list.filter);
-      const w = where([
-        [actor ? 'actor = ?' : '', actor],
-        [action ? 'action = ?' : '', action],
-        [record ? "record = ? OR record LIKE ? || ':%'" : '', record, record?.replace(/[%_]/g, '')],
-        [ids ? `id IN (${ids.map(() => '?').join(', ')})` : '', ...(ids ?? [])],
-      ]);
-      const rows = ctx.db
-        .prepare(
-          `SELECT id, at, actor, action, record, before, after FROM audit ${w.text} ${list.orderBy} LIMIT ? OFFSET ?`,
-        )
-        .all(...w.args, list.limit, list.offset) as Parameters<typeof auditRow>[0][];
-      const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM audit ${w.text}`).get(...w.args) as {
-        n: number;
-      };
-      return sendList(reply, 'audit', list, rows.map(auditRow), n);
+      const { rows, n } = await read(ctx, auditPage, list);
+      return sendList(reply, 'audit', list, rows, n);
     },
   );
 
@@ -68,13 +51,9 @@ export function recordRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(AuditRecord, 'read', { record: true }),
       },
     },
-    (req) => {
-      const r = sql(
-        ctx,
-        'SELECT id, at, actor, action, record, before, after FROM audit WHERE id = ?',
-      ).get(idParam(req.params.id, 'audit row')) as Parameters<typeof auditRow>[0] | undefined;
-      return auditRow(r ?? notFound('such audit row'));
-    },
+    async (req) =>
+      (await read(ctx, auditById, idParam(req.params.id, 'audit row'))) ??
+      notFound('such audit row'),
   );
 
   app.get(
@@ -92,9 +71,9 @@ export function recordRoutes(app: App, ctx: Ctx): void {
         ),
       },
     },
-    (req, reply) => {
+    async (req, reply) => {
       const { from, to } = period(ctx, req.query);
-      const rows = gameReport(ctx, from, to);
+      const rows = await read(ctx, gameReport, from, to);
       if (req.query.format !== 'csv') return rows;
       return reply
         .type('text/csv; charset=utf-8')
@@ -130,9 +109,9 @@ export function recordRoutes(app: App, ctx: Ctx): void {
         ),
       },
     },
-    (req, reply) => {
+    async (req, reply) => {
       const { from, to } = period(ctx, req.query);
-      const rows = moneyReport(ctx, from, to);
+      const rows = await read(ctx, moneyReport, ctx, from, to);
       if (req.query.format !== 'csv') return rows;
       return reply
         .type('text/csv; charset=utf-8')

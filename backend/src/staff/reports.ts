@@ -1,6 +1,7 @@
 // Reports: bets per game day and game, and money in and out per day, as JSON or CSV.
 import type { Ctx } from '../context';
-import { sql } from '../context';
+import type { Step } from '../store';
+import { all } from '../store';
 import { zoned } from '../time';
 import { invalid } from './problem';
 
@@ -39,18 +40,20 @@ export type GameReportRow = {
  * settled; net is what the house kept so far. Reads bets through bets_round (round, day), so only
  * the days asked for.
  */
-export function gameReport(ctx: Ctx, from: string, to: string): GameReportRow[] {
-  const rows = sql(
-    ctx,
-    `SELECT b.day, g.id AS gameId, g.name AS gameName, COUNT(*) AS bets,
+export function* gameReport(from: string, to: string): Step<GameReportRow[]> {
+  // One text for both stores (names quoted: PostgreSQL folds bare ones to lower case).
+  const rows = yield* all<Omit<GameReportRow, 'net'>>(
+    `SELECT b.day, g.id AS "gameId", g.name AS "gameName", COUNT(*) AS bets,
             SUM(b.amount) AS stakes,
             SUM(CASE WHEN b.result_status = 1 THEN b.win_amount ELSE 0 END) AS wins,
             SUM(CASE WHEN b.result_status = 3 THEN b.amount ELSE 0 END) AS refunds,
-            SUM(CASE WHEN b.result_status = 0 THEN b.amount ELSE 0 END) AS open
+            SUM(CASE WHEN b.result_status = 0 THEN b.amount ELSE 0 END) AS "open"
        FROM rounds r JOIN bets b ON b.round_id = r.id AND b.day >= ? AND b.day <= ?
        JOIN games g ON g.id = r.game_id
       GROUP BY b.day, g.id ORDER BY b.day, g.sort, g.id`,
-  ).all(from, to) as Omit<GameReportRow, 'net'>[];
+    from,
+    to,
+  );
   return rows.map((r) => ({ ...r, net: r.stakes - r.wins - r.refunds }));
 }
 
@@ -67,14 +70,16 @@ export type MoneyReportRow = {
  * withdrawals paid out. Decisions are kept as instants, so they are read with a day's margin
  * either side and put on the game's days here.
  */
-export function moneyReport(ctx: Ctx, from: string, to: string): MoneyReportRow[] {
+export function* moneyReport(ctx: Ctx, from: string, to: string): Step<MoneyReportRow[]> {
   const since = new Date(Date.parse(`${from}T00:00:00Z`) - DAY_MS).toISOString();
   const until = new Date(Date.parse(`${to}T00:00:00Z`) + 2 * DAY_MS).toISOString();
   const decided = (table: string, status: string) =>
-    sql(
-      ctx,
+    all<{ amount: number; decided_at: string }>(
       `SELECT amount, decided_at FROM ${table} WHERE status = ? AND decided_at >= ? AND decided_at < ?`,
-    ).all(status, since, until) as { amount: number; decided_at: string }[];
+      status,
+      since,
+      until,
+    );
   const days = new Map<string, MoneyReportRow>();
   const dayOf = (iso: string) => {
     const day = zoned(new Date(iso), ctx.config.gameTz).day;
@@ -87,14 +92,14 @@ export function moneyReport(ctx: Ctx, from: string, to: string): MoneyReportRow[
       );
     return row;
   };
-  for (const d of decided('deposits', 'approved')) {
+  for (const d of yield* decided('deposits', 'approved')) {
     const row = dayOf(d.decided_at);
     if (row) {
       row.deposits += d.amount;
       row.depositCount++;
     }
   }
-  for (const w of decided('withdrawals', 'paid')) {
+  for (const w of yield* decided('withdrawals', 'paid')) {
     const row = dayOf(w.decided_at);
     if (row) {
       row.withdrawals += w.amount;

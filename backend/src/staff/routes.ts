@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Ctx } from '../context';
+import { read } from '../context';
 import type { App } from '../http';
 import { originOf } from '../http';
 import { Busy } from '../security';
@@ -14,12 +15,13 @@ import {
   signIn,
   signOut,
   staffById,
+  staffPage,
   staffView,
   updateStaff,
 } from './queries';
 import type { List } from './lists';
 import { sessionCookie, setSessionCookie } from './session';
-import { idParam, listOf, sendList, textFilter, where } from './lists';
+import { idParam, listOf, sendList } from './lists';
 import { notFound, Problem } from './problem';
 import {
   IdParams,
@@ -170,8 +172,8 @@ export function accountRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Ok, 'self'),
       },
     },
-    (req, reply) => {
-      signOut(ctx, sessionCookie(req));
+    async (req, reply) => {
+      await signOut(ctx, sessionCookie(req));
       setSessionCookie(req, reply, '');
       return { ok: true as const };
     },
@@ -192,21 +194,10 @@ export function accountRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(Rows(StaffRecord), 'read'),
       },
     },
-    (req, reply) => {
+    async (req, reply) => {
       const list: List = listOf(req.query, STAFF_SORT, ['login', 'ASC'], 'id');
-      const role = textFilter(list.filter, 'role');
-      const q = textFilter(list.filter, 'q');
-      const w = where([
-        [role ? 'role = ?' : '', role],
-        [q ? 'instr(login, ?) > 0' : '', q?.toLowerCase()],
-      ]);
-      const rows = ctx.db
-        .prepare(`SELECT * FROM staff ${w.text} ${list.orderBy} LIMIT ? OFFSET ?`)
-        .all(...w.args, list.limit, list.offset) as Parameters<typeof staffView>[0][];
-      const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM staff ${w.text}`).get(...w.args) as {
-        n: number;
-      };
-      return sendList(reply, 'staff', list, rows.map(staffView), n);
+      const { rows, n } = await read(ctx, staffPage, list);
+      return sendList(reply, 'staff', list, rows, n);
     },
   );
 
@@ -221,8 +212,8 @@ export function accountRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(StaffRecord, 'read', { record: true }),
       },
     },
-    (req) => {
-      const s = staffById(ctx, idParam(req.params.id, 'staff account'));
+    async (req) => {
+      const s = await read(ctx, staffById, idParam(req.params.id, 'staff account'));
       return staffView(s ?? notFound('such staff account'));
     },
   );
@@ -238,8 +229,8 @@ export function accountRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(SetupLink, 'manage', { conflict: true, body: true }),
       },
     },
-    (req) => {
-      const { staff, token } = addStaff(ctx, req.staff.login, req.body.login, req.body.role);
+    async (req) => {
+      const { staff, token } = await addStaff(ctx, req.staff.login, req.body.login, req.body.role);
       return { ...staffView(staff), setupUrl: setupUrl(originOf(ctx, req), token) };
     },
   );
@@ -270,11 +261,11 @@ export function accountRoutes(app: App, ctx: Ctx): void {
         response: staffReplies(SetupLink, 'manage', { record: true, conflict: true }),
       },
     },
-    (req) => {
+    async (req) => {
       const id = idParam(req.params.id, 'staff account');
       if (id === req.staff.id)
         throw new Problem(409, 'conflict', 'Another admin resets your own account');
-      const { staff, token } = resetStaff(ctx, req.staff.login, id);
+      const { staff, token } = await resetStaff(ctx, req.staff.login, id);
       return { ...staffView(staff), setupUrl: setupUrl(originOf(ctx, req), token) };
     },
   );

@@ -95,7 +95,7 @@ export async function staffScope(scope: FastifyInstance, ctx: Ctx): Promise<void
     if (!access || access === 'open') return;
     // Only the console's cookie: a player's bearer token (or the screenshot token) is no session here.
     const token = sessionCookie(req);
-    const staff = staffSession(ctx, token);
+    const staff = await staffSession(ctx, token);
     if (!staff || !token) return refuse(reply, 401, 'session', 'Please sign in');
     if (!READS.has(req.method)) {
       const sent = req.headers[CSRF_HEADER];

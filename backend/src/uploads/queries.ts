@@ -7,7 +7,9 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { Ctx } from '../context';
-import { nowIso, refuse, sql } from '../context';
+import { nowIso, read, refuse, write } from '../context';
+import type { Step } from '../store';
+import { get, run } from '../store';
 import { zoned } from '../time';
 import { coded } from '../codes';
 
@@ -31,8 +33,11 @@ export function pictureKind(b: Buffer): 'png' | 'jpg' | 'webp' | null {
   return null;
 }
 
-/** A picture received into a hidden file of the upload folder, not yet stored. */
-export type Upload = { temp: string; kind: 'png' | 'jpg' | 'webp' };
+/**
+ * A picture received into a hidden file of the upload folder, not yet stored; `name` is the one
+ * it is stored under, fixed on arrival so that a write run again records the same.
+ */
+export type Upload = { temp: string; kind: 'png' | 'jpg' | 'webp'; name: string };
 
 export type Form = {
   fields: Record<string, string>;
@@ -44,7 +49,8 @@ class NotPicture extends Error {}
 
 /** Streams a file part to a hidden file, checking its first bytes; never held whole in memory. */
 async function receive(dir: string, stream: NodeJS.ReadableStream): Promise<Upload> {
-  const temp = path.join(dir, `.incoming-${crypto.randomUUID()}`);
+  const id = crypto.randomUUID();
+  const temp = path.join(dir, `.incoming-${id}`);
   let head = Buffer.alloc(0);
   let kind: Upload['kind'] | null = null;
   const check = new Transform({
@@ -69,13 +75,13 @@ async function receive(dir: string, stream: NodeJS.ReadableStream): Promise<Uplo
   } catch (e) {
     // The file opens on libuv's pool and may appear after the failure: remove it once let go.
     if (!out.closed) await new Promise<void>((r) => out.once('close', () => r()));
-    discard({ temp, kind: 'png' });
+    discard({ temp, kind: 'png', name: '' });
     // The rest of a refused part is read and dropped, so the reply reaches the client.
     stream.resume();
     if (e instanceof NotPicture) return refuse('not_picture');
     throw e;
   }
-  return { temp, kind: kind! };
+  return { temp, kind: kind!, name: `${id}.${kind!}` };
 }
 
 export function discard(upload: Upload | null): void {
@@ -90,7 +96,7 @@ export async function readForm(
   req: FastifyRequest,
   dir: string,
   allowed: string[],
-  beforeFile: () => void = () => {},
+  beforeFile: () => unknown = () => {},
 ): Promise<Form> {
   const form: Form = { fields: {}, file: null, fileField: null };
   try {
@@ -105,7 +111,7 @@ export async function readForm(
       }
       if (part.type === 'file') {
         try {
-          beforeFile();
+          await beforeFile();
         } catch (e) {
           part.file.resume();
           throw e;
@@ -123,39 +129,71 @@ export async function readForm(
   return form;
 }
 
-const usedToday = (ctx: Ctx, userId: number, day: string) =>
-  (
-    sql(ctx, 'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND day = ?').get(
-      userId,
-      day,
-    ) as { n: number }
-  ).n;
+/** The public path a received picture is stored at. */
+export const picturePath = (upload: Upload): string => `/uploads/${upload.name}`;
 
 /** Refuses when the player has stored the day's allowance of pictures. */
-export function checkQuota(ctx: Ctx, userId: number): void {
+export function* checkQuota(ctx: Ctx, userId: number): Step<void> {
   const { day } = zoned(ctx.config.now(), ctx.config.gameTz);
-  if (usedToday(ctx, userId, day) >= ctx.config.uploadsPerDay)
+  const used = yield* get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND day = ?',
+    userId,
+    day,
+  );
+  if (used!.n >= ctx.config.uploadsPerDay)
     refuse('uploads_per_day', { count: ctx.config.uploadsPerDay });
 }
 
-/** Stores a received picture under a generated name, within the daily quota; its public path. */
-export function storePicture(ctx: Ctx, userId: number, upload: Upload): string {
-  const name = `${crypto.randomUUID()}.${upload.kind}`;
+/**
+ * Records a received picture within the daily quota, in the caller's write; its public path.
+ * The file itself is put in place around the write by keepingPicture(): a write may run twice
+ * (PostgreSQL), a file move may not.
+ */
+export function* storePicture(ctx: Ctx, userId: number, upload: Upload): Step<string> {
   const { day } = zoned(ctx.config.now(), ctx.config.gameTz);
-  return ctx.db
-    .transaction(() => {
-      checkQuota(ctx, userId);
-      sql(ctx, 'INSERT INTO uploads (user_id, day, path, created_at) VALUES (?, ?, ?, ?)').run(
-        userId,
-        day,
-        `/uploads/${name}`,
-        nowIso(ctx),
-      );
-      fs.renameSync(upload.temp, path.join(ctx.config.uploadDir, name));
-      return `/uploads/${name}`;
-    })
-    .immediate();
+  yield* checkQuota(ctx, userId);
+  const image = picturePath(upload);
+  yield* run(
+    'INSERT INTO uploads (user_id, day, path, created_at) VALUES (?, ?, ?, ?)',
+    userId,
+    day,
+    image,
+    nowIso(ctx),
+  );
+  return image;
 }
+
+function* recorded(image: string): Step<boolean> {
+  return !!(yield* get('SELECT 1 AS one FROM uploads WHERE path = ?', image));
+}
+
+/**
+ * Runs `store`, the write that records `upload` (storePicture() in it), with the picture put in
+ * place under its name first: a write run again finds it there, and no row ever names a file
+ * that is missing. When the write fails, or ends without recording it (a repeated request
+ * answered from its stored reply), the picture is taken away: none is left that no row names.
+ */
+export async function keepingPicture<T>(
+  ctx: Ctx,
+  upload: Upload,
+  store: () => T | Promise<T>,
+): Promise<T> {
+  const kept = path.join(ctx.config.uploadDir, upload.name);
+  fs.renameSync(upload.temp, kept);
+  let out: T;
+  try {
+    out = await store();
+  } catch (e) {
+    fs.rmSync(kept, { force: true });
+    throw e;
+  }
+  if (!(await read(ctx, recorded, picturePath(upload)))) fs.rmSync(kept, { force: true });
+  return out;
+}
+
+/** A received picture stored in a write of its own, within the daily quota; its public path. */
+export const savePicture = (ctx: Ctx, userId: number, upload: Upload): Promise<string> =>
+  keepingPicture(ctx, upload, () => write(ctx, storePicture, ctx, userId, upload));
 
 /** Deletes a stored picture that nothing points to any more (a replaced profile picture). */
 export function removePicture(ctx: Ctx, publicPath: string): void {

@@ -7,10 +7,12 @@ import path from 'node:path';
 
 import { authenticate } from '../accounts/queries';
 import type { Ctx } from '../context';
-import { sql } from '../context';
+import { read } from '../context';
 import type { App } from '../http';
 import { bearerToken } from '../http';
 import { sameText } from '../security';
+import type { Step } from '../store';
+import { get } from '../store';
 import { MAX_UPLOAD } from './queries';
 
 /** Multipart forms (a profile picture, a payment screenshot) for every route that reads one. */
@@ -34,31 +36,48 @@ export const formRoutes = (app: App, declare: (withForm: App) => void) =>
 /** Requests for a payment screenshot that were let in: kept out of caches. */
 const privatePicture = new WeakSet<FastifyRequest>();
 
+/** The picture a request asks for, as the upload table names it. */
+const imageOf = (pathname: string) => `/uploads/${path.posix.basename(pathname)}`;
+
+function* screenshotOwner(image: string): Step<{ user_id: number } | undefined> {
+  return yield* get<{ user_id: number }>(
+    'SELECT user_id FROM deposits WHERE image = ? LIMIT 1',
+    image,
+  );
+}
+
 /**
  * Whether a request may read an uploaded picture: a payment screenshot (it shows the payer's
  * name and bank) only with its player's token or the staff token; profile pictures are public.
+ * Found before the file server looks for the file, which asks synchronously.
  */
-function screenshotGuard(ctx: Ctx) {
+async function mayRead(ctx: Ctx, req: FastifyRequest, image: string): Promise<boolean> {
+  const deposit = await read(ctx, screenshotOwner, image);
+  if (!deposit) return true;
   const staff = ctx.config.staffToken;
-  return (pathname: string, req: FastifyRequest): boolean => {
-    const image = `/uploads/${path.posix.basename(pathname)}`;
-    const deposit = sql(ctx, 'SELECT user_id FROM deposits WHERE image = ? LIMIT 1').get(image) as
-      { user_id: number } | undefined;
-    if (!deposit) return true;
-    const token = bearerToken(req);
-    const allowed =
-      (staff !== null && sameText(token, staff)) ||
-      // SQLite answers at once; this guard is still SQLite's alone.
-      (authenticate(ctx, token) as number | null) === deposit.user_id;
-    if (allowed) privatePicture.add(req);
-    return allowed;
-  };
+  const token = bearerToken(req);
+  // The player's session may be looked up in the store (a promise) or be known already.
+  const allowed =
+    (staff !== null && sameText(token, staff)) ||
+    (await authenticate(ctx, token)) === deposit.user_id;
+  if (allowed) privatePicture.add(req);
+  return allowed;
 }
 
 /** Uploaded pictures: profile pictures to anyone, a payment screenshot to its player and staff. */
 export async function uploadRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }): Promise<void> {
-  const screenshots = screenshotGuard(ctx);
   fs.mkdirSync(ctx.config.uploadDir, { recursive: true });
+  const verdicts = new WeakMap<FastifyRequest, { image: string; allowed: boolean }>();
+  app.addHook('onRequest', async (req) => {
+    let image: string;
+    try {
+      image = imageOf(decodeURIComponent(req.url.split('?')[0]));
+    } catch {
+      // Not a path the file server could read either: it answers 404 itself.
+      return;
+    }
+    verdicts.set(req, { image, allowed: await mayRead(ctx, req, image) });
+  });
   app.addHook('onSend', async (req, reply) => {
     if (privatePicture.has(req)) reply.header('cache-control', 'no-store');
   });
@@ -68,6 +87,10 @@ export async function uploadRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }):
     index: false,
     list: false,
     dotfiles: 'deny',
-    allowedPath: (pathname, _root, req) => screenshots(pathname, req),
+    // A path other than the one checked (one the file server arrived at itself) is refused.
+    allowedPath: (pathname, _root, req) => {
+      const v = verdicts.get(req);
+      return !!v && v.allowed && v.image === imageOf(pathname);
+    },
   });
 }

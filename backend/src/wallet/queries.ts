@@ -285,7 +285,7 @@ export function* decideDeposit(
     why,
     id,
   );
-  notify(ctx, {
+  yield* notify(ctx, {
     userId: d.user_id,
     ref: `d${id}`,
     kind: 'deposit',
@@ -310,7 +310,7 @@ export function* decideWithdrawal(ctx: Ctx, id: number, pay: boolean, reason?: s
     why,
     id,
   );
-  notify(ctx, {
+  yield* notify(ctx, {
     userId: w.user_id,
     ref: `w${id}`,
     kind: 'withdrawal',

@@ -24,7 +24,7 @@ import {
   RequestReceipt,
 } from '../schemas';
 import type { Upload } from '../uploads/queries';
-import { checkQuota, discard, readForm, storePicture } from '../uploads/queries';
+import { checkQuota, discard, keepingPicture, readForm, storePicture } from '../uploads/queries';
 import { formRoutes } from '../uploads/routes';
 import {
   balanceHistory,
@@ -44,9 +44,7 @@ function* deposit(
   file: Upload | null,
 ): Step<unknown> {
   if (!file) return refuse('screenshot_required');
-  const receipt = yield* requestDeposit(ctx, userId, fields, function* () {
-    return storePicture(ctx, userId, file);
-  });
+  const receipt = yield* requestDeposit(ctx, userId, fields, () => storePicture(ctx, userId, file));
   return envelope({ ...say('deposit_sent'), receipt });
 }
 
@@ -79,13 +77,16 @@ export const walletRoutes: Routes = async (app, { ctx, authentication }) => {
             req,
             ctx.config.uploadDir,
             ['amount', 'mobile_no', 'type', 'image'],
-            () => checkQuota(ctx, req.userId),
+            () => read(ctx, checkQuota, ctx, req.userId),
           );
           const file = form.file;
           // The picture's bytes are part of the request a key stands for.
           try {
             const fingerprinted = { ...form.fields, image: file && fileDigest(file.temp) };
-            return await once(ctx, req, fingerprinted, deposit, ctx, req.userId, form.fields, file);
+            const request = () =>
+              once(ctx, req, fingerprinted, deposit, ctx, req.userId, form.fields, file);
+            // The picture is in place before the write that records it, which may run twice.
+            return await (file ? keepingPicture(ctx, file, request) : request());
           } finally {
             discard(file);
           }
