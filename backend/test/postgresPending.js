@@ -44,7 +44,6 @@ const ONCE = [
  */
 const PENDING = [
   'abuse.test.ts',
-  'admin.test.ts',
   'games.test.ts',
   'logging.test.ts',
   'money.test.ts',
