@@ -17,7 +17,6 @@ import pg from 'pg';
 import { Pool as HttpPool } from 'undici';
 
 import { openDatabase } from '../backend/src/db';
-import { openPool } from '../backend/src/postgres';
 import { backendBenchEnv, median, ROOT } from './server';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -63,24 +62,22 @@ function sqliteStore(file: string): Store {
 }
 
 async function postgresStore(url: string): Promise<Store> {
-  const pool = openPool(url, 2);
-  const one = async (text: string) => (await pool.query<{ n: number }>(text)).rows[0].n;
+  // One connection held for the whole run: on a shared server a pool's fresh connection may be
+  // refused (too many clients) just when a check needs it.
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  const one = async (text: string) => Number((await c.query<{ n: string }>(text)).rows[0].n);
   return {
     unbalanced: () => one(LEDGER_CHECK),
     bets: () => one('SELECT COUNT(*) AS n FROM bets'),
-    roundId: async () => (await pool.query<{ id: number }>(ROUND)).rows[0].id,
+    roundId: async () => Number((await c.query<{ id: string }>(ROUND)).rows[0].id),
     creditAll: async () => {
-      const c = await pool.connect();
-      try {
-        await c.query('BEGIN');
-        await c.query(`UPDATE users SET balance = balance + ${CREDIT}`);
-        await c.query(CREDIT_LEDGER);
-        await c.query('COMMIT');
-      } finally {
-        c.release();
-      }
+      await c.query('BEGIN');
+      await c.query(`UPDATE users SET balance = balance + ${CREDIT}`);
+      await c.query(CREDIT_LEDGER);
+      await c.query('COMMIT');
     },
-    close: () => pool.end(),
+    close: () => c.end(),
   };
 }
 

@@ -45,14 +45,9 @@ const ONCE = [
 const PENDING = [
   'games.test.ts',
   'money.test.ts',
-  'notices.test.ts',
   'paging.test.ts',
   'requestReceipts.test.ts',
   'safety.test.ts',
-  'staffAccess.test.ts',
-  'staffAudit.test.ts',
-  'staffQueues.test.ts',
-  'staffReports.test.ts',
 ];
 
 module.exports = { SQLITE_ONLY, ONCE, PENDING };

@@ -147,7 +147,11 @@ function storeCases(make: (uploadDir: string) => Promise<Store>) {
       ["UPDATE audit SET actor = 'someone'", /never changed/],
       ['DELETE FROM audit', /never deleted/],
     ] as const)
-      await expect(Promise.resolve().then(() => write(ctx, tamper, sql))).rejects.toThrow(refusal);
+      // By message: the SQLite driver's errors may be of another test file's realm.
+      await expect(Promise.resolve().then(() => write(ctx, tamper, sql))).rejects.toHaveProperty(
+        'message',
+        expect.stringMatching(refusal),
+      );
     expect(await read(ctx, count, 'audit')).toBe(before + 1);
   });
 

@@ -80,17 +80,6 @@ export async function auditedWrite<T>(
   return write(ctx, audited<T>, ctx, actor, action, change);
 }
 
-/**
- * audited() in an immediate transaction of its own, answered at once: the bridge for code not
- * yet made steps, which runs on SQLite only. Steps use audited() or auditedWrite().
- */
-export const auditedSqlite = <T>(
-  ctx: Ctx,
-  actor: Actor,
-  action: string,
-  change: () => Change<T>,
-): T => write(ctx, audited<T>, ctx, actor, action, change) as T;
-
 export type AuditRow = {
   id: number;
   at: string;

@@ -1,10 +1,10 @@
 // Deposits and withdrawals as staff see them, and their decisions with the audit log.
 import type { Ctx } from '../context';
 import type { Step } from '../store';
-import { all, get, runSync } from '../store';
+import { all, get } from '../store';
 import { decideDeposit, decideWithdrawal } from './queries';
 import type { Actor } from '../staff/audit';
-import { auditedSqlite } from '../staff/audit';
+import { auditedWrite } from '../staff/audit';
 import type { List } from '../staff/lists';
 import { idsFilter, textFilter, where } from '../staff/lists';
 import { conflict, invalid, notFound } from '../staff/problem';
@@ -234,9 +234,9 @@ export function decideDepositAs(
   id: number,
   approve: boolean,
   reason?: string,
-): Deposit {
-  return auditedSqlite(ctx, actor, approve ? 'deposit.approve' : 'deposit.reject', () =>
-    runSync(ctx.db, depositDecision(ctx, id, approve, reason)),
+): Promise<Deposit> {
+  return auditedWrite(ctx, actor, approve ? 'deposit.approve' : 'deposit.reject', () =>
+    depositDecision(ctx, id, approve, reason),
   );
 }
 
@@ -260,8 +260,8 @@ export function decideWithdrawalAs(
   id: number,
   pay: boolean,
   reason?: string,
-): Withdrawal {
-  return auditedSqlite(ctx, actor, pay ? 'withdrawal.pay' : 'withdrawal.reject', () =>
-    runSync(ctx.db, withdrawalDecision(ctx, id, pay, reason)),
+): Promise<Withdrawal> {
+  return auditedWrite(ctx, actor, pay ? 'withdrawal.pay' : 'withdrawal.reject', () =>
+    withdrawalDecision(ctx, id, pay, reason),
   );
 }
