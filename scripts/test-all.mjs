@@ -107,7 +107,15 @@ if (noPostgres) {
   // The same args otherwise, so a pattern given picks the same files; jest.config.js leaves
   // out the files that run once and those not yet made to run on PostgreSQL.
   console.log(`== the backend's tests again, on PostgreSQL at ${where.host}${where.pathname}`);
-  const again = [...projectsIn(args).rest, '--selectProjects', 'backend', '--passWithNoTests'];
+  // Each file's backend holds up to 5 connections: half the cores keeps well below the
+  // server's 100 (a --maxWorkers given wins, coming later).
+  const again = [
+    '--maxWorkers=50%',
+    ...projectsIn(args).rest,
+    '--selectProjects',
+    'backend',
+    '--passWithNoTests',
+  ];
   runJest('postgres', again, { ...process.env, TEST_STORE: 'postgres', TEST_PASS: 'postgres' });
   console.log(
     `not run again on PostgreSQL: ${SQLITE_ONLY.length} file(s) about SQLite, ${ONCE.length} that open both stores or none; ` +

@@ -73,15 +73,16 @@ export function oneVersion<T>(db: DB, fn: () => T): T {
  * On PostgreSQL the cached tables' triggers NOTIFY on every change (migration 0015), and each
  * process LISTENs (listenForChanges in postgres.ts): the generation moves when a notice comes,
  * which is after the change committed, in this process and every other. So another process's
- * change is seen once its notice arrives (milliseconds); while the listening connection is
- * down nothing would say so, so every generation() call is a new generation (the caches are
- * off) until it is back, and the first one after it is new again since notices were missed.
+ * change is seen once its notice arrives (milliseconds). While the listening connection is down
+ * nothing would say so, so every generation() call is a new generation (the caches are off)
+ * until it is back, and the first one after it is new again since notices were missed. A pool
+ * nobody listens on (a staff command's, a test's) moves only with this process's invalidate().
  */
-type PostgresState = { gen: number; live: boolean };
+type PostgresState = { gen: number; down: boolean };
 const postgresGens = new WeakMap<Pool, PostgresState>();
 const postgresGen = (pool: Pool): PostgresState => {
   let g = postgresGens.get(pool);
-  if (!g) postgresGens.set(pool, (g = { gen: 0, live: false }));
+  if (!g) postgresGens.set(pool, (g = { gen: 0, down: false }));
   return g;
 };
 
@@ -91,7 +92,7 @@ export const changed = (pool: Pool): void => void postgresGen(pool).gen++;
 /** Whether the notices of changes reach this process; while they do not, nothing is cached. */
 export function listening(pool: Pool, live: boolean): void {
   const g = postgresGen(pool);
-  g.live = live;
+  g.down = !live;
   g.gen++;
 }
 
@@ -99,7 +100,7 @@ export function listening(pool: Pool, live: boolean): void {
 export function generation(ctx: Ctx): number {
   if (ctx.pool) {
     const g = postgresGen(ctx.pool);
-    return g.live ? g.gen : ++g.gen;
+    return g.down ? ++g.gen : g.gen;
   }
   const s = state(ctx);
   const inTx = ctx.db.inTransaction;

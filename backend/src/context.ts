@@ -51,12 +51,20 @@ export const nowIso = (ctx: Ctx): string => ctx.config.now().toISOString();
 /** A prepared statement, made once per database and text (SQLite only: steps run on both). */
 export const sql = (ctx: Ctx, text: string): Statement => prepared(ctx.db, text) as Statement;
 
-/** A stand-in for `db` on PostgreSQL: any use of it is code that has not been made a step. */
-export const noSqlite = new Proxy({} as DB, {
-  get(_, prop) {
-    throw new Error(`SQLite-only code ran on PostgreSQL (db.${String(prop)})`);
-  },
-});
+/**
+ * A stand-in for `db` on PostgreSQL: any use of it is code that has not been made a step. One
+ * for each backend, as what is kept per `ctx.db` (in WeakMaps) must not be shared between two
+ * backends of one process on different databases.
+ */
+export const sqliteStandIn = (): DB =>
+  new Proxy({} as DB, {
+    get(_, prop) {
+      throw new Error(`SQLite-only code ran on PostgreSQL (db.${String(prop)})`);
+    },
+  });
+
+/** A stand-in for `db`, for code that opens one context on PostgreSQL. */
+export const noSqlite = sqliteStandIn();
 
 type Fn = (...args: any[]) => unknown;
 

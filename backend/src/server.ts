@@ -11,7 +11,7 @@ import type { Config } from './config';
 import { configFrom } from './config';
 import { changed, listening } from './cache';
 import type { Ctx } from './context';
-import { noSqlite } from './context';
+import { sqliteStandIn } from './context';
 import type { Checkpointer } from './checkpoint';
 import { startCheckpointer } from './checkpoint';
 import { guardConnections, trustedProxyTest } from './connections';
@@ -87,7 +87,7 @@ export async function openBackend(
       (live) => listening(pool, live),
     );
     await listener.ready;
-    const ctx: Ctx = { db: noSqlite, pool, config };
+    const ctx: Ctx = { db: sqliteStandIn(), pool, config };
     await seedDemo(ctx);
     const stopListening = listener;
     return assemble(ctx, logStream, null, async () => {

@@ -7,7 +7,18 @@ import path from 'node:path';
 
 import { NAMES_REFUSED, NAMES_TAKEN } from '../../test-support/personNames';
 import type { Res, TestBackend } from './helpers';
-import { call, creditPlayer, newMobile, PASSWORD, PNG, signUp, startBackend } from './helpers';
+import {
+  call,
+  change,
+  creditPlayer,
+  newMobile,
+  PASSWORD,
+  PNG,
+  rowOf,
+  rowsOf,
+  signUp,
+  startBackend,
+} from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 // Behind a proxy on loopback, the forwarded address stands for the player's.
@@ -28,10 +39,12 @@ const rawStatus = (url: string, p: string) =>
 const from = (address: string) => ({ 'x-forwarded-for': address });
 const post = (t: TestBackend, p: string, json: unknown, address = '203.0.113.1') =>
   call(t.url, 'POST', p, { json, headers: from(address) });
-const codeFor = (t: TestBackend, mobile: string, nth = -1) => {
-  const texts = t.backend.ctx.db
-    .prepare('SELECT text FROM outbox WHERE mobile_no = ? ORDER BY id')
-    .all(mobile) as { text: string }[];
+const codeFor = async (t: TestBackend, mobile: string, nth = -1) => {
+  const texts = (await rowsOf(
+    t,
+    'SELECT text FROM outbox WHERE mobile_no = ? ORDER BY id',
+    mobile,
+  )) as { text: string }[];
   return /\b(\d{6})\b/.exec(texts.at(nth)!.text)![1];
 };
 const reset = (t: TestBackend, mobile: string, otp: string, password: string, address?: string) =>
@@ -68,9 +81,7 @@ describe('player text', () => {
       json: { ...details, ifsc_code: 'HDFC0001234' },
     });
     // Stored before player text was checked.
-    t.backend.ctx.db
-      .prepare('UPDATE users SET bank_name = ? WHERE mobile_no = ?')
-      .run(FORGED, mobile);
+    await change(t, 'UPDATE users SET bank_name = ? WHERE mobile_no = ?', FORGED, mobile);
     const w = await call(t.url, 'POST', '/api/withdraw', {
       token,
       json: { amount: '500', transfer_mode: 'Bank Account' },
@@ -90,11 +101,11 @@ describe('player text', () => {
     expect(row).toContain('\\u{1b}[23D25000');
     const column = (name: string, next: string) =>
       row.slice(header.indexOf(name), header.indexOf(next)).trim();
-    const hold = t.backend.ctx.db
-      .prepare(
-        "SELECT l.amount FROM ledger l JOIN users u ON u.id = l.user_id WHERE u.mobile_no = ? AND l.kind = 'withdrawal_hold'",
-      )
-      .get(mobile) as { amount: number };
+    const hold = (await rowOf(
+      t,
+      "SELECT l.amount FROM ledger l JOIN users u ON u.id = l.user_id WHERE u.mobile_no = ? AND l.kind = 'withdrawal_hold'",
+      mobile,
+    )) as { amount: number };
     expect(column('amount', 'transfer_mode')).toBe(String(-hold.amount));
     // For scripts: the raw text, escaped in JSON's own way.
     const json = admin('withdrawals', '--json');
@@ -160,7 +171,7 @@ describe('reset codes', () => {
   it('three concurrent uses of the right code change the password once', async () => {
     const { mobile } = await signUp(t.url);
     await post(t, '/api/forgetPassword', { mobile_no: mobile });
-    const code = codeFor(t, mobile);
+    const code = await codeFor(t, mobile);
     const passwords = ['orchid-lantern-71', 'copper-meadow-83', 'velvet-harbour-95'];
     const replies = await Promise.all(passwords.map((p) => reset(t, mobile, code, p)));
     expect(replies.filter((r) => r.body.status === true)).toHaveLength(1);
@@ -175,15 +186,17 @@ describe('reset codes', () => {
     expect((await post(t, '/api/forgetPassword', { mobile_no: mobile }, owner)).body.status).toBe(
       true,
     );
-    const ownersCode = codeFor(t, mobile);
+    const ownersCode = await codeFor(t, mobile);
     for (let i = 0; i < 12; i++)
       await post(t, '/api/forgetPassword', { mobile_no: mobile }, `198.51.100.${100 + i}`);
     const again = await post(t, '/api/forgetPassword', { mobile_no: mobile }, owner);
     expect(again).toMatchObject({ status: 200, body: { status: true } });
     // Codes go only to the owner's phone: a few at most, however many are asked for.
-    const sent = t.backend.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM outbox WHERE mobile_no = ?')
-      .get(mobile) as { n: number };
+    const sent = (await rowOf(
+      t,
+      'SELECT COUNT(*) AS n FROM outbox WHERE mobile_no = ?',
+      mobile,
+    )) as { n: number };
     expect(sent.n).toBeLessThanOrEqual(3);
     expect((await reset(t, mobile, ownersCode, 'orchid-lantern-71', owner)).body.status).toBe(true);
   });
@@ -310,11 +323,11 @@ describe('payment screenshots', () => {
     expect(
       (await call(t.url, 'POST', '/api/recharge', { token: owner.token, form })).body.status,
     ).toBe(true);
-    const { image } = t.backend.ctx.db
-      .prepare(
-        'SELECT d.image FROM deposits d JOIN users u ON u.id = d.user_id WHERE u.mobile_no = ?',
-      )
-      .get(owner.mobile) as { image: string };
+    const { image } = (await rowOf(
+      t,
+      'SELECT d.image FROM deposits d JOIN users u ON u.id = d.user_id WHERE u.mobile_no = ?',
+      owner.mobile,
+    )) as { image: string };
     const get = (token?: string) =>
       fetch(t.url + image, { headers: token ? { authorization: `Bearer ${token}` } : {} });
     for (const token of [undefined, other.token, 'not-a-token'])

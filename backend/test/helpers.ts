@@ -80,6 +80,10 @@ export async function startBackend(
   };
 }
 
+/** A test of SQLite itself (its query plans, its file): skipped on the PostgreSQL run. */
+export const itOnSqlite = (name: string, fn: () => unknown, timeout?: number): void =>
+  (onPostgres ? it.skip : it)(name, fn as jest.ProvidesCallback, timeout);
+
 export type Res = { status: number; body: any };
 
 export async function call(
@@ -182,6 +186,16 @@ export async function loseStore(t: TestBackend): Promise<void> {
   const { ctx } = t.backend;
   if (ctx.pool) await ctx.pool.end();
   else ctx.db.close();
+}
+
+/** A game's rounds by close time ("HH:MM"), as seeded: read once, looked up without a query. */
+export async function roundsByClose(t: TestBackend, gameId: number): Promise<Map<string, number>> {
+  const rows = await rowsOf<{ id: number; close_time: string }>(
+    t,
+    'SELECT id, close_time FROM rounds WHERE game_id = ?',
+    gameId,
+  );
+  return new Map(rows.map((r) => [r.close_time, r.id]));
 }
 
 /** A statement of the test's own, in a transaction of its own (either store). */

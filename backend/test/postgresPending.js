@@ -43,9 +43,7 @@ const ONCE = [
  * `TEST_STORE=postgres npx jest backend/test/<file>` passes.
  */
 const PENDING = [
-  'abuse.test.ts',
   'games.test.ts',
-  'logging.test.ts',
   'money.test.ts',
   'paging.test.ts',
   'requestReceipts.test.ts',

@@ -60,6 +60,8 @@ describePostgres('the backend on PostgreSQL', () => {
     const { ctx } = backends[0];
     expect(ctx.pool).toBeDefined();
     expect(() => ctx.db.prepare('SELECT 1')).toThrow(/SQLite-only code ran on PostgreSQL/);
+    // What the domain code keeps per ctx.db (sessions seen, sweeps) stays each backend's own.
+    expect(backends[1].ctx.db).not.toBe(ctx.db);
   });
 
   const row = "(SELECT id FROM users WHERE mobile_no = '9000000077')";
@@ -73,7 +75,10 @@ describePostgres('the backend on PostgreSQL', () => {
     ],
     ['a setting changed', "UPDATE settings SET value = '2' WHERE key = 'minBet'"],
     ['a banner removed', 'DELETE FROM banners WHERE sort = 2'],
-    ['a session ended', `DELETE FROM sessions WHERE user_id = ${row}`],
+    [
+      'a session ended',
+      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_used_at) VALUES ('${crypto.randomUUID()}', ${row}, 'x', 'x', 'x'); DELETE FROM sessions WHERE user_id = ${row}`,
+    ],
   ])('moves every process’s cache generation on %s elsewhere', async (_, change) => {
     await s.pool.query(
       "INSERT INTO users (mobile_no, password_hash, created_at) VALUES ('9000000077', 'h', 'x') ON CONFLICT DO NOTHING",
@@ -97,6 +102,8 @@ describePostgres('the backend on PostgreSQL', () => {
         await s.pool.query(
           `INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_used_at) VALUES ('${crypto.randomUUID()}', ${row}, 'x', 'x', 'x')`,
         );
+        // The sweep of old sessions, finding none.
+        await s.pool.query("DELETE FROM sessions WHERE expires_at < 'a'");
         // The other schema's backend hears its own change, so this one would have by now.
         const theirs = generation(elsewhere.ctx);
         await other.pool.query("UPDATE settings SET value = '4' WHERE key = 'minBet'");

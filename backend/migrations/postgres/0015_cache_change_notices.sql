@@ -2,8 +2,9 @@
 -- recent sessions in memory (cache.ts) and LISTENs on cache_changed: a change to one of those
 -- tables notifies it once the change commits, naming the schema so that schemas sharing a
 -- database leave each other's caches alone. Once per statement, and PostgreSQL folds the same
--- notice sent twice in one transaction into one. Sessions notify only when they end: a new one
--- is read when first seen, and use is recorded by the process that saw it.
+-- notice sent twice in one transaction into one. Sessions notify only when some end (the sweep
+-- of old ones runs every minute and mostly ends none): a new one is read when first seen, and
+-- use is recorded by the process that saw it.
 CREATE FUNCTION cache_changed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   PERFORM pg_notify('cache_changed', TG_TABLE_SCHEMA);
@@ -23,5 +24,16 @@ CREATE TRIGGER settings_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON 
   FOR EACH STATEMENT EXECUTE FUNCTION cache_changed();
 CREATE TRIGGER banners_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON banners
   FOR EACH STATEMENT EXECUTE FUNCTION cache_changed();
-CREATE TRIGGER sessions_ended AFTER DELETE OR TRUNCATE ON sessions
+CREATE FUNCTION sessions_ended() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF EXISTS (SELECT 1 FROM ended) THEN
+    PERFORM pg_notify('cache_changed', TG_TABLE_SCHEMA);
+  END IF;
+  RETURN NULL;
+END;
+$$;
+
+CREATE TRIGGER sessions_ended AFTER DELETE ON sessions REFERENCING OLD TABLE AS ended
+  FOR EACH STATEMENT EXECUTE FUNCTION sessions_ended();
+CREATE TRIGGER sessions_emptied AFTER TRUNCATE ON sessions
   FOR EACH STATEMENT EXECUTE FUNCTION cache_changed();
