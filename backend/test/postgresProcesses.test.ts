@@ -255,16 +255,20 @@ describePostgres('four backend processes behind one port (WORKERS=4)', () => {
     // The worker took requests down with it: the case under test happened.
     expect(unanswered.length).toBeGreaterThan(0);
     const answered = [...outcomes].filter(([, o]) => o.reference).map(([k]) => k);
-    // Each key without an acknowledgement is sent again as it was, twice, as a player would;
+    // Each key without an acknowledgement is sent again as it was until it is acknowledged, as a
+    // player would (a 500, say a serialization failure past its retries, is no acknowledgement);
     // so are some that were acknowledged, whose first reply must come back.
-    for (let attempt = 0; attempt < 2; attempt++)
-      for (const key of [...unanswered, ...answered.slice(0, 20)]) {
-        const [, lane, n] = key.split('-').map(Number);
-        const before = outcomes.get(key)!.reference;
+    for (const key of [...unanswered, ...answered.slice(0, 20)]) {
+      const [, lane, n] = key.split('-').map(Number);
+      const before = outcomes.get(key)!.reference;
+      let after: string | undefined;
+      for (let attempt = 0; attempt < 10 && !after; attempt++) {
         await place(lane, n);
-        const after = outcomes.get(key)!.reference;
-        if (before) expect(after).toBe(before);
+        after = outcomes.get(key)!.reference;
       }
+      if (before) expect(after).toBe(before);
+      outcomes.set(key, { reference: after ?? before, answered: true });
+    }
     const references = [...outcomes.values()].map((o) => o.reference);
     expect(references.filter((r) => !r)).toEqual([]);
     expect(new Set(references).size).toBe(LANES * PER_LANE);
