@@ -43,8 +43,6 @@ const ONCE = [
  * `TEST_STORE=postgres npx jest backend/test/<file>` passes.
  */
 const PENDING = [
-  'games.test.ts',
-  'money.test.ts',
   'paging.test.ts',
   'requestReceipts.test.ts',
   'safety.test.ts',
