@@ -89,24 +89,15 @@ export function* claimSlip(
 }
 
 // The ids of the slip the statement before wrote, read by the claim itself (so the insert need
-// not return them): on SQLite they end at the connection's last insert and follow each other
-// under the write lock; on PostgreSQL they are the newest `count` with the drawn reference,
-// others' ids maybe between.
-const CLAIM_PLACED = dialect({
-  sqlite:
-    'INSERT OR IGNORE INTO refs (reference, created_at, bet_first, bet_last) VALUES (@ref, @at, last_insert_rowid() - @count + 1, last_insert_rowid())',
-  postgres:
-    'INSERT INTO refs (reference, created_at, bet_first, bet_last) SELECT @ref, @at, MIN(id), MAX(id) FROM (SELECT id FROM bets WHERE reference = @ref ORDER BY id DESC LIMIT @count) AS slip ON CONFLICT DO NOTHING',
-});
-const PLACED_IDS = dialect({
-  sqlite: 'SELECT last_insert_rowid() - @count + 1 AS first, last_insert_rowid() AS last',
-  postgres:
-    'SELECT MIN(id) AS first, MAX(id) AS last FROM (SELECT id FROM bets WHERE reference = @ref ORDER BY id DESC LIMIT @count) AS slip',
-});
+// not return them): they end at the connection's last insert and follow each other under the
+// write lock. SQLite only: on PostgreSQL the insert returns its ids (placeBets).
+const CLAIM_PLACED =
+  'INSERT OR IGNORE INTO refs (reference, created_at, bet_first, bet_last) VALUES (@ref, @at, last_insert_rowid() - @count + 1, last_insert_rowid())';
+const PLACED_IDS = 'SELECT last_insert_rowid() - @count + 1 AS first, last_insert_rowid() AS last';
 
 /**
  * claimSlip() for the `count` bets the statement just before wrote with `drawn`, their ids
- * found by the claim. Runs in the caller's transaction.
+ * found by the claim (SQLite). Runs in the caller's transaction.
  */
 export function* claimPlaced(ctx: Ctx, drawn: string, count: number): Step<string> {
   const claimed = yield* run(CLAIM_PLACED, { ref: drawn, at: nowIso(ctx), count });

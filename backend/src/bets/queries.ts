@@ -11,7 +11,7 @@ import type { GameRow, RoundRow } from '../catalogue/queries';
 import { catalogue, declaredInWrite, idIn, isOpen, today } from '../catalogue/queries';
 import { zoned } from '../time';
 import { stake } from '../wallet/queries';
-import { claimPlaced, referenceText } from '../reference';
+import { claimPlaced, claimSlip, referenceText } from '../reference';
 import { coded, bajiParam, nameFields } from '../codes';
 
 export type PlayRequest = {
@@ -100,8 +100,23 @@ function* placeBets(
   const args: (string | number)[] = [];
   for (const r of rows)
     args.push(userId, game.id, round.id, now.day, kind, r.digits, r.amount, at, drawn);
-  yield* run(insertBets(rows.length), ...args);
-  const reference = yield* claimPlaced(ctx, drawn, rows.length);
+  let reference: string;
+  if (ctx.pool) {
+    // PostgreSQL has no last insert to find the slip's bets by, and a look-up by reference
+    // would read the whole table, which under SERIALIZABLE makes every two slips clash: the
+    // insert gives its ids back.
+    const ids = yield* all<{ id: number }>(insertBets(rows.length) + ' RETURNING id', ...args);
+    let first = ids[0].id;
+    let last = first;
+    for (const { id } of ids) {
+      if (id < first) first = id;
+      if (id > last) last = id;
+    }
+    reference = yield* claimSlip(ctx, drawn, first, last);
+  } else {
+    yield* run(insertBets(rows.length), ...args);
+    reference = yield* claimPlaced(ctx, drawn, rows.length);
+  }
   return { total, balance, reference, placed_at: now.stamp };
 }
 
