@@ -319,8 +319,7 @@ async function main() {
           await startServer(
             `PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`,
             n,
-            // SERVE_POSTGRES: until every route runs on PostgreSQL it starts there only when asked.
-            { DATABASE_URL: schema.url, SERVE_POSTGRES: '1', DATABASE_POOL: String(PG_POOL) },
+            { DATABASE_URL: schema.url, DATABASE_POOL: String(PG_POOL) },
             () => postgresStore(schema.url),
             schema.drop,
           ),

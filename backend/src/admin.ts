@@ -6,7 +6,7 @@ import { codesSent, userByMobile } from './accounts/queries';
 import { slipBets } from './bets/queries';
 import { roundsToday } from './catalogue/queries';
 import type { Config } from './config';
-import { configFrom, POSTGRES_NOT_SERVED, SettingError } from './config';
+import { configFrom, SettingError } from './config';
 import type { Ctx } from './context';
 import { noSqlite, read, Refusal } from './context';
 import { copyToPostgres } from './copyToPostgres';
@@ -241,8 +241,6 @@ async function main(): Promise<number> {
   let config: Config;
   try {
     config = configFrom();
-    if (config.databaseUrl && !config.servePostgres && args[0] !== 'migrate-to-postgres')
-      throw new SettingError(POSTGRES_NOT_SERVED);
   } catch (e) {
     if (!(e instanceof SettingError)) throw e;
     if (json) console.log(jsonForStaff({ error: e.message }));

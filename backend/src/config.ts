@@ -13,7 +13,6 @@ export type Config = {
   /** Connections to PostgreSQL at most, besides the one that listens for changes. */
   databasePool: number;
   /** Starts the server on DATABASE_URL before every domain runs there (development). */
-  servePostgres: boolean;
   uploadDir: string;
   gameTz: string;
   /** Fixed or shifted clock for demos and tests; unset means the real time. */
@@ -186,7 +185,7 @@ export const SETTINGS: Record<string, Setting> = {
     schema: unsetOr(Type.String({ minLength: 1 })),
     shown: 'unset (SQLite at `DB_PATH`)',
     meaning:
-      'a PostgreSQL address: the store instead of SQLite (with `SERVE_POSTGRES=1` for now), and where `migrate-to-postgres` copies to',
+      'a PostgreSQL address: the store instead of SQLite, and where `migrate-to-postgres` copies to',
     read: (t) => {
       try {
         return /^postgres(ql)?:$/.test(new URL(t).protocol) ? t : undefined;
@@ -205,11 +204,6 @@ export const SETTINGS: Record<string, Setting> = {
     1,
     1000,
     'connections to PostgreSQL the server opens at most (one more listens for changes)',
-  ),
-  SERVE_POSTGRES: flag(
-    'servePostgres',
-    false,
-    '`1` lets the server start on `DATABASE_URL` before every part of it runs on PostgreSQL (development)',
   ),
   UPLOAD_DIR: text(
     'uploadDir',
@@ -430,15 +424,6 @@ export const SETTINGS: Record<string, Setting> = {
     '`1` checks every `/api` reply against the API document and logs each that does not match (tests)',
   ),
 };
-
-/**
- * Why the server and the staff commands will not start with DATABASE_URL, in one line: the
- * PostgreSQL store has its schema, the copy from SQLite and the server's start, but not yet
- * every query the backend makes, which would fail there. SERVE_POSTGRES=1 starts the server
- * anyway, for the work of moving the rest.
- */
-export const POSTGRES_NOT_SERVED =
-  'DATABASE_URL is set, but the backend runs on SQLite only so far (DATABASE_URL serves `npm run admin -- migrate-to-postgres`): unset it to start';
 
 /** The value of one setting from its text; a SettingError names the setting, the value and what is allowed. */
 function settingValue(name: string, s: Setting, raw: string | undefined): unknown {

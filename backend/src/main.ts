@@ -1,11 +1,10 @@
-import { configFrom, POSTGRES_NOT_SERVED, SettingError } from './config';
+import { configFrom, SettingError } from './config';
 import { openBackend } from './server';
 import { checkWorkers, isPrimaryOfMany, startWorkers, workerReady } from './workers';
 
 async function main() {
   const config = configFrom();
   checkWorkers(config);
-  if (config.databaseUrl && !config.servePostgres) throw new SettingError(POSTGRES_NOT_SERVED);
   if (isPrimaryOfMany(config)) return startWorkers(config);
   const backend = await openBackend(config);
   const address = await backend.listen();

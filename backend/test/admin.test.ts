@@ -64,7 +64,7 @@ describe('on the store the server uses', () => {
     const dbPath = path.join(dir, 'db.sqlite');
     t = await startBackend(NOON, onPostgres ? {} : { dbPath });
     const url = t.backend.ctx.config.databaseUrl;
-    env = url ? { DATABASE_URL: url, SERVE_POSTGRES: '1' } : { DB_PATH: dbPath, DATABASE_URL: '' };
+    env = url ? { DATABASE_URL: url } : { DB_PATH: dbPath, DATABASE_URL: '' };
   });
   afterAll(async () => {
     await t.close();

@@ -1,12 +1,11 @@
 // `npm run admin -- migrate-to-postgres <file>`: a database the backend wrote, copied into
-// PostgreSQL with every row intact, or not at all; and DATABASE_URL refused where it is not served.
+// PostgreSQL with every row intact, or not at all; and a DATABASE_URL that cannot be used refused.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { run } from '../src/admin';
-import { POSTGRES_NOT_SERVED } from '../src/config';
 import type { DB } from '../src/db';
 import Database from '../src/sqlite';
 import { call, creditPlayer, ledgerConsistent, PNG, signUp, startBackend } from './helpers';
@@ -27,11 +26,12 @@ function node(script: string, args: string[], env: Record<string, string>) {
 const admin = (databaseUrl: string, ...args: string[]) =>
   node('backend/src/admin.ts', args, { DATABASE_URL: databaseUrl });
 
-describe('DATABASE_URL where PostgreSQL is not served yet', () => {
+describe('a DATABASE_URL that cannot be used', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pg-refusal-'));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
   const env = {
-    DATABASE_URL: 'postgres://someone:hunter2hunter2@127.0.0.1:5432/bets',
+    // Nothing listens on port 1: the store cannot be opened.
+    DATABASE_URL: 'postgres://someone:hunter2hunter2@127.0.0.1:1/bets',
     DB_PATH: path.join(dir, 'db.sqlite'),
     PORT: '0',
   };
@@ -43,7 +43,9 @@ describe('DATABASE_URL where PostgreSQL is not served yet', () => {
     const r = node(script, args, env);
     expect(r.status).toBe(1);
     expect(r.stdout).not.toMatch(/listening|\(none\)/);
-    expect(r.stderr.trim().split('\n')).toEqual([POSTGRES_NOT_SERVED]);
+    const lines = r.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/ECONNREFUSED/);
     expect(r.stderr + r.stdout).not.toContain('hunter2');
     // Nothing was written to SQLite instead.
     expect(fs.existsSync(env.DB_PATH)).toBe(false);

@@ -111,8 +111,6 @@ function cluster(url: string, dir: string) {
       ...process.env,
       WORKERS: '4',
       DATABASE_URL: url,
-      // Until every route runs on PostgreSQL the server starts there only when asked to.
-      SERVE_POSTGRES: '1',
       PORT: '0',
       DB_PATH: path.join(dir, 'unused.sqlite'),
       UPLOAD_DIR: path.join(dir, 'uploads'),
