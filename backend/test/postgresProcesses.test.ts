@@ -101,7 +101,7 @@ describePostgres('several processes on one PostgreSQL', () => {
   });
 });
 
-type Outcome = { reference?: string; answered: boolean };
+type Outcome = { reference?: string; answered: boolean; said?: string };
 
 /** The backend with WORKERS=4 on `url`: its lines as they come, and the pids of its workers. */
 function cluster(url: string, dir: string) {
@@ -228,7 +228,11 @@ describePostgres('four backend processes behind one port (WORKERS=4)', () => {
         });
         const reference =
           r.status === 200 && r.body.status === true ? r.body.data.reference : undefined;
-        outcomes.set(key, { reference, answered: true });
+        outcomes.set(key, {
+          reference,
+          answered: true,
+          said: `${r.status} ${JSON.stringify(r.body).slice(0, 200)}`,
+        });
       } catch {
         // The connection went with the worker: no answer, so the player will try again.
         outcomes.set(key, { answered: false });
@@ -254,22 +258,34 @@ describePostgres('four backend processes behind one port (WORKERS=4)', () => {
     expect(unanswered.length).toBeGreaterThan(0);
     const answered = [...outcomes].filter(([, o]) => o.reference).map(([k]) => k);
     // Each key without an acknowledgement is sent again as it was until it is acknowledged, as a
-    // player would (a 500, say a serialization failure past its retries, is no acknowledgement);
-    // so are some that were acknowledged, whose first reply must come back.
-    for (const key of [...unanswered, ...answered.slice(0, 20)]) {
-      const [, lane, n] = key.split('-').map(Number);
-      const before = outcomes.get(key)!.reference;
-      let after: string | undefined;
-      for (let attempt = 0; attempt < 10 && !after; attempt++) {
+    // player would, a little later each round (a 500 is no acknowledgement: a serialization
+    // failure past its retries, or a busy server out of predicate-lock memory, 53200); so are
+    // some that were acknowledged, whose first reply must come back.
+    const firstReplies = new Map(answered.slice(0, 20).map((k) => [k, outcomes.get(k)!.reference]));
+    let pending = [...unanswered, ...firstReplies.keys()];
+    for (let round = 1; round <= 10 && pending.length; round++) {
+      if (round > 1) await new Promise((r) => setTimeout(r, 200 * round));
+      for (const key of pending) {
+        const [, lane, n] = key.split('-').map(Number);
         await place(lane, n);
-        after = outcomes.get(key)!.reference;
       }
-      if (before) expect(after).toBe(before);
-      outcomes.set(key, { reference: after ?? before, answered: true });
+      pending = pending.filter((k) => !outcomes.get(k)!.reference);
+    }
+    for (const [key, before] of firstReplies) {
+      const after = outcomes.get(key)!.reference;
+      if (after) expect(after).toBe(before);
+      else outcomes.set(key, { reference: before, answered: true });
     }
     const references = [...outcomes.values()].map((o) => o.reference);
-    expect(references.filter((r) => !r)).toEqual([]);
-    expect(new Set(references).size).toBe(LANES * PER_LANE);
+    // Keys, not the references themselves: toEqual([]) passes an array of undefined.
+    const unacknowledged = [...outcomes].filter(([, o]) => !o.reference);
+    expect(unacknowledged.map(([k, o]) => `${k}: ${o.said ?? 'no answer'}`)).toEqual([]);
+    // Two keys never share a slip: a repeat names the keys it was given to.
+    const keysOf = new Map<string, string[]>();
+    for (const [key, o] of outcomes)
+      keysOf.set(o.reference!, [...(keysOf.get(o.reference!) ?? []), key]);
+    expect([...keysOf].filter(([, keys]) => keys.length > 1)).toEqual([]);
+    expect(keysOf.size).toBe(LANES * PER_LANE);
 
     // Every acknowledged slip stored once, nothing else stored.
     const { rows: stored } = await s.pool.query<{ reference: string; n: number }>(
