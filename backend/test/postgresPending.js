@@ -46,7 +46,6 @@ const PENDING = [
   'games.test.ts',
   'money.test.ts',
   'paging.test.ts',
-  'requestReceipts.test.ts',
   'safety.test.ts',
 ];
 
