@@ -46,7 +46,6 @@ const PENDING = [
   'games.test.ts',
   'money.test.ts',
   'paging.test.ts',
-  'safety.test.ts',
 ];
 
 module.exports = { SQLITE_ONLY, ONCE, PENDING };
