@@ -45,7 +45,6 @@ const ONCE = [
 const PENDING = [
   'games.test.ts',
   'money.test.ts',
-  'paging.test.ts',
 ];
 
 module.exports = { SQLITE_ONLY, ONCE, PENDING };
