@@ -91,7 +91,9 @@ function driver(fn: Fn): Fn {
 
 // Serialization failures and deadlocks are PostgreSQL asking for the transaction again.
 const RETRY_CODES = new Set(['40001', '40P01']);
-const RETRIES = 30;
+// Enough that a busy moment does not turn a clash into a failed request: waits of up to 40 ms
+// each, some 4 s in all at worst.
+const RETRIES = 100;
 
 async function writePostgres<T>(pool: Pool, fn: () => Step<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
@@ -100,7 +102,7 @@ async function writePostgres<T>(pool: Pool, fn: () => Step<T>): Promise<T> {
     } catch (e) {
       if (!RETRY_CODES.has((e as { code?: string }).code ?? '') || attempt >= RETRIES) throw e;
       // A little longer each time, and at random, so the ones that clashed do not clash again.
-      await new Promise((r) => setTimeout(r, Math.random() * attempt * 2));
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(attempt, 20) * 2));
     }
   }
 }

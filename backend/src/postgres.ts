@@ -63,22 +63,48 @@ export function postgresMigrations(): Migration[] {
 // nothing left to do.
 const MIGRATE_LOCK = 7_311_037;
 
-/** Brings the schema up to `upTo` (all by default), each step in the transaction that records it. */
+/**
+ * Brings the schema up to `upTo` (all by default), each step in a transaction of its own that
+ * records it: one transaction for every step would hold a lock on every object the schema has
+ * (some 440), a large share of the server's lock table. Processes take turns under a session
+ * lock, so they migrate once.
+ */
 export async function migratePostgres(pool: Pool, upTo?: number): Promise<number> {
   const all = postgresMigrations();
   const target = upTo ?? all.length;
-  return transaction(pool, async (c) => {
-    await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATE_LOCK]);
-    await c.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-    const { rows } = await c.query<{ version: number }>('SELECT version FROM schema_version');
-    let version = rows[0]?.version ?? 0;
-    if (!rows.length) await c.query('INSERT INTO schema_version (version) VALUES (0)');
-    for (; version < target; version++) {
-      await c.query(all[version].sql);
-      await c.query('UPDATE schema_version SET version = $1', [version + 1]);
+  const c = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await c.query('SELECT pg_advisory_lock($1)', [MIGRATE_LOCK]);
+    try {
+      await c.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      await c.query(
+        'INSERT INTO schema_version (version) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM schema_version)',
+      );
+      const { rows } = await c.query<{ version: number }>('SELECT version FROM schema_version');
+      let version = rows[0].version;
+      for (; version < target; version++) {
+        await c.query('BEGIN');
+        try {
+          await c.query(all[version].sql);
+          await c.query('UPDATE schema_version SET version = $1', [version + 1]);
+          await c.query('COMMIT');
+        } catch (e) {
+          await c.query('ROLLBACK');
+          throw e;
+        }
+      }
+      return version;
+    } finally {
+      await c.query('SELECT pg_advisory_unlock($1)', [MIGRATE_LOCK]);
     }
-    return version;
-  });
+  } catch (e) {
+    broken = e as Error;
+    throw e;
+  } finally {
+    // A connection that failed mid-way may still hold the lock: it is closed, not reused.
+    c.release(broken);
+  }
 }
 
 /**

@@ -78,6 +78,13 @@ export async function freshSchema(): Promise<TestSchema> {
       const c = new pg.Client({ connectionString: PG_TEST_URL });
       await c.connect();
       try {
+        // A table at a time: one DROP SCHEMA of a full schema holds some 400 locks at once, and
+        // test files dropping together could fill the server's lock table.
+        const { rows } = await c.query<{ t: string }>(
+          'SELECT tablename AS t FROM pg_tables WHERE schemaname = $1',
+          [name],
+        );
+        for (const { t } of rows) await c.query(`DROP TABLE IF EXISTS ${name}."${t}" CASCADE`);
         await c.query(`DROP SCHEMA ${name} CASCADE`);
       } finally {
         await c.end();
