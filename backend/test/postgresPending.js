@@ -42,6 +42,6 @@ const ONCE = [
  * This list shrinks to nothing as the domains move to steps: take a file out once
  * `TEST_STORE=postgres npx jest backend/test/<file>` passes.
  */
-const PENDING = ['paging.test.ts', 'requestReceipts.test.ts', 'safety.test.ts'];
+const PENDING = [];
 
 module.exports = { SQLITE_ONLY, ONCE, PENDING };

@@ -218,6 +218,52 @@ describePostgres('the PostgreSQL schema', () => {
       db.close();
     }
   });
+
+  it.each([
+    [
+      'a deposit',
+      'deposits',
+      "(user_id, amount, mobile_no, type, image, created_at) VALUES (7, 5, 'm', 't', 'i', 'x')",
+    ],
+    [
+      'a withdrawal',
+      'withdrawals',
+      "(user_id, amount, transfer_mode, payee, balance_after, created_at) VALUES (7, 5, 'Upi Id', 'p', 0, 'x')",
+    ],
+  ])(
+    'numbers %s without waiting for another transaction that only wrote a row naming the player',
+    async (_, table, values) => {
+      await s.pool.query(
+        "INSERT INTO users (id, mobile_no, password_hash, created_at) VALUES (7, '9000000007', 'h', 'x')",
+      );
+      const first = await s.pool.connect();
+      const second = await s.pool.connect();
+      const picture = (n: number) =>
+        `INSERT INTO uploads (user_id, day, path, created_at) VALUES (7, 'd', '/uploads/${table}${n}', 'x')`;
+      try {
+        // Each has written its picture's row (a foreign key to the player) before its request,
+        // as a deposit does: numbering the second must not wait for the first to end, or the
+        // two deadlock once the first numbers its own.
+        await first.query('BEGIN');
+        await first.query(picture(1));
+        await second.query('BEGIN');
+        await second.query("SET LOCAL lock_timeout = '2s'");
+        await second.query(picture(2));
+        await second.query(`INSERT INTO ${table} ${values}`);
+        await second.query('COMMIT');
+        await first.query(`INSERT INTO ${table} ${values}`);
+        await first.query('COMMIT');
+        const { rows } = await s.pool.query(`SELECT seq FROM ${table} ORDER BY id`);
+        expect(rows).toEqual([{ seq: 1 }, { seq: 2 }]);
+      } finally {
+        await first.query('ROLLBACK').catch(() => {});
+        await second.query('ROLLBACK').catch(() => {});
+        first.release();
+        second.release();
+        await s.pool.query(`DELETE FROM ${table}; DELETE FROM uploads; DELETE FROM users`);
+      }
+    },
+  );
 });
 
 describePostgres('PostgreSQL migrations', () => {

@@ -6,6 +6,7 @@ import { onceGrouped } from '../src/idempotency';
 import type { DropProxy } from './dropProxy';
 import { dropProxy } from './dropProxy';
 import type { TestBackend } from './helpers';
+import { onPostgres } from './postgres';
 import {
   call,
   creditPlayer,
@@ -146,7 +147,7 @@ describe('Idempotency-Key on money requests', () => {
     expect(await ledgerConsistent(t)).toBe(true);
   });
 
-  it('in one shared commit, a repeat gets the first reply and a failing bet undoes only itself', async () => {
+  it('in one shared commit (SQLite) or side by side, a repeat gets the first reply and a failing bet undoes only itself', async () => {
     const a = await signUp(t.url, PASSWORD);
     const b = await signUp(t.url, PASSWORD);
     await creditPlayer(t, a.mobile, 100);
@@ -166,26 +167,36 @@ describe('Idempotency-Key on money requests', () => {
       return onceGrouped(t.backend.ctx, req, body, playGame, t.backend.ctx, userId, body);
     };
     const key = newKey();
+    const keyed = ['30', '30', '35'];
     const out = await Promise.allSettled([
-      place(ua, '30', key),
-      place(ua, '30', key),
-      place(ua, '35', key),
+      ...keyed.map((amount) => place(ua, amount, key)),
       place(ub, '25', newKey()),
       place(ub, '25'),
       place(ub, '15'),
     ]);
-    // The first runs; the repeat gets the reply stored for it.
-    const first = { total: 30, balance: 70, reference: expect.stringMatching(/^B-/) };
-    expect(out.slice(0, 2)).toEqual([
-      { status: 'fulfilled', value: expect.objectContaining(first) },
-      {
+    // One of the calls with the key runs and resolves to its bet; the others are answered from
+    // what it stored: its reply for the same body, 422 for another. In SQLite's shared commit
+    // they run in the order made; on PostgreSQL each has a transaction of its own, and the
+    // first to commit is the one that ran.
+    const ran = out
+      .slice(0, keyed.length)
+      .findIndex((o) => o.status === 'fulfilled' && !('envelope' in (o.value as object)));
+    expect(ran).toBeGreaterThanOrEqual(0);
+    if (!onPostgres) expect(ran).toBe(0);
+    const total = Number(keyed[ran]);
+    const first = { total, balance: 100 - total, reference: expect.stringMatching(/^B-/) };
+    const refOf = (o: (typeof out)[number]) => JSON.stringify(o).match(/B-[0-9A-Z-]+/)?.[0];
+    expect(out[ran]).toEqual({ status: 'fulfilled', value: expect.objectContaining(first) });
+    keyed.forEach((amount, i) => {
+      if (i === ran) return;
+      if (amount !== keyed[ran])
+        return expect(out[i]).toMatchObject({ status: 'rejected', reason: { statusCode: 422 } });
+      expect(out[i]).toEqual({
         status: 'fulfilled',
         value: { envelope: { status: true, msg: '', data: expect.objectContaining(first) } },
-      },
-    ]);
-    const refOf = (o: (typeof out)[number]) => JSON.stringify(o).match(/B-[0-9A-Z-]+/)?.[0];
-    expect(refOf(out[1])).toBe(refOf(out[0]));
-    expect(out[2]).toMatchObject({ status: 'rejected', reason: { statusCode: 422 } });
+      });
+      expect(refOf(out[i])).toBe(refOf(out[ran]));
+    });
     expect(out[3]).toEqual({
       status: 'fulfilled',
       value: {
@@ -197,7 +208,7 @@ describe('Idempotency-Key on money requests', () => {
       reason: { message: 'Insufficient balance' },
     });
     expect(out[5]).toMatchObject({ status: 'fulfilled', value: { total: 15, balance: 5 } });
-    expect([await balance(a.token), await balance(b.token)]).toEqual([70, 5]);
+    expect([await balance(a.token), await balance(b.token)]).toEqual([100 - total, 5]);
     expect([await ledgerRows(a.mobile), await ledgerRows(b.mobile)]).toEqual([2, 2]);
     expect(await ledgerConsistent(t)).toBe(true);
   });
