@@ -10,13 +10,13 @@ import type { Ctx } from '../src/context';
 import { grouped, noSqlite, read, Refusal, write } from '../src/context';
 import { openDatabase } from '../src/db';
 import { once, onceGrouped, requestOutcome } from '../src/idempotency';
-import { claimPlaced } from '../src/reference';
+import { claimPlaced, claimSlip } from '../src/reference';
 import { limitsOf, setLimits } from '../src/limits/queries';
 import type { Pool } from '../src/postgres';
 import { migratePostgres, openPool } from '../src/postgres';
 import { unbalanced } from '../src/postgresMoney';
 import type { Step } from '../src/store';
-import { run } from '../src/store';
+import { all, run } from '../src/store';
 import {
   balanceHistory,
   balanceOf,
@@ -254,11 +254,16 @@ function* picture(): Step<string> {
 
 /** Two bets written with a reference handed out before, and their claim: drawn again. */
 function* placedAgain(ctx: Ctx, reference: string): Step<string> {
-  yield* run(
-    "INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at, reference) VALUES (2, 1, 1, '2026-06-01', 'single', '8', 1, @at, @ref), (2, 1, 1, '2026-06-01', 'single', '9', 1, @at, @ref)",
-    { at: '2026-06-01T06:30:00.000Z', ref: reference },
-  );
-  return yield* claimPlaced(ctx, reference, 2);
+  const insert =
+    "INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at, reference) VALUES (2, 1, 1, '2026-06-01', 'single', '8', 1, @at, @ref), (2, 1, 1, '2026-06-01', 'single', '9', 1, @at, @ref)";
+  const values = { at: '2026-06-01T06:30:00.000Z', ref: reference };
+  // As the bet path does: on PostgreSQL the insert returns its ids.
+  if (!ctx.pool) {
+    yield* run(insert, values);
+    return yield* claimPlaced(ctx, reference, 2);
+  }
+  const ids = (yield* all<{ id: number }>(insert + ' RETURNING id', values)).map((r) => r.id);
+  return yield* claimSlip(ctx, reference, Math.min(...ids), Math.max(...ids));
 }
 
 /** Every answer of a morning's play, deposits, withdrawals and limits, in order. */
