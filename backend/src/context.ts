@@ -8,9 +8,7 @@ import type { DB } from './db';
 import type { Pool } from './postgres';
 import { transaction } from './postgres';
 import type { Step } from './store';
-import { prepared, runAsync, runSync } from './store';
-
-type Statement = Database.Statement<unknown[], unknown>;
+import { runAsync, runSync } from './store';
 
 /**
  * What every domain function is given. On PostgreSQL `pool` is set and `db` is a stand-in that
@@ -47,9 +45,6 @@ export const failure = (statusCode: number, code: Code, params?: Params) => {
 };
 
 export const nowIso = (ctx: Ctx): string => ctx.config.now().toISOString();
-
-/** A prepared statement, made once per database and text (SQLite only: steps run on both). */
-export const sql = (ctx: Ctx, text: string): Statement => prepared(ctx.db, text) as Statement;
 
 /**
  * A stand-in for `db` on PostgreSQL: any use of it is code that has not been made a step. One
