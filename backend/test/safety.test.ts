@@ -126,23 +126,27 @@ describe('Idempotency-Key on money requests', () => {
     await creditPlayer(t, b.mobile, 20);
     const key = newKey();
     // Sent together, so they share commits: one failing must not undo the others.
-    const [first, repeat, reused, short, plain] = await Promise.all([
-      bet(a.token, '30', key),
-      bet(a.token, '30', key),
-      bet(a.token, '35', key),
+    const keyed = ['30', '30', '35'];
+    const [short, plain, ...withKey] = await Promise.all([
       bet(b.token, '25', newKey()),
       bet(b.token, '15'),
+      ...keyed.map((amount) => bet(a.token, amount, key)),
     ]);
-    expect(first.body.status).toBe(true);
-    expect(repeat).toEqual(first);
-    expect(reused.status).toBe(422);
+    // One request with the key runs; the others get its reply for the same body, 422 for
+    // another. On SQLite they run in the order sent; on PostgreSQL whichever commits first.
+    const ran = onPostgres ? withKey.findIndex((r) => r.status === 200 && r.body.status) : 0;
+    expect(withKey[ran].body.status).toBe(true);
+    keyed.forEach((amount, i) => {
+      if (amount === keyed[ran]) expect(withKey[i]).toEqual(withKey[ran]);
+      else expect(withKey[i].status).toBe(422);
+    });
     expect(short.body).toEqual({
       status: false,
       msg: 'Insufficient balance',
       code: 'insufficient_balance',
     });
     expect(plain.body.status).toBe(true);
-    expect([await balance(a.token), await balance(b.token)]).toEqual([70, 5]);
+    expect([await balance(a.token), await balance(b.token)]).toEqual([100 - Number(keyed[ran]), 5]);
     expect([await ledgerRows(a.mobile), await ledgerRows(b.mobile)]).toEqual([2, 2]);
     expect(await ledgerConsistent(t)).toBe(true);
   });
