@@ -35,14 +35,15 @@ test('a bet whose first reply the network drops is repeated and debited once', a
   });
   await betSingle(app, page, '10');
   await app.notice('Bet placed successfully. ₹10 debited from your wallet.');
+  // One notice for the one bet, counted while it shows (the staff command below takes seconds).
+  await expect(
+    page.locator('#toast-host [role="status"]').filter({ hasText: 'Bet placed' }),
+  ).toHaveCount(1);
   await expect(app.balance()).toHaveText('₹990');
   expect(keys).toHaveLength(2);
   expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
   expect(keys[1]).toBe(keys[0]);
   expect(bets(app, mobile)).toHaveLength(1);
-  await expect(
-    page.locator('#toast-host [role="status"]').filter({ hasText: 'Bet placed' }),
-  ).toHaveCount(1);
 });
 
 test('a daily loss limit set in the Account tab refuses the next bet over it', async ({
