@@ -57,6 +57,10 @@ describe('on the store the server uses', () => {
     const r = admin({ ...env, NOW: clock }, ...args, '--json');
     return { status: r.status, out: JSON.parse(r.stdout || '{}'), stderr: r.stderr };
   };
+  // A command blocks this process while it runs, the server in it too: its keep-alive timer
+  // closes an idle socket only once this process runs again. Letting the loop turn before the
+  // next request means the client has seen that close and does not send on a dead socket.
+  const afterCommands = () => new Promise((r) => setTimeout(r, 50));
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'admin-'));
@@ -80,6 +84,7 @@ describe('on the store the server uses', () => {
     const rounds = json('rounds').out.rows as { id: number; game: string; close: string }[];
     const round = rounds.find((r) => r.game === 'Round the Clock' && r.close === '12:58')!;
     expect(round).toBeDefined();
+    await afterCommands();
     const bet = await call(t.url, 'POST', '/api/playGame', {
       token: p.token,
       json: {
@@ -107,6 +112,7 @@ describe('on the store the server uses', () => {
     expect(shown.record).toMatchObject({ mobile_no: p.mobile, balance: 460 });
     expect(shown.rows.map((r: { amount: number }) => r.amount).sort()).toEqual([-40, 500]);
     // The server sees the result the other process declared.
+    await afterCommands();
     const history = await call(t.url, 'GET', '/api/showHistory/4/Single', { token: p.token });
     expect(history.body.data).toEqual([
       expect.objectContaining({ reference, result_status: 2, win_amount: 0 }),
