@@ -22,9 +22,12 @@ test('offline, sign-in and the Games List say so on screen; back online, "Try ag
   await expect(band).toHaveCount(0);
   await app.button('Login').click();
   await expect(app.text("Today's Game")).toBeVisible();
+  // Offline once Home has its games: the list behind a game is what cannot load.
+  const play = app.shown(page.getByRole('button', { name: 'Play Round the Clock' }));
+  await expect(play).toBeVisible();
 
   await context.setOffline(true);
-  await app.shown(page.getByRole('button', { name: 'Play Round the Clock' })).click();
+  await play.click();
   await expect(app.text('Could not load this list.')).toBeVisible();
   // Nothing is asked again by itself while offline.
   const asked: string[] = [];
