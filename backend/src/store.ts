@@ -183,19 +183,30 @@ function postgresArgs(names: string[] | null, args: readonly unknown[]): unknown
   return values.map((v) => (typeof v === 'boolean' ? Number(v) : v));
 }
 
-async function execPostgres(c: Queryable, q: Query, open: string[]): Promise<unknown> {
+/**
+ * A transaction's savepoints on PostgreSQL. A release is sent with the next savepoint, or never
+ * when the transaction ends first (COMMIT releases every savepoint): a round trip saved on the
+ * common path of one savepoint a request.
+ */
+type Savepoints = { open: string[]; released: string | null };
+
+async function execPostgres(c: Queryable, q: Query, sp: Savepoints): Promise<unknown> {
   if (q.op === 'savepoint') {
     const name = `s${++savepoints}`;
-    open.push(name);
-    await c.query(`SAVEPOINT ${name}`);
+    const release = sp.released ? `RELEASE SAVEPOINT ${sp.released}; ` : '';
+    sp.released = null;
+    sp.open.push(name);
+    await c.query(`${release}SAVEPOINT ${name}`);
     return undefined;
   }
   if (q.op === 'release') {
-    await c.query(`RELEASE SAVEPOINT ${open.pop()}`);
+    // Left open until then, it nests what follows; no rollback can name it any more.
+    sp.released = sp.open.pop()!;
     return undefined;
   }
   if (q.op === 'rollback') {
-    await c.query(`ROLLBACK TO SAVEPOINT ${open.pop()}`);
+    // Rolling back to an outer savepoint undoes an inner one not yet released, as it should.
+    await c.query(`ROLLBACK TO SAVEPOINT ${sp.open.pop()}`);
     return undefined;
   }
   if (q.op !== 'get' && q.op !== 'all' && q.op !== 'run') return undefined;
@@ -208,12 +219,12 @@ async function execPostgres(c: Queryable, q: Query, open: string[]): Promise<unk
 
 /** Drives a step to its end on PostgreSQL (on one connection, in a transaction, when it writes). */
 export async function runAsync<T>(c: Queryable, step: Step<T>): Promise<T> {
-  const open: string[] = [];
+  const sp: Savepoints = { open: [], released: null };
   let r = step.next();
   while (!r.done) {
     let out: unknown;
     try {
-      out = await execPostgres(c, r.value, open);
+      out = await execPostgres(c, r.value, sp);
     } catch (e) {
       r = step.throw(e);
       continue;
