@@ -143,13 +143,14 @@ export function runSync<T>(db: DB, step: Step<T>): T {
 
 export type Queryable = pg.Pool | pg.PoolClient;
 
-const postgresTexts = new Map<string, { text: string; names: string[] | null }>();
+type PostgresText = { text: string; names: string[] | null; name: string };
+const postgresTexts = new Map<string, PostgresText>();
 
 /**
  * `?` → `$1, $2…` and `@name` → `$n` (values from one object), outside quoted text. A text is
  * converted once.
  */
-export function postgresText(sql: string): { text: string; names: string[] | null } {
+export function postgresText(sql: string): PostgresText {
   const hit = postgresTexts.get(sql);
   if (hit) return hit;
   let out = '';
@@ -172,7 +173,8 @@ export function postgresText(sql: string): { text: string; names: string[] | nul
     } else out += ch;
   }
   if (n && names.length) throw new Error(`a statement mixes ? and @names: ${sql}`);
-  const made = { text: out, names: names.length ? names : null };
+  // Named, so each connection parses and plans a text once and then only binds it.
+  const made = { text: out, names: names.length ? names : null, name: `q${postgresTexts.size}` };
   postgresTexts.set(sql, made);
   return made;
 }
@@ -210,8 +212,10 @@ async function execPostgres(c: Queryable, q: Query, sp: Savepoints): Promise<unk
     return undefined;
   }
   if (q.op !== 'get' && q.op !== 'all' && q.op !== 'run') return undefined;
-  const { text, names } = postgresText(typeof q.text === 'string' ? q.text : q.text.postgres);
-  const res = await c.query(text, postgresArgs(names, q.args));
+  const { text, names, name } = postgresText(
+    typeof q.text === 'string' ? q.text : q.text.postgres,
+  );
+  const res = await c.query({ name, text, values: postgresArgs(names, q.args) });
   if (q.op === 'get') return res.rows[0];
   if (q.op === 'all') return res.rows;
   return { changes: res.rowCount ?? 0 };
