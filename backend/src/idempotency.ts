@@ -118,12 +118,7 @@ const TAKEN = Symbol('taken');
  * The key claimed, the handler's writes and its reply, together (in one savepoint); TAKEN,
  * having written nothing, when the key has a row already.
  */
-function* claimAndRun(
-  userId: number,
-  k: Keyed,
-  handler: Handler,
-  args: unknown[],
-): Step<unknown> {
+function* claimAndRun(userId: number, k: Keyed, handler: Handler, args: unknown[]): Step<unknown> {
   const claimed = yield* get<{ at: unknown }>(
     CLAIM,
     userId,

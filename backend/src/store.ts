@@ -212,9 +212,7 @@ async function execPostgres(c: Queryable, q: Query, sp: Savepoints): Promise<unk
     return undefined;
   }
   if (q.op !== 'get' && q.op !== 'all' && q.op !== 'run') return undefined;
-  const { text, names, name } = postgresText(
-    typeof q.text === 'string' ? q.text : q.text.postgres,
-  );
+  const { text, names, name } = postgresText(typeof q.text === 'string' ? q.text : q.text.postgres);
   const res = await c.query({ name, text, values: postgresArgs(names, q.args) });
   if (q.op === 'get') return res.rows[0];
   if (q.op === 'all') return res.rows;
