@@ -49,6 +49,38 @@ function* renameTwice(): Step<string[]> {
   return [...seen, ...rows.map((r) => r.name)];
 }
 
+const setName = (name: string) => run('UPDATE games SET name = ? WHERE id = 1', name);
+
+/**
+ * Savepoints inside savepoints: an inner one's refusal undoes only its own writes, an outer
+ * one's undoes everything in it, and the names free again serve the next ones.
+ */
+function* nested(): Step<[string, number]> {
+  const start = yield* balance();
+  function* inner(): Step<void> {
+    yield* setName('Inner');
+    refuse('insufficient_balance');
+  }
+  function* outer(fail: boolean, name: string): Step<void> {
+    yield* run('UPDATE users SET balance = balance + 1');
+    try {
+      yield* savepoint(inner());
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e;
+    }
+    yield* savepoint(setName(name));
+    if (fail) refuse('insufficient_balance');
+  }
+  try {
+    yield* savepoint(outer(true, 'Undone'));
+  } catch (e) {
+    if (!(e instanceof Refusal)) throw e;
+  }
+  yield* savepoint(outer(false, 'Kept'));
+  const name = (yield* get<{ name: string }>('SELECT name FROM games WHERE id = 1'))!.name;
+  return [name, (yield* balance()) - start];
+}
+
 function storeCases(make: () => Promise<{ ctx: Ctx; end: () => Promise<void> }>) {
   let ctx: Ctx;
   let end: () => Promise<void>;
@@ -65,6 +97,7 @@ function storeCases(make: () => Promise<{ ctx: Ctx; end: () => Promise<void> }>)
     );
     expect(await read(ctx, balance)).toBe(70);
     expect(await write(ctx, renameTwice)).toEqual(['unique', 'Renamed']);
+    expect(await write(ctx, nested)).toEqual(['Kept', 1]);
   });
 }
 
