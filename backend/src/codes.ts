@@ -178,12 +178,21 @@ export const coded = (code: Code, params?: Params): Coded =>
 const valueText = (v: Param): string =>
   Array.isArray(v) ? v.map(english).join(' ') : typeof v === 'object' ? english(v) : String(v);
 
+// Each text split once at its {name} places: texts, then names and texts in turn. A bet builds
+// two or three texts, and a replace with a pattern on each was a visible part of its time.
+const PARTS = new Map<Code, string[]>(
+  Object.entries(CODES).map(([code, text]) => [code as Code, text.split(/{(\w+)}/)]),
+);
+
 /** The English text of a code with its values. */
 export function english(c: Coded): string {
-  return CODES[c.code].replace(/{(\w+)}/g, (whole, name: string) => {
-    const v = c.params?.[name];
-    return v === undefined ? whole : valueText(v);
-  });
+  const parts = PARTS.get(c.code)!;
+  let out = parts[0];
+  for (let i = 1; i < parts.length; i += 2) {
+    const v = c.params?.[parts[i]];
+    out += (v === undefined ? `{${parts[i]}}` : valueText(v)) + parts[i + 1];
+  }
+  return out;
 }
 
 /** The fields a reply carries for a coded text: the English under `field`, the code and values. */

@@ -155,6 +155,21 @@ type Call = {
 const groups = new WeakMap<object, Call[]>();
 const runAll = (db: DB, calls: () => void) => oneVersion(db, calls);
 
+/** Databases whose shared commits wait (the checkpointer starting the log over), with them. */
+const held = new WeakMap<object, (() => void)[]>();
+
+/** Shared commits of `db` wait until releaseCommits(); calls keep joining their group. */
+export function holdCommits(db: DB): void {
+  if (!held.has(db)) held.set(db, []);
+}
+
+/** The shared commits held back run, in order. */
+export function releaseCommits(db: DB): void {
+  const waiting = held.get(db);
+  held.delete(db);
+  for (const commit of waiting ?? []) commit();
+}
+
 /**
  * Runs `fn(...args)` in a savepoint of one BEGIN IMMEDIATE transaction shared with the calls
  * made in the same turn of the event loop, and settles once that transaction is committed:
@@ -202,6 +217,12 @@ function join<A extends unknown[], R>(
 }
 
 function commitGroup(db: DB, calls: Call[]): void {
+  const waiting = held.get(db);
+  if (waiting) {
+    // The group stays open: later calls join it rather than scheduling another commit.
+    waiting.push(() => commitGroup(db, calls));
+    return;
+  }
   groups.delete(db);
   const done: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
   try {

@@ -131,23 +131,37 @@ function execSqlite(db: DB, q: Query, open: string[]): unknown {
     case 'run':
       return { changes: prepared(db, sqliteText(q.text)).run(...q.args).changes };
     case 'savepoint': {
-      const name = `s${++savepoints}`;
+      // Outside a transaction none is open, whatever an error left behind.
+      if (!db.inTransaction) depth = 0;
+      const name = `step${depth + 1}`;
+      prepared(db, `SAVEPOINT ${name}`).run();
+      depth++;
       open.push(name);
-      db.exec(`SAVEPOINT ${name}`);
       return undefined;
     }
-    case 'release':
-      db.exec(`RELEASE ${open.pop()}`);
+    case 'release': {
+      const name = open.pop()!;
+      depth = depthOf(name) - 1;
+      prepared(db, `RELEASE ${name}`).run();
       return undefined;
+    }
     case 'rollback': {
-      const name = open.pop();
-      db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+      const name = open.pop()!;
+      depth = depthOf(name) - 1;
+      prepared(db, `ROLLBACK TO ${name}`).run();
+      prepared(db, `RELEASE ${name}`).run();
       return undefined;
     }
     case 'pair':
       return q.queries.map((g) => prepared(db, sqliteText(g.text)).get(...g.args));
   }
 }
+
+// A step's savepoint is named by how deep it is (step1, step2…), so each name is a statement
+// prepared once (a text run with exec is compiled every time) and an inner one never shares a
+// name with one around it: ROLLBACK TO and RELEASE act on the innermost of a name.
+let depth = 0;
+const depthOf = (name: string) => Number(name.slice(4));
 
 /** Drives a step to its end on SQLite, synchronously (inside a transaction when it writes). */
 export function runSync<T>(db: DB, step: Step<T>): T {
@@ -272,7 +286,9 @@ async function execPostgres(c: Queryable, q: Query, sp: Savepoints): Promise<unk
     return undefined;
   }
   if (q.op === 'rollback') {
-    // Rolling back to an outer savepoint undoes an inner one not yet released, as it should.
+    // Rolling back to an outer savepoint undoes an inner one not yet released, as it should,
+    // and that one is gone: no release is owed any more.
+    sp.released = null;
     await c.query(`ROLLBACK TO SAVEPOINT ${sp.open.pop()}`);
     return undefined;
   }

@@ -3,6 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { configFrom } from '../src/config';
+import { grouped, holdCommits, releaseCommits } from '../src/context';
+import { openDatabase } from '../src/db';
 import type { TestBackend } from './helpers';
 import { call, creditPlayer, ledgerConsistent, signUp, startBackend } from './helpers';
 
@@ -68,4 +71,33 @@ it('commits reach the database file without a commit copying them there', async 
     other.close();
   }
   expect(await ledgerConsistent(t)).toBe(true);
+});
+
+it('while the log is started over, shared commits wait on the event loop and run once it is done', async () => {
+  const db = openDatabase(':memory:');
+  const ctx = { db, config: configFrom({} as NodeJS.ProcessEnv) };
+  db.exec('CREATE TABLE t (n INTEGER)');
+  const add = (n: number) => db.prepare('INSERT INTO t (n) VALUES (?)').run(n).changes;
+  const rows = () => db.prepare('SELECT n FROM t ORDER BY n').pluck().all();
+  try {
+    holdCommits(db);
+    const settled: number[] = [];
+    const first = grouped(ctx, add, 1).then(() => settled.push(1));
+    await new Promise((r) => setImmediate(r));
+    const second = grouped(ctx, add, 2).then(() => settled.push(2));
+    await new Promise((r) => setTimeout(r, 20));
+    expect({ settled, rows: rows(), inTransaction: db.inTransaction }).toEqual({
+      settled: [],
+      rows: [],
+      inTransaction: false,
+    });
+    releaseCommits(db);
+    await Promise.all([first, second]);
+    expect({ settled, rows: rows() }).toEqual({ settled: [1, 2], rows: [1, 2] });
+    // Not held any more: a commit runs in its turn.
+    await grouped(ctx, add, 3);
+    expect(rows()).toEqual([1, 2, 3]);
+  } finally {
+    db.close();
+  }
 });

@@ -83,6 +83,38 @@ function* oneAfterAnother(): Step<unknown[]> {
   return [yield* player(), yield* game(), yield* game(), yield* player()];
 }
 
+const setName = (name: string) => run('UPDATE games SET name = ? WHERE id = 1', name);
+
+/**
+ * Savepoints inside savepoints: an inner one's refusal undoes only its own writes, an outer
+ * one's undoes everything in it, and the names free again serve the next ones.
+ */
+function* nested(): Step<[string, number]> {
+  const start = yield* balance();
+  function* inner(): Step<void> {
+    yield* setName('Inner');
+    refuse('insufficient_balance');
+  }
+  function* outer(fail: boolean, name: string): Step<void> {
+    yield* run('UPDATE users SET balance = balance + 1');
+    try {
+      yield* savepoint(inner());
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e;
+    }
+    yield* savepoint(setName(name));
+    if (fail) refuse('insufficient_balance');
+  }
+  try {
+    yield* savepoint(outer(true, 'Undone'));
+  } catch (e) {
+    if (!(e instanceof Refusal)) throw e;
+  }
+  yield* savepoint(outer(false, 'Kept'));
+  const name = (yield* get<{ name: string }>('SELECT name FROM games WHERE id = 1'))!.name;
+  return [name, (yield* balance()) - start];
+}
+
 function storeCases(make: () => Promise<{ ctx: Ctx; end: () => Promise<void> }>) {
   let ctx: Ctx;
   let end: () => Promise<void>;
@@ -99,12 +131,13 @@ function storeCases(make: () => Promise<{ ctx: Ctx; end: () => Promise<void> }>)
     );
     expect(await read(ctx, balance)).toBe(70);
     expect(await write(ctx, renameTwice)).toEqual(['unique', 'Renamed']);
+    expect(await write(ctx, nested)).toEqual(['Kept', 1]);
   });
 
   it('reads side by side give what each gives alone', async () => {
     const alone = await read(ctx, oneAfterAnother);
     expect(alone[0]).toEqual([
-      { mobile_no: '9000000001', name: 'A', balance: 70, quoted: '$1 ? @m', none: null },
+      { mobile_no: '9000000001', name: 'A', balance: 71, quoted: '$1 ? @m', none: null },
       undefined,
     ]);
     expect(await write(ctx, sideBySide)).toEqual(alone);
