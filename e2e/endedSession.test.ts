@@ -22,6 +22,10 @@ test('a session the server ended signs the player out once: one notice, Login, n
 }) => {
   await page.clock.install();
   await app.newPlayer();
+  // The dashboard's first requests are answered: the tap below is what meets the refusal.
+  await app.settled();
+  // The notice goes after 2 s of the page's time: the clock stands until the checks move it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2_000);
   // Signed out elsewhere: the server refuses the token from now on.
   const ended = await page.request.post(`${backend.url}/api/logout`, {
     headers: { authorization: `Bearer ${app.token}` },

@@ -8,6 +8,9 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 
+/** How long the app sends nothing before it counts as settled (App.settled). */
+const SETTLED_MS = 500;
+
 /** A fixed clock at 12:30 in the game time zone, so some round is always open. */
 export const NOW = '2026-06-01T12:30:00+05:30';
 
@@ -113,12 +116,23 @@ export class App {
   readonly secrets = new Set<string>();
   /** The session token of the last sign-in. */
   token = '';
+  /** The app's server requests not yet answered, and when the last one went out. */
+  private readonly pending = new Set<Request>();
+  private lastSent = 0;
 
   constructor(
     readonly page: Page,
     readonly backend: Backend,
   ) {
     page.on('console', (m) => this.console.push(m.text()));
+    page.on('request', (r) => {
+      if (!r.url().includes('/api/')) return;
+      this.pending.add(r);
+      this.lastSent = Date.now();
+    });
+    const done = (r: Request) => void this.pending.delete(r);
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
     page.on('response', async (r) => {
       if (!r.url().includes('/api/')) return;
       try {
@@ -152,6 +166,19 @@ export class App {
 
   shown(l: Locator): Locator {
     return shown(l);
+  }
+
+  /**
+   * Waits until the app has no server request on its way and has sent none for half a second:
+   * a screen's first requests can still go out after it shows, slowly on a loaded machine, and
+   * one sent later than a step of the journey would meet that step's state of the server.
+   */
+  async settled(): Promise<void> {
+    await expect
+      .poll(() => this.pending.size === 0 && Date.now() - this.lastSent >= SETTLED_MS, {
+        intervals: [100],
+      })
+      .toBe(true);
   }
 
   /** The back arrow of the screen on show. */

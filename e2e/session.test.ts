@@ -162,6 +162,8 @@ test('staff credit shows in the header within 30 s without leaving the dashboard
   await page.clock.install();
   const mobile = await app.newPlayer();
   await expect(app.balance()).toHaveText('₹0');
+  // Only the poll's request is counted, not the dashboard's first one.
+  await app.settled();
   const asked: string[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/api/user') asked.push(r.url());

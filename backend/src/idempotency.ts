@@ -8,7 +8,7 @@ import { say } from './codes';
 import { failure, grouped, groupedBare, Refusal, write } from './context';
 import { sha256 } from './security';
 import type { Step } from './store';
-import { get, run, savepoint } from './store';
+import { dialect, get, run, savepoint } from './store';
 
 /** How long a key and its reply are kept. */
 export const KEY_TTL_MS = 24 * 60 * 60 * 1000;
@@ -97,6 +97,41 @@ const LOOKUP =
 /** A handler: a step, run in the transaction of its key's lookup. */
 type Handler = (...args: never[]) => Step<unknown>;
 
+// A new key is claimed by inserting its row and its reply filled in by the row's address, so
+// the common case reads no index: on PostgreSQL an index read under SERIALIZABLE locks the
+// page it read, and keys of other players landing on that page would make every two keyed
+// requests clash. Two requests with one key still meet on the primary key.
+const CLAIM = dialect({
+  sqlite: `INSERT INTO idempotency (user_id, key, fingerprint, reply, created_at) VALUES (?, ?, ?, '', ?)
+    ON CONFLICT (user_id, key) DO NOTHING RETURNING rowid AS at`,
+  postgres: `INSERT INTO idempotency (user_id, key, fingerprint, reply, created_at) VALUES (?, ?, ?, '', ?)
+    ON CONFLICT (user_id, key) DO NOTHING RETURNING ctid::text AS at`,
+});
+const FILL = dialect({
+  sqlite: 'UPDATE idempotency SET reply = ? WHERE rowid = ?',
+  postgres: 'UPDATE idempotency SET reply = ? WHERE ctid = ?::tid',
+});
+
+const TAKEN = Symbol('taken');
+
+/**
+ * The key claimed, the handler's writes and its reply, together (in one savepoint); TAKEN,
+ * having written nothing, when the key has a row already.
+ */
+function* claimAndRun(userId: number, k: Keyed, handler: Handler, args: unknown[]): Step<unknown> {
+  const claimed = yield* get<{ at: unknown }>(
+    CLAIM,
+    userId,
+    k.key,
+    k.fingerprint,
+    new Date(k.now).toISOString(),
+  );
+  if (!claimed) return TAKEN;
+  const out = yield* handler(...(args as never[]));
+  yield* run(FILL, JSON.stringify(bodyOf(out)), claimed.at);
+  return out;
+}
+
 /** The handler's writes and its stored reply, together (in one savepoint). */
 function* runAndStore(userId: number, k: Keyed, handler: Handler, args: unknown[]): Step<unknown> {
   const out = yield* handler(...(args as never[]));
@@ -104,28 +139,39 @@ function* runAndStore(userId: number, k: Keyed, handler: Handler, args: unknown[
   return out;
 }
 
+/** A refusal's reply, kept for the key (the savepoint undid whatever the handler wrote). */
+function* refused(userId: number, k: Keyed, e: unknown): Step<unknown> {
+  if (!(e instanceof Refusal)) throw e;
+  const reply = { status: false, msg: e.message, ...e.said };
+  yield* store(userId, k, reply);
+  return { envelope: reply };
+}
+
 /**
- * The first reply for the key, or `handler(...args)` with its reply stored. Outside the one
- * savepoint only single statements run (the purge, the lookup, a refusal's reply), so it may
+ * The first reply for the key, or `handler(...args)` with its reply stored. Outside the
+ * savepoints only single statements run (the purge, the lookup, a refusal's reply), so it may
  * run without a savepoint of its own (groupedBare). Two requests with one key on PostgreSQL
  * meet on the key's primary key: the later one clashes, is run again, and finds the reply.
  */
 function* replayOrRun(userId: number, k: Keyed, handler: Handler, args: unknown[]): Step<unknown> {
   yield* purge(k.now);
+  try {
+    const out = yield* savepoint(claimAndRun(userId, k, handler, args));
+    if (out !== TAKEN) return out;
+  } catch (e) {
+    return yield* refused(userId, k, e);
+  }
   const row = yield* get<Stored>(LOOKUP, userId, k.key);
   if (row && Date.parse(row.created_at) > k.now - KEY_TTL_MS) {
     if (row.fingerprint === CLOSED) return { envelope: JSON.parse(row.reply) as Body };
     if (row.fingerprint !== k.fingerprint) throw failure(422, 'key_reused');
     return { envelope: JSON.parse(row.reply) as Body };
   }
+  // Expired and not yet purged (or purged meanwhile): the key is new again.
   try {
     return yield* savepoint(runAndStore(userId, k, handler, args));
   } catch (e) {
-    // The savepoint undid whatever the handler wrote before refusing; the refusal is kept.
-    if (!(e instanceof Refusal)) throw e;
-    const reply = { status: false, msg: e.message, ...e.said };
-    yield* store(userId, k, reply);
-    return { envelope: reply };
+    return yield* refused(userId, k, e);
   }
 }
 

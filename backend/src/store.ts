@@ -143,13 +143,14 @@ export function runSync<T>(db: DB, step: Step<T>): T {
 
 export type Queryable = pg.Pool | pg.PoolClient;
 
-const postgresTexts = new Map<string, { text: string; names: string[] | null }>();
+type PostgresText = { text: string; names: string[] | null; name: string };
+const postgresTexts = new Map<string, PostgresText>();
 
 /**
  * `?` → `$1, $2…` and `@name` → `$n` (values from one object), outside quoted text. A text is
  * converted once.
  */
-export function postgresText(sql: string): { text: string; names: string[] | null } {
+export function postgresText(sql: string): PostgresText {
   const hit = postgresTexts.get(sql);
   if (hit) return hit;
   let out = '';
@@ -172,7 +173,8 @@ export function postgresText(sql: string): { text: string; names: string[] | nul
     } else out += ch;
   }
   if (n && names.length) throw new Error(`a statement mixes ? and @names: ${sql}`);
-  const made = { text: out, names: names.length ? names : null };
+  // Named, so each connection parses and plans a text once and then only binds it.
+  const made = { text: out, names: names.length ? names : null, name: `q${postgresTexts.size}` };
   postgresTexts.set(sql, made);
   return made;
 }
@@ -183,24 +185,35 @@ function postgresArgs(names: string[] | null, args: readonly unknown[]): unknown
   return values.map((v) => (typeof v === 'boolean' ? Number(v) : v));
 }
 
-async function execPostgres(c: Queryable, q: Query, open: string[]): Promise<unknown> {
+/**
+ * A transaction's savepoints on PostgreSQL. A release is sent with the next savepoint, or never
+ * when the transaction ends first (COMMIT releases every savepoint): a round trip saved on the
+ * common path of one savepoint a request.
+ */
+type Savepoints = { open: string[]; released: string | null };
+
+async function execPostgres(c: Queryable, q: Query, sp: Savepoints): Promise<unknown> {
   if (q.op === 'savepoint') {
     const name = `s${++savepoints}`;
-    open.push(name);
-    await c.query(`SAVEPOINT ${name}`);
+    const release = sp.released ? `RELEASE SAVEPOINT ${sp.released}; ` : '';
+    sp.released = null;
+    sp.open.push(name);
+    await c.query(`${release}SAVEPOINT ${name}`);
     return undefined;
   }
   if (q.op === 'release') {
-    await c.query(`RELEASE SAVEPOINT ${open.pop()}`);
+    // Left open until then, it nests what follows; no rollback can name it any more.
+    sp.released = sp.open.pop()!;
     return undefined;
   }
   if (q.op === 'rollback') {
-    await c.query(`ROLLBACK TO SAVEPOINT ${open.pop()}`);
+    // Rolling back to an outer savepoint undoes an inner one not yet released, as it should.
+    await c.query(`ROLLBACK TO SAVEPOINT ${sp.open.pop()}`);
     return undefined;
   }
   if (q.op !== 'get' && q.op !== 'all' && q.op !== 'run') return undefined;
-  const { text, names } = postgresText(typeof q.text === 'string' ? q.text : q.text.postgres);
-  const res = await c.query(text, postgresArgs(names, q.args));
+  const { text, names, name } = postgresText(typeof q.text === 'string' ? q.text : q.text.postgres);
+  const res = await c.query({ name, text, values: postgresArgs(names, q.args) });
   if (q.op === 'get') return res.rows[0];
   if (q.op === 'all') return res.rows;
   return { changes: res.rowCount ?? 0 };
@@ -208,12 +221,12 @@ async function execPostgres(c: Queryable, q: Query, open: string[]): Promise<unk
 
 /** Drives a step to its end on PostgreSQL (on one connection, in a transaction, when it writes). */
 export async function runAsync<T>(c: Queryable, step: Step<T>): Promise<T> {
-  const open: string[] = [];
+  const sp: Savepoints = { open: [], released: null };
   let r = step.next();
   while (!r.done) {
     let out: unknown;
     try {
-      out = await execPostgres(c, r.value, open);
+      out = await execPostgres(c, r.value, sp);
     } catch (e) {
       r = step.throw(e);
       continue;

@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { PlayRequest } from '../src/bets/queries';
-import { myBids, playGame, slipBets } from '../src/bets/queries';
+import { claimedSlip, myBids, playGame, slipBets } from '../src/bets/queries';
 import { configFrom } from '../src/config';
 import type { Ctx } from '../src/context';
 import { grouped, noSqlite, read, Refusal, write } from '../src/context';
@@ -16,7 +16,7 @@ import type { Pool } from '../src/postgres';
 import { migratePostgres, openPool } from '../src/postgres';
 import { unbalanced } from '../src/postgresMoney';
 import type { Step } from '../src/store';
-import { all, run } from '../src/store';
+import { get, run } from '../src/store';
 import {
   balanceHistory,
   balanceOf,
@@ -254,16 +254,25 @@ function* picture(): Step<string> {
 
 /** Two bets written with a reference handed out before, and their claim: drawn again. */
 function* placedAgain(ctx: Ctx, reference: string): Step<string> {
-  const insert =
-    "INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at, reference) VALUES (2, 1, 1, '2026-06-01', 'single', '8', 1, @at, @ref), (2, 1, 1, '2026-06-01', 'single', '9', 1, @at, @ref)";
-  const values = { at: '2026-06-01T06:30:00.000Z', ref: reference };
-  // As the bet path does: on PostgreSQL the insert returns its ids.
+  const at = '2026-06-01T06:30:00.000Z';
+  const bet = (digit: string) => [2, 1, 1, '2026-06-01', 'single', digit, 1, at, reference];
+  // As the bet path does: on PostgreSQL the insert hands its ids to the claim.
   if (!ctx.pool) {
-    yield* run(insert, values);
+    yield* run(
+      "INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at, reference) VALUES (2, 1, 1, '2026-06-01', 'single', '8', 1, @at, @ref), (2, 1, 1, '2026-06-01', 'single', '9', 1, @at, @ref)",
+      { at, ref: reference },
+    );
     return yield* claimPlaced(ctx, reference, 2);
   }
-  const ids = (yield* all<{ id: number }>(insert + ' RETURNING id', values)).map((r) => r.id);
-  return yield* claimSlip(ctx, reference, Math.min(...ids), Math.max(...ids));
+  const slip = (yield* get<{ first: number; last: number; claimed: number }>(
+    claimedSlip(2),
+    ...bet('8'),
+    ...bet('9'),
+    reference,
+    at,
+  ))!;
+  expect(slip.claimed).toBe(0);
+  return yield* claimSlip(ctx, reference, slip.first, slip.last);
 }
 
 /** Every answer of a morning's play, deposits, withdrawals and limits, in order. */

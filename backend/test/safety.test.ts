@@ -238,9 +238,10 @@ describe('Idempotency-Key on money requests', () => {
     await creditPlayer(t, mobile, 100);
     const key = newKey();
     await bet(token, '10', key);
-    t.setNow('2026-06-02T08:59:00+05:30');
+    t.setNow('2026-06-02T08:59:30+05:30');
     expect((await bet(token, '10', key)).body.status).toBe(true);
     expect(await balance(token)).toBe(90);
+    // Within the minute between two purges: the expired key is still stored, and new again.
     t.setNow('2026-06-02T09:00:01+05:30');
     await bet(token, '10', key);
     expect(await balance(token)).toBe(80);

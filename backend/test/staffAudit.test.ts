@@ -4,6 +4,7 @@ import type { TestBackend } from './helpers';
 import { call, change, PNG, rowOf, startBackend } from './helpers';
 import type { SignedIn } from './staff';
 import { auditSince, balanceOf, lastAuditId, playerWith, staffSignIn } from './staff';
+import { onPostgres } from './postgres';
 
 let t: TestBackend;
 let admin: SignedIn;
@@ -528,6 +529,8 @@ describe('the audit log is never edited', () => {
     for (const [text, refusal] of [
       ["UPDATE audit SET actor = 'someone' WHERE id = 1", /never changed/],
       ['DELETE FROM audit WHERE id = 1', /never deleted/],
+      ['DELETE FROM audit', /never deleted/],
+      ...(onPostgres ? ([['TRUNCATE audit', /never truncated/]] as const) : []),
     ] as const)
       await expect(change(t, text)).rejects.toHaveProperty(
         'message',

@@ -2,7 +2,7 @@ import { generation } from '../cache';
 import type { Ctx } from '../context';
 import { nowIso, refuse } from '../context';
 import type { Step } from '../store';
-import { all, run } from '../store';
+import { all, get, run } from '../store';
 import type { GameKind } from '../rules';
 import { digitValid, GAME_KINDS, KIND_BY_LABEL, wholeRupees } from '../rules';
 import { checkBet } from '../limits/queries';
@@ -71,6 +71,14 @@ const insertBets = (n: number) =>
     'INSERT INTO bets (user_id, game_id, round_id, day, game, digits, amount, created_at, reference) VALUES ' +
     Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', '));
 
+/** The slip's bets and its claim of the drawn reference, in one statement (PostgreSQL). */
+const claimedTexts: string[] = [];
+export const claimedSlip = (n: number) =>
+  (claimedTexts[n] ??= `WITH b AS (${insertBets(n)} RETURNING id),
+    c AS (INSERT INTO refs (reference, created_at, bet_first, bet_last)
+      SELECT ?, ?, MIN(id), MAX(id) FROM b ON CONFLICT DO NOTHING RETURNING 1)
+    SELECT MIN(id) AS first, MAX(id) AS last, (SELECT COUNT(*) FROM c) AS claimed FROM b`);
+
 function* placeBets(
   ctx: Ctx,
   gen: number,
@@ -104,15 +112,16 @@ function* placeBets(
   if (ctx.pool) {
     // PostgreSQL has no last insert to find the slip's bets by, and a look-up by reference
     // would read the whole table, which under SERIALIZABLE makes every two slips clash: the
-    // insert gives its ids back.
-    const ids = yield* all<{ id: number }>(insertBets(rows.length) + ' RETURNING id', ...args);
-    let first = ids[0].id;
-    let last = first;
-    for (const { id } of ids) {
-      if (id < first) first = id;
-      if (id > last) last = id;
-    }
-    reference = yield* claimSlip(ctx, drawn, first, last);
+    // insert gives its ids to the claim, in the same statement (a round trip saved).
+    const slip = (yield* get<{ first: number; last: number; claimed: number }>(
+      claimedSlip(rows.length),
+      ...args,
+      drawn,
+      at,
+    ))!;
+    reference = slip.claimed
+      ? drawn
+      : yield* claimSlip(ctx, drawn, Number(slip.first), Number(slip.last));
   } else {
     yield* run(insertBets(rows.length), ...args);
     reference = yield* claimPlaced(ctx, drawn, rows.length);

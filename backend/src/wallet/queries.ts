@@ -62,6 +62,14 @@ const stakeText = (greatest: string) => `UPDATE users SET balance = balance - @a
      WHERE id = @userId AND balance >= @amount RETURNING balance`;
 const STAKE = dialect({ sqlite: stakeText('MAX'), postgres: stakeText('GREATEST') });
 
+// On PostgreSQL the debit and its ledger row in one statement: a round trip is most of what a
+// statement costs there. No row when the debit matched none.
+const STAKE_AND_LEDGER = `WITH u AS (${stakeText('GREATEST')})
+  INSERT INTO ledger (user_id, amount, balance_after, title, title_code, title_params, kind, created_at, seq)
+  SELECT @userId, -@amount, u.balance, @title, @titleCode, @titleParams, 'bet', @at,
+    (SELECT COALESCE(MAX(seq), 0) + 1 FROM ledger WHERE user_id = @userId) FROM u
+  RETURNING balance_after AS balance`;
+
 /**
  * A bet's stake in one statement: the debit, and the stake added to the player's game-day
  * totals (play_day, day_staked, day_won: the latest day with bets; a bet on an earlier day, as
@@ -76,6 +84,19 @@ export function* stake(
   day: string,
   at: string,
 ): Step<number> {
+  if (ctx.pool) {
+    const [t, titleCode, titleParams] = titleColumns(title);
+    const row = yield* get<{ balance: number }>(STAKE_AND_LEDGER, {
+      amount,
+      day,
+      userId,
+      title: t,
+      titleCode,
+      titleParams,
+      at,
+    });
+    return row ? row.balance : yield* move(ctx, userId, -amount, title, 'bet');
+  }
   const row = yield* get<{ balance: number }>(STAKE, { amount, day, userId });
   if (!row) return yield* move(ctx, userId, -amount, title, 'bet');
   yield* run(
