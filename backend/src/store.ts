@@ -19,7 +19,10 @@ export type Text = string | { readonly sqlite: string; readonly postgres: string
 
 export type Query =
   | { readonly op: 'get' | 'all' | 'run'; readonly text: Text; readonly args: readonly unknown[] }
-  | { readonly op: 'savepoint' | 'release' | 'rollback' };
+  | { readonly op: 'savepoint' | 'release' | 'rollback' }
+  | { readonly op: 'pair'; readonly queries: readonly [Get, Get] };
+
+type Get = { readonly op: 'get'; readonly text: Text; readonly args: readonly unknown[] };
 
 /** Domain code that queries: drive it with runSync / runAsync (or read / write in context.ts). */
 export type Step<T> = Generator<Query, T, unknown>;
@@ -63,6 +66,28 @@ export function* savepoint<T>(inner: Step<T>): Step<T> {
   }
   yield { op: 'release' };
   return out;
+}
+
+/**
+ * Two steps driven side by side, for reads that do not depend on each other: when both ask for
+ * one row at the same time, PostgreSQL answers the two in one round trip (SQLite runs them one
+ * after the other). An error of either ends both.
+ */
+export function* both<A, B>(a: Step<A>, b: Step<B>): Step<[A, B]> {
+  let ra = a.next();
+  let rb = b.next();
+  while (!ra.done || !rb.done) {
+    if (!ra.done && !rb.done && ra.value.op === 'get' && rb.value.op === 'get') {
+      const [x, y] = (yield { op: 'pair', queries: [ra.value as Get, rb.value as Get] }) as [
+        unknown,
+        unknown,
+      ];
+      ra = a.next(x);
+      rb = b.next(y);
+    } else if (!ra.done) ra = a.next(yield ra.value);
+    else if (!rb.done) rb = b.next(yield rb.value);
+  }
+  return [ra.value, rb.value];
 }
 
 /** A constraint on unique values refused the write (either store's error). */
@@ -119,6 +144,8 @@ function execSqlite(db: DB, q: Query, open: string[]): unknown {
       db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
       return undefined;
     }
+    case 'pair':
+      return q.queries.map((g) => prepared(db, sqliteText(g.text)).get(...g.args));
   }
 }
 
@@ -143,7 +170,7 @@ export function runSync<T>(db: DB, step: Step<T>): T {
 
 export type Queryable = pg.Pool | pg.PoolClient;
 
-type PostgresText = { text: string; names: string[] | null; name: string };
+type PostgresText = { text: string; names: string[] | null; name: string; params: number };
 const postgresTexts = new Map<string, PostgresText>();
 
 /**
@@ -174,8 +201,46 @@ export function postgresText(sql: string): PostgresText {
   }
   if (n && names.length) throw new Error(`a statement mixes ? and @names: ${sql}`);
   // Named, so each connection parses and plans a text once and then only binds it.
-  const made = { text: out, names: names.length ? names : null, name: `q${postgresTexts.size}` };
+  const made = {
+    text: out,
+    names: names.length ? names : null,
+    name: `q${postgresTexts.size}`,
+    params: n || names.length,
+  };
   postgresTexts.set(sql, made);
+  return made;
+}
+
+const pgSql = (t: Text): string => (typeof t === 'string' ? t : t.postgres);
+
+/** `$n` → `$(n + by)`, outside quoted text. */
+function shifted(text: string, by: number): string {
+  return text.replace(/'[^']*'|"[^"]*"|\$(\d+)/g, (m, n?: string) =>
+    n === undefined ? m : `$${Number(n) + by}`,
+  );
+}
+
+type PairText = { text: string; name: string; a: string[] | null; b: string[] | null };
+const pairTexts = new Map<string, PairText>();
+
+/**
+ * Two one-row statements as one: each a part of the WITH, its row back as JSON (numbers and
+ * texts as the statement alone gives them; only small rows of these types are paired).
+ */
+function pairText(sqlA: string, sqlB: string): PairText {
+  const key = `${sqlA}\u0000${sqlB}`;
+  let made = pairTexts.get(key);
+  if (made) return made;
+  const a = postgresText(sqlA);
+  const b = postgresText(sqlB);
+  made = {
+    text: `WITH p0 AS (${a.text}), p1 AS (${shifted(b.text, a.params)})
+      SELECT (SELECT to_jsonb(p0) FROM p0 LIMIT 1) AS r0, (SELECT to_jsonb(p1) FROM p1 LIMIT 1) AS r1`,
+    name: `p${pairTexts.size}`,
+    a: a.names,
+    b: b.names,
+  };
+  pairTexts.set(key, made);
   return made;
 }
 
@@ -210,6 +275,13 @@ async function execPostgres(c: Queryable, q: Query, sp: Savepoints): Promise<unk
     // Rolling back to an outer savepoint undoes an inner one not yet released, as it should.
     await c.query(`ROLLBACK TO SAVEPOINT ${sp.open.pop()}`);
     return undefined;
+  }
+  if (q.op === 'pair') {
+    const [x, y] = q.queries;
+    const made = pairText(pgSql(x.text), pgSql(y.text));
+    const args = [...postgresArgs(made.a, x.args), ...postgresArgs(made.b, y.args)];
+    const { rows } = await c.query({ name: made.name, text: made.text, values: args });
+    return [rows[0].r0 ?? undefined, rows[0].r1 ?? undefined];
   }
   if (q.op !== 'get' && q.op !== 'all' && q.op !== 'run') return undefined;
   const { text, names, name } = postgresText(typeof q.text === 'string' ? q.text : q.text.postgres);

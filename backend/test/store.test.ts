@@ -5,7 +5,16 @@ import { configFrom } from '../src/config';
 import { openDatabase } from '../src/db';
 import { migratePostgres } from '../src/postgres';
 import type { Step } from '../src/store';
-import { all, dialect, get, isUniqueViolation, postgresText, run, savepoint } from '../src/store';
+import {
+  all,
+  both,
+  dialect,
+  get,
+  isUniqueViolation,
+  postgresText,
+  run,
+  savepoint,
+} from '../src/store';
 import type { TestSchema } from './postgres';
 import { describePostgres, freshSchema } from './postgres';
 
@@ -49,6 +58,31 @@ function* renameTwice(): Step<string[]> {
   return [...seen, ...rows.map((r) => r.name)];
 }
 
+/** Reads by named values, one finding nothing, and a quoted text that looks like values. */
+function* player(): Step<unknown[]> {
+  const row = yield* get(
+    "SELECT mobile_no, name, balance, '$1 ? @m' AS quoted, NULL AS none FROM users WHERE mobile_no = @m AND balance >= @min",
+    { m: '9000000001', min: 0 },
+  );
+  const missing = yield* get('SELECT id FROM games WHERE id = ? AND sort = ?', 99, 0);
+  return [row, missing];
+}
+
+/** Reads by `?`, then a list, so a pair meets a statement it cannot go with. */
+function* game(): Step<unknown[]> {
+  const row = yield* get('SELECT id, name, sort FROM games WHERE id = ? AND name <> ?', 1, 'x');
+  const rows = yield* all('SELECT id FROM games WHERE sort >= ?', 0);
+  return [row, rows];
+}
+
+function* sideBySide(): Step<unknown[]> {
+  return [...(yield* both(player(), game())), ...(yield* both(game(), player()))];
+}
+
+function* oneAfterAnother(): Step<unknown[]> {
+  return [yield* player(), yield* game(), yield* game(), yield* player()];
+}
+
 function storeCases(make: () => Promise<{ ctx: Ctx; end: () => Promise<void> }>) {
   let ctx: Ctx;
   let end: () => Promise<void>;
@@ -65,6 +99,15 @@ function storeCases(make: () => Promise<{ ctx: Ctx; end: () => Promise<void> }>)
     );
     expect(await read(ctx, balance)).toBe(70);
     expect(await write(ctx, renameTwice)).toEqual(['unique', 'Renamed']);
+  });
+
+  it('reads side by side give what each gives alone', async () => {
+    const alone = await read(ctx, oneAfterAnother);
+    expect(alone[0]).toEqual([
+      { mobile_no: '9000000001', name: 'A', balance: 70, quoted: '$1 ? @m', none: null },
+      undefined,
+    ]);
+    expect(await write(ctx, sideBySide)).toEqual(alone);
   });
 }
 

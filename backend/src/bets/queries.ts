@@ -2,10 +2,10 @@ import { generation } from '../cache';
 import type { Ctx } from '../context';
 import { nowIso, refuse } from '../context';
 import type { Step } from '../store';
-import { all, get, run } from '../store';
+import { all, both, get, run } from '../store';
 import type { GameKind } from '../rules';
 import { digitValid, GAME_KINDS, KIND_BY_LABEL, wholeRupees } from '../rules';
-import { checkBet } from '../limits/queries';
+import { betLimits, checkBet } from '../limits/queries';
 import { limit, readSettings } from '../catalogue/settings';
 import type { GameRow, RoundRow } from '../catalogue/queries';
 import { catalogue, declaredInWrite, idIn, isOpen, today } from '../catalogue/queries';
@@ -91,9 +91,12 @@ function* placeBets(
 ): Step<Placed> {
   // The clock and the declared results are read inside the transaction that debits.
   const now = today(ctx);
-  const declared = yield* declaredInWrite(ctx, round.id, now.day, gen);
+  const [declared, limits] = yield* both(
+    declaredInWrite(ctx, round.id, now.day, gen),
+    betLimits(ctx, userId),
+  );
   if (!isOpen(round, now.minutes, declared)) refuse('baji_closed');
-  yield* checkBet(ctx, userId, total);
+  yield* checkBet(ctx, userId, total, limits);
   const at = nowIso(ctx);
   const balance = yield* stake(
     ctx,

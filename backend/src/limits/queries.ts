@@ -108,9 +108,14 @@ function refuseWhilePaused(ctx: Ctx, r: Row, what: 'bets' | 'deposits'): void {
   if (r.paused_until) refuse(`on_break_${what}`, { until: stamp(ctx, r.paused_until) });
 }
 
-/** Refuses a bet of `stake` during a pause or over the daily loss limit. Call inside the debit. */
-export function* checkBet(ctx: Ctx, userId: number, stake: number): Step<void> {
-  const r = yield* current(ctx, userId);
+/** The player's limits as they stand, for checkBet (a read that may go beside another). */
+export const betLimits = (ctx: Ctx, userId: number): Step<Row> => current(ctx, userId);
+
+/**
+ * Refuses a bet of `stake` during a pause or over the daily loss limit, by the limits read
+ * (betLimits) in the same transaction. Call inside the debit.
+ */
+export function* checkBet(ctx: Ctx, userId: number, stake: number, r: Row): Step<void> {
   refuseWhilePaused(ctx, r, 'bets');
   if (r.daily_loss === null) return;
   const lost = yield* lostToday(ctx, userId);
