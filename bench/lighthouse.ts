@@ -55,16 +55,27 @@ async function main() {
   });
   // A second driver on the same browser: puts the session in place before a dashboard audit
   // and empties the HTTP cache, since that audit keeps storage (and so the cache) as it is.
+  // The dashboard is a returning player's reload: one visit before each audit leaves what a
+  // visit keeps (the banners list), as the player's own last visit would.
   const driver = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   const prepare = async (withSession: boolean) => {
     const context = driver.contexts()[0];
     const page = await context.newPage();
     await page.goto(`${app.url}/robots.txt`);
     await page.evaluate(
-      ([key, value]) =>
-        value ? window.localStorage.setItem(key, value) : window.localStorage.clear(),
+      ([key, value]) => {
+        window.localStorage.clear();
+        if (value) window.localStorage.setItem(key, value);
+      },
       ['root', withSession ? session : ''] as const,
     );
+    if (withSession) {
+      await page.goto(`${app.url}/dashboard`);
+      // The games and banners are drawn once their replies are in (and the banners kept, by a
+      // build that keeps them). Selectors: the page's CSP refuses a probe given as text.
+      await page.waitForSelector('[data-testid="game-card"]', { timeout: 60_000 });
+      await page.waitForSelector('[data-testid="banner-page"]', { timeout: 60_000 });
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await page.close();
@@ -90,7 +101,11 @@ async function main() {
   };
   const pages = [
     { name: '/login, signed out', url: `${app.url}/login`, session: false },
-    { name: 'the dashboard, a stored session', url: `${app.url}/dashboard`, session: true },
+    {
+      name: 'the dashboard, a stored session and its last visit',
+      url: `${app.url}/dashboard`,
+      session: true,
+    },
   ];
   try {
     for (const p of pages) {

@@ -72,6 +72,41 @@ export function precompress(dir) {
   }
 }
 
+/**
+ * Runs in the page, from a small script of its own that the head asks for beside the main
+ * bundle: with a stored session (src/store/persistence.ts) it asks at once for what the
+ * dashboard draws first, the signed-in bundle and, from the banners the last visit kept
+ * (src/store/masterSlice.ts), the first banner's picture and the frame drawn under it.
+ * The main bundle would ask for them only once it has arrived and run.
+ */
+function reloadHints(bundle, placeholder) {
+  const ask = (href, as, priority) => {
+    if (!href || document.querySelector(`link[href="${href}"]`)) return;
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = as;
+    link.href = href;
+    if (priority) link.fetchPriority = priority;
+    document.head.appendChild(link);
+  };
+  const stored = (key) => {
+    try {
+      return JSON.parse(window.localStorage.getItem(key) ?? 'null');
+    } catch {
+      return null;
+    }
+  };
+  const session = stored('root');
+  if (typeof session?.user?.user_token !== 'string' || !session.user.user_token) return;
+  const banners = stored('banners');
+  const first = Array.isArray(banners) ? banners[0]?.image : null;
+  if (typeof first === 'string' && first) {
+    ask(first, 'image', 'high');
+    ask(placeholder, 'image');
+  }
+  ask(bundle, 'script');
+}
+
 // The page's own splash shows the logo the app draws (the same hashed file, fetched once), the
 // main bundle is asked for from the head, before the splash's picture, and the signed-in one is
 // named (src/app/StartRouter.web.tsx).
@@ -89,12 +124,19 @@ export function finishPage(dir) {
   const scripts = path.join(dir, '_expo/static/js/web');
   const later = fs.readdirSync(scripts).find((f) => /^signedInScreens-[0-9a-f]+\.js$/.test(f));
   if (!later) throw new Error('the web build has no bundle of the signed-in screens');
+  const laterAddress = bundle.replace(/[^/]+$/, later);
+  const placeholder = fs.readdirSync(images).find((f) => /^placeholder\.[0-9a-f]+\.png$/.test(f));
+  if (!placeholder) throw new Error('the web build has no banner placeholder');
+  const hints = `(${reloadHints})(${JSON.stringify(laterAddress)}, ${JSON.stringify(`/assets/src/assets/images/${placeholder}`)});\n`;
+  const hintsFile = `reload-${crypto.createHash('sha256').update(hints).digest('hex').slice(0, 32)}.js`;
+  fs.writeFileSync(path.join(scripts, hintsFile), hints);
   html = html
     .replace('src="/splash-logo"', `src="/assets/src/assets/images/${logo}"`)
     .replace(
       '</title>',
       `</title>\n    <link rel="preload" href="${bundle}" as="script" />` +
-        `\n    <meta name="signed-in-bundle" content="${bundle.replace(/[^/]+$/, later)}" />`,
+        `\n    <script src="${bundle.replace(/[^/]+$/, hintsFile)}" async></script>` +
+        `\n    <meta name="signed-in-bundle" content="${laterAddress}" />`,
     );
   fs.writeFileSync(file, html);
 }

@@ -4,7 +4,7 @@ import type { StatusBarStyle, StyleProp, TextStyle, ViewStyle } from 'react-nati
 import { useContext } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, Text, View } from 'react-native';
 
-import { formatMoney } from '../foundation/formats';
+import { formatMoney } from '../foundation/amount';
 import type { TextKey } from '../foundation/i18n';
 import { useTranslation } from '../foundation/i18n';
 import { hasValue } from '../foundation/hasValue';

@@ -18,3 +18,15 @@ export function formatAmount(value: unknown): string {
   if (!m) return text;
   return `${m[1]}${groupIndian(m[2].replace(/^0+(?=\d)/, ''))}${m[3] ?? ''}`;
 }
+
+/**
+ * Money as the app writes it everywhere: the rupee sign before the amount, Indian grouping
+ * (₹5,780, ₹1,00,000), a minus before the sign (-₹70). A value that is not a plain number is
+ * shown as it came; nothing gives "".
+ */
+export function formatMoney(value: unknown): string {
+  const text = textOf(value).trim();
+  if (!/^-?\d+(\.\d+)?$/.test(text)) return text;
+  const grouped = formatAmount(text);
+  return grouped.startsWith('-') ? `-₹${grouped.slice(1)}` : `₹${grouped}`;
+}

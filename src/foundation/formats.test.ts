@@ -6,6 +6,7 @@ import {
   formatMoney,
   formatTime,
 } from './formats';
+import { formatWallStamp } from './clock';
 import { i18n } from './i18n';
 
 describe('money is written one way', () => {
@@ -93,5 +94,39 @@ describe('days and times by language', () => {
     for (const language of ['bn', 'hi'] as const)
       for (let h = 0; h < 24; h++)
         expect(formatClock(h, 0, { language })).toMatch(/^[^A-Za-z]+ \d{1,2}:00$/);
+  });
+
+  // Server texts are worded without the date library; they must read the server's wall-clock
+  // stamps exactly as it does.
+  it.each([
+    '2026-06-02 21:05',
+    ' 2026-06-02 21:05 ',
+    '2026-12-25 00:00',
+    '2026-12-25 12:30',
+    '2026-12-25 23:59',
+    '2028-02-29 08:00',
+    '2000-02-29 08:00',
+    '2026-12-25 15',
+    '2026-12-25',
+    '2026-12',
+    '2026',
+    '2026-02-29 08:00',
+    '1900-02-29 08:00',
+    '2026-04-31 08:00',
+    '2026-13-01 08:00',
+    '2026-00-10 08:00',
+    '2026-06-00 08:00',
+    '2026-06-02 24:00',
+    '2026-06-02 21:60',
+    '2026-06-02 9:05',
+    '2026-06-02 21:05:00',
+    '2026-06-02T21:05',
+    '2026-06-02 21:05+05:30',
+    'tomorrow',
+  ])('a server stamp %p reads as the date library reads it', (stamp) => {
+    for (const language of ['en', 'bn', 'hi'] as const)
+      expect(formatWallStamp(stamp, language)).toBe(
+        formatDateTime(stamp, { inputPattern: 'YYYY-MM-DD HH:mm', language }),
+      );
   });
 });

@@ -2,7 +2,8 @@
 // beside the English text (`msg`, `message`, a record's `title` with `title_code`...); the app
 // words a code from its catalogues and shows the server's own text only for a code it does not
 // know (a newer server), or when no code came (an older one).
-import { formatAmount, formatDateTime } from './formats';
+import { formatAmount } from './amount';
+import { formatWallStamp } from './clock';
 import type { TextKey } from './i18n';
 import { i18n, t } from './i18n';
 import { textOf } from './textOf';
@@ -53,7 +54,7 @@ function valueText(name: string, v: unknown): string | null {
   if (isRecord(v)) return worded(v);
   if (typeof v !== 'string' && typeof v !== 'number') return null;
   if (MONEY.has(name)) return formatAmount(v);
-  if (TIMES.has(name)) return formatDateTime(v, { inputPattern: 'YYYY-MM-DD HH:mm' }) || textOf(v);
+  if (TIMES.has(name)) return formatWallStamp(v) || textOf(v);
   return String(v);
 }
 

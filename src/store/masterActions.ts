@@ -4,11 +4,12 @@ import { t } from '../foundation/i18n';
 import { MyToast } from '../foundation/MyToast';
 import { replyText } from '../foundation/serverText';
 import { appendFile } from '../platform/fileParts';
+import { writeKept } from '../platform/keptCopy';
 import { performGetRequest, performPostRequest, performPostRequest_FormData } from '../api/client';
 import { API } from '../api/endpoints';
 import type { MoneyKind } from '../api/moneyRequest';
 import { noReply, sendMoneyRequest } from '../api/moneyRequest';
-import { listOf, masterActions as m } from './masterSlice';
+import { KEPT_BANNERS, listOf, masterActions as m } from './masterSlice';
 import type {
   ChartPage,
   Envelope,
@@ -73,8 +74,15 @@ function plainList(
   name: string,
   key: ListKey,
   address: (p?: PagePayload) => string,
-  /** What else the reply carries, given the body on success and nothing otherwise. */
-  alongside?: (dispatch: Dispatch, body?: Envelope) => void,
+  {
+    alongside,
+    keepShown = false,
+  }: {
+    /** What else the reply carries, given the body on success and nothing otherwise. */
+    alongside?: (dispatch: Dispatch, body?: Envelope) => void;
+    /** The list on show stays until the reply (a failure still empties it). */
+    keepShown?: boolean;
+  } = {},
 ) {
   const operation = OPERATION[key];
   return createSessionThunk<PagePayload | undefined>(
@@ -83,7 +91,7 @@ function plainList(
       const id = nextRequest();
       // The list is emptied at once, so a failed refresh shows nothing stale.
       dispatch(m.request_state({ key, id }));
-      dispatch(operation({ isLoading: true }));
+      dispatch(operation({ isLoading: true, ...(keepShown && { [key]: getState().master[key] }) }));
       // A reply for a screen that is gone (it aborted the request) must not reach the next one.
       const newest = () => !signal.aborted && getState().master.newest[key] === id;
       try {
@@ -137,7 +145,12 @@ function keyedList(name: string, kind: KeyedKind, base: () => string) {
   );
 }
 
-export const getBanners = plainList('getBanners', 'banners', () => API.banners);
+// The banners a reply brings are kept for the next start, which draws them (and asks for their
+// pictures) at once; they stay on show while a refresh is on its way.
+export const getBanners = plainList('getBanners', 'banners', () => API.banners, {
+  keepShown: true,
+  alongside: (_dispatch, body) => body && writeKept(KEPT_BANNERS, listFrom(body.data)),
+});
 export const getAllMatch = plainList('getAllMatch', 'allMatch', () => API.allMatch);
 export const getCPNumbers = plainList(
   'getCPNumbers',
@@ -145,16 +158,13 @@ export const getCPNumbers = plainList(
   (p) => API.getCPNumbers + suffix(p),
 );
 export const gameTimes = plainList('gameTimes', 'game_times', () => API.gameTimes);
-export const allRates = plainList(
-  'allRates',
-  'all_rates',
-  () => API.all_rates,
+export const allRates = plainList('allRates', 'all_rates', () => API.all_rates, {
   // A failed fetch keeps the rules already known: the slip checks rows by them.
-  (dispatch, body) => {
+  alongside: (dispatch, body) => {
     const rules = (body as RatesReply | undefined)?.rules;
     if (rules) dispatch(m.bet_rules_state(rules));
   },
-);
+});
 
 export const getResultHistory = keyedList(
   'getResultHistory',

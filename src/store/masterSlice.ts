@@ -10,6 +10,7 @@ import type {
   RateRecord,
   TimingRecord,
 } from '../api/records';
+import { readKept } from '../platform/keptCopy';
 import { logout_user } from './userSlice';
 
 export type PageInfo = { pageId: string; title: string };
@@ -211,6 +212,15 @@ const masterSlice = createSlice({
   },
   // Nothing of one player's session is left for the next: the tab and the pop-up flag too.
   extraReducers: (builder) => builder.addCase(logout_user, () => initialMasterState),
+});
+
+/** Where the last banners reply is kept (src/platform/keptCopy). */
+export const KEPT_BANNERS = 'banners';
+
+/** The master section a start begins with: the banners the last visit kept, checked as a reply's. */
+export const startingMasterState = (): MasterState => ({
+  ...initialMasterState,
+  banners: list(readKept(KEPT_BANNERS), 'banners'),
 });
 
 export const masterActions = masterSlice.actions;

@@ -1,6 +1,6 @@
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 
-import { masterReducer } from './masterSlice';
+import { masterReducer, startingMasterState } from './masterSlice';
 import { bindRefusal, bindTokenSource } from '../api/session';
 import { endRefusedSession } from './accountActions';
 import { userReducer } from './userSlice';
@@ -25,4 +25,5 @@ export function makeStore(preloadedState?: Partial<RootState>) {
 export type AppStore = ReturnType<typeof makeStore>;
 export type AppDispatch = AppStore['dispatch'];
 
-export const store = makeStore();
+// A reload draws the banners its last visit showed until the server's reply replaces them.
+export const store = makeStore({ master: startingMasterState() });
