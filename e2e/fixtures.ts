@@ -234,6 +234,15 @@ export class App {
     await this.register(mobile, password);
     await this.signIn(mobile, password);
     await expect(this.text("Today's Game")).toBeVisible();
+    // The dashboard shows before the player's record is in; a reload before it is stored starts
+    // with a token and no record, which opens Login.
+    await expect
+      .poll(() =>
+        this.page.evaluate(
+          () => JSON.parse(window.localStorage.getItem('root') ?? 'null')?.user?.user_data != null,
+        ),
+      )
+      .toBe(true);
     return mobile;
   }
 
