@@ -34,8 +34,13 @@ function worker(url: string, ids: number[]) {
   return { child, acked, exited };
 }
 
-const until = async (test: () => boolean) => {
-  while (!test()) await new Promise((r) => setTimeout(r, 10));
+/** Waits for `test`; past `ms`, fails saying what did not happen and what `state` shows. */
+const until = async (test: () => boolean, what = 'the wait', state = () => '', ms = 60_000) => {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`${what} did not happen in ${ms} ms: ${state()}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
 };
 
 describePostgres('several processes on one PostgreSQL', () => {
@@ -111,6 +116,9 @@ function cluster(url: string, dir: string) {
       ...process.env,
       WORKERS: '4',
       DATABASE_URL: url,
+      // Other test files share the server's 100 connections: 4 a worker (and one that listens)
+      // leave room for them and for the worker started in place of the killed one.
+      DATABASE_POOL: '4',
       PORT: '0',
       DB_PATH: path.join(dir, 'unused.sqlite'),
       UPLOAD_DIR: path.join(dir, 'uploads'),
@@ -245,10 +253,22 @@ describePostgres('four backend processes behind one port (WORKERS=4)', () => {
         for (let n = 0; n < PER_LANE; n++) await place(lane, n);
       }),
     );
-    await until(() => [...outcomes.values()].filter((o) => o.reference).length >= 200);
+    const seen = () => {
+      const all = [...outcomes.values()];
+      const refused = all.filter((o) => o.answered && !o.reference);
+      return `${all.length} sent, ${all.filter((o) => o.reference).length} acknowledged, ${refused.length} refused (first: ${refused[0]?.said ?? 'none'}); server: ${server.lines.slice(-5).join(' | ')}`;
+    };
+    await until(
+      () => [...outcomes.values()].filter((o) => o.reference).length >= 200,
+      '200 acknowledged bets',
+      seen,
+    );
     process.kill(victim, 'SIGKILL');
+    let ended = false;
+    void burst.then(() => (ended = true));
+    await until(() => ended, 'the end of the burst', seen, 90_000);
     await burst;
-    await until(() => server.ready().length >= 5);
+    await until(() => server.ready().length >= 5, 'a fifth worker ready', seen);
     expect(server.lines).toContainEqual(
       `worker ${victim} ended (signal SIGKILL); starting another`,
     );
