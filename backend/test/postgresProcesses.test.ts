@@ -179,11 +179,14 @@ describePostgres('four backend processes behind one port (WORKERS=4)', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  // As the app does, a request unanswered for a while is given up and sent again with its key:
+  // one in flight when its worker was killed was seen, once, to be neither answered nor closed.
   const post = async (p: string, body: unknown, headers: Record<string, string> = {}) => {
     const res = await fetch(server.base() + p, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...headers },
       body: JSON.stringify(body),
+      signal: AbortSignal.timeout(15_000),
     });
     return { status: res.status, body: await res.json() };
   };
